@@ -1,0 +1,11 @@
+import type { CliIo } from '@/cli/io';
+
+export interface CliCommand {
+  readonly name: string;
+  /** One line: the command and its options, as shown by --help. */
+  readonly usage: string;
+  run(argv: readonly string[], io: CliIo): Promise<number>;
+}
+
+// Each subcommand lives in src/cli/commands/<name>.ts and is listed here once.
+export const commands: readonly CliCommand[] = [];

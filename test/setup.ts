@@ -1,0 +1,2 @@
+// Native modules that have no JavaScript side in Jest are mocked here, once for every test.
+export {};
