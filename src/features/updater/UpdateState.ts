@@ -1,0 +1,21 @@
+import type { UndoSummary } from '@/features/updater/UndoSummary';
+import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+
+export type UpdateState =
+  | { readonly kind: 'UpdateIdle' }
+  | {
+      readonly kind: 'UpdateRunning';
+      readonly done: number;
+      readonly total: number;
+      readonly startedAt: Date;
+    }
+  | {
+      readonly kind: 'UpdateComplete';
+      readonly summary: UpdateSummary;
+      /** Present once the session has been undone. */
+      readonly undo: UndoSummary | null;
+    }
+  | { readonly kind: 'UpdateDisabled' }
+  | { readonly kind: 'UpdateTestRulesBlocked' }
+  | { readonly kind: 'UpdateWritePermissionRequired' }
+  | { readonly kind: 'UndoRunning' };
