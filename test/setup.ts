@@ -1,2 +1,5 @@
 // Native modules that have no JavaScript side in Jest are mocked here, once for every test.
-export {};
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,7 +1,10 @@
-import { View } from 'react-native';
+import { Container } from '@/app/container/container';
+import { NumoraApp } from '@/app/NumoraApp';
 
-export function main() {
+/** Creates the one container of this run and the root view inside it; nothing is built eagerly. */
+export function main(): () => React.JSX.Element {
+  const container = new Container();
   return function Root() {
-    return <View />;
+    return <NumoraApp container={container} />;
   };
 }

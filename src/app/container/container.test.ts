@@ -17,7 +17,10 @@ class Counter extends StateController<number> {
   }
 }
 
-const counterProvider = stateSlot('counterProvider', (_get, { container }) => new Counter(container));
+const counterProvider = stateSlot(
+  'counterProvider',
+  (_get, { container }) => new Counter(container),
+);
 let builds = 0;
 const doubledProvider = valueSlot('doubledProvider', (get) => {
   builds++;
@@ -86,7 +89,7 @@ describe('Container', () => {
   it('listen fires on changes after registering, never for the present value', () => {
     const c = new Container();
     c.read(counterProvider).increment();
-    const seen: Array<[number, number]> = [];
+    const seen: [number, number][] = [];
     const stop = c.listenState(counterProvider, (next, previous) => seen.push([next, previous]));
     expect(seen).toEqual([]);
     c.read(counterProvider).increment();

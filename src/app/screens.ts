@@ -1,0 +1,18 @@
+import type { ComponentType } from 'react';
+
+import { placeholderScreen } from '@/app/PlaceholderScreen';
+import { type RouteName, routeOfPath } from '@/app/routes';
+
+/** The screen of each route; a route whose screen is not built yet shows a placeholder. */
+export const screens: Record<RouteName, ComponentType> = {
+  welcome: placeholderScreen(routeOfPath('/')),
+  permission: placeholderScreen(routeOfPath('/permission')),
+  scan: placeholderScreen(routeOfPath('/scan')),
+  results: placeholderScreen(routeOfPath('/results')),
+  preview: placeholderScreen(routeOfPath('/preview')),
+  updating: placeholderScreen(routeOfPath('/updating')),
+  'post-update': placeholderScreen(routeOfPath('/post-update')),
+  complete: placeholderScreen(routeOfPath('/complete')),
+  recovery: placeholderScreen(routeOfPath('/recovery')),
+  restore: placeholderScreen(routeOfPath('/restore')),
+};
