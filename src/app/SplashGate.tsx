@@ -1,5 +1,5 @@
 import { useStore } from 'jotai/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { splashHoldProvider } from '@/app/providers';
@@ -18,7 +18,7 @@ export function SplashGate({ children }: { children: ReactNode }): React.JSX.Ele
   const store = useStore();
   const [hold] = useState(() => store.get(splashHoldProvider));
   const [phase, setPhase] = useState<Phase>(hold > 0 ? 'showing' : 'gone');
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     if (hold <= 0) return undefined;
