@@ -1,0 +1,61 @@
+import type { NumberStatus } from './NumberStatus';
+import type { ProposalKind } from './ProposalKind';
+import type { ProposalProvenance } from './ProposalProvenance';
+
+/**
+ * The verdict on one phone entry. `proposed` and `kind` are present exactly when the status is
+ * convertible; `provenance` only with the kind addField.
+ */
+export interface NumberAnalysis {
+  readonly original: string;
+  readonly normalized: string;
+  readonly status: NumberStatus;
+  readonly proposed?: string;
+  readonly kind?: ProposalKind;
+  readonly provenance?: ProposalProvenance;
+  readonly operatorName?: string;
+  readonly rule?: string;
+  readonly reason?: string;
+}
+
+function orNull(value: string | undefined, type?: string): string {
+  if (value === undefined) return 'null';
+  return type === undefined ? value : `${type}.${value}`;
+}
+
+/** The text form used in logs. */
+export function numberAnalysisToString(a: NumberAnalysis): string {
+  return (
+    `NumberAnalysis(status: NumberStatus.${a.status}, original: ${a.original}, ` +
+    `proposed: ${orNull(a.proposed)}, kind: ${orNull(a.kind, 'ProposalKind')}, ` +
+    `provenance: ${orNull(a.provenance, 'ProposalProvenance')}, rule: ${orNull(a.rule)}, ` +
+    `reason: ${orNull(a.reason)})`
+  );
+}
+
+/** The JSON shape of an analysis: every key always present, absent values as null. */
+export interface NumberAnalysisJson {
+  readonly original: string;
+  readonly normalized: string;
+  readonly status: NumberStatus;
+  readonly proposed: string | null;
+  readonly kind: ProposalKind | null;
+  readonly provenance: ProposalProvenance | null;
+  readonly operatorName: string | null;
+  readonly rule: string | null;
+  readonly reason: string | null;
+}
+
+export function analysisToJson(a: NumberAnalysis): NumberAnalysisJson {
+  return {
+    original: a.original,
+    normalized: a.normalized,
+    status: a.status,
+    proposed: a.proposed ?? null,
+    kind: a.kind ?? null,
+    provenance: a.provenance ?? null,
+    operatorName: a.operatorName ?? null,
+    rule: a.rule ?? null,
+    reason: a.reason ?? null,
+  };
+}
