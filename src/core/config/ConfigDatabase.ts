@@ -1,0 +1,71 @@
+import { eq } from 'drizzle-orm';
+import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+
+import { type Drizzle, drizzleOn } from '@/core/db/drizzleOn';
+import { LazyDatabase } from '@/core/db/LazyDatabase';
+import type { DatabaseOpener, SqlExecutor } from '@/core/db/SqlExecutor';
+
+export const CONFIG_CACHE_FILE_NAME = 'nmr_config_cache.sqlite';
+export const CONFIG_CACHE_SCHEMA_VERSION = 1;
+
+/** One cached remote document. */
+export interface CachedEntry {
+  readonly key: string;
+  readonly jsonValue: string;
+  readonly fetchedAt: Date;
+}
+
+export const CachedEntries = sqliteTable('cached_entries', {
+  key: text('key').primaryKey(),
+  jsonValue: text('json_value').notNull(),
+  fetchedAt: integer('fetched_at', { mode: 'timestamp' }).notNull(),
+});
+
+const CREATE_CACHED_ENTRIES = `CREATE TABLE IF NOT EXISTS "cached_entries" (
+  "key" TEXT NOT NULL,
+  "json_value" TEXT NOT NULL,
+  "fetched_at" INTEGER NOT NULL,
+  PRIMARY KEY ("key")
+)`;
+
+async function prepareConfigCache(connection: SqlExecutor): Promise<void> {
+  const rows = await connection.all('PRAGMA user_version');
+  const version = Number(rows[0]?.[0] ?? 0);
+  if (version !== 0) return;
+  await connection.run(CREATE_CACHED_ENTRIES);
+  await connection.run(`PRAGMA user_version = ${CONFIG_CACHE_SCHEMA_VERSION}`);
+}
+
+/**
+ * The last good JSON text of each remote document, by key. Opened by its first statement;
+ * failures of the database reach the caller.
+ */
+export class ConfigDatabase {
+  private readonly database: LazyDatabase;
+  private readonly db: Drizzle;
+
+  constructor(opener: DatabaseOpener) {
+    this.database = new LazyDatabase(() => opener(CONFIG_CACHE_FILE_NAME), prepareConfigCache);
+    this.db = drizzleOn(this.database);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const row = await this.db
+      .select({ jsonValue: CachedEntries.jsonValue })
+      .from(CachedEntries)
+      .where(eq(CachedEntries.key, key))
+      .get();
+    return row?.jsonValue ?? undefined;
+  }
+
+  async write(key: string, jsonValue: string, time: Date): Promise<void> {
+    await this.db
+      .insert(CachedEntries)
+      .values({ key, jsonValue, fetchedAt: time })
+      .onConflictDoUpdate({ target: CachedEntries.key, set: { jsonValue, fetchedAt: time } });
+  }
+
+  close(): Promise<void> {
+    return this.database.close();
+  }
+}

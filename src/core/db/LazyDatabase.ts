@@ -1,0 +1,53 @@
+import { SerialQueue } from './SerialQueue';
+import type { SqlExecutor, SqlRow, SqlValue } from './SqlExecutor';
+
+/** Brings a freshly opened connection into shape: pragmas, schema creation or migration. */
+export type DatabaseSetup = (connection: SqlExecutor) => Promise<void>;
+
+/**
+ * A database that is opened, set up and migrated by the first statement issued on it, not when
+ * it is made. Statements, including that first opening, run one at a time in the order issued.
+ * A failed opening fails the statement that caused it; the next statement tries again.
+ */
+export class LazyDatabase implements SqlExecutor {
+  private readonly queue = new SerialQueue();
+  private connection: SqlExecutor | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly open: () => Promise<SqlExecutor>,
+    private readonly setup: DatabaseSetup,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.queue.enqueue(async () => (await this.connect()).run(sql, params));
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.enqueue(async () => (await this.connect()).all(sql, params));
+  }
+
+  /** Closes the connection if one was opened; later statements fail. */
+  close(): Promise<void> {
+    return this.queue.enqueue(async () => {
+      this.closed = true;
+      const connection = this.connection;
+      this.connection = null;
+      if (connection !== null) await connection.close();
+    });
+  }
+
+  private async connect(): Promise<SqlExecutor> {
+    if (this.closed) throw new Error('database is closed');
+    if (this.connection !== null) return this.connection;
+    const connection = await this.open();
+    try {
+      await this.setup(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    this.connection = connection;
+    return connection;
+  }
+}

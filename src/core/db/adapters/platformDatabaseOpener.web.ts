@@ -1,0 +1,1 @@
+export { expoDatabaseOpener as platformDatabaseOpener } from './expoSqliteExecutor';

@@ -1,0 +1,209 @@
+import { and, asc, desc, eq, getTableColumns, inArray, type SQL } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+
+import { insertSql, type Slots, updateSql } from '@/core/db/companionSql';
+import { type Drizzle, drizzleOn } from '@/core/db/drizzleOn';
+import { LazyDatabase } from '@/core/db/LazyDatabase';
+import type { DatabaseOpener } from '@/core/db/SqlExecutor';
+
+import type {
+  AppliedConversion,
+  JournalReason,
+  Mutation,
+  MutationKind,
+  MutationsCompanion,
+  MutationsInsert,
+  MutationSource,
+  MutationStatus,
+  SessionStatus,
+  UpdateSession,
+  UpdateSessionsCompanion,
+  UpdateSessionsInsert,
+} from './JournalRecords';
+import { JOURNAL_FILE_NAME, JOURNAL_SCHEMA_VERSION, prepareJournal } from './journalSchema';
+import { Mutations, UpdateSessions } from './journalTables';
+
+/** A row that holds NULL where its column forbids it; reading the row fails. */
+export class JournalRowError extends Error {
+  override readonly name = 'JournalRowError';
+}
+
+export interface NewSession {
+  readonly id: string;
+  readonly rulesVersion: string;
+  readonly startedAt: Date;
+  readonly totalPlanned: number;
+}
+
+export interface NewMutation {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly contactId: string;
+  readonly phoneIndex: number;
+  readonly beforeValue: string;
+  readonly afterValue: string;
+  readonly status: MutationStatus;
+  readonly createdAt: Date;
+  readonly rulesVersion: string;
+  readonly kind?: MutationKind;
+  readonly reason?: JournalReason;
+  readonly retainedValue?: string;
+  readonly retainedLabel?: string;
+  readonly source?: MutationSource;
+}
+
+function checked<R extends object>(table: SQLiteTable, row: R): R {
+  for (const [field, column] of Object.entries(getTableColumns(table))) {
+    if (column.notNull && (row as Record<string, unknown>)[field] === null) {
+      throw new JournalRowError(`NULL in ${column.name}`);
+    }
+  }
+  return Object.freeze(row);
+}
+
+/**
+ * The on-device journal of update sessions and single changes. Every operation is one
+ * statement (`restorableSessions` two), committed on its own; none checks a row's current status,
+ * so the callers own the rules about which transition is allowed when.
+ */
+export class RecoveryJournal {
+  static readonly fileName = JOURNAL_FILE_NAME;
+  static readonly schemaVersion = JOURNAL_SCHEMA_VERSION;
+
+  private readonly database: LazyDatabase;
+  private readonly db: Drizzle;
+
+  /** Opens nothing yet: the first statement opens, creates or migrates the file. */
+  constructor(opener: DatabaseOpener) {
+    this.database = new LazyDatabase(() => opener(JOURNAL_FILE_NAME), prepareJournal);
+    this.db = drizzleOn(this.database);
+  }
+
+  close(): Promise<void> {
+    return this.database.close();
+  }
+
+  // Writes
+
+  async createSession(session: NewSession): Promise<void> {
+    await this._insertSession({ ...session, status: 'inProgress', completedAt: null });
+  }
+
+  async addMutation(mutation: NewMutation): Promise<void> {
+    await this._insertMutation(mutation);
+  }
+
+  async markApplied(id: string, time: Date): Promise<void> {
+    await this._updateMutation(id, { status: 'applied', appliedAt: time });
+  }
+
+  async markFailed(id: string, reason: JournalReason): Promise<void> {
+    await this._updateMutation(id, { status: 'failed', reason });
+  }
+
+  async markRestored(id: string, time: Date, reason?: JournalReason): Promise<void> {
+    await this._updateMutation(id, { status: 'restored', restoredAt: time, reason });
+  }
+
+  async noteReason(id: string, reason: JournalReason): Promise<void> {
+    await this._updateMutation(id, { reason });
+  }
+
+  async setSessionStatus(id: string, status: SessionStatus, time: Date): Promise<void> {
+    await this._updateSession(id, { status, completedAt: time });
+  }
+
+  // Queries
+
+  async inProgressSessions(): Promise<UpdateSession[]> {
+    const rows = await this.db
+      .select()
+      .from(UpdateSessions)
+      .where(eq(UpdateSessions.status, 'inProgress'))
+      .orderBy(asc(UpdateSessions.startedAt));
+    return rows.map((row) => checked(UpdateSessions, row));
+  }
+
+  async restorableSessions(): Promise<UpdateSession[]> {
+    const owners = await this.db
+      .selectDistinct({ sessionId: Mutations.sessionId })
+      .from(Mutations)
+      .where(eq(Mutations.status, 'applied'));
+    const ids = owners.map((o) => o.sessionId).filter((id): id is string => id !== null);
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .select()
+      .from(UpdateSessions)
+      .where(and(inArray(UpdateSessions.id, ids), eq(UpdateSessions.status, 'completed')))
+      .orderBy(desc(UpdateSessions.startedAt));
+    return rows.map((row) => checked(UpdateSessions, row));
+  }
+
+  // Loads the rows and counts them; the journal is small and this keeps one query shape.
+  async restorableCount(sessionId: string): Promise<number> {
+    return (await this.mutationsWithStatus(sessionId, 'applied')).length;
+  }
+
+  async mutationsWithStatus(sessionId: string, status: MutationStatus): Promise<Mutation[]> {
+    return this._selectMutations(
+      and(eq(Mutations.sessionId, sessionId), eq(Mutations.status, status)),
+    );
+  }
+
+  async mutationsForSession(sessionId: string): Promise<Mutation[]> {
+    return this._selectMutations(eq(Mutations.sessionId, sessionId));
+  }
+
+  async appliedConversions(): Promise<AppliedConversion[]> {
+    const rows = await this.db
+      .select()
+      .from(Mutations)
+      .where(
+        and(eq(Mutations.status, 'applied'), inArray(Mutations.kind, ['replace', 'replaceRetain'])),
+      );
+    return rows.map((row) => {
+      const { afterValue, beforeValue, contactId } = checked(Mutations, row);
+      return { afterValue, beforeValue, contactId };
+    });
+  }
+
+  async hasAppliedLegacyConversions(): Promise<boolean> {
+    const rows = await this.db
+      .select({ id: Mutations.id })
+      .from(Mutations)
+      .where(and(eq(Mutations.status, 'applied'), eq(Mutations.kind, 'replace')))
+      .limit(1);
+    return rows.length > 0;
+  }
+
+  // Change records
+
+  async _insertSession(row: UpdateSessionsInsert): Promise<void> {
+    await this._run(insertSql(UpdateSessions, row as Slots));
+  }
+
+  async _insertMutation(row: MutationsInsert): Promise<void> {
+    await this._run(insertSql(Mutations, row as Slots));
+  }
+
+  async _updateSession(id: string, change: UpdateSessionsCompanion): Promise<void> {
+    await this._run(updateSql(UpdateSessions, change as Slots, eq(UpdateSessions.id, id)));
+  }
+
+  async _updateMutation(id: string, change: MutationsCompanion): Promise<void> {
+    await this._run(updateSql(Mutations, change as Slots, eq(Mutations.id, id)));
+  }
+
+  private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {
+    const rows = await this.db
+      .select()
+      .from(Mutations)
+      .where(where)
+      .orderBy(asc(Mutations.createdAt));
+    return rows.map((row) => checked(Mutations, row));
+  }
+
+  private async _run(statement: SQL): Promise<void> {
+    await this.db.run(statement);
+  }
+}

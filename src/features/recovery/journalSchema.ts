@@ -1,0 +1,67 @@
+import type { SqlExecutor } from '@/core/db/SqlExecutor';
+
+export const JOURNAL_FILE_NAME = 'nmr_recovery_journal.sqlite';
+export const JOURNAL_SCHEMA_VERSION = 2;
+
+const CREATE_UPDATE_SESSIONS = `CREATE TABLE IF NOT EXISTS "update_sessions" (
+  "id" TEXT NOT NULL,
+  "started_at" INTEGER NOT NULL,
+  "completed_at" INTEGER NULL,
+  "rules_version" TEXT NOT NULL,
+  "status" TEXT NOT NULL,
+  "total_planned" INTEGER NOT NULL,
+  PRIMARY KEY ("id")
+)`;
+
+const CREATE_MUTATIONS = `CREATE TABLE IF NOT EXISTS "mutations" (
+  "id" TEXT NOT NULL,
+  "session_id" TEXT NOT NULL REFERENCES update_sessions (id),
+  "contact_id" TEXT NOT NULL,
+  "phone_index" INTEGER NOT NULL,
+  "field_id" TEXT NULL,
+  "before_value" TEXT NOT NULL,
+  "after_value" TEXT NOT NULL,
+  "status" TEXT NOT NULL,
+  "reason" TEXT NULL,
+  "created_at" INTEGER NOT NULL,
+  "applied_at" INTEGER NULL,
+  "restored_at" INTEGER NULL,
+  "rules_version" TEXT NOT NULL,
+  "kind" TEXT NOT NULL DEFAULT 'replace',
+  "retained_value" TEXT NULL,
+  "retained_label" TEXT NULL,
+  "source" TEXT NULL,
+  PRIMARY KEY ("id")
+)`;
+
+// Version 1 had no retained entries: every change was a plain replacement.
+const ADD_VERSION_2_COLUMNS = [
+  `ALTER TABLE "mutations" ADD COLUMN "kind" TEXT NOT NULL DEFAULT 'replace'`,
+  `ALTER TABLE "mutations" ADD COLUMN "retained_value" TEXT NULL`,
+  `ALTER TABLE "mutations" ADD COLUMN "retained_label" TEXT NULL`,
+  `ALTER TABLE "mutations" ADD COLUMN "source" TEXT NULL`,
+];
+
+export async function readUserVersion(connection: SqlExecutor): Promise<number> {
+  const rows = await connection.all('PRAGMA user_version');
+  return Number(rows[0]?.[0] ?? 0);
+}
+
+/**
+ * Runs on every fresh connection. WAL with synchronous=FULL makes every completed statement
+ * durable, so a change recorded before a write survives a killed process or a power cut.
+ */
+export async function prepareJournal(connection: SqlExecutor): Promise<void> {
+  await connection.all('PRAGMA journal_mode = WAL');
+  await connection.run('PRAGMA synchronous = FULL');
+  const version = await readUserVersion(connection);
+  if (version === 0) {
+    await connection.run(CREATE_UPDATE_SESSIONS);
+    await connection.run(CREATE_MUTATIONS);
+  } else if (version < JOURNAL_SCHEMA_VERSION) {
+    for (const statement of ADD_VERSION_2_COLUMNS) await connection.run(statement);
+  }
+  if (version !== JOURNAL_SCHEMA_VERSION) {
+    await connection.run(`PRAGMA user_version = ${JOURNAL_SCHEMA_VERSION}`);
+  }
+}

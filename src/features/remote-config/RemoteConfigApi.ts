@@ -1,0 +1,71 @@
+import type { JsonObject } from '@/features/numbering/domain/JsonValue';
+import { isJsonObject } from '@/features/numbering/domain/JsonValue';
+import { withTimeout } from '@/features/updater/TimeoutError';
+
+import { decodeBody } from './decodeBody';
+
+/** The part of an HTTP answer the configuration fetch reads. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** A GET through the platform's HTTP client (`fetch` fits). */
+export type HttpFetch = (
+  url: string,
+  init: { readonly method: 'GET'; readonly signal: AbortSignal },
+) => Promise<HttpResponse>;
+
+export const CONFIG_FETCH_LIMIT_MS = 10_000;
+
+export interface RemoteConfigApiOptions {
+  readonly fetch?: HttpFetch;
+  /** Covers the whole answer, body included. */
+  readonly limitMs?: number;
+}
+
+/** Fetches the remote configuration documents; every failure answers nothing. */
+export class RemoteConfigApi {
+  private readonly fetch: HttpFetch;
+  private readonly limitMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    options: RemoteConfigApiOptions = {},
+  ) {
+    this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.limitMs = options.limitMs ?? CONFIG_FETCH_LIMIT_MS;
+  }
+
+  fetchNumberingPlan(): Promise<JsonObject | undefined> {
+    return this._getJson('/numbering-plans/GM');
+  }
+
+  fetchAppConfig(): Promise<JsonObject | undefined> {
+    return this._getJson('/app-config');
+  }
+
+  /** GET base URL + path: a JSON object on status 200, else nothing. Never fails, never retries. */
+  async _getJson(path: string): Promise<JsonObject | undefined> {
+    // AbortSignal.timeout may be missing on Hermes; the controller also lets go of a body that
+    // is still arriving when the limit strikes.
+    const abort = new AbortController();
+    try {
+      const url = new URL(this.baseUrl + path).toString();
+      const text = await withTimeout(async () => {
+        const response = await this.fetch(url, { method: 'GET', signal: abort.signal });
+        if (response.status !== 200) return undefined;
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return decodeBody(bytes, response.headers.get('content-type'));
+      }, this.limitMs);
+      if (text === undefined) return undefined;
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? (value as JsonObject) : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      abort.abort();
+    }
+  }
+}
