@@ -1,6 +1,24 @@
+import type { ClassificationReason } from './Classification';
 import type { NumberStatus } from './NumberStatus';
 import type { ProposalKind } from './ProposalKind';
 import type { ProposalProvenance } from './ProposalProvenance';
+
+/** Reasons the engines add to the classifier's. */
+export const ENGINE_REASONS = [
+  'transformation_failed_validation',
+  'old_number_kept',
+  'inference_unavailable',
+  'no_verified_reversal',
+  'multiple_possible_reversals',
+  'recorded_value_not_legacy',
+  'old_number_present',
+  'already_in_old_format',
+] as const;
+
+export type EngineReason = (typeof ENGINE_REASONS)[number];
+
+/** Why nothing is proposed for a number. */
+export type AnalysisReason = ClassificationReason | EngineReason;
 
 /**
  * The verdict on one phone entry. `proposed` and `kind` are present exactly when the status is
@@ -15,7 +33,7 @@ export interface NumberAnalysis {
   readonly provenance?: ProposalProvenance;
   readonly operatorName?: string;
   readonly rule?: string;
-  readonly reason?: string;
+  readonly reason?: AnalysisReason;
 }
 
 function orNull(value: string | undefined, type?: string): string {
@@ -43,7 +61,7 @@ export interface NumberAnalysisJson {
   readonly provenance: ProposalProvenance | null;
   readonly operatorName: string | null;
   readonly rule: string | null;
-  readonly reason: string | null;
+  readonly reason: AnalysisReason | null;
 }
 
 export function analysisToJson(a: NumberAnalysis): NumberAnalysisJson {

@@ -1,0 +1,121 @@
+import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import type { NumberingPlan, NumberingRule } from '@/features/numbering/domain/NumberingPlan';
+
+import type { Classification } from './Classification';
+import type { NumberAnalysis } from './NumberAnalysis';
+import type { NumberAnalyzer } from './NumberAnalyzer';
+import { NumberClassifier } from './NumberClassifier';
+import { NumberingRuleEngine } from './NumberingRuleEngine';
+import { PhoneNormalizer } from './PhoneNormalizer';
+import { normalizedText, presentNsn } from './presentNsn';
+
+/**
+ * Works a new-format number back to its legacy number by the plan's "prepend" rules. A reversal
+ * is proposed only when it is verified (the old number converts forward to exactly this number)
+ * and unique (no other old number does).
+ */
+export class ReverseEngine implements NumberAnalyzer {
+  readonly _ruleEngine: NumberingRuleEngine;
+  readonly _classifier: NumberClassifier;
+
+  constructor(readonly plan: NumberingPlan) {
+    this._ruleEngine = new NumberingRuleEngine(plan);
+    this._classifier = new NumberClassifier(plan, this._ruleEngine);
+  }
+
+  analyze(text: string): NumberAnalysis {
+    const number = PhoneNormalizer.normalize(text);
+    const normalized = normalizedText(number);
+    const classification = this._classifier.classify(number);
+    if (classification.status === 'alreadyConverted' && classification.nsn !== undefined) {
+      return this._reverse(text, normalized, classification, classification.nsn);
+    }
+    if (classification.status === 'convertible') {
+      return {
+        original: text,
+        normalized,
+        status: 'alreadyConverted',
+        reason: 'already_in_old_format',
+      };
+    }
+    return {
+      original: text,
+      normalized,
+      status: classification.status,
+      reason: classification.reason,
+    };
+  }
+
+  private _reverse(
+    text: string,
+    normalized: string,
+    classification: Classification,
+    nsn: string,
+  ): NumberAnalysis {
+    let found: string | undefined;
+    let foundRule: NumberingRule | undefined;
+    let several = false;
+    for (const rule of this.plan.activeRules) {
+      if (rule.transformationType !== 'prepend') continue;
+      const digits = rule.parameters['digits'];
+      if (typeof digits !== 'string' || digits.length === 0 || !nsn.startsWith(digits)) continue;
+      const oldNsn = nsn.slice(digits.length);
+      if (!this.plan.legacyNsnLengths.includes(oldNsn.length)) continue;
+      const match = this._ruleEngine.apply(oldNsn);
+      if (match === undefined || match.targetNsn !== nsn) continue;
+      if (found !== undefined && found !== oldNsn) several = true;
+      found = oldNsn;
+      // The rule that converts the old number forward names the operator; with two rules that
+      // prepend the same digits that is not necessarily the one iterated here.
+      foundRule = match.rule;
+    }
+    if (several) {
+      return {
+        original: text,
+        normalized,
+        status: 'ambiguous',
+        reason: 'multiple_possible_reversals',
+      };
+    }
+    if (found === undefined || foundRule === undefined) {
+      return { original: text, normalized, status: 'ambiguous', reason: 'no_verified_reversal' };
+    }
+    return {
+      original: text,
+      normalized,
+      status: 'convertible',
+      proposed: presentNsn(this.plan.callingCode, found, classification.style),
+      kind: 'replaceField',
+      operatorName: foundRule.operator,
+      rule: foundRule.id,
+    };
+  }
+
+  analyzeContact(contact: ContactRecord): readonly NumberAnalysis[] {
+    const results = contact.phones.map((phone) => this.analyze(phone.number));
+    if (!results.some((r) => r.status === 'convertible')) return results;
+    const legacyPresent = new Set<string>();
+    for (const phone of contact.phones) {
+      const legacy = this._legacyNsnOf(phone.number);
+      if (legacy !== undefined) legacyPresent.add(legacy);
+    }
+    return results.map((result) => {
+      if (result.status !== 'convertible' || result.proposed === undefined) return result;
+      const legacy = this._legacyNsnOf(result.proposed);
+      if (legacy === undefined || !legacyPresent.has(legacy)) return result;
+      return {
+        original: result.original,
+        normalized: result.normalized,
+        status: 'alreadyConverted',
+        operatorName: result.operatorName,
+        rule: result.rule,
+        reason: 'old_number_present',
+      };
+    });
+  }
+
+  /** The legacy NSN of a text, when it classifies as a convertible legacy number. */
+  _legacyNsnOf(text: string): string | undefined {
+    return this._classifier.classify(PhoneNormalizer.normalize(text)).legacyNsn;
+  }
+}
