@@ -1,0 +1,99 @@
+import type { AppLocalizations } from './AppLocalizations';
+import { AppLocalizationsDelegate, parseLocale, resolveLocale } from './AppLocalizationsDelegate';
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+
+const m: AppLocalizations = new AppLocalizationsEn();
+
+describe('AppLocalizationsEn', () => {
+  it('is the catalogue of "en" titled Numora', () => {
+    expect(m.localeName).toBe('en');
+    expect(m.appTitle).toBe('Numora');
+  });
+
+  it.each<[string, (l: AppLocalizations) => string, string]>([
+    ['scanProgress ungrouped', (l) => l.scanProgress(1200, 1500), '1200 of 1500 contacts scanned'],
+    ['resultsContactsScanned', (l) => l.resultsContactsScanned(12345), '12345 contacts scanned'],
+    [
+      'rulesVersionLabel',
+      (l) => l.rulesVersionLabel('GM-2026-v1'),
+      'Official numbering rules: GM-2026-v1',
+    ],
+    [
+      'testRulesBanner',
+      (l) => l.testRulesBanner('GM-TEST-1'),
+      'Test rules (GM-TEST-1) \u2014 not the official numbering plan',
+    ],
+    [
+      'previewAddNote 0 (no zero form)',
+      (l) => l.previewAddNote(0),
+      '0 old numbers can be added back.',
+    ],
+    ['previewAddNote 1', (l) => l.previewAddNote(1), '1 old number can be added back.'],
+    ['previewAddNote 2', (l) => l.previewAddNote(2), '2 old numbers can be added back.'],
+    ['previewUpdateCta', (l) => l.previewUpdateCta(1000), 'Update 1000 Numbers'],
+    [
+      'confirmBody',
+      (l) => l.confirmBody(3),
+      'The app will change 3 numbers. The previous values are saved first, so you can always undo.',
+    ],
+    ['confirmFixLine 0', (l) => l.confirmFixLine(0), '0 numbers will be updated.'],
+    ['confirmFixLine 1', (l) => l.confirmFixLine(1), '1 number will be updated.'],
+    ['confirmFixLine 21', (l) => l.confirmFixLine(21), '21 numbers will be updated.'],
+    ['confirmAddLine 0', (l) => l.confirmAddLine(0), '0 old numbers will be added back.'],
+    ['confirmAddLine 1', (l) => l.confirmAddLine(1), '1 old number will be added back.'],
+    ['confirmAddLine 4', (l) => l.confirmAddLine(4), '4 old numbers will be added back.'],
+    ['updateProgress', (l) => l.updateProgress(1000, 10000), '1000 of 10000 numbers updated'],
+    ['updateEstimate 0 (zero form)', (l) => l.updateEstimate(0), 'Less than a minute left'],
+    ['updateEstimate 1', (l) => l.updateEstimate(1), 'About 1 minute left'],
+    ['updateEstimate 2', (l) => l.updateEstimate(2), 'About 2 minutes left'],
+    ['updateEstimate 1234', (l) => l.updateEstimate(1234), 'About 1234 minutes left'],
+    ['contactsUpdatedLabel 0', (l) => l.contactsUpdatedLabel(0), 'contacts updated'],
+    ['contactsUpdatedLabel 1', (l) => l.contactsUpdatedLabel(1), 'contact updated'],
+    ['contactsUpdatedLabel 5', (l) => l.contactsUpdatedLabel(5), 'contacts updated'],
+    ['exampleLabel', (l) => l.exampleLabel('Awa Jallow'), 'Example \u2014 Awa Jallow'],
+    ['restoreBody', (l) => l.restoreBody(1), '1 numbers will go back to how they were.'],
+    ['undoResult', (l) => l.undoResult(1001, 0), '1001 numbers put back, 0 skipped'],
+  ])('%s', (_name, call, expected) => {
+    expect(call(m)).toBe(expected);
+  });
+
+  it('writes large counts without grouping or exponent', () => {
+    expect(m.scanProgress(1_000_000, 123_456_789)).toBe('1000000 of 123456789 contacts scanned');
+  });
+});
+
+describe('AppLocalizationsDelegate', () => {
+  it.each([
+    ['en', true],
+    ['en-GB', true],
+    ['en_US', true],
+    ['fr', false],
+    ['fr-FR', false],
+    ['iw', false],
+    ['he', false],
+  ])('isSupported(%s) is %s', (tag, supported) => {
+    expect(AppLocalizationsDelegate.isSupported(parseLocale(tag))).toBe(supported);
+  });
+
+  it('loads English at once for an English locale', async () => {
+    await expect(AppLocalizationsDelegate.load(parseLocale('en_GM'))).resolves.toBeInstanceOf(
+      AppLocalizationsEn,
+    );
+  });
+
+  it('fails for another language with the catalogue-setup message', async () => {
+    await expect(AppLocalizationsDelegate.load(parseLocale('fr_FR'))).rejects.toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr_FR"\. /,
+    );
+  });
+
+  it('never asks to reload', () => {
+    expect(AppLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+
+  it('resolves a French device to English', () => {
+    const locale = resolveLocale([parseLocale('fr-FR'), parseLocale('wo-SN')]);
+    expect(locale.languageCode).toBe('en');
+    expect(AppLocalizationsDelegate.loadNow(locale).previewUpdateCta(2)).toBe('Update 2 Numbers');
+  });
+});
