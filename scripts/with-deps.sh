@@ -4,11 +4,16 @@
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
-stamp="node_modules/.numora-installed"
-if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt "$stamp" ]; then
-  echo "numora: installing dependencies (npm ci)…" >&2
-  npm ci --no-audit --no-fund --loglevel=error >&2
-  touch "$stamp"
+# npm writes node_modules/.package-lock.json after every install; a lock file newer than it
+# means the dependencies changed since.
+installed="node_modules/.package-lock.json"
+if [ ! -x node_modules/.bin/node ] || [ ! -f "$installed" ] || [ package-lock.json -nt "$installed" ]; then
+  echo "numora: installing dependencies…" >&2
+  if [ -d node_modules ]; then
+    npm install --no-audit --no-fund --loglevel=error >&2
+  else
+    npm ci --no-audit --no-fund --loglevel=error >&2
+  fi
 fi
 export PATH="$root/node_modules/.bin:$PATH"
 if [ "$#" -eq 0 ]; then exit 0; fi

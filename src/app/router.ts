@@ -27,9 +27,9 @@ export function currentPath(): RoutePath | undefined {
 export const linking: LinkingOptions<RouteParams> = {
   prefixes: ['numora://'],
   config: {
-    initialRouteName: 'welcome',
-    screens: Object.fromEntries(
-      routeTable.map((r) => [r.name, { path: r.path.slice(1), exact: true }]),
-    ) as Record<RouteName, { path: string; exact: true }>,
+    screens: Object.fromEntries(routeTable.map((r) => [r.name, r.path.slice(1)])) as Record<
+      RouteName,
+      string
+    >,
   },
 };
