@@ -52,7 +52,7 @@ describe('NumoraApp', () => {
       await act(() => go(route.path));
       expect(currentPath()).toBe(route.path);
       expect(screen.getByTestId(`screen-${route.name}`)).toBeOnTheScreen();
-      expect(navigationRef.getRootState().routes).toHaveLength(1);
+      expect(navigationRef.getRootState()?.routes).toHaveLength(1);
       expect(navigationRef.canGoBack()).toBe(false);
     }
   });
