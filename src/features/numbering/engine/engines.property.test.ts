@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
