@@ -1,0 +1,447 @@
+/** @jest-environment node */
+import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
+import type { NewMutation } from '@/features/recovery/RecoveryJournal';
+import { changeIdOf, sessionIdAt } from '@/features/updater/ContactUpdateService';
+import {
+  candidate,
+  convertible,
+  phonesOf,
+  rig,
+  setPhones,
+  withOverrides,
+} from '@/features/updater/testKit';
+
+const OLD = '7123456';
+const NEW = '877123456';
+const OLD_B = '7654321';
+const NEW_B = '877654321';
+const noProgress = (): void => undefined;
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+async function onlySession(r: ReturnType<typeof rig>, id: string) {
+  const open = await r.journal.inProgressSessions();
+  return {
+    open: open.map((s) => s.id).includes(id),
+    rows: await r.journal.mutationsForSession(id),
+  };
+}
+
+describe('ContactUpdateService.runSession', () => {
+  it('names the session after its start in microseconds, base 36, and each change by position', async () => {
+    const at = new Date(Date.UTC(2026, 8, 10, 8, 0, 0, 123));
+    expect(sessionIdAt(at)).toBe(`ses-${(at.getTime() * 1000).toString(36)}`);
+    expect(sessionIdAt(at)).toMatch(/^ses-[0-9a-z]+$/);
+    expect(changeIdOf('ses-abc', 12)).toBe('ses-abc-m12');
+  });
+
+  it('creates and closes a session for an empty list', async () => {
+    const calls: unknown[][] = [];
+    const r = rig(
+      {},
+      {},
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            createSession: async (session) => {
+              calls.push(['create', session.totalPlanned, session.rulesVersion]);
+              return base.createSession(session);
+            },
+            setSessionStatus: async (id, status, time) => {
+              calls.push(['close', id, status]);
+              return base.setSessionStatus(id, status, time);
+            },
+          }),
+      },
+    );
+    const summary = await r.service.runSession([], noProgress, 'GM-2026-v1');
+    expect(summary).toEqual({
+      sessionId: summary.sessionId,
+      applied: 0,
+      skipped: 0,
+      failed: 0,
+      added: 0,
+    });
+    expect(calls).toEqual([
+      ['create', 0, 'GM-2026-v1'],
+      ['close', summary.sessionId, 'completed'],
+    ]);
+    expect(await r.journal.inProgressSessions()).toEqual([]);
+  });
+
+  type Refusal = {
+    readonly reason: string;
+    readonly contacts?: Record<string, readonly (readonly [string, string?])[]>;
+    readonly phoneIndex?: number;
+    readonly fresh?: Partial<NumberAnalysis>;
+    readonly scanned?: Partial<NumberAnalysis>;
+    readonly rulesVersion?: string;
+    readonly failRead?: 'timeout' | 'error';
+    readonly before: string;
+  };
+
+  it.each<Refusal>([
+    { reason: 'rules_version_changed', rulesVersion: 'GM-2025-v0', before: OLD },
+    { reason: 'contact_read_timeout', failRead: 'timeout', before: OLD },
+    { reason: 'contact_read_failed', failRead: 'error', before: OLD },
+    { reason: 'contact_missing', contacts: { other: [[OLD]] }, before: OLD },
+    { reason: 'phone_field_missing', phoneIndex: 1, before: OLD },
+    { reason: 'value_changed_since_scan', contacts: { a: [['7123457']] }, before: '7123457' },
+    { reason: 'already_converted', fresh: { status: 'alreadyConverted' }, before: OLD },
+    { reason: 'no_longer_convertible', fresh: { status: 'ambiguous' }, before: OLD },
+    {
+      reason: 'no_longer_convertible',
+      fresh: { status: 'convertible', kind: 'replaceField' },
+      before: OLD,
+    },
+    { reason: 'proposal_mismatch', fresh: convertible('867123456'), before: OLD },
+    {
+      reason: 'proposal_kind_mismatch',
+      fresh: convertible(NEW, 'replaceFieldKeepingOld'),
+      before: OLD,
+    },
+    {
+      reason: 'add_without_provenance',
+      scanned: convertible(NEW, 'addField'),
+      fresh: convertible(NEW, 'addField'),
+      before: OLD,
+    },
+  ])('refuses with "$reason" and records the number it saw', async (c) => {
+    const contacts = c.contacts ?? { a: [[OLD]] };
+    const r = rig(
+      contacts,
+      { [OLD]: c.fresh ?? convertible(NEW) },
+      {
+        readMs: 20,
+        repository: (base) =>
+          c.failRead === undefined
+            ? base
+            : withOverrides(base, {
+                getContact: (): Promise<ContactRecord | null> =>
+                  c.failRead === 'timeout' ? never() : Promise.reject(new Error('disk')),
+              }),
+      },
+    );
+    const item = candidate('a', c.phoneIndex ?? 0, OLD, c.scanned ?? convertible(NEW));
+
+    const summary = await r.service.runSession([item], noProgress, c.rulesVersion ?? 'GM-2026-v1');
+
+    expect(summary).toMatchObject({ applied: 0, skipped: 1, failed: 0, added: 0 });
+    const { open, rows } = await onlySession(r, summary.sessionId);
+    expect(open).toBe(false);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      id: `${summary.sessionId}-m1`,
+      status: 'skipped',
+      reason: c.reason,
+      beforeValue: c.before,
+      afterValue: '',
+      kind: 'replace',
+      retainedValue: null,
+      source: null,
+      contactId: 'a',
+    });
+    expect(r.book.callCount('update')).toBe(0);
+    if (c.reason === 'rules_version_changed') expect(r.book.callCount('getById')).toBe(0);
+  });
+
+  it.each([
+    {
+      kind: 'replaceField' as const,
+      book: [[OLD]] as const,
+      verdict: convertible(NEW),
+      row: {
+        kind: 'replace',
+        beforeValue: OLD,
+        afterValue: NEW,
+        retainedValue: null,
+        retainedLabel: null,
+        source: null,
+      },
+      after: [`${NEW}/mobile`],
+      added: 0,
+    },
+    {
+      kind: 'replaceFieldKeepingOld' as const,
+      book: [[OLD]] as const,
+      verdict: convertible(NEW, 'replaceFieldKeepingOld'),
+      row: {
+        kind: 'replaceRetain',
+        beforeValue: OLD,
+        afterValue: NEW,
+        retainedValue: OLD,
+        retainedLabel: 'old',
+        source: null,
+      },
+      after: [`${NEW}/mobile`, `${OLD}/old`],
+      added: 0,
+    },
+    {
+      kind: 'addField recorded' as const,
+      book: [[NEW]] as const,
+      verdict: convertible(OLD, 'addField', 'recorded'),
+      row: {
+        kind: 'add',
+        beforeValue: NEW,
+        afterValue: NEW,
+        retainedValue: OLD,
+        retainedLabel: 'old',
+        source: 'journal',
+      },
+      after: [`${NEW}/mobile`, `${OLD}/old`],
+      added: 1,
+    },
+    {
+      kind: 'addField inferred' as const,
+      book: [[NEW]] as const,
+      verdict: convertible(OLD, 'addField', 'inferred'),
+      row: {
+        kind: 'add',
+        beforeValue: NEW,
+        afterValue: NEW,
+        retainedValue: OLD,
+        retainedLabel: 'old',
+        source: 'rules',
+      },
+      after: [`${NEW}/mobile`, `${OLD}/old`],
+      added: 1,
+    },
+  ])('writes a $kind proposal after committing its pending row', async (c) => {
+    const current = c.book[0][0];
+    const session = { id: '' };
+    const seenAtWrite: string[] = [];
+    const r = rig(
+      { a: c.book },
+      { [current]: c.verdict },
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            createSession: async (s) => {
+              session.id = s.id;
+              await base.createSession(s);
+            },
+          }),
+        repository: (base) => {
+          const spy = async (): Promise<void> => {
+            const rows = await r.journal.mutationsForSession(session.id);
+            seenAtWrite.push(...rows.map((m) => m.status));
+          };
+          return withOverrides(base, {
+            writePhoneNumber: async (...a) => {
+              await spy();
+              return base.writePhoneNumber(...a);
+            },
+            replaceAndRetainPhoneNumber: async (...a) => {
+              await spy();
+              return base.replaceAndRetainPhoneNumber(...a);
+            },
+            addPhoneNumber: async (...a) => {
+              await spy();
+              return base.addPhoneNumber(...a);
+            },
+          });
+        },
+      },
+    );
+
+    const summary = await r.service.runSession(
+      [candidate('a', 0, current, c.verdict)],
+      noProgress,
+      'GM-2026-v1',
+    );
+
+    expect(seenAtWrite).toEqual(['pending']);
+    expect(summary).toMatchObject({ applied: 1, skipped: 0, failed: 0, added: c.added });
+    const { open, rows } = await onlySession(r, summary.sessionId);
+    expect(open).toBe(false);
+    expect(rows[0]).toMatchObject({ status: 'applied', reason: null, ...c.row });
+    expect(rows[0]?.appliedAt).toBeInstanceOf(Date);
+    expect(phonesOf(r.book, 'a')).toEqual(c.after);
+  });
+
+  it('leaves the contact untouched when the pending row cannot be recorded, and goes on', async () => {
+    const r = rig(
+      { a: [[OLD]], b: [[OLD_B]] },
+      { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            addMutation: async (m: NewMutation) => {
+              if (m.status === 'pending' && m.contactId === 'a') throw new Error('disk full');
+              return base.addMutation(m);
+            },
+          }),
+      },
+    );
+    const summary = await r.service.runSession(
+      [candidate('a', 0, OLD, convertible(NEW)), candidate('b', 0, OLD_B, convertible(NEW_B))],
+      noProgress,
+      'GM-2026-v1',
+    );
+    expect(summary).toMatchObject({ applied: 1, failed: 1 });
+    const { rows } = await onlySession(r, summary.sessionId);
+    expect(rows.map((m) => [m.contactId, m.status, m.reason, m.beforeValue, m.afterValue])).toEqual(
+      [
+        ['a', 'failed', 'item_error', OLD, ''],
+        ['b', 'applied', null, OLD_B, NEW_B],
+      ],
+    );
+    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
+  });
+
+  it('records a failing write and still handles the next item', async () => {
+    const r = rig(
+      { a: [[OLD]], b: [[OLD_B]] },
+      { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
+    );
+    r.book.setFaults({ failWrite: { contactIds: ['a'] } });
+    const summary = await r.service.runSession(
+      [candidate('a', 0, OLD, convertible(NEW)), candidate('b', 0, OLD_B, convertible(NEW_B))],
+      noProgress,
+      'GM-2026-v1',
+    );
+    expect(summary).toMatchObject({ applied: 1, skipped: 0, failed: 1 });
+    const { open, rows } = await onlySession(r, summary.sessionId);
+    expect(open).toBe(false);
+    expect(rows.map((m) => [m.status, m.reason])).toEqual([
+      ['failed', 'write_failed'],
+      ['applied', null],
+    ]);
+    expect(phonesOf(r.book, 'b')).toEqual([`${NEW_B}/mobile`]);
+  });
+
+  describe('a write that does not answer in time', () => {
+    it.each([
+      ['lands', { landed: true }, 'applied', null, 0],
+      ['certainly did not land', { landed: false }, 'failed', 'write_timeout', 1],
+    ] as const)(
+      'is settled by reading back when it %s',
+      async (_name, fault, status, reason, failed) => {
+        const r = rig({ a: [[OLD]] }, { [OLD]: convertible(NEW) }, { writeMs: 20 });
+        r.book.setFaults({ unansweredWrite: { target: true, landed: fault.landed } });
+        const summary = await r.service.runSession(
+          [candidate('a', 0, OLD, convertible(NEW))],
+          noProgress,
+          'GM-2026-v1',
+        );
+        expect(summary).toMatchObject({ applied: failed === 0 ? 1 : 0, failed });
+        const { open, rows } = await onlySession(r, summary.sessionId);
+        expect(open).toBe(false);
+        expect(rows[0]).toMatchObject({ status, reason });
+      },
+    );
+
+    it.each([
+      [
+        'the entry holds a third number',
+        'replaceField' as const,
+        async (r: ReturnType<typeof rig>) => setPhones(r.book, 'a', [['7000000']]),
+      ],
+      [
+        'a keep-old write shows the new number but no old entry',
+        'replaceFieldKeepingOld' as const,
+        async (r: ReturnType<typeof rig>) => setPhones(r.book, 'a', [[NEW]]),
+      ],
+      ['the read-back fails', 'replaceField' as const, null],
+    ])('stays pending and keeps the session open when %s', async (_name, kind, edit) => {
+      let reads = 0;
+      const r: ReturnType<typeof rig> = rig(
+        { a: [[OLD]] },
+        { [OLD]: convertible(NEW, kind) },
+        {
+          writeMs: 20,
+          readMs: 20,
+          repository: (base) => {
+            const hang = async (): Promise<void> => {
+              if (edit !== null) await edit(r);
+              return never();
+            };
+            return withOverrides(base, {
+              writePhoneNumber: hang,
+              replaceAndRetainPhoneNumber: hang,
+              getContact: (id: string) => {
+                reads++;
+                if (edit === null && reads > 1) return Promise.reject(new Error('gone quiet'));
+                return base.getContact(id);
+              },
+            });
+          },
+        },
+      );
+      const summary = await r.service.runSession(
+        [candidate('a', 0, OLD, convertible(NEW, kind))],
+        noProgress,
+        'GM-2026-v1',
+      );
+      expect(summary).toMatchObject({ applied: 0, skipped: 0, failed: 1 });
+      const { open, rows } = await onlySession(r, summary.sessionId);
+      expect(open).toBe(true);
+      expect(rows[0]).toMatchObject({ status: 'pending', reason: 'write_unconfirmed' });
+    });
+  });
+
+  it('counts a mixed session and reports progress after every item', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+    const contacts: Record<string, (readonly [string])[]> = {};
+    const items = ids.map((id, i) => {
+      const add = i >= 8;
+      const number = add ? `87700000${i}` : `770000${i}`;
+      if (i !== 5) contacts[id] = [[number]];
+      return {
+        id,
+        number,
+        verdict: add
+          ? convertible(`770000${i}`, 'addField', 'inferred')
+          : convertible(`87${number}`),
+      };
+    });
+    const verdicts = Object.fromEntries(items.map((x) => [x.number, x.verdict]));
+    // 3 skipped: contact f gone, g's number edited, h's proposal changed; 1 write fails (e).
+    contacts.g = [['7009999']];
+    verdicts[items[7]!.number] = convertible('999');
+    const r = rig(contacts, verdicts);
+    r.book.setFaults({ failWrite: { contactIds: ['e'] } });
+    const progress: [number, number][] = [];
+    const summary = await r.service.runSession(
+      items.map((x) => candidate(x.id, 0, x.number, x.verdict)),
+      (done, total) => progress.push([done, total]),
+      'GM-2026-v1',
+    );
+    expect(summary).toEqual({
+      sessionId: summary.sessionId,
+      applied: 6,
+      skipped: 3,
+      failed: 1,
+      added: 2,
+    });
+    expect(progress).toEqual(ids.map((_, i) => [i + 1, 10]));
+  });
+
+  it('checks a second item of one contact against what the first left', async () => {
+    const r = rig(
+      { a: [[OLD], [OLD_B]] },
+      {
+        [OLD]: convertible(NEW, 'replaceFieldKeepingOld'),
+        [OLD_B]: convertible(NEW_B, 'replaceFieldKeepingOld'),
+      },
+    );
+    const summary = await r.service.runSession(
+      [
+        candidate('a', 0, OLD, convertible(NEW, 'replaceFieldKeepingOld')),
+        candidate('a', 1, OLD_B, convertible(NEW_B, 'replaceFieldKeepingOld')),
+      ],
+      noProgress,
+      'GM-2026-v1',
+    );
+    expect(summary.applied).toBe(2);
+    expect(phonesOf(r.book, 'a')).toEqual([
+      `${NEW}/mobile`,
+      `${NEW_B}/mobile`,
+      `${OLD}/old`,
+      `${OLD_B}/old`,
+    ]);
+  });
+});
