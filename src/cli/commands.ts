@@ -1,3 +1,5 @@
+import { analyzeCommand } from '@/cli/commands/analyze';
+import { planCommand } from '@/cli/commands/plan';
 import type { CliIo } from '@/cli/io';
 
 export interface CliCommand {
@@ -8,4 +10,4 @@ export interface CliCommand {
 }
 
 // Each subcommand lives in src/cli/commands/<name>.ts and is listed here once.
-export const commands: readonly CliCommand[] = [];
+export const commands: readonly CliCommand[] = [planCommand, analyzeCommand];

@@ -1,0 +1,208 @@
+import { resolve } from 'node:path';
+
+import { atom } from 'jotai/vanilla';
+
+import { Container } from '@/app/container/container';
+import { choiceOption, parseArgs, stringOption, UsageError } from '@/cli/args';
+import type { CliCommand } from '@/cli/commands';
+import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
+import { clockProvider } from '@/core/config/clockProvider';
+import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { isJsonObject } from '@/features/numbering/domain/JsonValue';
+import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
+import { parseIsoDateTime } from '@/features/numbering/domain/parseIsoDateTime';
+import {
+  type RecordedConversion,
+  RecordedConversions,
+} from '@/features/numbering/domain/RecordedConversions';
+import {
+  analysisToJson,
+  type NumberAnalysisJson,
+} from '@/features/numbering/engine/NumberAnalysis';
+import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
+import {
+  conversionEngineProvider,
+  reverseEngineProvider,
+} from '@/features/numbering/engine/providers';
+import { recordedConversionsProvider } from '@/features/recovery/providers';
+import type { ActivePlanController } from '@/features/remote-config/ActivePlanController';
+import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
+import type { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';
+import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
+
+import { failureText, readPlanFile } from './plan';
+
+const MODES = ['convert', 'restore'] as const;
+type Mode = (typeof MODES)[number];
+
+/** Bad contacts on stdin: one line on stderr, exit 2, nothing on stdout. */
+function badInput(message: string): CliFailure {
+  return new CliFailure(message, 2);
+}
+
+/** Decodes the contacts given on stdin: an array of {id, displayName?, phones: [{label?, number}]}. */
+export function parseContacts(text: string): ContactRecord[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw badInput(`stdin is not JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(value)) throw badInput('stdin must hold a JSON array of contacts');
+  return (value as readonly unknown[]).map((raw, i) => {
+    if (!isJsonObject(raw)) throw badInput(`contact ${i} is not an object`);
+    const id = raw['id'];
+    if (typeof id !== 'string') throw badInput(`contact ${i} has no id`);
+    const displayName = raw['displayName'] ?? '';
+    if (typeof displayName !== 'string') {
+      throw badInput(`contact ${id}: displayName is not a string`);
+    }
+    const phones = raw['phones'];
+    if (!Array.isArray(phones)) throw badInput(`contact ${id} has no phones array`);
+    return {
+      id,
+      displayName,
+      phones: (phones as readonly unknown[]).map((phone, j): ContactPhone => {
+        if (!isJsonObject(phone)) throw badInput(`contact ${id}: phone ${j} is not an object`);
+        const number = phone['number'];
+        if (typeof number !== 'string') {
+          throw badInput(`contact ${id}: phone ${j} number is not a string`);
+        }
+        const label = phone['label'] ?? '';
+        if (typeof label !== 'string') {
+          throw badInput(`contact ${id}: phone ${j} label is not a string`);
+        }
+        return { label, number };
+      }),
+    };
+  });
+}
+
+function parseFlags(text: string): FeatureFlags {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UsageError('--flags must be a JSON object of flag name to boolean');
+  }
+  if (!isJsonObject(value)) {
+    throw new UsageError('--flags must be a JSON object of flag name to boolean');
+  }
+  const flags = new Map(defaultFeatureFlags);
+  for (const [name, member] of Object.entries(value)) {
+    if (typeof member !== 'boolean') throw new UsageError(`--flags: "${name}" is not a boolean`);
+    flags.set(name, member);
+  }
+  return flags;
+}
+
+/** Applied conversions in journal order, as the journal would give them. */
+function readRecorded(io: CliIo, file: string): RecordedConversions {
+  let value: unknown;
+  try {
+    value = JSON.parse(readTextFile(resolve(io.cwd, file)));
+  } catch (error) {
+    if (error instanceof CliFailure) throw error;
+    throw new CliFailure(`${file} is not JSON: ${(error as Error).message}`, 1);
+  }
+  if (!Array.isArray(value)) throw new CliFailure(`${file} must hold a JSON array`, 1);
+  const records = (value as readonly unknown[]).map((raw, i): RecordedConversion => {
+    if (
+      !isJsonObject(raw) ||
+      typeof raw['contactId'] !== 'string' ||
+      typeof raw['afterValue'] !== 'string' ||
+      typeof raw['beforeValue'] !== 'string'
+    ) {
+      throw new CliFailure(
+        `${file}: record ${i} needs text "contactId", "afterValue" and "beforeValue"`,
+        1,
+      );
+    }
+    return {
+      contactId: raw['contactId'],
+      afterValue: raw['afterValue'],
+      beforeValue: raw['beforeValue'],
+    };
+  });
+  return RecordedConversions.fromRecords(records);
+}
+
+// The command line fixes the configuration holders' states instead of fetching them; the
+// engine slots only watch those states.
+function fixedState<C>(state: unknown): C {
+  return { stateAtom: atom(state) } as unknown as C;
+}
+
+function parseNow(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseIsoDateTime(text);
+  } catch (error) {
+    throw new UsageError(`--now: ${failureText(error)}`);
+  }
+}
+
+export interface AnalyzeOptions {
+  readonly mode: Mode;
+  readonly flags: FeatureFlags;
+  readonly now?: Date;
+  readonly plan?: NumberingPlan;
+  readonly recorded: RecordedConversions;
+}
+
+/** The analyser the app would use, built through the same slots. */
+export async function buildAnalyzer(options: AnalyzeOptions): Promise<NumberAnalyzer> {
+  const container = new Container()
+    .override(featureFlagsProvider, fixedState<FeatureFlagsController>(options.flags))
+    .override(recordedConversionsProvider, Promise.resolve(options.recorded));
+  if (options.now !== undefined) {
+    const now = options.now;
+    container.override(clockProvider, () => new Date(now.getTime()));
+  }
+  if (options.plan !== undefined) {
+    container.override(activePlanProvider, fixedState<ActivePlanController>(options.plan));
+  }
+  if (options.mode === 'restore') return container.read(reverseEngineProvider);
+  // As before a scan: the recorded conversions are loaded, then the engine is built on them.
+  container.read(conversionEngineProvider);
+  await container.wait(recordedConversionsProvider);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  container.invalidate(conversionEngineProvider);
+  return container.read(conversionEngineProvider);
+}
+
+export const analyzeCommand: CliCommand = {
+  name: 'analyze',
+  usage:
+    'analyze [--mode convert|restore] [--flags JSON] [--now ISO-8601] [--plan FILE] [--recorded FILE] < contacts.json',
+  async run(argv, io) {
+    const args = parseArgs(argv, {
+      mode: 'string',
+      flags: 'string',
+      now: 'string',
+      plan: 'string',
+      recorded: 'string',
+    });
+    if (args.positionals.length > 0) throw new UsageError('analyze takes no arguments');
+    const mode = choiceOption(args, 'mode', MODES, 'convert');
+    const flagsText = stringOption(args, 'flags');
+    const planFile = stringOption(args, 'plan');
+    const recordedFile = stringOption(args, 'recorded');
+    const options: AnalyzeOptions = {
+      mode,
+      flags: flagsText === undefined ? defaultFeatureFlags : parseFlags(flagsText),
+      now: parseNow(stringOption(args, 'now')),
+      plan: planFile === undefined ? undefined : readPlanFile(io, planFile),
+      recorded:
+        recordedFile === undefined ? RecordedConversions.empty : readRecorded(io, recordedFile),
+    };
+    const contacts = parseContacts(await io.readStdin());
+    const analyzer = await buildAnalyzer(options);
+    const out: { id: string; analyses: NumberAnalysisJson[] }[] = contacts.map((contact) => ({
+      id: contact.id,
+      analyses: analyzer.analyzeContact(contact).map(analysisToJson),
+    }));
+    io.stdout(JSON.stringify(out, null, 2) + '\n');
+    return 0;
+  },
+};
