@@ -3,3 +3,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// expo-contacts has no native side here; tests use the simulated address book instead, and the
+// adapter's own test replaces this with its own mock.
+jest.mock('expo-contacts', () => {
+  const unavailable = (): Promise<never> =>
+    Promise.reject(new Error('expo-contacts is not available in tests'));
+  class MockContact {
+    static getAllDetails = unavailable;
+    getDetails = unavailable;
+    patch = unavailable;
+  }
+  return { Contact: MockContact, ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' } };
+});

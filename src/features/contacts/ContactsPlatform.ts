@@ -1,0 +1,69 @@
+import type { PhoneLabelKind } from '@/features/contacts/PhoneLabelKind';
+
+/** The permission states a platform reports. */
+export const PLATFORM_PERMISSION_STATUSES = [
+  'granted',
+  'limited',
+  'notDetermined',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+] as const;
+export type PlatformPermissionStatus = (typeof PLATFORM_PERMISSION_STATUSES)[number];
+
+/** What a permission request asks for. */
+export const CONTACTS_ACCESS_LEVELS = ['read', 'readWrite'] as const;
+export type ContactsAccessLevel = (typeof CONTACTS_ACCESS_LEVELS)[number];
+
+export interface PlatformPhoneLabel {
+  readonly kind: PhoneLabelKind;
+  /** The entry's own label text; usually only with kind `custom`. */
+  readonly custom?: string;
+}
+
+/** Whatever the platform keeps per phone entry (its row id, account data…); never interpreted here. */
+export type PlatformPhoneMetadata = Readonly<Record<string, unknown>>;
+
+export interface PlatformPhone {
+  /** The number text exactly as stored. */
+  readonly number: string;
+  /** The platform's own normalisation of the number, where it keeps one. */
+  readonly normalizedNumber?: string;
+  readonly isPrimary: boolean;
+  readonly label: PlatformPhoneLabel;
+  readonly metadata?: PlatformPhoneMetadata;
+}
+
+/** A platform contact with the two properties the app asks for: name and phones. */
+export interface PlatformContact {
+  readonly id?: string;
+  readonly displayName?: string;
+  readonly phones: readonly PlatformPhone[];
+}
+
+/**
+ * The address book of the platform the app runs on. Reads ask for the name and the phones only;
+ * `update` changes the phone list of one contact and leaves every other property as it is.
+ */
+export interface ContactsPlatform {
+  /** Current read access, without any prompt. */
+  permissionStatus(): Promise<PlatformPermissionStatus>;
+  /** Asks the user (if the system still shows a prompt) and answers the resulting status. */
+  requestPermission(level: ContactsAccessLevel): Promise<PlatformPermissionStatus>;
+  getAll(): Promise<readonly PlatformContact[]>;
+  /** The contact with that id, or null when there is none. */
+  getById(id: string): Promise<PlatformContact | null>;
+  /** Writes the contact's phone list back: `contact` as fetched, with its new phones. */
+  update(contact: PlatformContact): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
+/** A failure reported by the platform's contacts service itself (not a fault of the caller). */
+export class ContactsPlatformError extends Error {
+  override readonly name = 'ContactsPlatformError';
+}
+
+/** The label text of an entry: its own label text if it has one, else its kind's name. */
+export function labelTextOf(phone: PlatformPhone): string {
+  return phone.label.custom ?? phone.label.kind;
+}

@@ -1,0 +1,282 @@
+import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
+import {
+  type ContactsPlatform,
+  ContactsPlatformError,
+  type PlatformPermissionStatus,
+} from '@/features/contacts/ContactsPlatform';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
+import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
+
+/** A contact with a primary entry with metadata, a custom-labelled entry and an old-number twin pair. */
+const awa: JsonRecord = {
+  id: '1',
+  displayName: 'Awa Jallow',
+  emails: ['awa@example.gm'],
+  phones: [
+    {
+      number: '712 3456',
+      label: 'mobile',
+      primary: true,
+      normalizedNumber: '+2207123456',
+      rowId: 'p1',
+    },
+    { number: '+220 3123456', label: 'QCell', rowId: 'p2' },
+    { number: '7123456', label: 'old' },
+    { number: '7123456', label: 'old' },
+  ],
+};
+
+function book(...contacts: JsonRecord[]): {
+  platform: SimulatedContactsPlatform;
+  repo: DeviceContactsRepository;
+} {
+  const platform = SimulatedContactsPlatform.fromDocument({ contacts });
+  return { platform, repo: new DeviceContactsRepository(platform) };
+}
+
+function storedPhones(platform: SimulatedContactsPlatform, id: string): unknown {
+  const contacts = platform.snapshot().contacts as JsonRecord[];
+  return contacts.find((c) => c.id === id)?.phones;
+}
+
+function rejectsWith(promise: Promise<unknown>, reason: string): Promise<void> {
+  return expect(promise).rejects.toEqual(new ContactsStateError(reason as 'contact_missing'));
+}
+
+describe('DeviceContactsRepository reads', () => {
+  it('projects contacts with an id and at least one entry, in order, label text by the label rule', async () => {
+    const { repo } = book(
+      { displayName: 'No id', phones: [{ number: '7000000' }] },
+      { id: '2', displayName: 'Nobody to call', phones: [] },
+      { id: '3', phones: [{ number: '3123456', label: 'custom' }] },
+      awa,
+      {
+        id: '4',
+        displayName: 'Lamin',
+        phones: [{ number: '+44 7700 900123', label: 'work', customLabel: 'London' }],
+      },
+    );
+    expect(await repo.readContacts()).toEqual([
+      { id: '3', displayName: '', phones: [{ label: 'custom', number: '3123456' }] },
+      {
+        id: '1',
+        displayName: 'Awa Jallow',
+        phones: [
+          { label: 'mobile', number: '712 3456' },
+          { label: 'QCell', number: '+220 3123456' },
+          { label: 'old', number: '7123456' },
+          { label: 'old', number: '7123456' },
+        ],
+      },
+      { id: '4', displayName: 'Lamin', phones: [{ label: 'London', number: '+44 7700 900123' }] },
+    ]);
+  });
+
+  it('passes a failing read of all contacts through', async () => {
+    const { platform, repo } = book(awa);
+    platform.setFaults({ failReadAll: true });
+    await expect(repo.readContacts()).rejects.toBeInstanceOf(ContactsPlatformError);
+  });
+
+  it('answers one contact under the id asked for, or null when it is gone or cannot be read', async () => {
+    const { platform, repo } = book(awa);
+    expect((await repo.getContact('1'))?.phones).toHaveLength(4);
+    expect(await repo.getContact('9')).toBeNull();
+    platform.setFaults({ failRead: { contactIds: ['1'] } });
+    expect(await repo.getContact('1')).toBeNull();
+  });
+
+  it('lets a failure that is not the platform’s pass through a single read', async () => {
+    const broken = {
+      getById: () => Promise.reject(new TypeError('bug')),
+    } as unknown as ContactsPlatform;
+    await expect(new DeviceContactsRepository(broken).getContact('1')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('DeviceContactsRepository permissions', () => {
+  it.each<[PlatformPermissionStatus, string]>([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['notDetermined', 'notDetermined'],
+    ['denied', 'denied'],
+    ['permanentlyDenied', 'permanentlyDenied'],
+    ['restricted', 'permanentlyDenied'],
+  ])(
+    'maps the platform state %s to %s for the check and both requests',
+    async (platformStatus, status) => {
+      const platform = {
+        permissionStatus: jest.fn(async () => platformStatus),
+        requestPermission: jest.fn(async () => platformStatus),
+      } as unknown as ContactsPlatform;
+      const repo = new DeviceContactsRepository(platform);
+      expect(await repo.accessStatus()).toBe(status);
+      expect(await repo.requestAccess()).toBe(status);
+      expect(await repo.requestWriteAccess()).toBe(status);
+      expect(platform.requestPermission).toHaveBeenNthCalledWith(1, 'read');
+      expect(platform.requestPermission).toHaveBeenNthCalledWith(2, 'readWrite');
+    },
+  );
+});
+
+describe('DeviceContactsRepository writes', () => {
+  it('writePhoneNumber changes one number; the entry keeps label, primary flag and metadata, drops the normalised number', async () => {
+    const { platform, repo } = book(awa);
+    await repo.writePhoneNumber('1', '+220 877 123 456', 0);
+    expect(storedPhones(platform, '1')).toEqual([
+      { number: '+220 877 123 456', label: 'mobile', primary: true, rowId: 'p1' },
+      ...(awa.phones as unknown[]).slice(1),
+    ]);
+    expect((platform.snapshot().contacts as JsonRecord[])[0]?.emails).toEqual(['awa@example.gm']);
+    expect(platform.callCount('update')).toBe(1);
+  });
+
+  it.each([-1, 4, 1.5])(
+    'refuses phone index %p with "phone_field_missing" and writes nothing',
+    async (index) => {
+      const { platform, repo } = book(awa);
+      await rejectsWith(repo.writePhoneNumber('1', '877123456', index), 'phone_field_missing');
+      await rejectsWith(
+        repo.replaceAndRetainPhoneNumber('1', '877123456', index, 'old', '7123456'),
+        'phone_field_missing',
+      );
+      await rejectsWith(
+        repo.restoreAndDropRetainedPhoneNumber('1', index, '7123456', 'old', '877123456'),
+        'phone_field_missing',
+      );
+      expect(platform.callCount('update')).toBe(0);
+    },
+  );
+
+  it('addPhoneNumber sends nothing for an exact twin and appends anything that differs in any character', async () => {
+    const { platform, repo } = book(awa);
+    await repo.addPhoneNumber('1', 'old', '7123456');
+    expect(platform.callCount('update')).toBe(0);
+    await repo.addPhoneNumber('1', 'Old', '7123456');
+    await repo.addPhoneNumber('1', 'old', '+2207123456');
+    const phones = storedPhones(platform, '1') as JsonRecord[];
+    expect(phones.slice(0, 4)).toEqual(awa.phones);
+    expect(phones.slice(4)).toEqual([
+      { number: '7123456', label: 'Old' },
+      { number: '+2207123456', label: 'old' },
+    ]);
+    const appended = platform.contacts()[0]?.phones[5];
+    expect(appended).toEqual({
+      number: '+2207123456',
+      isPrimary: false,
+      label: { kind: 'custom', custom: 'old' },
+    });
+  });
+
+  it('replaceAndRetainPhoneNumber writes the new number and the retained one in one update', async () => {
+    const { platform, repo } = book({
+      id: '7',
+      phones: [
+        { number: '9123456', label: 'home' },
+        { number: '7654321', label: 'mobile' },
+      ],
+    });
+    await repo.replaceAndRetainPhoneNumber('7', '877654321', 1, 'old', '7654321');
+    expect(platform.callCount('update')).toBe(1);
+    expect(storedPhones(platform, '7')).toEqual([
+      { number: '9123456', label: 'home' },
+      { number: '877654321', label: 'mobile' },
+      { number: '7654321', label: 'old' },
+    ]);
+  });
+
+  it('replaceAndRetainPhoneNumber appends nothing when the retained number already stands under the label', async () => {
+    const { platform, repo } = book(awa);
+    await repo.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '7123456');
+    const phones = storedPhones(platform, '1') as JsonRecord[];
+    expect(phones).toHaveLength(4);
+    expect(phones[0]?.number).toBe('877123456');
+    expect(phones.slice(1)).toEqual((awa.phones as unknown[]).slice(1));
+  });
+
+  it('removePhoneNumber answers false without writing when nothing matches exactly, and removes only the first twin', async () => {
+    const { platform, repo } = book(awa);
+    expect(await repo.removePhoneNumber('1', 'old', '712 3456')).toBe(false);
+    expect(await repo.removePhoneNumber('1', 'mobile', '712 3456 ')).toBe(false);
+    expect(platform.callCount('update')).toBe(0);
+    expect(await repo.removePhoneNumber('1', 'old', '7123456')).toBe(true);
+    expect(storedPhones(platform, '1')).toEqual((awa.phones as unknown[]).slice(0, 3));
+  });
+
+  it('restoreAndDropRetainedPhoneNumber puts the old number back and drops the retained entry in one update', async () => {
+    const { platform, repo } = book({
+      id: '5',
+      phones: [
+        { number: '877123456', label: 'mobile', rowId: 'a' },
+        { number: '3123456', label: 'home' },
+        { number: '7123456', label: 'old' },
+      ],
+    });
+    await repo.restoreAndDropRetainedPhoneNumber('5', 0, '7123456', 'old', '7123456');
+    expect(platform.callCount('update')).toBe(1);
+    expect(storedPhones(platform, '5')).toEqual([
+      { number: '7123456', label: 'mobile', rowId: 'a' },
+      { number: '3123456', label: 'home' },
+    ]);
+  });
+
+  it('restoreAndDropRetainedPhoneNumber never drops the entry at the phone index, even when it matches exactly', async () => {
+    const { platform, repo } = book({
+      id: '6',
+      phones: [
+        { number: '877123456', label: 'old' },
+        { number: '3123456', label: 'home' },
+      ],
+    });
+    await repo.restoreAndDropRetainedPhoneNumber('6', 0, '7123456', 'old', '7123456');
+    expect(storedPhones(platform, '6')).toEqual([
+      { number: '7123456', label: 'old' },
+      { number: '3123456', label: 'home' },
+    ]);
+  });
+
+  it.each<[string, (r: DeviceContactsRepository) => Promise<unknown>]>([
+    ['writePhoneNumber', (r) => r.writePhoneNumber('1', '877123456', 0)],
+    ['addPhoneNumber', (r) => r.addPhoneNumber('1', 'old', '7123456')],
+    [
+      'replaceAndRetainPhoneNumber',
+      (r) => r.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '7123456'),
+    ],
+    ['removePhoneNumber', (r) => r.removePhoneNumber('1', 'old', '7123456')],
+    [
+      'restoreAndDropRetainedPhoneNumber',
+      (r) => r.restoreAndDropRetainedPhoneNumber('1', 0, '7123456', 'old', '877123456'),
+    ],
+  ])(
+    '%s fails with "contact_missing" when the contact was deleted after the scan',
+    async (_name, write) => {
+      const { platform, repo } = book(awa);
+      await repo.readContacts();
+      await platform.deleteContact('1');
+      await rejectsWith(write(repo), 'contact_missing');
+      expect(platform.callCount('update')).toBe(0);
+    },
+  );
+
+  it('passes a failing platform update through without retrying', async () => {
+    const { platform, repo } = book(awa);
+    platform.setFaults({ failWrite: true });
+    await expect(repo.writePhoneNumber('1', '877123456', 0)).rejects.toBeInstanceOf(
+      ContactsPlatformError,
+    );
+    expect(platform.callCount('update')).toBe(1);
+    expect(storedPhones(platform, '1')).toEqual(awa.phones);
+  });
+
+  it('starts every write from the phone list as it stands now', async () => {
+    const { platform, repo } = book(awa);
+    await repo.readContacts();
+    await platform.setPhones('1', [{ number: '7123456', label: 'mobile' }]);
+    await repo.addPhoneNumber('1', 'old', '7123456');
+    expect(storedPhones(platform, '1')).toEqual([
+      { number: '7123456', label: 'mobile' },
+      { number: '7123456', label: 'old' },
+    ]);
+  });
+});

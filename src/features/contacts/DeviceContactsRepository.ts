@@ -1,0 +1,195 @@
+import type { ContactAccessStatus } from '@/features/contacts/ContactAccessStatus';
+import {
+  type ContactsPlatform,
+  ContactsPlatformError,
+  labelTextOf,
+  type PlatformContact,
+  type PlatformPermissionStatus,
+  type PlatformPhone,
+} from '@/features/contacts/ContactsPlatform';
+import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
+import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
+
+/**
+ * The repository over the platform's address book. It keeps nothing between calls: every write
+ * fetches the contact again right before it changes it, so it always starts from the phone list
+ * as it stands now, and hands the platform exactly one update.
+ */
+export class DeviceContactsRepository implements ContactsRepository {
+  constructor(private readonly platform: ContactsPlatform) {
+    Object.freeze(this);
+  }
+
+  async accessStatus(): Promise<ContactAccessStatus> {
+    return this._map(await this.platform.permissionStatus());
+  }
+
+  async requestAccess(): Promise<ContactAccessStatus> {
+    return this._map(await this.platform.requestPermission('read'));
+  }
+
+  async requestWriteAccess(): Promise<ContactAccessStatus> {
+    return this._map(await this.platform.requestPermission('readWrite'));
+  }
+
+  async openSettings(): Promise<void> {
+    await this.platform.openSettings();
+  }
+
+  async readContacts(): Promise<readonly ContactRecord[]> {
+    const all = await this.platform.getAll();
+    const records: ContactRecord[] = [];
+    for (const contact of all) {
+      if (contact.id === undefined || contact.phones.length === 0) continue;
+      records.push(this._project(contact.id, contact));
+    }
+    return records;
+  }
+
+  async getContact(contactId: string): Promise<ContactRecord | null> {
+    const native = await this._getNative(contactId);
+    return native === null ? null : this._project(contactId, native);
+  }
+
+  async writePhoneNumber(contactId: string, newNumber: string, phoneIndex: number): Promise<void> {
+    const contact = await this._require(contactId);
+    await this._commit(contact, this._replacing(contact, phoneIndex, newNumber));
+  }
+
+  async addPhoneNumber(contactId: string, label: string, number: string): Promise<void> {
+    const contact = await this._require(contactId);
+    // An exact twin already there: nothing reaches the platform.
+    if (this._hasExact(contact.phones, number, label)) return;
+    await this._commit(contact, this._appending(contact.phones, number, label));
+  }
+
+  async replaceAndRetainPhoneNumber(
+    contactId: string,
+    newNumber: string,
+    phoneIndex: number,
+    label: string,
+    retainedNumber: string,
+  ): Promise<void> {
+    const contact = await this._require(contactId);
+    const replaced = this._replacing(contact, phoneIndex, newNumber);
+    // The new number and the kept old one reach the platform in one update.
+    await this._commit(contact, this._appending(replaced, retainedNumber, label));
+  }
+
+  async removePhoneNumber(contactId: string, label: string, number: string): Promise<boolean> {
+    const contact = await this._require(contactId);
+    const index = this._indexOfExact(contact.phones, number, label);
+    if (index === undefined) return false;
+    await this._commit(contact, without(contact.phones, index));
+    return true;
+  }
+
+  async restoreAndDropRetainedPhoneNumber(
+    contactId: string,
+    phoneIndex: number,
+    oldNumber: string,
+    label: string,
+    retainedNumber: string,
+  ): Promise<void> {
+    const contact = await this._require(contactId);
+    const restored = this._replacing(contact, phoneIndex, oldNumber);
+    // The restored entry itself is never the one dropped, even if it now matches exactly.
+    const retained = this._indexOfExact(restored, retainedNumber, label, phoneIndex);
+    await this._commit(contact, retained === undefined ? restored : without(restored, retained));
+  }
+
+  /** One platform contact, or null when it is gone or the platform cannot produce it. */
+  async _getNative(contactId: string): Promise<PlatformContact | null> {
+    try {
+      return await this.platform.getById(contactId);
+    } catch (error) {
+      if (error instanceof ContactsPlatformError) return null;
+      throw error;
+    }
+  }
+
+  async _require(contactId: string): Promise<PlatformContact> {
+    const contact = await this._getNative(contactId);
+    if (contact === null) throw new ContactsStateError('contact_missing');
+    return contact;
+  }
+
+  _project(contactId: string, contact: PlatformContact): ContactRecord {
+    const phones: ContactPhone[] = contact.phones.map((phone) => ({
+      label: labelTextOf(phone),
+      number: phone.number,
+    }));
+    return { id: contactId, displayName: contact.displayName ?? '', phones };
+  }
+
+  _map(status: PlatformPermissionStatus): ContactAccessStatus {
+    switch (status) {
+      case 'granted':
+      case 'limited':
+        return 'granted';
+      case 'notDetermined':
+        return 'notDetermined';
+      case 'denied':
+        return 'denied';
+      case 'permanentlyDenied':
+      case 'restricted':
+        return 'permanentlyDenied';
+    }
+  }
+
+  /**
+   * The phone list with one entry's number replaced. The entry keeps its label, primary flag and
+   * metadata; it loses the platform's normalised number, which the platform works out again.
+   */
+  _replacing(contact: PlatformContact, phoneIndex: number, number: string): PlatformPhone[] {
+    const phones = contact.phones;
+    const old = Number.isInteger(phoneIndex) ? phones[phoneIndex] : undefined;
+    if (old === undefined || phoneIndex < 0) throw new ContactsStateError('phone_field_missing');
+    const copy = [...phones];
+    const replacement: PlatformPhone = {
+      number,
+      isPrimary: old.isPrimary,
+      label: old.label,
+      ...(old.metadata === undefined ? {} : { metadata: old.metadata }),
+    };
+    copy[phoneIndex] = replacement;
+    return copy;
+  }
+
+  _appending(
+    phones: readonly PlatformPhone[],
+    number: string,
+    label: string,
+  ): readonly PlatformPhone[] {
+    if (this._hasExact(phones, number, label)) return phones;
+    return [...phones, { number, isPrimary: false, label: { kind: 'custom', custom: label } }];
+  }
+
+  /** First entry whose number and label text are exactly these: no normalising, trimming or case folding. */
+  _indexOfExact(
+    phones: readonly PlatformPhone[],
+    number: string,
+    label: string,
+    skipIndex?: number,
+  ): number | undefined {
+    for (let i = 0; i < phones.length; i++) {
+      if (i === skipIndex) continue;
+      const phone = phones[i] as PlatformPhone;
+      if (phone.number === number && labelTextOf(phone) === label) return i;
+    }
+    return undefined;
+  }
+
+  _hasExact(phones: readonly PlatformPhone[], number: string, label: string): boolean {
+    return this._indexOfExact(phones, number, label) !== undefined;
+  }
+
+  async _commit(contact: PlatformContact, phones: readonly PlatformPhone[]): Promise<void> {
+    await this.platform.update({ ...contact, phones });
+  }
+}
+
+function without<T>(list: readonly T[], index: number): T[] {
+  return [...list.slice(0, index), ...list.slice(index + 1)];
+}

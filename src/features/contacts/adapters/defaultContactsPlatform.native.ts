@@ -1,0 +1,8 @@
+import type { ContactsPlatform } from '@/features/contacts/ContactsPlatform';
+
+import { ExpoContactsPlatform } from './ExpoContactsPlatform.native';
+
+/** On the phone: its own address book. */
+export function createDefaultContactsPlatform(): ContactsPlatform {
+  return new ExpoContactsPlatform();
+}

@@ -1,0 +1,331 @@
+import {
+  type ContactsAccessLevel,
+  type ContactsPlatform,
+  ContactsPlatformError,
+  type PlatformContact,
+  type PlatformPermissionStatus,
+  type PlatformPhone,
+} from '@/features/contacts/ContactsPlatform';
+
+import {
+  answerOf,
+  type BookContact,
+  type FaultTarget,
+  type JsonRecord,
+  parseAddressBook,
+  parseContact,
+  type ParsedAddressBook,
+  promptAllowed,
+  serializePhone,
+  type SimulatedEditAction,
+  type SimulatedFaults,
+  type SimulatedOperation,
+  type SimulatedPermission,
+  type SimulatedPermissions,
+} from './AddressBookDocument';
+
+/** Where the book goes after every change; the Node adapter writes a file, the web one browser storage. */
+export type SaveBook = (document: JsonRecord) => void | Promise<void>;
+
+export interface SimulatedPlatformOptions {
+  /** Replaces the faults the document carries. */
+  readonly faults?: SimulatedFaults;
+  readonly save?: SaveBook;
+}
+
+export interface SimulatedCall {
+  readonly operation: SimulatedOperation;
+  readonly contactId?: string;
+}
+
+export interface SimulatedPrompt {
+  readonly level: ContactsAccessLevel;
+  readonly answer: PlatformPermissionStatus;
+}
+
+const grantedAlways: SimulatedPermission = { status: 'granted', onPrompt: 'grant' };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function hits(
+  target: FaultTarget | undefined,
+  contactId: string | undefined,
+  call: number,
+): boolean {
+  if (target === undefined || target === false) return false;
+  if (target === true) return true;
+  if (
+    target.contactIds !== undefined &&
+    (contactId === undefined || !target.contactIds.includes(contactId))
+  ) {
+    return false;
+  }
+  return target.calls === undefined || target.calls.includes(call);
+}
+
+/**
+ * An address book that behaves like the phone's: contacts with ids, display names and phone
+ * entries (label kind or custom label, primary flag, per-entry metadata), a permission with
+ * scripted prompt answers, and injectable faults. Every change is handed to `save` as the whole
+ * document, with every key the app does not know kept as it was.
+ */
+export class SimulatedContactsPlatform implements ContactsPlatform {
+  private document: JsonRecord;
+  private entries: BookContact[];
+  private permissions: SimulatedPermissions | undefined;
+  private faultsInForce: SimulatedFaults;
+  private readonly save: SaveBook | undefined;
+  private readonly counts = new Map<SimulatedOperation, number>();
+  private readonly firedEvents = new Set<number>();
+  /** The stored form of each phone entry handed out, so an entry written back unchanged stays byte for byte. */
+  private readonly rawPhones = new WeakMap<PlatformPhone, unknown>();
+  readonly calls: SimulatedCall[] = [];
+  readonly prompts: SimulatedPrompt[] = [];
+  settingsOpened = 0;
+
+  constructor(book: ParsedAddressBook, options: SimulatedPlatformOptions = {}) {
+    this.document = book.document;
+    this.entries = [...book.contacts];
+    this.permissions = book.permissions;
+    this.faultsInForce = options.faults ?? book.faults;
+    this.save = options.save;
+    for (const entry of this.entries) this.rememberRaw(entry);
+  }
+
+  /** A book from a decoded document (throws `AddressBookFormatError` when it is not one). */
+  static fromDocument(
+    document: unknown,
+    options: SimulatedPlatformOptions = {},
+    source = 'address book',
+  ): SimulatedContactsPlatform {
+    return new SimulatedContactsPlatform(parseAddressBook(document, source), options);
+  }
+
+  get faults(): SimulatedFaults {
+    return this.faultsInForce;
+  }
+
+  setFaults(faults: SimulatedFaults): void {
+    this.faultsInForce = faults;
+  }
+
+  /** The contacts as the platform holds them now, in order. */
+  contacts(): readonly PlatformContact[] {
+    return this.entries.map((e) => e.contact);
+  }
+
+  /** The document as it would be saved now. */
+  snapshot(): JsonRecord {
+    return this.composeDocument();
+  }
+
+  callCount(operation: SimulatedOperation): number {
+    return this.counts.get(operation) ?? 0;
+  }
+
+  async permissionStatus(): Promise<PlatformPermissionStatus> {
+    await this.begin('permissionStatus');
+    return this.readPermission().status;
+  }
+
+  async requestPermission(level: ContactsAccessLevel): Promise<PlatformPermissionStatus> {
+    await this.begin('requestPermission');
+    const before = this.permissions;
+    const read = this.prompt('read', this.readPermission());
+    let answer = read.status;
+    let write = before?.write;
+    if (
+      level === 'readWrite' &&
+      write !== undefined &&
+      (answer === 'granted' || answer === 'limited')
+    ) {
+      write = this.prompt('readWrite', write);
+      answer = write.status;
+    }
+    if (before !== undefined && (read !== before.read || write !== before.write)) {
+      this.permissions = write === undefined ? { read } : { read, write };
+      await this.persist();
+    }
+    await this.end('requestPermission');
+    return answer;
+  }
+
+  async getAll(): Promise<readonly PlatformContact[]> {
+    const call = await this.begin('getAll');
+    if (this.faultsInForce.failReadAll === true) {
+      throw new ContactsPlatformError(`simulated read failure (call ${call})`);
+    }
+    const all = this.entries.map((e) => e.contact);
+    await this.end('getAll');
+    return all;
+  }
+
+  async getById(id: string): Promise<PlatformContact | null> {
+    const call = await this.begin('getById', id);
+    if (hits(this.faultsInForce.failRead, id, call)) {
+      throw new ContactsPlatformError(`simulated read failure for contact ${id}`);
+    }
+    const found = this.entries.find((e) => e.contact.id === id)?.contact ?? null;
+    await this.end('getById');
+    return found;
+  }
+
+  async update(contact: PlatformContact): Promise<void> {
+    const id = contact.id;
+    const call = await this.begin('update', id);
+    const faults = this.faultsInForce;
+    if (hits(faults.failWrite, id, call)) {
+      throw new ContactsPlatformError(`simulated write failure for contact ${id ?? '(no id)'}`);
+    }
+    const unanswered =
+      faults.unansweredWrite !== undefined && hits(faults.unansweredWrite.target, id, call);
+    if (unanswered && faults.unansweredWrite?.landed !== true) return never();
+    if (faults.writeDelayMs !== undefined && faults.writeDelayMs > 0)
+      await delay(faults.writeDelayMs);
+    const index = id === undefined ? -1 : this.indexOf(id);
+    if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
+    const entry = this.entries[index] as BookContact;
+    const phones = contact.phones.map((p) => this.rawPhones.get(p) ?? serializePhone(p));
+    this.replaceEntry(index, { ...entry.raw, phones });
+    await this.persist();
+    if (unanswered) return never();
+    await this.end('update');
+  }
+
+  async openSettings(): Promise<void> {
+    await this.begin('openSettings');
+    this.settingsOpened++;
+    await this.end('openSettings');
+  }
+
+  /** Another app deletes a contact. */
+  async deleteContact(id: string): Promise<void> {
+    this.applyEdit({ kind: 'delete', contactId: id });
+    await this.persist();
+  }
+
+  /** Another app changes a contact's phone list (entries in the stored form). */
+  async setPhones(id: string, phones: readonly JsonRecord[]): Promise<void> {
+    this.applyEdit({ kind: 'setPhones', contactId: id, phones });
+    await this.persist();
+  }
+
+  /** The user changes the permission in the system settings. */
+  async setPermission(read: SimulatedPermission, write?: SimulatedPermission): Promise<void> {
+    this.permissions = write === undefined ? { read } : { read, write };
+    await this.persist();
+  }
+
+  private readPermission(): SimulatedPermission {
+    return this.permissions?.read ?? grantedAlways;
+  }
+
+  private prompt(level: ContactsAccessLevel, permission: SimulatedPermission): SimulatedPermission {
+    if (!promptAllowed(permission.status)) return permission;
+    const status = answerOf(permission.onPrompt);
+    this.prompts.push({ level, answer: status });
+    return status === permission.status ? permission : { ...permission, status };
+  }
+
+  private async begin(operation: SimulatedOperation, contactId?: string): Promise<number> {
+    const call = (this.counts.get(operation) ?? 0) + 1;
+    this.counts.set(operation, call);
+    this.calls.push(contactId === undefined ? { operation } : { operation, contactId });
+    const latency = this.faultsInForce.latencyMs?.[operation];
+    if (latency !== undefined && latency > 0) await delay(latency);
+    return call;
+  }
+
+  /** Runs the scripted edits due after this call of the operation; they change the book behind our back. */
+  private async end(operation: SimulatedOperation): Promise<void> {
+    const events = this.faultsInForce.events;
+    if (events === undefined) return;
+    const call = this.counts.get(operation) ?? 0;
+    let changed = false;
+    events.forEach((event, i) => {
+      if (event.after !== operation || (event.call ?? 1) !== call || this.firedEvents.has(i))
+        return;
+      this.firedEvents.add(i);
+      this.applyEdit(event.action);
+      changed = true;
+    });
+    if (changed) await this.persist();
+  }
+
+  private applyEdit(action: SimulatedEditAction): void {
+    const index = this.indexOf(action.contactId);
+    if (index === -1) return;
+    const raw = (this.entries[index] as BookContact).raw;
+    switch (action.kind) {
+      case 'delete':
+        this.entries.splice(index, 1);
+        return;
+      case 'setPhones':
+        this.replaceEntry(index, { ...raw, phones: action.phones });
+        return;
+      case 'setNumber': {
+        const phones = Array.isArray(raw.phones) ? [...(raw.phones as unknown[])] : [];
+        const old = phones[action.phoneIndex];
+        if (old === undefined) return;
+        phones[action.phoneIndex] = { ...(old as JsonRecord), number: action.number };
+        this.replaceEntry(index, { ...raw, phones });
+        return;
+      }
+    }
+  }
+
+  private indexOf(id: string): number {
+    return this.entries.findIndex((e) => e.contact.id === id);
+  }
+
+  private replaceEntry(index: number, raw: JsonRecord): void {
+    const entry = parseContact(raw, `contacts[${index}]`, 'simulated address book');
+    this.entries[index] = entry;
+    this.rememberRaw(entry);
+  }
+
+  private rememberRaw(entry: BookContact): void {
+    const rawPhones = entry.raw.phones;
+    if (!Array.isArray(rawPhones)) return;
+    entry.contact.phones.forEach((phone, j) => this.rawPhones.set(phone, rawPhones[j]));
+  }
+
+  private composeDocument(): JsonRecord {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(this.document)) out[key] = this.document[key];
+    out.contacts = this.entries.map((e) => e.raw);
+    if (this.permissions !== undefined) {
+      const stored = (this.document.permission ?? {}) as JsonRecord;
+      const { read, write } = this.permissions;
+      out.permission = {
+        ...storedPermission(stored, read),
+        ...(write === undefined
+          ? {}
+          : { write: storedPermission((stored.write ?? {}) as JsonRecord, write) }),
+      };
+    }
+    return out;
+  }
+
+  private async persist(): Promise<void> {
+    this.document = this.composeDocument();
+    if (this.save !== undefined) await this.save(this.document);
+  }
+}
+
+/** The stored permission with its new values; a default answer that was left out stays left out. */
+function storedPermission(stored: JsonRecord, permission: SimulatedPermission): JsonRecord {
+  const keepsOnPrompt = stored.onPrompt !== undefined || permission.onPrompt !== 'grant';
+  return {
+    ...stored,
+    status: permission.status,
+    ...(keepsOnPrompt ? { onPrompt: permission.onPrompt } : {}),
+  };
+}
+
+/** A promise that never settles: the platform took the call and never answered. */
+function never(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}

@@ -1,0 +1,18 @@
+import { valueSlot } from '@/app/container/container';
+import type { ContactsPlatform } from '@/features/contacts/ContactsPlatform';
+import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
+import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
+
+import { createDefaultContactsPlatform } from './adapters/defaultContactsPlatform';
+
+/** The platform's address book: the phone's on Android, the simulated one elsewhere (replace it). */
+export const contactsPlatformProvider = valueSlot<ContactsPlatform>(
+  'contactsPlatformProvider',
+  () => createDefaultContactsPlatform(),
+);
+
+/** The one shared repository; it is built once and never replaced. */
+export const contactsRepositoryProvider = valueSlot<ContactsRepository>(
+  'contactsRepositoryProvider',
+  (_get, { container }) => new DeviceContactsRepository(container.read(contactsPlatformProvider)),
+);
