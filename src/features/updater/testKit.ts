@@ -1,21 +1,30 @@
 // Shared fixtures of the updater's tests: a simulated book, an in-memory journal, a scripted
 // analyser and a clock that moves one second per reading.
+import { Container, type Stateful, type StateOf, type StateSlot } from '@/app/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
+import { contactsPlatformProvider } from '@/features/contacts/providers';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import {
-  loadBundledNumberingPlan,
-  type NumberingPlan,
-} from '@/features/numbering/domain/NumberingPlan';
+import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
+import { recoveryJournalProvider } from '@/features/recovery/providers';
 import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { ActivePlanController } from '@/features/remote-config/ActivePlanController';
+import { overDefaults } from '@/features/remote-config/FeatureFlags';
+import { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';
+import {
+  activePlanProvider,
+  appSettingsProvider,
+  featureFlagsProvider,
+} from '@/features/remote-config/providers';
 import { ContactUpdateService, type PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import { keepAwakeProvider, updateTimeLimitsProvider } from '@/features/updater/providers';
 
 export const PLAN: NumberingPlan = loadBundledNumberingPlan();
 
@@ -142,4 +151,95 @@ export function rig(
     options.writeMs ?? 1_000,
   );
   return { book, repository, journal, analyser, service };
+}
+
+const noSources = {
+  cache: () => {
+    throw new Error('no configuration cache in this test');
+  },
+  api: () => {
+    throw new Error('no backend in this test');
+  },
+  now: () => new Date(),
+};
+
+class FixedFlags extends FeatureFlagsController {
+  constructor(container: Container, flags: Readonly<Record<string, boolean>>) {
+    super(container, { ...noSources, settings: () => container.read(appSettingsProvider) });
+    this.publish(overDefaults(new Map(Object.entries(flags))));
+  }
+}
+
+class FixedPlan extends ActivePlanController {
+  constructor(container: Container, plan: NumberingPlan) {
+    super(container, { ...noSources, flags: () => container.read(featureFlagsProvider) });
+    this.publish(plan);
+  }
+}
+
+export function planWithVersion(version: string): NumberingPlan {
+  return NumberingPlan.fromJson({ ...PLAN.toJson(), version });
+}
+
+export interface AppRig {
+  readonly container: Container;
+  readonly book: SimulatedContactsPlatform;
+  readonly journal: RecoveryJournal;
+  readonly lock: string[];
+}
+
+export interface AppRigOptions {
+  readonly flags?: Readonly<Record<string, boolean>>;
+  readonly plan?: NumberingPlan;
+  readonly readMs?: number;
+  readonly writeMs?: number;
+  readonly journal?: (base: RecoveryJournal) => RecoveryJournal;
+  /** Stored permission of the simulated book, e.g. write access refused. */
+  readonly permission?: JsonRecord;
+}
+
+/** A container as the app builds it, over a simulated book and an in-memory journal. */
+export function appRig(
+  contacts: Readonly<Record<string, readonly Phone[]>>,
+  options: AppRigOptions = {},
+): AppRig {
+  const container = new Container();
+  const book = SimulatedContactsPlatform.fromDocument({
+    contacts: Object.entries(contacts).map(([id, phones]) => ({
+      id,
+      displayName: `Contact ${id}`,
+      phones: phones.map(([number, label]) => ({ number, label: label ?? 'mobile' })),
+    })),
+    ...(options.permission === undefined ? {} : { permission: options.permission }),
+  });
+  const journal = new RecoveryJournal(memoryDatabaseOpener());
+  const lock: string[] = [];
+  container
+    .override(contactsPlatformProvider, book)
+    .override(recoveryJournalProvider, options.journal?.(journal) ?? journal)
+    .override(updateTimeLimitsProvider, {
+      readMs: options.readMs ?? 1_000,
+      writeMs: options.writeMs ?? 1_000,
+    })
+    .override(keepAwakeProvider, {
+      enable: async () => {
+        lock.push('on');
+      },
+      disable: async () => {
+        lock.push('off');
+      },
+    });
+  container.override(featureFlagsProvider, new FixedFlags(container, options.flags ?? {}));
+  container.override(activePlanProvider, new FixedPlan(container, options.plan ?? PLAN));
+  return { container, book, journal, lock };
+}
+
+/** Every state a controller publishes from now on. */
+export function recordStates<C extends Stateful<unknown>>(
+  container: Container,
+  slot: StateSlot<C>,
+): StateOf<C>[] {
+  const seen: StateOf<C>[] = [];
+  container.listenState(slot, (next) => seen.push(next));
+  return seen;
 }

@@ -1,0 +1,205 @@
+/** @jest-environment node */
+import type { MutationStatus } from '@/features/recovery/JournalRecords';
+import { recoveryControllerProvider } from '@/features/recovery/recoveryControllerProvider';
+import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { appRig, phonesOf, recordStates, withOverrides } from '@/features/updater/testKit';
+
+const T0 = Date.UTC(2026, 8, 10, 10, 0, 0);
+
+async function session(
+  journal: RecoveryJournal,
+  id: string,
+  hour: number,
+  rows: readonly [contactId: string, before: string, after: string, status: MutationStatus][],
+  close?: 'completed',
+): Promise<void> {
+  const startedAt = new Date(T0 + (hour - 10) * 3_600_000);
+  await journal.createSession({
+    id,
+    rulesVersion: 'GM-2026-v1',
+    startedAt,
+    totalPlanned: rows.length,
+  });
+  for (const [i, [contactId, before, after, status]] of rows.entries()) {
+    await journal.addMutation({
+      id: `${id}-m${i + 1}`,
+      sessionId: id,
+      contactId,
+      phoneIndex: 0,
+      beforeValue: before,
+      afterValue: after,
+      status,
+      createdAt: new Date(startedAt.getTime() + i * 1000),
+      rulesVersion: 'GM-2026-v1',
+    });
+  }
+  if (close !== undefined) await journal.setSessionStatus(id, close, startedAt);
+}
+
+describe('RecoveryController', () => {
+  it('finds nothing when the only session was completed', async () => {
+    const r = appRig({});
+    await session(r.journal, 'ses-done', 10, [], 'completed');
+    await r.container.read(recoveryControllerProvider).checkOnLaunch();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({ kind: 'RecoveryNone' });
+  });
+
+  it('settles the oldest session in progress first, then the next one at the next check', async () => {
+    const r = appRig({});
+    await session(r.journal, 'ses-eleven', 11, []);
+    await session(r.journal, 'ses-ten', 10, []);
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryNeeded',
+      sessionId: 'ses-ten',
+    });
+    await controller.continueUpdate();
+    await controller.checkOnLaunch();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryNeeded',
+      sessionId: 'ses-eleven',
+    });
+  });
+
+  it('puts numbers back: a landed pending change and the applied ones are all undone', async () => {
+    const r = appRig({ a: [['877000001']], b: [['877000002']], c: [['877000003']] });
+    await session(r.journal, 'ses-1', 10, [
+      ['a', '7000001', '877000001', 'applied'],
+      ['b', '7000002', '877000002', 'applied'],
+      ['c', '7000003', '877000003', 'pending'],
+    ]);
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    const states = recordStates(r.container, recoveryControllerProvider);
+    await controller.restoreChanged();
+
+    expect(states).toEqual([
+      { kind: 'RecoveryRunning' },
+      { kind: 'RecoveryFinished', continued: false },
+    ]);
+    expect(r.lock).toEqual(['on', 'off']);
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const) {
+      expect(phonesOf(r.book, id)).toEqual([`700000${n}/mobile`]);
+    }
+    const rows = await r.journal.mutationsForSession('ses-1');
+    expect(rows.map((m) => m.status)).toEqual(['restored', 'restored', 'restored']);
+    expect(await r.journal.inProgressSessions()).toEqual([]);
+    expect(await r.journal.restorableSessions()).toEqual([]);
+  });
+
+  it('continues: a pending change that had not landed is written, nothing is undone', async () => {
+    const r = appRig({ a: [['877000001']], b: [['7000002']] });
+    await session(r.journal, 'ses-1', 10, [
+      ['a', '7000001', '877000001', 'applied'],
+      ['b', '7000002', '877000002', 'pending'],
+    ]);
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    await controller.continueUpdate();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryFinished',
+      continued: true,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
+    expect(phonesOf(r.book, 'b')).toEqual(['877000002/mobile']);
+    expect((await r.journal.mutationsForSession('ses-1')).map((m) => m.status)).toEqual([
+      'applied',
+      'applied',
+    ]);
+    expect((await r.journal.restorableSessions()).map((s) => s.id)).toEqual(['ses-1']);
+  });
+
+  it.each([
+    ['continue', true],
+    ['restore', false],
+  ] as const)(
+    'closes a session without rows on %s, reading no contact',
+    async (_name, continued) => {
+      const r = appRig({ a: [['7000001']] });
+      await session(r.journal, 'ses-empty', 10, []);
+      const controller = r.container.read(recoveryControllerProvider);
+      await controller.checkOnLaunch();
+      await (continued ? controller.continueUpdate() : controller.restoreChanged());
+      expect(r.container.readState(recoveryControllerProvider)).toEqual({
+        kind: 'RecoveryFinished',
+        continued,
+      });
+      expect(r.book.callCount('getById')).toBe(0);
+      expect(await r.journal.inProgressSessions()).toEqual([]);
+    },
+  );
+
+  it('acts only when recovery is needed', async () => {
+    const r = appRig({ a: [['7000001']] });
+    await session(r.journal, 'ses-1', 10, [['a', '7000001', '877000001', 'pending']]);
+    const controller = r.container.read(recoveryControllerProvider);
+    const states = recordStates(r.container, recoveryControllerProvider);
+    await controller.continueUpdate();
+    await controller.restoreChanged();
+    expect(states).toEqual([]);
+    await controller.checkOnLaunch();
+    await Promise.all([controller.continueUpdate(), controller.restoreChanged()]);
+    expect(states.map((s) => s.kind)).toEqual([
+      'RecoveryNeeded',
+      'RecoveryRunning',
+      'RecoveryFinished',
+    ]);
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryFinished',
+      continued: true,
+    });
+  });
+
+  it('finishes even when the resolution fails, and offers the session again if it was not closed', async () => {
+    let broken = true;
+    const r = appRig(
+      { a: [['877000001']] },
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            markApplied: async (...a: Parameters<typeof base.markApplied>) => {
+              if (broken) throw new Error('disk full');
+              return base.markApplied(...a);
+            },
+          }),
+      },
+    );
+    await session(r.journal, 'ses-1', 10, [['a', '7000001', '877000001', 'pending']]);
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    await controller.continueUpdate();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryFinished',
+      continued: true,
+    });
+    broken = false;
+    await controller.checkOnLaunch();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryNeeded',
+      sessionId: 'ses-1',
+    });
+  });
+
+  it('lets a failing check through and keeps its state', async () => {
+    const r = appRig(
+      {},
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            inProgressSessions: async () => {
+              throw new Error('cannot open');
+            },
+          }),
+      },
+    );
+    await expect(r.container.read(recoveryControllerProvider).checkOnLaunch()).rejects.toThrow(
+      'cannot open',
+    );
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({ kind: 'RecoveryNone' });
+  });
+});

@@ -1,0 +1,44 @@
+import { type Container, StateController } from '@/app/container/container';
+import { keepingAwake } from '@/core/platform/keepingAwake';
+import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
+import type { RestoreState } from '@/features/updater/RestoreState';
+
+/** Finds the latest session that can still be undone, and undoes it. */
+export class RestoreController extends StateController<RestoreState> {
+  constructor(container: Container) {
+    super(container, { kind: 'RestoreLoading' });
+  }
+
+  /** A journal failure reaches the caller; the state stays as it was. */
+  async refresh(): Promise<void> {
+    const journal = this.container.read(recoveryJournalProvider);
+    const [latest] = await journal.restorableSessions();
+    if (latest === undefined) {
+      this.publish({ kind: 'RestoreUnavailable' });
+      return;
+    }
+    const count = await journal.restorableCount(latest.id);
+    this.publish(
+      count === 0
+        ? { kind: 'RestoreUnavailable' }
+        : { kind: 'RestoreAvailable', sessionId: latest.id, count },
+    );
+  }
+
+  async restore(): Promise<void> {
+    const current = this.state;
+    if (current.kind !== 'RestoreAvailable') return;
+    this.publish({ kind: 'RestoreRunning' });
+    try {
+      const service = this.container.read(contactUpdateServiceProvider);
+      const summary = await keepingAwake(this.container.read(keepAwakeProvider), () =>
+        service.undoSession(current.sessionId),
+      );
+      this.publish({ kind: 'RestoreFinished', summary });
+    } catch {
+      // What was undone is recorded as restored; the rest is offered again.
+      this.publish(current);
+    }
+  }
+}

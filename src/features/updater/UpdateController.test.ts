@@ -1,0 +1,240 @@
+/** @jest-environment node */
+import type { Container } from '@/app/container/container';
+import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { conversionEngineProvider } from '@/features/numbering/engine/providers';
+import type { PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import { updateControllerProvider } from '@/features/updater/providers';
+import {
+  appRig,
+  phonesOf,
+  planWithVersion,
+  recordStates,
+  withOverrides,
+} from '@/features/updater/testKit';
+import type { UpdateState } from '@/features/updater/UpdateState';
+
+const BOOK = { a: [['7123456']], b: [['+220 765 4321']], c: [['+44 20 7946 0000']] } as const;
+
+/** The candidates a scan would hand over, from the engine in force. */
+async function candidates(container: Container): Promise<PhoneAnalysis[]> {
+  const engine = container.read(conversionEngineProvider);
+  const contacts = await container.read(contactsRepositoryProvider).readContacts();
+  return contacts.flatMap((contact) =>
+    engine
+      .analyzeContact(contact)
+      .map((analysis, phoneIndex) => ({
+        contactId: contact.id,
+        displayName: contact.displayName,
+        phoneIndex,
+        analysis,
+      }))
+      .filter((c) => c.analysis.status === 'convertible'),
+  );
+}
+
+function kinds(states: readonly UpdateState[]): string[] {
+  return states.map((s) =>
+    s.kind === 'UpdateRunning' ? `UpdateRunning ${s.done}/${s.total}` : s.kind,
+  );
+}
+
+describe('UpdateController.start', () => {
+  it.each([
+    [
+      'the conversion flag is off',
+      { flags: { conversion_enabled: false }, plan: planWithVersion('TEST-1') },
+      'UpdateDisabled',
+      0,
+    ],
+    [
+      'the plan is a test plan',
+      { plan: planWithVersion('TEST-1'), permission: { status: 'denied', onPrompt: 'deny' } },
+      'UpdateTestRulesBlocked',
+      0,
+    ],
+    [
+      'write access is refused',
+      { permission: { status: 'granted', write: { status: 'denied', onPrompt: 'deny' } } },
+      'UpdateWritePermissionRequired',
+      1,
+    ],
+  ] as const)(
+    'stops at the first gate that refuses: %s',
+    async (_name, options, expected, prompts) => {
+      const r = appRig(BOOK, options);
+      const items = await candidates(r.container);
+      const states = recordStates(r.container, updateControllerProvider);
+      await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
+      expect(kinds(states)).toEqual([expected]);
+      expect(r.book.callCount('requestPermission')).toBe(prompts);
+      expect(r.book.callCount('update')).toBe(0);
+      expect(await r.journal.inProgressSessions()).toEqual([]);
+    },
+  );
+
+  it('runs the session with the screen kept on, publishing progress per item, then the summary', async () => {
+    const r = appRig(BOOK);
+    const items = await candidates(r.container);
+    expect(items).toHaveLength(2);
+    const states = recordStates(r.container, updateControllerProvider);
+    await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
+
+    expect(kinds(states)).toEqual([
+      'UpdateRunning 0/2',
+      'UpdateRunning 1/2',
+      'UpdateRunning 2/2',
+      'UpdateComplete',
+    ]);
+    const running = states.filter((s) => s.kind === 'UpdateRunning');
+    expect(new Set(running.map((s) => s.startedAt)).size).toBe(1);
+    const last = states[states.length - 1];
+    expect(last).toEqual({
+      kind: 'UpdateComplete',
+      summary: {
+        sessionId: expect.stringMatching(/^ses-/),
+        applied: 2,
+        skipped: 0,
+        failed: 0,
+        added: 0,
+      },
+      undo: null,
+    });
+    expect(r.lock).toEqual(['on', 'off']);
+    expect(phonesOf(r.book, 'a')).toEqual(['877123456/mobile']);
+    expect(phonesOf(r.book, 'b')).toEqual(['+220877654321/mobile']);
+  });
+
+  it('skips everything when the plan changed since the scan', async () => {
+    const r = appRig(BOOK);
+    const items = await candidates(r.container);
+    await r.container.read(updateControllerProvider).start('GM-2025-v0', items);
+    expect(r.container.readState(updateControllerProvider)).toMatchObject({
+      kind: 'UpdateComplete',
+      summary: { applied: 0, skipped: 2 },
+    });
+  });
+
+  it('ends complete with nothing known when the session cannot be created', async () => {
+    const r = appRig(BOOK, {
+      journal: (base) =>
+        withOverrides(base, {
+          createSession: async () => {
+            throw new Error('disk full');
+          },
+        }),
+    });
+    // An older update still waiting for recovery must not be named as this one.
+    await r.journal.createSession({
+      id: 'ses-older',
+      rulesVersion: 'GM-2026-v1',
+      startedAt: new Date(0),
+      totalPlanned: 3,
+    });
+    const items = await candidates(r.container);
+    await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
+    expect(r.container.readState(updateControllerProvider)).toEqual({
+      kind: 'UpdateComplete',
+      summary: { sessionId: '', applied: 0, skipped: 0, failed: 2, added: 0 },
+      undo: null,
+    });
+    expect(r.lock).toEqual(['on', 'off']);
+  });
+
+  it('salvages the counts of its own session when the run fails after it began', async () => {
+    const r = appRig(
+      { ...BOOK, d: [['7000001']] },
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            setSessionStatus: async () => {
+              throw new Error('disk full');
+            },
+          }),
+      },
+    );
+    const items = await candidates(r.container);
+    // the third item is refused: its number was edited after the scan
+    await r.book.setPhones('d', [{ number: '7000002', label: 'mobile' }]);
+    await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
+    const [open] = await r.journal.inProgressSessions();
+    expect(r.container.readState(updateControllerProvider)).toEqual({
+      kind: 'UpdateComplete',
+      summary: { sessionId: open?.id, applied: 2, skipped: 1, failed: 0, added: 0 },
+      undo: null,
+    });
+  });
+
+  it('ends complete even when a gate’s own call fails', async () => {
+    const r = appRig(BOOK);
+    r.container.override(
+      contactsRepositoryProvider,
+      withOverrides(r.container.read(contactsRepositoryProvider), {
+        requestWriteAccess: async () => {
+          throw new Error('no activity');
+        },
+      }),
+    );
+    await r.container.read(updateControllerProvider).start('GM-2026-v1', []);
+    expect(r.container.readState(updateControllerProvider)).toEqual({
+      kind: 'UpdateComplete',
+      summary: { sessionId: '', applied: 0, skipped: 0, failed: 0, added: 0 },
+      undo: null,
+    });
+  });
+});
+
+describe('UpdateController.undo', () => {
+  it('undoes the session just run, once', async () => {
+    const r = appRig(BOOK);
+    const controller = r.container.read(updateControllerProvider);
+    await controller.start('GM-2026-v1', await candidates(r.container));
+    const states = recordStates(r.container, updateControllerProvider);
+
+    const first = controller.undo();
+    const second = controller.undo();
+    await Promise.all([first, second]);
+    await controller.undo();
+
+    expect(kinds(states)).toEqual(['UndoRunning', 'UpdateComplete']);
+    expect(r.container.readState(updateControllerProvider)).toMatchObject({
+      kind: 'UpdateComplete',
+      summary: { applied: 2 },
+      undo: { restored: 2, skipped: 0 },
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['7123456/mobile']);
+    expect(phonesOf(r.book, 'b')).toEqual(['+220 765 4321/mobile']);
+  });
+
+  it('offers the undo again when it fails', async () => {
+    let fail = true;
+    const r = appRig(BOOK, {
+      journal: (base) =>
+        withOverrides(base, {
+          markRestored: async (...a: Parameters<typeof base.markRestored>) => {
+            if (fail) throw new Error('disk full');
+            return base.markRestored(...a);
+          },
+        }),
+    });
+    const controller = r.container.read(updateControllerProvider);
+    await controller.start('GM-2026-v1', await candidates(r.container));
+    await controller.undo();
+    expect(r.container.readState(updateControllerProvider)).toMatchObject({
+      kind: 'UpdateComplete',
+      undo: null,
+    });
+    fail = false;
+    await controller.undo();
+    // the first attempt wrote the newest contact back before its note failed; that one is skipped now
+    expect(r.container.readState(updateControllerProvider)).toMatchObject({
+      undo: { restored: 1, skipped: 1 },
+    });
+  });
+
+  it('does nothing before an update has completed', async () => {
+    const r = appRig(BOOK);
+    const states = recordStates(r.container, updateControllerProvider);
+    await r.container.read(updateControllerProvider).undo();
+    expect(states).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+import { type Container, StateController } from '@/app/container/container';
+import { keepingAwake } from '@/core/platform/keepingAwake';
+import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
+import type { PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
+import type { UpdateState } from '@/features/updater/UpdateState';
+import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+
+/** Runs one update session after its gates, publishes its progress, and offers its undo. */
+export class UpdateController extends StateController<UpdateState> {
+  /** Sessions already in progress before this run's own session was created; null before that. */
+  private _openBefore: ReadonlySet<string> | null = null;
+
+  constructor(container: Container) {
+    super(container, { kind: 'UpdateIdle' });
+  }
+
+  /** Always ends in a final state: a run that fails ends complete with a salvaged summary. */
+  async start(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
+    this._openBefore = null;
+    try {
+      await this._run(rulesVersion, items);
+    } catch {
+      const summary = await this._salvagedSummary(items.length);
+      this.publish({ kind: 'UpdateComplete', summary, undo: null });
+    }
+  }
+
+  async _run(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
+    if (!this.container.read(featureFlagsProvider).isEnabled('conversion_enabled')) {
+      this.publish({ kind: 'UpdateDisabled' });
+      return;
+    }
+    if (this.container.readState(activePlanProvider).isTestPlan) {
+      this.publish({ kind: 'UpdateTestRulesBlocked' });
+      return;
+    }
+    const access = await this.container.read(contactsRepositoryProvider).requestWriteAccess();
+    if (access !== 'granted') {
+      this.publish({ kind: 'UpdateWritePermissionRequired' });
+      return;
+    }
+
+    const startedAt = new Date();
+    const total = items.length;
+    this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
+    const journal = this.container.read(recoveryJournalProvider);
+    const service = this.container.read(contactUpdateServiceProvider);
+    this._openBefore = new Set((await journal.inProgressSessions()).map((s) => s.id));
+    const summary = await keepingAwake(this.container.read(keepAwakeProvider), () =>
+      service.runSession(
+        items,
+        (done, all) => this.publish({ kind: 'UpdateRunning', done, total: all, startedAt }),
+        rulesVersion,
+      ),
+    );
+    this.publish({ kind: 'UpdateComplete', summary, undo: null });
+  }
+
+  /**
+   * What the journal knows of a run that failed: its session's applied and skipped changes,
+   * everything else counted as failed. Only a session this run started is named, so that the
+   * undo offered with it can never take back an older, unrelated update.
+   */
+  async _salvagedSummary(total: number): Promise<UpdateSummary> {
+    const unknown: UpdateSummary = {
+      sessionId: '',
+      applied: 0,
+      skipped: 0,
+      failed: total,
+      added: 0,
+    };
+    const before = this._openBefore;
+    if (before === null) return unknown;
+    try {
+      const journal = this.container.read(recoveryJournalProvider);
+      const ours = (await journal.inProgressSessions()).filter((s) => !before.has(s.id));
+      const session = ours[ours.length - 1];
+      if (session === undefined) return unknown;
+      const rows = await journal.mutationsForSession(session.id);
+      const applied = rows.filter((m) => m.status === 'applied').length;
+      const skipped = rows.filter((m) => m.status === 'skipped').length;
+      return {
+        sessionId: session.id,
+        applied,
+        skipped,
+        failed: total - applied - skipped,
+        added: 0,
+      };
+    } catch {
+      return unknown;
+    }
+  }
+
+  /** Takes back the session just run; a failed undo leaves it on offer again. */
+  async undo(): Promise<void> {
+    const current = this.state;
+    if (current.kind !== 'UpdateComplete' || current.undo !== null) return;
+    const { summary } = current;
+    this.publish({ kind: 'UndoRunning' });
+    try {
+      const service = this.container.read(contactUpdateServiceProvider);
+      const undo = await keepingAwake(this.container.read(keepAwakeProvider), () =>
+        service.undoSession(summary.sessionId),
+      );
+      this.publish({ kind: 'UpdateComplete', summary, undo });
+    } catch {
+      this.publish({ kind: 'UpdateComplete', summary, undo: null });
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import { asyncSlot, stateSlot, valueSlot } from '@/app/container/container';
+import { platformKeepAwake } from '@/core/platform/adapters/platformKeepAwake';
+import type { KeepAwake } from '@/core/platform/KeepAwake';
+import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { conversionEngineProvider } from '@/features/numbering/engine/providers';
+import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
+import { RestoreController } from '@/features/updater/RestoreController';
+import { UpdateController } from '@/features/updater/UpdateController';
+
+/** How long one contact read and one contact write may take during an update. */
+export interface UpdateTimeLimits {
+  readonly readMs: number;
+  readonly writeMs: number;
+}
+
+/** The time limits of the update service; tests and tools replace them with shorter ones. */
+export const updateTimeLimitsProvider = valueSlot<UpdateTimeLimits>(
+  'updateTimeLimitsProvider',
+  () => ({ readMs: 30_000, writeMs: 60_000 }),
+);
+
+/** Rebuilt whenever the repository, the active analyser or the journal is replaced. */
+export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvider', (get) => {
+  const limits = get(updateTimeLimitsProvider);
+  return new ContactUpdateService(
+    get(contactsRepositoryProvider),
+    get(conversionEngineProvider),
+    get(recoveryJournalProvider),
+    () => new Date(),
+    limits.readMs,
+    limits.writeMs,
+  );
+});
+
+export const keepAwakeProvider = valueSlot<KeepAwake>('keepAwakeProvider', () =>
+  platformKeepAwake(),
+);
+
+export const updateControllerProvider = stateSlot(
+  'updateControllerProvider',
+  (_get, { container }) => new UpdateController(container),
+);
+
+export const restoreControllerProvider = stateSlot(
+  'restoreControllerProvider',
+  (_get, { container }) => new RestoreController(container),
+);
+
+/** How many changes of the latest restorable session can still be undone; 0 when none. */
+export const restorableCountProvider = asyncSlot('restorableCountProvider', async (get) => {
+  const journal = get(recoveryJournalProvider);
+  const [latest] = await journal.restorableSessions();
+  return latest === undefined ? 0 : journal.restorableCount(latest.id);
+});
+
+/** Whether an earlier update replaced numbers without keeping the old ones (repair nudge). */
+export const legacyConversionsProvider = asyncSlot('legacyConversionsProvider', async (get) => {
+  try {
+    return await get(recoveryJournalProvider).hasAppliedLegacyConversions();
+  } catch {
+    return false;
+  }
+});
