@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
-import { type Drizzle, drizzleOn } from '@/core/db/drizzleOn';
+import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
 import type { DatabaseOpener, SqlExecutor } from '@/core/db/SqlExecutor';
 
@@ -50,19 +50,23 @@ export class ConfigDatabase {
   }
 
   async read(key: string): Promise<string | undefined> {
-    const row = await this.db
-      .select({ jsonValue: CachedEntries.jsonValue })
-      .from(CachedEntries)
-      .where(eq(CachedEntries.key, key))
-      .get();
+    const row = await query(
+      this.db
+        .select({ jsonValue: CachedEntries.jsonValue })
+        .from(CachedEntries)
+        .where(eq(CachedEntries.key, key))
+        .get(),
+    );
     return row?.jsonValue ?? undefined;
   }
 
   async write(key: string, jsonValue: string, time: Date): Promise<void> {
-    await this.db
-      .insert(CachedEntries)
-      .values({ key, jsonValue, fetchedAt: time })
-      .onConflictDoUpdate({ target: CachedEntries.key, set: { jsonValue, fetchedAt: time } });
+    await query(
+      this.db
+        .insert(CachedEntries)
+        .values({ key, jsonValue, fetchedAt: time })
+        .onConflictDoUpdate({ target: CachedEntries.key, set: { jsonValue, fetchedAt: time } }),
+    );
   }
 
   close(): Promise<void> {

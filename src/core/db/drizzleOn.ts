@@ -1,3 +1,4 @@
+import { DrizzleQueryError } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 
 import type { SqlExecutor, SqlValue } from './SqlExecutor';
@@ -18,4 +19,17 @@ export function drizzleOn(executor: SqlExecutor): Drizzle {
     if (method === 'get') return { rows: rows[0] as SqlValue[] };
     return { rows };
   });
+}
+
+/**
+ * Awaits a Drizzle query and lets its database error through unchanged: Drizzle wraps failures
+ * in an error that also carries the statement's parameters, which callers must not see.
+ */
+export async function query<T>(pending: PromiseLike<T>): Promise<T> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (error instanceof DrizzleQueryError && error.cause !== undefined) throw error.cause;
+    throw error;
+  }
 }

@@ -2,7 +2,7 @@ import { and, asc, desc, eq, getTableColumns, inArray, type SQL } from 'drizzle-
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { insertSql, type Slots, updateSql } from '@/core/db/companionSql';
-import { type Drizzle, drizzleOn } from '@/core/db/drizzleOn';
+import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 
@@ -116,26 +116,32 @@ export class RecoveryJournal {
   // Queries
 
   async inProgressSessions(): Promise<UpdateSession[]> {
-    const rows = await this.db
-      .select()
-      .from(UpdateSessions)
-      .where(eq(UpdateSessions.status, 'inProgress'))
-      .orderBy(asc(UpdateSessions.startedAt));
+    const rows = await query(
+      this.db
+        .select()
+        .from(UpdateSessions)
+        .where(eq(UpdateSessions.status, 'inProgress'))
+        .orderBy(asc(UpdateSessions.startedAt)),
+    );
     return rows.map((row) => checked(UpdateSessions, row));
   }
 
   async restorableSessions(): Promise<UpdateSession[]> {
-    const owners = await this.db
-      .selectDistinct({ sessionId: Mutations.sessionId })
-      .from(Mutations)
-      .where(eq(Mutations.status, 'applied'));
+    const owners = await query(
+      this.db
+        .selectDistinct({ sessionId: Mutations.sessionId })
+        .from(Mutations)
+        .where(eq(Mutations.status, 'applied')),
+    );
     const ids = owners.map((o) => o.sessionId).filter((id): id is string => id !== null);
     if (ids.length === 0) return [];
-    const rows = await this.db
-      .select()
-      .from(UpdateSessions)
-      .where(and(inArray(UpdateSessions.id, ids), eq(UpdateSessions.status, 'completed')))
-      .orderBy(desc(UpdateSessions.startedAt));
+    const rows = await query(
+      this.db
+        .select()
+        .from(UpdateSessions)
+        .where(and(inArray(UpdateSessions.id, ids), eq(UpdateSessions.status, 'completed')))
+        .orderBy(desc(UpdateSessions.startedAt)),
+    );
     return rows.map((row) => checked(UpdateSessions, row));
   }
 
@@ -155,12 +161,17 @@ export class RecoveryJournal {
   }
 
   async appliedConversions(): Promise<AppliedConversion[]> {
-    const rows = await this.db
-      .select()
-      .from(Mutations)
-      .where(
-        and(eq(Mutations.status, 'applied'), inArray(Mutations.kind, ['replace', 'replaceRetain'])),
-      );
+    const rows = await query(
+      this.db
+        .select()
+        .from(Mutations)
+        .where(
+          and(
+            eq(Mutations.status, 'applied'),
+            inArray(Mutations.kind, ['replace', 'replaceRetain']),
+          ),
+        ),
+    );
     return rows.map((row) => {
       const { afterValue, beforeValue, contactId } = checked(Mutations, row);
       return { afterValue, beforeValue, contactId };
@@ -168,11 +179,13 @@ export class RecoveryJournal {
   }
 
   async hasAppliedLegacyConversions(): Promise<boolean> {
-    const rows = await this.db
-      .select({ id: Mutations.id })
-      .from(Mutations)
-      .where(and(eq(Mutations.status, 'applied'), eq(Mutations.kind, 'replace')))
-      .limit(1);
+    const rows = await query(
+      this.db
+        .select({ id: Mutations.id })
+        .from(Mutations)
+        .where(and(eq(Mutations.status, 'applied'), eq(Mutations.kind, 'replace')))
+        .limit(1),
+    );
     return rows.length > 0;
   }
 
@@ -195,15 +208,13 @@ export class RecoveryJournal {
   }
 
   private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {
-    const rows = await this.db
-      .select()
-      .from(Mutations)
-      .where(where)
-      .orderBy(asc(Mutations.createdAt));
+    const rows = await query(
+      this.db.select().from(Mutations).where(where).orderBy(asc(Mutations.createdAt)),
+    );
     return rows.map((row) => checked(Mutations, row));
   }
 
   private async _run(statement: SQL): Promise<void> {
-    await this.db.run(statement);
+    await query(this.db.run(statement));
   }
 }

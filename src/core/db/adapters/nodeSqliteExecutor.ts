@@ -7,7 +7,9 @@ import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor'
 
 /** A connection to a file, or to a private in-memory database for ':memory:'. */
 export function openNodeSqlite(path: string): SqlExecutor {
-  const db = new DatabaseSync(path);
+  // node:sqlite switches foreign-key checks on by default; SQLite itself, and the app's
+  // platforms, leave them off.
+  const db = new DatabaseSync(path, { enableForeignKeyConstraints: false });
   // node:sqlite works synchronously; the queue keeps the order promise for callers that do not
   // await one statement before issuing the next.
   const queue = new SerialQueue();

@@ -1,0 +1,336 @@
+/** @jest-environment node */
+import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { recordingOpener } from '@/core/db/recordingOpener';
+import type { SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+
+import type { MutationStatus, SessionStatus } from './JournalRecords';
+import { UnknownEnumValueError } from './journalTables';
+import { type NewMutation, RecoveryJournal } from './RecoveryJournal';
+
+const T0 = 1_788_480_000; // 2026-09-04T00:00:00Z in seconds
+const at = (seconds: number, ms = 0) => new Date((T0 + seconds) * 1000 + ms);
+
+async function openJournal() {
+  const recorded = recordingOpener(memoryDatabaseOpener());
+  const journal = new RecoveryJournal(recorded.opener);
+  await journal.inProgressSessions();
+  const raw = recorded.connections[0] as SqlExecutor;
+  return { journal, raw, statements: recorded.statements };
+}
+
+function change(id: string, overrides: Partial<NewMutation> = {}): NewMutation {
+  return {
+    id,
+    sessionId: 'ses-a',
+    contactId: 'c1',
+    phoneIndex: 0,
+    beforeValue: '7123456',
+    afterValue: '877123456',
+    status: 'pending',
+    createdAt: at(1),
+    rulesVersion: 'GM-2026-v1',
+    ...overrides,
+  };
+}
+
+async function session(journal: RecoveryJournal, id: string, status: SessionStatus, start: number) {
+  await journal.createSession({
+    id,
+    rulesVersion: 'GM-2026-v1',
+    startedAt: at(start),
+    totalPlanned: 1,
+  });
+  if (status !== 'inProgress') await journal.setSessionStatus(id, status, at(start + 50));
+}
+
+const rawMutation = async (raw: SqlExecutor, id: string): Promise<SqlRow | undefined> =>
+  (await raw.all('SELECT * FROM mutations WHERE id = ?', [id]))[0];
+
+describe('RecoveryJournal writes', () => {
+  it('stores a new session in progress, its time in whole seconds', async () => {
+    const { journal, raw } = await openJournal();
+    await journal.createSession({
+      id: 'ses-a',
+      rulesVersion: 'GM-2026-v1',
+      startedAt: at(0, 900),
+      totalPlanned: 3,
+    });
+    expect(await raw.all('SELECT * FROM update_sessions')).toEqual([
+      ['ses-a', T0, null, 'GM-2026-v1', 'inProgress', 3],
+    ]);
+    expect(await journal.inProgressSessions()).toEqual([
+      {
+        id: 'ses-a',
+        startedAt: at(0),
+        completedAt: null,
+        rulesVersion: 'GM-2026-v1',
+        status: 'inProgress',
+        totalPlanned: 3,
+      },
+    ]);
+  });
+
+  it('inserts a change with NULLs and kind replace for what was not given, names for enumerations', async () => {
+    const { journal, raw } = await openJournal();
+    await journal.addMutation(change('m1'));
+    await journal.addMutation(
+      change('m2', {
+        phoneIndex: 2,
+        status: 'skipped',
+        reason: 'contact_missing',
+        afterValue: '',
+      }),
+    );
+    await journal.addMutation(
+      change('m3', {
+        kind: 'add',
+        afterValue: '877123456',
+        beforeValue: '877123456',
+        retainedValue: '7123456',
+        retainedLabel: 'old',
+        source: 'rules',
+      }),
+    );
+    await journal.addMutation(
+      change('m4', { kind: 'replaceRetain', retainedValue: '7123456', retainedLabel: 'old' }),
+    );
+    const base = ['ses-a', 'c1'];
+    expect(await rawMutation(raw, 'm1')).toEqual([
+      'm1',
+      ...base,
+      0,
+      null,
+      '7123456',
+      '877123456',
+      'pending',
+      null,
+      T0 + 1,
+      null,
+      null,
+      'GM-2026-v1',
+      'replace',
+      null,
+      null,
+      null,
+    ]);
+    expect(await rawMutation(raw, 'm2')).toEqual([
+      'm2',
+      ...base,
+      2,
+      null,
+      '7123456',
+      '',
+      'skipped',
+      'contact_missing',
+      T0 + 1,
+      null,
+      null,
+      'GM-2026-v1',
+      'replace',
+      null,
+      null,
+      null,
+    ]);
+    expect((await rawMutation(raw, 'm3'))?.slice(13)).toEqual(['add', '7123456', 'old', 'rules']);
+    expect((await rawMutation(raw, 'm4'))?.slice(13)).toEqual([
+      'replaceRetain',
+      '7123456',
+      'old',
+      null,
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'markApplied on a failed row',
+      from: { status: 'failed', reason: 'write_failed' },
+      op: (j: RecoveryJournal) => j.markApplied('m1', at(9, 700)),
+      expected: { status: 'applied', reason: 'write_failed', appliedAt: at(9), restoredAt: null },
+    },
+    {
+      name: 'markFailed',
+      from: { status: 'pending' },
+      op: (j: RecoveryJournal) => j.markFailed('m1', 'write_timeout'),
+      expected: { status: 'failed', reason: 'write_timeout', appliedAt: null },
+    },
+    {
+      name: 'markRestored without a reason',
+      from: { status: 'applied', reason: 'write_unconfirmed' },
+      op: (j: RecoveryJournal) => j.markRestored('m1', at(9)),
+      expected: { status: 'restored', reason: 'write_unconfirmed', restoredAt: at(9) },
+    },
+    {
+      name: 'markRestored with a reason',
+      from: { status: 'applied' },
+      op: (j: RecoveryJournal) => j.markRestored('m1', at(9), 'undo_field_already_absent'),
+      expected: { status: 'restored', reason: 'undo_field_already_absent', restoredAt: at(9) },
+    },
+    {
+      name: 'noteReason',
+      from: { status: 'pending' },
+      op: (j: RecoveryJournal) => j.noteReason('m1', 'write_unconfirmed'),
+      expected: { status: 'pending', reason: 'write_unconfirmed', appliedAt: null },
+    },
+  ] as const)(
+    '$name changes only its columns, whatever the status was',
+    async ({ from, op, expected }) => {
+      const { journal } = await openJournal();
+      await journal.addMutation(change('m1', from as Partial<NewMutation>));
+      await journal.addMutation(change('m2'));
+      await op(journal);
+      const [m1, m2] = await journal.mutationsForSession('ses-a');
+      expect(m1).toEqual({
+        ...change('m1'),
+        fieldId: null,
+        appliedAt: null,
+        restoredAt: null,
+        kind: 'replace',
+        retainedValue: null,
+        retainedLabel: null,
+        source: null,
+        ...expected,
+      });
+      expect(m2?.status).toBe('pending');
+    },
+  );
+
+  it('closes a session with its status and time', async () => {
+    const { journal, raw } = await openJournal();
+    await session(journal, 'ses-a', 'inProgress', 0);
+    await journal.setSessionStatus('ses-a', 'aborted', at(30, 999));
+    expect(await raw.all('SELECT status, completed_at FROM update_sessions')).toEqual([
+      ['aborted', T0 + 30],
+    ]);
+  });
+
+  it('leaves everything alone for an unknown id and completes normally', async () => {
+    const { journal, raw } = await openJournal();
+    await session(journal, 'ses-a', 'inProgress', 0);
+    await journal.addMutation(change('m1'));
+    const before = [
+      await raw.all('SELECT * FROM mutations'),
+      await raw.all('SELECT * FROM update_sessions'),
+    ];
+    await journal.noteReason('nope', 'write_failed');
+    await journal.markFailed('nope', 'write_failed');
+    await journal.markApplied('nope', at(5));
+    await journal.markRestored('nope', at(5));
+    await journal.setSessionStatus('nope', 'completed', at(5));
+    expect([
+      await raw.all('SELECT * FROM mutations'),
+      await raw.all('SELECT * FROM update_sessions'),
+    ]).toEqual(before);
+  });
+
+  it('refuses a second change with an existing id and keeps the first', async () => {
+    const { journal } = await openJournal();
+    await journal.addMutation(change('m1'));
+    await expect(journal.addMutation(change('m1', { afterValue: 'other' }))).rejects.toThrow(
+      /UNIQUE constraint failed: mutations\.id/,
+    );
+    expect((await journal.mutationsForSession('ses-a')).map((m) => m.afterValue)).toEqual([
+      '877123456',
+    ]);
+  });
+
+  it('accepts and reads a change whose session does not exist', async () => {
+    const { journal } = await openJournal();
+    await journal.addMutation(change('m1', { sessionId: 'ses-ghost' }));
+    expect(await journal.mutationsForSession('ses-ghost')).toHaveLength(1);
+  });
+});
+
+describe('RecoveryJournal queries', () => {
+  it('lists sessions in progress oldest first and restorable ones newest first', async () => {
+    const { journal } = await openJournal();
+    await session(journal, 'ses-late', 'inProgress', 20);
+    await session(journal, 'ses-early', 'inProgress', 10);
+    await session(journal, 'ses-done-old', 'completed', 1);
+    await session(journal, 'ses-done-new', 'completed', 2);
+    await session(journal, 'ses-restored', 'completed', 3);
+    await session(journal, 'ses-aborted', 'aborted', 4);
+    const applied = (id: string, sessionId: string) => change(id, { sessionId, status: 'applied' });
+    await journal.addMutation(applied('a1', 'ses-late'));
+    await journal.addMutation(applied('a2', 'ses-done-old'));
+    await journal.addMutation(applied('a3', 'ses-done-new'));
+    await journal.addMutation(change('a4', { sessionId: 'ses-restored', status: 'restored' }));
+    await journal.addMutation(applied('a5', 'ses-aborted'));
+
+    expect((await journal.inProgressSessions()).map((s) => s.id)).toEqual([
+      'ses-early',
+      'ses-late',
+    ]);
+    expect((await journal.restorableSessions()).map((s) => s.id)).toEqual([
+      'ses-done-new',
+      'ses-done-old',
+    ]);
+  });
+
+  it('answers no restorable session on an empty journal with one statement', async () => {
+    const { journal, statements } = await openJournal();
+    const before = statements.length;
+    expect(await journal.restorableSessions()).toEqual([]);
+    expect(statements.length - before).toBe(1);
+  });
+
+  it('counts applied rows only: one applied among ninety-nine restored', async () => {
+    const { journal } = await openJournal();
+    await session(journal, 'ses-a', 'completed', 0);
+    await journal.addMutation(change('m0', { status: 'applied' }));
+    for (let i = 1; i < 100; i++)
+      await journal.addMutation(change(`m${i}`, { status: 'restored' }));
+    expect((await journal.restorableSessions()).map((s) => s.id)).toEqual(['ses-a']);
+    expect(await journal.restorableCount('ses-a')).toBe(1);
+    expect(await journal.restorableCount('ses-none')).toBe(0);
+  });
+
+  it('gives a session its changes, or those of one status, oldest first', async () => {
+    const { journal } = await openJournal();
+    await journal.addMutation(change('m3', { createdAt: at(3), status: 'applied' }));
+    await journal.addMutation(change('m1', { createdAt: at(1) }));
+    await journal.addMutation(change('m2', { createdAt: at(2), status: 'applied' }));
+    await journal.addMutation(change('x1', { sessionId: 'ses-b', status: 'applied' }));
+    const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
+    expect(ids(await journal.mutationsForSession('ses-a'))).toEqual(['m1', 'm2', 'm3']);
+    expect(ids(await journal.mutationsWithStatus('ses-a', 'applied'))).toEqual(['m2', 'm3']);
+    expect(await journal.mutationsWithStatus('ses-a', 'failed')).toEqual([]);
+  });
+
+  it('answers applied replacements only, and legacy conversions only for plain replacements', async () => {
+    const { journal } = await openJournal();
+    const statuses: MutationStatus[] = ['pending', 'failed', 'restored', 'skipped'];
+    for (const status of statuses) await journal.addMutation(change(`n-${status}`, { status }));
+    await journal.addMutation(change('add', { status: 'applied', kind: 'add', source: 'journal' }));
+    await journal.addMutation(
+      change('keep', {
+        status: 'applied',
+        kind: 'replaceRetain',
+        contactId: 'c2',
+        afterValue: '868412345',
+        beforeValue: '8412345',
+      }),
+    );
+    expect(await journal.appliedConversions()).toEqual([
+      { afterValue: '868412345', beforeValue: '8412345', contactId: 'c2' },
+    ]);
+    expect(await journal.hasAppliedLegacyConversions()).toBe(false);
+
+    await journal.addMutation(change('plain', { status: 'applied' }));
+    expect(await journal.hasAppliedLegacyConversions()).toBe(true);
+    expect(await journal.appliedConversions()).toHaveLength(2);
+  });
+
+  it.each([
+    ['status', "UPDATE mutations SET status = 'done'"],
+    ['kind', "UPDATE mutations SET kind = 'swap'"],
+    ['source', "UPDATE mutations SET source = 'guess'"],
+  ])('fails the whole query on an unknown %s name', async (_column, corrupt) => {
+    const { journal, raw } = await openJournal();
+    await journal.addMutation(change('m1'));
+    await journal.addMutation(change('m2'));
+    await raw.run(`${corrupt} WHERE id = 'm2'`);
+    await expect(journal.mutationsForSession('ses-a')).rejects.toBeInstanceOf(
+      UnknownEnumValueError,
+    );
+  });
+});

@@ -1,0 +1,182 @@
+/** @jest-environment node */
+import { getTableColumns } from 'drizzle-orm';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
+import { recordingOpener } from '@/core/db/recordingOpener';
+import type { SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+
+import { Mutations, UpdateSessions } from './journalTables';
+import { RecoveryJournal } from './RecoveryJournal';
+
+// PRAGMA table_info: name, declared type, NOT NULL, default, position in the primary key.
+const UPDATE_SESSIONS_COLUMNS = [
+  ['id', 'TEXT', 1, null, 1],
+  ['started_at', 'INTEGER', 1, null, 0],
+  ['completed_at', 'INTEGER', 0, null, 0],
+  ['rules_version', 'TEXT', 1, null, 0],
+  ['status', 'TEXT', 1, null, 0],
+  ['total_planned', 'INTEGER', 1, null, 0],
+];
+
+const MUTATIONS_COLUMNS = [
+  ['id', 'TEXT', 1, null, 1],
+  ['session_id', 'TEXT', 1, null, 0],
+  ['contact_id', 'TEXT', 1, null, 0],
+  ['phone_index', 'INTEGER', 1, null, 0],
+  ['field_id', 'TEXT', 0, null, 0],
+  ['before_value', 'TEXT', 1, null, 0],
+  ['after_value', 'TEXT', 1, null, 0],
+  ['status', 'TEXT', 1, null, 0],
+  ['reason', 'TEXT', 0, null, 0],
+  ['created_at', 'INTEGER', 1, null, 0],
+  ['applied_at', 'INTEGER', 0, null, 0],
+  ['restored_at', 'INTEGER', 0, null, 0],
+  ['rules_version', 'TEXT', 1, null, 0],
+  ['kind', 'TEXT', 1, "'replace'", 0],
+  ['retained_value', 'TEXT', 0, null, 0],
+  ['retained_label', 'TEXT', 0, null, 0],
+  ['source', 'TEXT', 0, null, 0],
+];
+
+const V1_SCHEMA = [
+  `CREATE TABLE update_sessions (id TEXT NOT NULL, started_at INTEGER NOT NULL,
+     completed_at INTEGER NULL, rules_version TEXT NOT NULL, status TEXT NOT NULL,
+     total_planned INTEGER NOT NULL, PRIMARY KEY (id))`,
+  `CREATE TABLE mutations (id TEXT NOT NULL, session_id TEXT NOT NULL REFERENCES update_sessions (id),
+     contact_id TEXT NOT NULL, phone_index INTEGER NOT NULL, field_id TEXT NULL,
+     before_value TEXT NOT NULL, after_value TEXT NOT NULL, status TEXT NOT NULL, reason TEXT NULL,
+     created_at INTEGER NOT NULL, applied_at INTEGER NULL, restored_at INTEGER NULL,
+     rules_version TEXT NOT NULL, PRIMARY KEY (id))`,
+  `INSERT INTO update_sessions VALUES ('ses-1', 1788480000, 1788480100, 'GM-2026-v1', 'completed', 2)`,
+  `INSERT INTO mutations VALUES ('ses-1-m1', 'ses-1', 'c1', 0, NULL, '7123456', '+220877123456',
+     'applied', NULL, 1788480001, 1788480002, NULL, 'GM-2026-v1')`,
+  `INSERT INTO mutations VALUES ('ses-1-m2', 'ses-1', 'c2', 1, NULL, '3012345', '',
+     'skipped', 'contact_missing', 1788480003, NULL, NULL, 'GM-2026-v1')`,
+  'PRAGMA user_version = 1',
+];
+
+async function columns(db: SqlExecutor, table: string): Promise<SqlRow[]> {
+  return (await db.all(`PRAGMA table_info(${table})`)).map((row) => row.slice(1));
+}
+
+async function expectCurrentSchema(db: SqlExecutor): Promise<void> {
+  expect(await columns(db, 'update_sessions')).toEqual(UPDATE_SESSIONS_COLUMNS);
+  expect(await columns(db, 'mutations')).toEqual(MUTATIONS_COLUMNS);
+  expect(await db.all('PRAGMA user_version')).toEqual([[2]]);
+}
+
+describe('journal schema', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'numora-journal-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const file = () => join(dir, RecoveryJournal.fileName);
+
+  it('creates both tables, exactly, with nothing else, on the first statement only', async () => {
+    const journal = new RecoveryJournal(nodeDatabaseOpener(dir));
+    await journal.inProgressSessions();
+    await journal.close();
+
+    const db = openNodeSqlite(file());
+    await expectCurrentSchema(db);
+    const objects = await db.all('SELECT type, name, tbl_name FROM sqlite_master ORDER BY rowid');
+    expect(objects).toEqual([
+      ['table', 'update_sessions', 'update_sessions'],
+      ['index', 'sqlite_autoindex_update_sessions_1', 'update_sessions'],
+      ['table', 'mutations', 'mutations'],
+      ['index', 'sqlite_autoindex_mutations_1', 'mutations'],
+    ]);
+    const sql = await db.all("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    for (const [text] of sql) expect(text).toMatch(/PRIMARY KEY \("id"\)\s*\)$/);
+    expect((await db.all('PRAGMA foreign_key_list(mutations)')).map((r) => r.slice(2, 5))).toEqual([
+      ['update_sessions', 'session_id', 'id'],
+    ]);
+    expect(await db.all('PRAGMA foreign_keys')).toEqual([[0]]);
+    await db.close();
+  });
+
+  it('has Drizzle tables that mirror the created columns', () => {
+    const mirror = (table: typeof UpdateSessions | typeof Mutations) =>
+      Object.values(getTableColumns(table)).map((c) => [
+        c.name,
+        c.getSQLType().toUpperCase(),
+        c.notNull ? 1 : 0,
+        c.hasDefault ? `'${String(c.default)}'` : null,
+        c.primary ? 1 : 0,
+      ]);
+    expect(mirror(UpdateSessions)).toEqual(UPDATE_SESSIONS_COLUMNS);
+    expect(mirror(Mutations)).toEqual(MUTATIONS_COLUMNS);
+  });
+
+  it('does not touch the file until the first statement', async () => {
+    const recorded = recordingOpener(nodeDatabaseOpener(dir));
+    const journal = new RecoveryJournal(recorded.opener);
+    expect(recorded.connections).toHaveLength(0);
+    await journal.close();
+    expect(recorded.connections).toHaveLength(0);
+  });
+
+  it('migrates a version-1 file: rows kept and read as plain replacements', async () => {
+    const v1 = openNodeSqlite(file());
+    for (const statement of V1_SCHEMA) await v1.run(statement);
+    await v1.close();
+
+    const journal = new RecoveryJournal(nodeDatabaseOpener(dir));
+    const rows = await journal.mutationsForSession('ses-1');
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: 'ses-1-m1',
+        status: 'applied',
+        appliedAt: new Date(1788480002000),
+        kind: 'replace',
+        retainedValue: null,
+        retainedLabel: null,
+        source: null,
+      }),
+      expect.objectContaining({
+        id: 'ses-1-m2',
+        status: 'skipped',
+        reason: 'contact_missing',
+        kind: 'replace',
+      }),
+    ]);
+    expect(await journal.restorableSessions()).toEqual([
+      {
+        id: 'ses-1',
+        startedAt: new Date(1788480000000),
+        completedAt: new Date(1788480100000),
+        rulesVersion: 'GM-2026-v1',
+        status: 'completed',
+        totalPlanned: 2,
+      },
+    ]);
+    await journal.close();
+
+    const db = openNodeSqlite(file());
+    await expectCurrentSchema(db);
+    await db.close();
+  });
+
+  it('reopens without schema changes and sets WAL with synchronous=FULL on every connection', async () => {
+    for (let opening = 0; opening < 2; opening++) {
+      const recorded = recordingOpener(nodeDatabaseOpener(dir));
+      const journal = new RecoveryJournal(recorded.opener);
+      await journal.inProgressSessions();
+      const connection = recorded.connections[0] as SqlExecutor;
+      expect(await connection.all('PRAGMA journal_mode')).toEqual([['wal']]);
+      expect(await connection.all('PRAGMA synchronous')).toEqual([[2]]);
+      const schemaChanges = recorded.statements.filter((s) =>
+        /CREATE|ALTER|user_version =/.test(s),
+      );
+      expect(schemaChanges).toHaveLength(opening === 0 ? 3 : 0);
+      await journal.close();
+    }
+    const db = openNodeSqlite(file());
+    await expectCurrentSchema(db);
+    await db.close();
+  });
+});
