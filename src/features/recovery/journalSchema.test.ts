@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { getTableColumns } from 'drizzle-orm';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { getTableColumns } from 'drizzle-orm';
 
 import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
 import { recordingOpener } from '@/core/db/recordingOpener';
