@@ -1,0 +1,6 @@
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+
+/** A candidate's key: contact id, "#", phone index ("412#0"). */
+export function selectionKey(candidate: Pick<PhoneAnalysis, 'contactId' | 'phoneIndex'>): string {
+  return `${candidate.contactId}#${candidate.phoneIndex}`;
+}
