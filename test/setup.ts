@@ -16,3 +16,11 @@ jest.mock('expo-contacts', () => {
   }
   return { Contact: MockContact, ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' } };
 });
+
+// React Native measures text only in a layout pass, which Jest does not run: the shared
+// widgets measure with the deterministic approximation here.
+jest.mock('@/shared/widgets/text-fit/platformTextMeasurer', () => ({
+  platformTextMeasurer: jest.requireActual('@/shared/widgets/text-fit/approximateTextMeasurer')
+    .approximateTextMeasurer,
+  measuresByLayout: false,
+}));

@@ -1,0 +1,40 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/shared/theme/AppColors';
+import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+
+import { clampedScale, useTextScale } from './text-fit/textScale';
+
+const text = 'Your contacts stay on your phone.';
+
+export function PrivacyNotice({
+  testID = 'privacy-notice',
+}: {
+  testID?: string;
+}): React.JSX.Element {
+  const scaling = useTextScale();
+  return (
+    <View style={styles.box} accessible accessibilityLabel={text} testID={testID}>
+      <MaterialCommunityIcons
+        name="lock-outline"
+        size={18 * clampedScale(scaling.scale)}
+        color={AppColors.accent}
+      />
+      <Text style={[scaling.text(AppTextStyles.bodySmall), styles.text]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: AppColors.infoBackground,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  text: { flexShrink: 1, color: AppColors.infoText },
+});

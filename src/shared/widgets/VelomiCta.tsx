@@ -1,0 +1,74 @@
+import { useStore } from 'jotai/react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Store } from '@/app/container/container';
+import { velomiDeepLink } from '@/core/config/linkSettings';
+import { velomiLinkLauncherProvider } from '@/core/platform/linkProviders';
+import { checkoutApiProvider } from '@/features/payments/providers';
+import { AppColors } from '@/shared/theme/AppColors';
+import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import { outlinedButtonLooks } from '@/shared/theme/componentLooks';
+
+import { useTextScale } from './text-fit/textScale';
+import { velomiWordmark } from './velomiWordmark';
+
+/**
+ * Counts the tap and opens the sponsor's app. The event is not waited for; a link that does not
+ * open (no network, no handler) leaves the screen as it is.
+ */
+export async function _open(store: Store): Promise<void> {
+  void store.get(checkoutApiProvider).recordEvent('velomi_cta_tapped');
+  try {
+    const launch = store.get(velomiLinkLauncherProvider);
+    await launch(new URL(velomiDeepLink), 'externalApplication');
+  } catch {
+    // Whether it opened is not used.
+  }
+}
+
+/** The sponsor card on the completion screen. */
+export function VelomiCta({ testID = 'velomi-cta' }: { testID?: string }): React.JSX.Element {
+  const store = useStore();
+  const { text } = useTextScale();
+  return (
+    <View style={styles.box} testID={testID}>
+      <View style={styles.titleRow}>
+        <Text style={[text(AppTextStyles.titleSmall), styles.title]} accessibilityRole="header">
+          Sending money to The Gambia?
+        </Text>
+        <Image
+          source={velomiWordmark}
+          style={styles.wordmark}
+          resizeMode="contain"
+          accessible={false}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        />
+      </View>
+      <Text style={[text(AppTextStyles.bodySmall), styles.body]}>
+        Velomi sends money home, fast and safely.
+      </Text>
+      <Button
+        {...outlinedButtonLooks}
+        textColor={AppColors.focusBlue}
+        labelStyle={text(outlinedButtonLooks.labelStyle)}
+        style={[outlinedButtonLooks.style, styles.button]}
+        onPress={() => void _open(store as Store)}
+        testID={`${testID}-open`}
+        accessibilityLabel="Open Velomi"
+      >
+        Open Velomi
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: AppColors.infoBackground, borderRadius: 16, padding: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1 },
+  wordmark: { height: 20, width: 68 },
+  body: { color: AppColors.secondaryText, marginTop: 4 },
+  button: { marginTop: 12, backgroundColor: AppColors.white },
+});

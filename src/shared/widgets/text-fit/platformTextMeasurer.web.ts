@@ -1,0 +1,2 @@
+export { canvasTextMeasurer as platformTextMeasurer } from './canvasTextMeasurer';
+export const measuresByLayout = false;
