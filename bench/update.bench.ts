@@ -16,7 +16,7 @@ import {
 import { conversionEngineProvider } from '@/features/numbering/engine/providers';
 import { recoveryJournalProvider } from '@/features/recovery/providers';
 import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
-import type { PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { keepAwakeProvider, updateControllerProvider } from '@/features/updater/providers';
 
 const CHANGES = 5_000;

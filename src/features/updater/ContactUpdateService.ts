@@ -1,6 +1,5 @@
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type {
   JournalReason,
@@ -10,17 +9,10 @@ import type {
   MutationStatus,
 } from '@/features/recovery/JournalRecords';
 import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { TimeoutError, withTimeout } from '@/features/updater/TimeoutError';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
-
-// TEMP until the scanner's candidate type lands
-export interface PhoneAnalysis {
-  readonly contactId: string;
-  readonly displayName: string;
-  readonly phoneIndex: number;
-  readonly analysis: NumberAnalysis;
-}
 
 export type Clock = () => Date;
 

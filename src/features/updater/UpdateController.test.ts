@@ -2,7 +2,7 @@
 import type { Container } from '@/app/container/container';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { conversionEngineProvider } from '@/features/numbering/engine/providers';
-import type { PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { updateControllerProvider } from '@/features/updater/providers';
 import {
   appRig,

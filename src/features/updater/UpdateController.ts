@@ -3,7 +3,7 @@ import { keepingAwake } from '@/core/platform/keepingAwake';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/recovery/providers';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
-import type { PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';

@@ -2,8 +2,8 @@ import { asyncSlot, stateSlot, valueSlot } from '@/app/container/container';
 import { platformKeepAwake } from '@/core/platform/adapters/platformKeepAwake';
 import type { KeepAwake } from '@/core/platform/KeepAwake';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { conversionEngineProvider } from '@/features/numbering/engine/providers';
 import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { activeAnalyzerProvider } from '@/features/scanner/providers';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { RestoreController } from '@/features/updater/RestoreController';
 import { UpdateController } from '@/features/updater/UpdateController';
@@ -25,7 +25,7 @@ export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvi
   const limits = get(updateTimeLimitsProvider);
   return new ContactUpdateService(
     get(contactsRepositoryProvider),
-    get(conversionEngineProvider),
+    get(activeAnalyzerProvider),
     get(recoveryJournalProvider),
     () => new Date(),
     limits.readMs,

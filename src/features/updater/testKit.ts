@@ -23,7 +23,8 @@ import {
   appSettingsProvider,
   featureFlagsProvider,
 } from '@/features/remote-config/providers';
-import { ContactUpdateService, type PhoneAnalysis } from '@/features/updater/ContactUpdateService';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { keepAwakeProvider, updateTimeLimitsProvider } from '@/features/updater/providers';
 
 export const PLAN: NumberingPlan = loadBundledNumberingPlan();
