@@ -1,0 +1,142 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { Container } from '@/app/container/container';
+import {
+  officialNoticeLink,
+  regulatorDomain,
+  supportChatLink,
+  velomiDeepLink,
+} from '@/core/config/linkSettings';
+import { RecordingLinks } from '@/core/platform/adapters/RecordingLinks';
+import {
+  shareTextLauncherProvider,
+  sourceLinkLauncherProvider,
+  supportLinkLauncherProvider,
+  velomiLinkLauncherProvider,
+} from '@/core/platform/linkProviders';
+import { CheckoutApi } from '@/features/payments/CheckoutApi';
+import { checkoutApiProvider } from '@/features/payments/providers';
+
+import { OfficialSourceNote } from './OfficialSourceNote';
+import { PrivacyNotice } from './PrivacyNotice';
+import { renderWidget } from './renderWidget';
+import { ScrollSafeColumn } from './ScrollSafeColumn';
+import { ShareAppButton, shareText } from './ShareAppButton';
+import { VelomiCta } from './VelomiCta';
+import { VelomiSponsorLine } from './VelomiSponsorLine';
+import { WhatsAppSupport } from './WhatsAppSupport';
+
+function setUp(behaviour: ConstructorParameters<typeof RecordingLinks>[0] = {}) {
+  const links = new RecordingLinks(behaviour);
+  const events: string[] = [];
+  // A backend that is not there: every call fails, as without network.
+  const api = new CheckoutApi(async (_url, init) => {
+    events.push(String(JSON.parse(init.body ?? '{}').key));
+    throw new Error('offline');
+  }, 'http://127.0.0.1:9/api/v1');
+  const container = new Container()
+    .override(velomiLinkLauncherProvider, links.launchUrl)
+    .override(supportLinkLauncherProvider, links.launchUrl)
+    .override(sourceLinkLauncherProvider, links.launchUrl)
+    .override(shareTextLauncherProvider, links.shareText)
+    .override(checkoutApiProvider, api);
+  return { links, events, container };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('VelomiCta', () => {
+  it.each([
+    ['opens', {}],
+    ['does not open', { opens: false }],
+    ['fails to launch', { launchFailure: new Error('no handler') }],
+  ])('sends one event per tap and launches externally when the link %s', async (_n, behaviour) => {
+    const { links, events, container } = setUp(behaviour);
+    await renderWidget(<VelomiCta />, { container });
+    await fireEvent.press(screen.getByLabelText('Open Velomi'));
+    await fireEvent.press(screen.getByLabelText('Open Velomi'));
+    await settle();
+    expect(events).toEqual(['velomi_cta_tapped', 'velomi_cta_tapped']);
+    expect(links.events).toEqual([
+      { kind: 'launch', url: new URL(velomiDeepLink).toString(), mode: 'externalApplication' },
+      { kind: 'launch', url: new URL(velomiDeepLink).toString(), mode: 'externalApplication' },
+    ]);
+    expect(screen.getByText('Sending money to The Gambia?')).toBeTruthy();
+  });
+});
+
+describe('ShareAppButton', () => {
+  it('hands the share sheet exactly the share text', async () => {
+    const { links, container } = setUp();
+    await renderWidget(<ShareAppButton />, { container });
+    await fireEvent.press(screen.getByLabelText('Share Numora'));
+    expect(links.events).toEqual([{ kind: 'share', text: shareText() }]);
+    expect(shareText('https://x.example/get')).toBe(
+      "Gambia's phone numbers change to 9 digits on 4 September 2026. Numora checks and " +
+        'updates your saved contacts safely, for free. Get it at https://x.example/get',
+    );
+  });
+
+  it('stays put when the sheet fails', async () => {
+    const { container } = setUp({ shareFailure: new Error('no sheet') });
+    await renderWidget(<ShareAppButton />, { container });
+    await fireEvent.press(screen.getByLabelText('Share Numora'));
+    await settle();
+    expect(screen.getByText('Share Numora')).toBeTruthy();
+  });
+});
+
+describe('WhatsAppSupport and OfficialSourceNote', () => {
+  it('open their links in the external application', async () => {
+    const { links, container } = setUp({ launchFailure: new Error('none') });
+    await renderWidget(
+      <>
+        <WhatsAppSupport />
+        <OfficialSourceNote />
+      </>,
+      { container },
+    );
+    await fireEvent.press(screen.getByLabelText('Message us on WhatsApp'));
+    await fireEvent.press(screen.getByLabelText(`Official PURA notice: ${regulatorDomain}`));
+    await settle();
+    expect(links.events).toEqual([
+      { kind: 'launch', url: new URL(supportChatLink).toString(), mode: 'externalApplication' },
+      { kind: 'launch', url: new URL(officialNoticeLink).toString(), mode: 'externalApplication' },
+    ]);
+    expect(
+      screen.getByText('Numora is an independent app. It is not from the government or PURA.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('notices', () => {
+  it('the sponsor line is one element for screen readers', async () => {
+    await renderWidget(<VelomiSponsorLine />);
+    expect(
+      screen.getByLabelText('Free in The Gambia \u2014 brought to you by Velomi.'),
+    ).toBeTruthy();
+  });
+
+  it('the privacy notice carries its text as its label', async () => {
+    await renderWidget(<PrivacyNotice />);
+    expect(screen.getByLabelText('Your contacts stay on your phone.')).toHaveTextContent(
+      /Your contacts stay on your phone\.$/,
+    );
+  });
+
+  it('the scroll-safe column is at least the offered height and aligns as asked', async () => {
+    await renderWidget(
+      <ScrollSafeColumn mainAxisAlignment="center" crossAxisAlignment="stretch" intrinsicHeight>
+        <PrivacyNotice />
+      </ScrollSafeColumn>,
+    );
+    const column = screen.getByTestId('scroll-safe-column');
+    expect(column.props.contentContainerStyle).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ flexGrow: 1 }),
+        expect.objectContaining({ justifyContent: 'center', alignItems: 'stretch' }),
+      ]),
+    );
+    expect(screen.getByLabelText('Your contacts stay on your phone.')).toBeTruthy();
+  });
+});
