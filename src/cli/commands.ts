@@ -1,4 +1,5 @@
 import { analyzeCommand } from '@/cli/commands/analyze';
+import { configCommand } from '@/cli/commands/config';
 import { demoBookCommand } from '@/cli/commands/demoBook';
 import { planCommand } from '@/cli/commands/plan';
 import type { CliIo } from '@/cli/io';
@@ -11,4 +12,9 @@ export interface CliCommand {
 }
 
 // Each subcommand lives in src/cli/commands/<name>.ts and is listed here once.
-export const commands: readonly CliCommand[] = [planCommand, analyzeCommand, demoBookCommand];
+export const commands: readonly CliCommand[] = [
+  planCommand,
+  analyzeCommand,
+  demoBookCommand,
+  configCommand,
+];

@@ -1,0 +1,113 @@
+/** @jest-environment node */
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { CliIo } from '@/cli/io';
+import { runCli } from '@/cli/main';
+import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
+import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
+
+import { createServer } from '../../../server/app';
+import { configRoutes, DEFAULT_CONFIG_DIR } from '../../../server/routes/config';
+
+const root = resolve(__dirname, '../../..');
+
+function io(cwd: string): CliIo & { out: string; err: string } {
+  const sink = {
+    out: '',
+    err: '',
+    stdout: (text: string) => {
+      sink.out += text;
+    },
+    stderr: (text: string) => {
+      sink.err += text;
+    },
+    readStdin: async () => '',
+    cwd,
+  };
+  return sink;
+}
+
+describe('numora config', () => {
+  let work: string;
+  let backendDir: string;
+  let server: Server;
+  let api: string;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'numora-config-'));
+    backendDir = join(work, 'backend');
+    cpSync(DEFAULT_CONFIG_DIR, backendDir, { recursive: true });
+    server = createServer({ routes: configRoutes(backendDir) });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    api = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('prints what the backend serves, then keeps it from the cache when the backend is gone', async () => {
+    writeFileSync(
+      join(backendDir, 'app-config.json'),
+      JSON.stringify({
+        flags: { keep_old_numbers_enabled: true },
+        config: { repair_inference_cutoff_date: '2027-01-15' },
+      }),
+    );
+    writeFileSync(
+      join(backendDir, 'numbering-plans', 'GM.json'),
+      JSON.stringify({ ...loadBundledNumberingPlan().toJson(), version: 'GM-2026-v2' }),
+    );
+    const first = io(work);
+    expect(await runCli(['config', '--data', 'state', '--api', `${api}/`], first)).toBe(0);
+    const expected = {
+      flags: { ...Object.fromEntries(defaultFeatureFlags), keep_old_numbers_enabled: true },
+      settings: { repairInferenceCutoffDate: '2027-01-15' },
+      plan: { ...loadBundledNumberingPlan().toJson(), version: 'GM-2026-v2' },
+    };
+    expect(JSON.parse(first.out)).toEqual(expected);
+
+    const offline = io(work);
+    expect(
+      await runCli(['config', '--data', 'state', '--api', 'http://127.0.0.1:9/api/v1'], offline),
+    ).toBe(0);
+    expect(JSON.parse(offline.out)).toEqual(expected);
+  });
+
+  it('prints the values in force and fails when the cache cannot be opened', async () => {
+    writeFileSync(join(work, 'not-a-dir'), '');
+    const out = io(work);
+    expect(await runCli(['config', '--data', 'not-a-dir', '--api', api], out)).toBe(1);
+    expect(JSON.parse(out.out).plan.version).toBe('GM-2026-v1');
+    expect(out.err).toMatch(/start-up ended early/);
+  });
+
+  it.each([
+    [['config'], /--data is required/],
+    [['config', '--data', 'x', '--api', 'ftp://host/api/v1'], /http or https/],
+    [['config', '--data', 'x', 'extra'], /takes no arguments/],
+  ])('refuses %j', async (argv, message) => {
+    const out = io(work);
+    expect(await runCli(argv, out)).toBe(2);
+    expect(out.err).toMatch(message);
+  });
+
+  it('runs from the real command line', async () => {
+    const stdout = await new Promise<string>((done, fail) =>
+      execFile(
+        join(root, 'bin/numora'),
+        ['config', '--data', join(work, 'e2e'), '--api', api],
+        (error, out) => (error === null ? done(out) : fail(error)),
+      ),
+    );
+    expect(JSON.parse(stdout)).toMatchObject({
+      settings: { repairInferenceCutoffDate: '2027-01-15' },
+    });
+  }, 60_000);
+});

@@ -1,0 +1,46 @@
+import { parseArgs, UsageError } from '@/cli/args';
+import type { CliCommand } from '@/cli/commands';
+import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
+import {
+  activePlanProvider,
+  appSettingsProvider,
+  featureFlagsProvider,
+  remoteConfigInitProvider,
+} from '@/features/remote-config/providers';
+
+/**
+ * Runs the app's remote-configuration start-up against the cache in DIR and the backend, then
+ * prints the flags, settings and plan in force. A cache failure ends the start-up early, as in
+ * the app; the values in force are printed all the same and the exit code is 1.
+ */
+export const configCommand: CliCommand = {
+  name: 'config',
+  usage: 'config --data DIR [--api BASE_URL]',
+  async run(argv, io) {
+    const args = parseArgs(argv, { data: 'string', api: 'string' });
+    if (args.positionals.length > 0) throw new UsageError('config takes no arguments');
+    const options = nodeContainerOptions(args, io);
+    return withNodeContainer(options, async (container) => {
+      let failure: unknown;
+      try {
+        await container.wait(remoteConfigInitProvider);
+      } catch (error) {
+        failure = error;
+      }
+      const settings = container.readState(appSettingsProvider);
+      const out = {
+        flags: Object.fromEntries(container.readState(featureFlagsProvider)),
+        settings: {
+          repairInferenceCutoffDate: settings.repairInferenceCutoffDate.toISOString().slice(0, 10),
+        },
+        plan: container.readState(activePlanProvider).toJson(),
+      };
+      io.stdout(JSON.stringify(out, null, 2) + '\n');
+      if (failure === undefined) return 0;
+      io.stderr(
+        `numora config: start-up ended early: ${failure instanceof Error ? failure.message : String(failure)}\n`,
+      );
+      return 1;
+    });
+  },
+};

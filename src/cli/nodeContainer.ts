@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+
+import { Container } from '@/app/container/container';
+import { type ParsedArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
+import type { CliIo } from '@/cli/io';
+import { apiBaseUrl } from '@/core/config/buildSettings';
+import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { databaseOpenerProvider } from '@/core/db/providers';
+import { nodeHttpFetch } from '@/features/remote-config/adapters/nodeHttpFetch';
+import { remoteConfigApiProvider } from '@/features/remote-config/providers';
+import { RemoteConfigApi } from '@/features/remote-config/RemoteConfigApi';
+
+export interface NodeContainerOptions {
+  /** Directory of the two database files; created when missing. */
+  readonly dataDir: string;
+  /** The backend's API root; the build setting when left out. */
+  readonly apiBaseUrl?: string;
+}
+
+/**
+ * A container for the command line: databases as files in `dataDir` through node:sqlite, the
+ * backend through node:http. Callers may override further slots before the first read.
+ */
+export function nodeContainer(options: NodeContainerOptions): Container {
+  return new Container()
+    .override(databaseOpenerProvider, nodeDatabaseOpener(options.dataDir))
+    .override(
+      remoteConfigApiProvider,
+      new RemoteConfigApi(options.apiBaseUrl ?? apiBaseUrl, { fetch: nodeHttpFetch }),
+    );
+}
+
+/** Runs `work` on a fresh container and closes its databases afterwards, also on failure. */
+export async function withNodeContainer<T>(
+  options: NodeContainerOptions,
+  work: (container: Container) => Promise<T>,
+  configure: (container: Container) => void = () => undefined,
+): Promise<T> {
+  const container = nodeContainer(options);
+  configure(container);
+  try {
+    return await work(container);
+  } finally {
+    await container.dispose();
+  }
+}
+
+/** `--data DIR` (required, relative to the working directory) and `--api BASE_URL` (optional). */
+export function nodeContainerOptions(args: ParsedArgs, io: CliIo): NodeContainerOptions {
+  const dataDir = resolve(io.cwd, requiredOption(args, 'data'));
+  const api = stringOption(args, 'api');
+  if (api === undefined) return { dataDir };
+  let url: URL;
+  try {
+    url = new URL(api);
+  } catch {
+    throw new UsageError(`--api must be a URL, not "${api}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError('--api must be an http or https URL');
+  }
+  return { dataDir, apiBaseUrl: api.replace(/\/+$/, '') };
+}
