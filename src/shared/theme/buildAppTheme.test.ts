@@ -1,6 +1,7 @@
 import { AppColors } from './AppColors';
 import { AppTextStyles, numberStyle, oldNumberStyle, type TextStyleName } from './AppTextStyles';
 import { buildAppTheme } from './buildAppTheme';
+import { filledButtonLooks, outlinedButtonLooks, textButtonLooks } from './componentLooks';
 import { seedScheme } from './seedScheme';
 
 describe('buildAppTheme', () => {
@@ -73,5 +74,22 @@ describe('buildAppTheme', () => {
       textDecorationLine: 'line-through',
       textDecorationColor: '#98A2B3',
     });
+  });
+});
+
+describe('component looks', () => {
+  it('leaves button label colours to the buttons', () => {
+    for (const looks of [filledButtonLooks, outlinedButtonLooks, textButtonLooks]) {
+      expect(looks.labelStyle).not.toHaveProperty('color');
+    }
+    expect(filledButtonLooks.labelStyle).toMatchObject({
+      fontSize: 16,
+      lineHeight: (22 / 15) * 16,
+    });
+    expect(outlinedButtonLooks).toMatchObject({
+      textColor: '#1E4FB4',
+      style: { minHeight: 48, borderRadius: 12, borderColor: '#C2CAD6' },
+    });
+    expect(textButtonLooks.style).toMatchObject({ minWidth: 48, minHeight: 44, borderRadius: 12 });
   });
 });

@@ -1,7 +1,13 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { AppColors } from './AppColors';
-import { AppTextStyles, atSize } from './AppTextStyles';
+import { type AppTextStyle, AppTextStyles, atSize } from './AppTextStyles';
+
+/** A label style for Paper's buttons, whose own text colour must not be overridden. */
+function label(style: AppTextStyle): TextStyle {
+  const { color: _color, ...rest } = style;
+  return rest;
+}
 
 /**
  * The component looks of the theme, as the props and styles screens hand to Paper's components.
@@ -17,7 +23,7 @@ export const filledButtonLooks = {
   buttonColor: AppColors.accent,
   textColor: AppColors.white,
   style: { borderRadius: 12 } as ViewStyle,
-  labelStyle: atSize(AppTextStyles.titleSmall, 16) as TextStyle,
+  labelStyle: label(atSize(AppTextStyles.titleSmall, 16)),
 } as const;
 
 export const outlinedButtonLooks = {
@@ -32,7 +38,7 @@ export const outlinedButtonLooks = {
     justifyContent: 'center',
   } as ViewStyle,
   contentStyle: { minHeight: 48 } as ViewStyle,
-  labelStyle: AppTextStyles.titleSmall as TextStyle,
+  labelStyle: label(AppTextStyles.titleSmall),
 } as const;
 
 export const textButtonLooks = {
@@ -40,7 +46,7 @@ export const textButtonLooks = {
   textColor: AppColors.accent,
   style: { borderRadius: 12, minWidth: 48, minHeight: 44, justifyContent: 'center' } as ViewStyle,
   contentStyle: { minWidth: 48, minHeight: 44 } as ViewStyle,
-  labelStyle: AppTextStyles.titleSmall as TextStyle,
+  labelStyle: label(AppTextStyles.titleSmall),
 } as const;
 
 export const cardLooks = {
