@@ -1,39 +1,74 @@
-import { getTableColumns, type SQL, sql } from 'drizzle-orm';
+import { type Column, getTableColumns, getTableName } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+
+import type { SqlValue } from './SqlExecutor';
 
 /** Column slots by field name, plus SQLite's implicit row id; undefined marks an absent slot. */
 export type Slots = Readonly<Record<string, unknown>> & { readonly rowid?: number };
 
-function presentSlots(table: SQLiteTable, slots: Slots): { names: SQL[]; values: SQL[] } {
-  const columns = getTableColumns(table);
-  const names: SQL[] = [];
-  const values: SQL[] = [];
+export interface Statement {
+  readonly sql: string;
+  readonly params: SqlValue[];
+}
+
+// Built by hand rather than through Drizzle's SQL builder, which costs several times more than
+// SQLite's own work per statement on the journal's hot path. Names come from our own table
+// definitions; values are always bound.
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+const columnsByTable = new WeakMap<SQLiteTable, Record<string, Column>>();
+
+function columnsOf(table: SQLiteTable): Record<string, Column> {
+  let columns = columnsByTable.get(table);
+  if (columns === undefined) {
+    columns = getTableColumns(table);
+    columnsByTable.set(table, columns);
+  }
+  return columns;
+}
+
+function present(table: SQLiteTable, slots: Slots): { names: string[]; params: SqlValue[] } {
+  const columns = columnsOf(table);
+  const names: string[] = [];
+  const params: SqlValue[] = [];
   for (const [field, value] of Object.entries(slots)) {
     if (value === undefined) continue;
     if (field === 'rowid') {
-      names.push(sql`${sql.identifier('rowid')}`);
-      values.push(sql`${value}`);
+      names.push(quote('rowid'));
+      params.push(value as number);
       continue;
     }
     const column = columns[field];
     if (column === undefined) throw new Error(`no column for ${field}`);
-    names.push(sql`${sql.identifier(column.name)}`);
-    values.push(sql`${sql.param(value, column)}`);
+    names.push(quote(column.name));
+    params.push(value === null ? null : (column.mapToDriverValue(value) as SqlValue));
   }
-  return { names, values };
+  return { names, params };
 }
 
 /** INSERT of the present slots only: every absent column keeps its declared default. */
-export function insertSql(table: SQLiteTable, slots: Slots): SQL {
-  const { names, values } = presentSlots(table, slots);
-  if (names.length === 0) return sql`insert into ${table} default values`;
-  return sql`insert into ${table} (${sql.join(names, sql`, `)}) values (${sql.join(values, sql`, `)})`;
+export function insertStatement(table: SQLiteTable, slots: Slots): Statement {
+  const { names, params } = present(table, slots);
+  const target = quote(getTableName(table));
+  if (names.length === 0) return { sql: `insert into ${target} default values`, params };
+  const marks = names.map(() => '?').join(', ');
+  return { sql: `insert into ${target} (${names.join(', ')}) values (${marks})`, params };
 }
 
-/** UPDATE of the present slots only, on the rows `where` selects. */
-export function updateSql(table: SQLiteTable, slots: Slots, where: SQL): SQL {
-  const { names, values } = presentSlots(table, slots);
+/** UPDATE of the present slots only, on the rows whose `keyField` equals `key`. */
+export function updateStatement(
+  table: SQLiteTable,
+  slots: Slots,
+  keyField: string,
+  key: SqlValue,
+): Statement {
+  const { names, params } = present(table, slots);
   if (names.length === 0) throw new Error('an update needs at least one present slot');
-  const assignments = names.map((name, i) => sql`${name} = ${values[i] as SQL}`);
-  return sql`update ${table} set ${sql.join(assignments, sql`, `)} where ${where}`;
+  const keyColumn = columnsOf(table)[keyField];
+  if (keyColumn === undefined) throw new Error(`no column for ${keyField}`);
+  const assignments = names.map((name) => `${name} = ?`).join(', ');
+  return {
+    sql: `update ${quote(getTableName(table))} set ${assignments} where ${quote(keyColumn.name)} = ?`,
+    params: [...params, key],
+  };
 }

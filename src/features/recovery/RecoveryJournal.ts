@@ -1,7 +1,12 @@
 import { and, asc, desc, eq, getTableColumns, inArray, type SQL } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import { insertSql, type Slots, updateSql } from '@/core/db/companionSql';
+import {
+  insertStatement,
+  type Slots,
+  type Statement,
+  updateStatement,
+} from '@/core/db/companionSql';
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
@@ -52,11 +57,19 @@ export interface NewMutation {
   readonly source?: MutationSource;
 }
 
+const requiredFields = new Map<SQLiteTable, readonly [string, string][]>();
+
 function checked<R extends object>(table: SQLiteTable, row: R): R {
-  for (const [field, column] of Object.entries(getTableColumns(table))) {
-    if (column.notNull && (row as Record<string, unknown>)[field] === null) {
-      throw new JournalRowError(`NULL in ${column.name}`);
-    }
+  let required = requiredFields.get(table);
+  if (required === undefined) {
+    required = Object.entries(getTableColumns(table))
+      .filter(([, column]) => column.notNull)
+      .map(([field, column]) => [field, column.name]);
+    requiredFields.set(table, required);
+  }
+  for (const [field, name] of required) {
+    if ((row as Record<string, unknown>)[field] === null)
+      throw new JournalRowError(`NULL in ${name}`);
   }
   return Object.freeze(row);
 }
@@ -192,19 +205,19 @@ export class RecoveryJournal {
   // Change records
 
   async _insertSession(row: UpdateSessionsInsert): Promise<void> {
-    await this._run(insertSql(UpdateSessions, row as Slots));
+    await this._run(insertStatement(UpdateSessions, row as Slots));
   }
 
   async _insertMutation(row: MutationsInsert): Promise<void> {
-    await this._run(insertSql(Mutations, row as Slots));
+    await this._run(insertStatement(Mutations, row as Slots));
   }
 
   async _updateSession(id: string, change: UpdateSessionsCompanion): Promise<void> {
-    await this._run(updateSql(UpdateSessions, change as Slots, eq(UpdateSessions.id, id)));
+    await this._run(updateStatement(UpdateSessions, change as Slots, 'id', id));
   }
 
   async _updateMutation(id: string, change: MutationsCompanion): Promise<void> {
-    await this._run(updateSql(Mutations, change as Slots, eq(Mutations.id, id)));
+    await this._run(updateStatement(Mutations, change as Slots, 'id', id));
   }
 
   private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {
@@ -214,7 +227,7 @@ export class RecoveryJournal {
     return rows.map((row) => checked(Mutations, row));
   }
 
-  private async _run(statement: SQL): Promise<void> {
-    await query(this.db.run(statement));
+  private async _run(statement: Statement): Promise<void> {
+    await this.database.run(statement.sql, statement.params);
   }
 }
