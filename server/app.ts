@@ -17,6 +17,8 @@ export interface RouteRequest {
   readonly headers: IncomingMessage['headers'];
   /** The raw body; empty for a request without one. */
   readonly body: Buffer;
+  /** The peer's IP address, for routes that answer local clients only. */
+  readonly remoteAddress?: string;
 }
 
 export interface RouteResponse {
@@ -113,6 +115,7 @@ async function dispatch(
     query: url.searchParams,
     headers: req.headers,
     body,
+    remoteAddress: req.socket.remoteAddress,
   });
 }
 

@@ -1,6 +1,9 @@
-// tsx server/main.ts [--port N] [--host ADDR] [--config-dir DIR]
+// tsx server/main.ts [--port N] [--host ADDR] [--config-dir DIR] [--outreach-db FILE]
 import { createServer, type Route } from './app';
 import { configRoutes, DEFAULT_CONFIG_DIR } from './routes/config';
+import { DEFAULT_OUTREACH_DB, OutreachStore } from './routes/OutreachStore';
+import { receivedRoutes } from './routes/received';
+import { outreachRoutes } from './routes/stats';
 
 function option(argv: readonly string[], name: string): string | undefined {
   const i = argv.indexOf(`--${name}`);
@@ -21,7 +24,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be 0 
 const host = option(argv, 'host') ?? '127.0.0.1';
 const configDir = option(argv, 'config-dir') ?? DEFAULT_CONFIG_DIR;
 
-const routes: Route[] = [...configRoutes(configDir)];
+const outreach = new OutreachStore(option(argv, 'outreach-db') ?? DEFAULT_OUTREACH_DB);
+
+const routes: Route[] = [
+  ...configRoutes(configDir),
+  ...outreachRoutes(outreach, (line) => process.stdout.write(`${line}\n`)),
+  ...receivedRoutes(outreach),
+];
 
 const server = createServer({ routes });
 server.on('error', (error) => fail(error.message));
