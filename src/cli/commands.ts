@@ -2,6 +2,7 @@ import { analyzeCommand } from '@/cli/commands/analyze';
 import { configCommand } from '@/cli/commands/config';
 import { demoBookCommand } from '@/cli/commands/demoBook';
 import { planCommand } from '@/cli/commands/plan';
+import { scanCommand } from '@/cli/commands/scan';
 import type { CliIo } from '@/cli/io';
 
 export interface CliCommand {
@@ -17,4 +18,5 @@ export const commands: readonly CliCommand[] = [
   analyzeCommand,
   demoBookCommand,
   configCommand,
+  scanCommand,
 ];

@@ -1,0 +1,100 @@
+import { choiceOption, parseArgs, UsageError } from '@/cli/args';
+import {
+  BOOK_OPTIONS,
+  BOOK_USAGE,
+  bookContainerOptions,
+  withBookContainer,
+} from '@/cli/bookContainer';
+import type { CliCommand } from '@/cli/commands';
+import {
+  analysisToJson,
+  type NumberAnalysisJson,
+} from '@/features/numbering/engine/NumberAnalysis';
+import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
+import { SCAN_MODES } from '@/features/scanner/ScanMode';
+import type { ScanResults } from '@/features/scanner/ScanResults';
+import type { ScanState } from '@/features/scanner/ScanState';
+
+export interface ScanResultsJson {
+  readonly rulesVersion: string;
+  readonly contactsScanned: number;
+  readonly candidates: readonly {
+    readonly contactId: string;
+    readonly displayName: string;
+    readonly phoneIndex: number;
+    readonly analysis: NumberAnalysisJson;
+  }[];
+  readonly alreadyConvertedCount: number;
+  readonly ambiguousCount: number;
+  readonly nonGambianCount: number;
+  readonly invalidCount: number;
+}
+
+export function scanResultsToJson(results: ScanResults): ScanResultsJson {
+  return {
+    rulesVersion: results.rulesVersion,
+    contactsScanned: results.contactsScanned,
+    candidates: results.candidates.map((c) => ({
+      contactId: c.contactId,
+      displayName: c.displayName,
+      phoneIndex: c.phoneIndex,
+      analysis: analysisToJson(c.analysis),
+    })),
+    alreadyConvertedCount: results.alreadyConvertedCount,
+    ambiguousCount: results.ambiguousCount,
+    nonGambianCount: results.nonGambianCount,
+    invalidCount: results.invalidCount,
+  };
+}
+
+/** A scan state as the command line prints it. */
+export function scanStateToJson(state: ScanState): unknown {
+  switch (state.kind) {
+    case 'ScanComplete':
+      return { kind: state.kind, results: scanResultsToJson(state.results) };
+    case 'ScanIdle':
+    case 'ScanRunning':
+    case 'ScanFailed':
+    case 'ScanPermissionRequired':
+      return state;
+  }
+}
+
+/** Exit codes: 0 complete, 1 the contacts could not be read, 3 read access refused. */
+function exitCodeOf(state: ScanState): number {
+  switch (state.kind) {
+    case 'ScanComplete':
+      return 0;
+    case 'ScanPermissionRequired':
+      return 3;
+    case 'ScanIdle':
+    case 'ScanRunning':
+    case 'ScanFailed':
+      return 1;
+  }
+}
+
+export const scanCommand: CliCommand = {
+  name: 'scan',
+  usage: `scan ${BOOK_USAGE} [--mode convert|restore]   (exit 0 complete, 1 failed, 3 no access)`,
+  async run(argv, io) {
+    const args = parseArgs(argv, { ...BOOK_OPTIONS, mode: 'string' });
+    if (args.positionals.length > 0) throw new UsageError('scan takes no arguments');
+    const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
+    const options = bookContainerOptions(args, io);
+    return withBookContainer(options, async ({ container }) => {
+      container.read(scanModeProvider).state = mode;
+      const stop = container.listenState(scanControllerProvider, (state) => {
+        if (state.kind === 'ScanRunning') io.stderr(JSON.stringify(state) + '\n');
+      });
+      try {
+        await container.read(scanControllerProvider).start();
+      } finally {
+        stop();
+      }
+      const state = container.readState(scanControllerProvider);
+      io.stdout(JSON.stringify(scanStateToJson(state), null, 2) + '\n');
+      return exitCodeOf(state);
+    });
+  },
+};
