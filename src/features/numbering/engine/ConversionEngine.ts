@@ -1,11 +1,11 @@
-import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import type { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 
 import type { Classification } from './Classification';
 import { ConversionValidator } from './ConversionValidator';
 import type { CountryCodeStyle } from './CountryCodeStyle';
-import type { AnalysisReason, NumberAnalysis } from './NumberAnalysis';
+import { type AnalysisReason, noProposal, type NumberAnalysis, proposal } from './NumberAnalysis';
 import type { NumberAnalyzer } from './NumberAnalyzer';
 import { NumberClassifier } from './NumberClassifier';
 import { NumberingRuleEngine } from './NumberingRuleEngine';
@@ -19,7 +19,7 @@ interface Detailed {
   readonly analysis: NumberAnalysis;
   readonly classification: Classification;
   /** The converted NSN of a convertible entry. */
-  readonly targetNsn?: string;
+  readonly targetNsn: string | undefined;
 }
 
 interface Candidate {
@@ -52,39 +52,54 @@ export class ConversionEngine implements NumberAnalyzer {
 
   analyzeContact(contact: ContactRecord): readonly NumberAnalysis[] {
     const phones = contact.phones;
-    const details = phones.map((phone) => this._analyzeDetailed(phone.number));
+    const count = phones.length;
+    const details: Detailed[] = [];
+    let converted = false;
+    for (let i = 0; i < count; i++) {
+      const d = this._analyzeDetailed((phones[i] as ContactPhone).number);
+      details.push(d);
+      if (d.analysis.status === 'alreadyConverted' && d.classification.nsn !== undefined) {
+        converted = true;
+      }
+    }
+    const results: NumberAnalysis[] = [];
+    // Nothing in the new format in this contact: no entry can be kept or repaired.
+    if (!converted) {
+      for (const d of details) results.push(d.analysis);
+      return results;
+    }
 
-    const targetsPresent = new Set<string>();
-    const legacyPresent = new Set<string>();
+    // A contact holds a handful of numbers: small arrays serve as the sets.
+    const targetsPresent: string[] = [];
+    const legacyPresent: string[] = [];
     for (const d of details) {
       if (d.analysis.status === 'alreadyConverted' && d.classification.nsn !== undefined) {
-        targetsPresent.add(d.classification.nsn);
+        targetsPresent.push(d.classification.nsn);
       }
-      if (d.classification.legacyNsn !== undefined) legacyPresent.add(d.classification.legacyNsn);
+      if (d.classification.legacyNsn !== undefined) legacyPresent.push(d.classification.legacyNsn);
     }
-    // Nothing converted in this contact: no entry can be kept or repaired.
-    if (targetsPresent.size === 0) return details.map((d) => d.analysis);
-
-    const proposedLegacy = new Set<string>();
-    return details.map((d, index) => {
+    const proposedLegacy: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const d = details[i] as Detailed;
       const analysis = d.analysis;
       if (
         analysis.status === 'convertible' &&
         d.targetNsn !== undefined &&
-        targetsPresent.has(d.targetNsn)
+        targetsPresent.includes(d.targetNsn)
       ) {
-        return this._alreadyConverted(analysis, 'old_number_kept');
-      }
-      if (
+        results.push(this._alreadyConverted(analysis, 'old_number_kept'));
+      } else if (
         this.keepOldNumbersEnabled &&
         analysis.status === 'alreadyConverted' &&
         d.classification.nsn !== undefined
       ) {
-        const text = (phones[index] as ContactRecord['phones'][number]).number;
-        return this._repairProposal(contact.id, text, analysis, legacyPresent, proposedLegacy);
+        const text = (phones[i] as ContactPhone).number;
+        results.push(this._repairProposal(contact.id, text, d, legacyPresent, proposedLegacy));
+      } else {
+        results.push(analysis);
       }
-      return analysis;
-    });
+    }
+    return results;
   }
 
   _analyzeDetailed(text: string): Detailed {
@@ -97,39 +112,22 @@ export class ConversionEngine implements NumberAnalyzer {
         match !== undefined &&
         ConversionValidator.isValidTarget(match.targetNsn, this._ruleEngine)
       ) {
-        return {
-          analysis: {
-            original: text,
-            normalized,
-            status: 'convertible',
-            proposed: this._present(match.targetNsn, classification.style),
-            kind: this.keepOldNumbersEnabled ? 'replaceFieldKeepingOld' : 'replaceField',
-            operatorName: match.rule.operator,
-            rule: match.rule.id,
-          },
-          classification,
-          targetNsn: match.targetNsn,
-        };
-      }
-      return {
-        analysis: {
-          original: text,
+        const analysis = proposal(
+          text,
           normalized,
-          status: 'ambiguous',
-          reason: 'transformation_failed_validation',
-        },
-        classification,
-      };
+          this._present(match.targetNsn, classification.style),
+          this.keepOldNumbersEnabled ? 'replaceFieldKeepingOld' : 'replaceField',
+          undefined,
+          match.rule.operator,
+          match.rule.id,
+        );
+        return { analysis, classification, targetNsn: match.targetNsn };
+      }
+      const failed = noProposal(text, normalized, 'ambiguous', 'transformation_failed_validation');
+      return { analysis: failed, classification, targetNsn: undefined };
     }
-    return {
-      analysis: {
-        original: text,
-        normalized,
-        status: classification.status,
-        reason: classification.reason,
-      },
-      classification,
-    };
+    const analysis = noProposal(text, normalized, classification.status, classification.reason);
+    return { analysis, classification, targetNsn: undefined };
   }
 
   /** A target NSN in the style its country code was written in, without separators. */
@@ -145,10 +143,11 @@ export class ConversionEngine implements NumberAnalyzer {
   _repairProposal(
     contactId: string,
     text: string,
-    analysis: NumberAnalysis,
-    legacyPresent: ReadonlySet<string>,
-    proposedLegacy: Set<string>,
+    entry: Detailed,
+    legacyPresent: readonly string[],
+    proposedLegacy: string[],
   ): NumberAnalysis {
+    const analysis = entry.analysis;
     let candidate: Candidate | undefined;
     let reason: AnalysisReason = 'inference_unavailable';
     const recorded = this.recordedConversions.previousValue(contactId, text);
@@ -160,7 +159,12 @@ export class ConversionEngine implements NumberAnalyzer {
         rule: analysis.rule,
       };
     } else if (this.allowInference) {
-      const reversed = this._reverse.analyze(text);
+      // The reverse engine's analyze of the text, on the classification already made of it.
+      const reversed = this._reverse._analyzeClassified(
+        text,
+        analysis.normalized,
+        entry.classification,
+      );
       if (reversed.status === 'convertible' && reversed.proposed !== undefined) {
         candidate = {
           value: reversed.proposed,
@@ -175,31 +179,30 @@ export class ConversionEngine implements NumberAnalyzer {
     if (candidate === undefined) return this._alreadyConverted(analysis, reason);
     const legacy = this._classifier.classify(PhoneNormalizer.normalize(candidate.value)).legacyNsn;
     if (legacy === undefined) return this._alreadyConverted(analysis, 'recorded_value_not_legacy');
-    if (legacyPresent.has(legacy) || proposedLegacy.has(legacy)) {
+    if (legacyPresent.includes(legacy) || proposedLegacy.includes(legacy)) {
       return this._alreadyConverted(analysis, 'old_number_present');
     }
-    proposedLegacy.add(legacy);
-    return {
-      original: analysis.original,
-      normalized: analysis.normalized,
-      status: 'convertible',
-      proposed: candidate.value,
-      kind: 'addField',
-      provenance: candidate.provenance,
-      operatorName: candidate.operatorName,
-      rule: candidate.rule,
-    };
+    proposedLegacy.push(legacy);
+    return proposal(
+      analysis.original,
+      analysis.normalized,
+      candidate.value,
+      'addField',
+      candidate.provenance,
+      candidate.operatorName,
+      candidate.rule,
+    );
   }
 
   /** Nothing to do for this number, for the given reason. */
   _alreadyConverted(analysis: NumberAnalysis, reason: AnalysisReason): NumberAnalysis {
-    return {
-      original: analysis.original,
-      normalized: analysis.normalized,
-      status: 'alreadyConverted',
-      operatorName: analysis.operatorName,
-      rule: analysis.rule,
+    return noProposal(
+      analysis.original,
+      analysis.normalized,
+      'alreadyConverted',
       reason,
-    };
+      analysis.operatorName,
+      analysis.rule,
+    );
   }
 }

@@ -77,3 +77,51 @@ export function analysisToJson(a: NumberAnalysis): NumberAnalysisJson {
     reason: a.reason ?? null,
   };
 }
+
+// Every analysis is built with all its keys in one order, so the engines and their callers
+// see one object shape (absent values are undefined, which JSON and equality checks ignore).
+
+/** An analysis that proposes nothing. */
+export function noProposal(
+  original: string,
+  normalized: string,
+  status: NumberStatus,
+  reason: AnalysisReason | undefined,
+  operatorName?: string,
+  rule?: string,
+): NumberAnalysis {
+  return {
+    original,
+    normalized,
+    status,
+    proposed: undefined,
+    kind: undefined,
+    provenance: undefined,
+    operatorName,
+    rule,
+    reason,
+  };
+}
+
+/** A convertible analysis with its proposal. */
+export function proposal(
+  original: string,
+  normalized: string,
+  proposed: string,
+  kind: ProposalKind,
+  provenance: ProposalProvenance | undefined,
+  operatorName: string | undefined,
+  rule: string | undefined,
+): NumberAnalysis {
+  return {
+    original,
+    normalized,
+    status: 'convertible',
+    proposed,
+    kind,
+    provenance,
+    operatorName,
+    rule,
+    reason: undefined,
+  };
+}

@@ -1,10 +1,11 @@
 import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
+import { isEdgeWhitespace } from '@/features/numbering/domain/trimWhitespace';
 import { planWithRules } from '@/features/numbering/fixtures/testPlans';
 
 import type { Classification } from './Classification';
 import { NumberClassifier } from './NumberClassifier';
 import { NumberingRuleEngine } from './NumberingRuleEngine';
-import { PhoneNormalizer } from './PhoneNormalizer';
+import { isSeparator, PhoneNormalizer } from './PhoneNormalizer';
 
 const plan = loadBundledNumberingPlan();
 const classifier = new NumberClassifier(plan, new NumberingRuleEngine(plan));
@@ -218,5 +219,25 @@ describe('NumberClassifier.classify', () => {
     expect(c.classify(PhoneNormalizer.normalize('+220877123456')).reason).toBe(
       'unrecognised_target_prefix',
     );
+  });
+});
+
+describe('the character sets', () => {
+  const TRIM = new Set([
+    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
+    0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+  ]);
+  const SEPARATOR_CLASS = /^[\s\-.()\u2010-\u2015]$/;
+
+  it('removes exactly the separator class inside a number and exactly the trim set at its ends', () => {
+    const separators: number[] = [];
+    const edges: number[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code);
+      if (isSeparator(code) !== SEPARATOR_CLASS.test(c)) separators.push(code);
+      if (isEdgeWhitespace(code) !== TRIM.has(code)) edges.push(code);
+    }
+    expect(separators).toEqual([]);
+    expect(edges).toEqual([]);
   });
 });

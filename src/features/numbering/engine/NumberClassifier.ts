@@ -1,9 +1,26 @@
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 
-import type { Classification } from './Classification';
+import type { Classification, ClassificationReason } from './Classification';
 import type { CountryCodeStyle } from './CountryCodeStyle';
 import type { NormalizedNumber } from './NormalizedNumber';
 import type { NumberingRuleEngine } from './NumberingRuleEngine';
+import type { NumberStatus } from './NumberStatus';
+
+// Every classification is built with all keys in one order: one object shape for the callers.
+function classification(
+  status: NumberStatus,
+  style: CountryCodeStyle,
+  nsn: string | undefined,
+  reason: ClassificationReason | undefined,
+): Classification {
+  return {
+    status,
+    style,
+    nsn,
+    legacyNsn: status === 'convertible' ? nsn : undefined,
+    reason,
+  };
+}
 
 const MIN_NATIONAL_DIGITS = 5;
 const MAX_NATIONAL_DIGITS = 15;
@@ -17,7 +34,7 @@ export class NumberClassifier {
 
   classify(number: NormalizedNumber): Classification {
     if (number.reason !== undefined) {
-      return { status: 'invalid', style: 'local', reason: number.reason };
+      return classification('invalid', 'local', undefined, number.reason);
     }
     const digits = number.digits;
     const callingCode = this.plan.callingCode;
@@ -26,14 +43,14 @@ export class NumberClassifier {
       if (digits.startsWith(callingCode)) {
         return this._classifyNsn(digits.slice(callingCode.length), true, style);
       }
-      return { status: 'nonGambian', style, reason: 'foreign_country_code' };
+      return classification('nonGambian', style, undefined, 'foreign_country_code');
     }
     // The length limits hold for national numbers only; an international one may be anything.
     if (digits.length < MIN_NATIONAL_DIGITS) {
-      return { status: 'invalid', style: 'local', reason: 'too_short' };
+      return classification('invalid', 'local', undefined, 'too_short');
     }
     if (digits.length > MAX_NATIONAL_DIGITS) {
-      return { status: 'invalid', style: 'local', reason: 'too_long' };
+      return classification('invalid', 'local', undefined, 'too_long');
     }
     if (digits.startsWith(callingCode)) {
       const restLength = digits.length - callingCode.length;
@@ -49,22 +66,23 @@ export class NumberClassifier {
   }
 
   _classifyNsn(nsn: string, international: boolean, style: CountryCodeStyle): Classification {
-    if (nsn.length === 0) return { status: 'invalid', style, reason: 'empty_national_number' };
+    if (nsn.length === 0)
+      return classification('invalid', style, undefined, 'empty_national_number');
     if (this._ruleEngine.isTargetFormat(nsn)) {
-      return { status: 'alreadyConverted', style, nsn, reason: 'target_format' };
+      return classification('alreadyConverted', style, nsn, 'target_format');
     }
     if (this.plan.legacyNsnLengths.includes(nsn.length)) {
       if (this._ruleEngine.apply(nsn) === undefined) {
-        return { status: 'ambiguous', style, nsn, reason: 'unknown_prefix' };
+        return classification('ambiguous', style, nsn, 'unknown_prefix');
       }
-      return { status: 'convertible', style, nsn, legacyNsn: nsn };
+      return classification('convertible', style, nsn, undefined);
     }
     if (nsn.length === this.plan.targetNsnLength) {
-      return { status: 'ambiguous', style, nsn, reason: 'unrecognised_target_prefix' };
+      return classification('ambiguous', style, nsn, 'unrecognised_target_prefix');
     }
     if (international) {
-      return { status: 'invalid', style, reason: 'invalid_length_for_gambian_number' };
+      return classification('invalid', style, undefined, 'invalid_length_for_gambian_number');
     }
-    return { status: 'ambiguous', style, reason: 'no_country_context' };
+    return classification('ambiguous', style, undefined, 'no_country_context');
   }
 }

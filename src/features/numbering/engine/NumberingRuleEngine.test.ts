@@ -115,6 +115,25 @@ describe('NumberingRuleEngine.apply', () => {
     expect([...engine._targetPrefixes]).toEqual(['877']);
   });
 
+  it('answers the same for prefixes that are not digits, which only an unvalidated plan holds', () => {
+    const engine = new NumberingRuleEngine(
+      unvalidated([rule('a', ['7'], '87'), rule('b', ['7x'], '86'), rule('c', ['71'], '83')]),
+    );
+    expect(engine.apply('7123456')?.targetNsn).toBe('837123456');
+    expect(engine.apply('7x23456')?.targetNsn).toBe('867x23456');
+    expect(engine.apply('7023456')?.targetNsn).toBe('877023456');
+    expect(engine.isTargetFormat('877023456')).toBe(true);
+    expect(engine.isTargetFormat('867x23456')).toBe(true);
+  });
+
+  it('answers repeated questions alike', () => {
+    const first = bundled.apply('7123456');
+    expect(bundled.apply('5012345')?.rule.id).toBe('qcell');
+    expect(bundled.apply('7123456')).toEqual(first);
+    expect(bundled.apply('5612345')).toBeUndefined();
+    expect(bundled.apply('5612345')).toBeUndefined();
+  });
+
   it('ignores inactive rules everywhere', () => {
     const engine = new NumberingRuleEngine(unvalidated([rule('a', ['7'], '87', 0, false)]));
     expect(engine._targetPrefixes.size).toBe(0);

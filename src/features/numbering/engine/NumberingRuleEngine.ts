@@ -11,6 +11,29 @@ interface PrefixEntry {
   readonly rule: NumberingRule;
 }
 
+const ZERO = 0x30;
+
+/**
+ * A digit trie: the node reached by a prefix's digits holds that prefix's winning entry, so
+ * the deepest entry met while walking an NSN is its longest matching prefix.
+ */
+interface TrieNode<T> {
+  entry: T | undefined;
+  readonly next: (TrieNode<T> | undefined)[];
+}
+
+function trieNode<T>(): TrieNode<T> {
+  return { entry: undefined, next: new Array<TrieNode<T> | undefined>(10).fill(undefined) };
+}
+
+function isDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return false;
+  }
+  return text.length > 0;
+}
+
 /**
  * Converts legacy NSNs by the plan's active rules and recognises target NSNs by the leading
  * digits those same rules produce, so nothing is converted twice and a foreign 9-digit number
@@ -20,6 +43,12 @@ export class NumberingRuleEngine {
   readonly _targetPrefixes: ReadonlySet<string>;
   private readonly _targetPrefixList: readonly string[];
   private readonly _prefixes: readonly PrefixEntry[];
+  // Lookups run for every number of a scan; both tries are built once per plan. A plan that was
+  // not validated may hold prefixes that are not digits; it is served by the plain scans.
+  private readonly _legacyTrie: TrieNode<PrefixEntry> | undefined;
+  private readonly _targetTrie: TrieNode<true> | undefined;
+  private _lastNsn: string | undefined;
+  private _lastMatch: RuleMatch | undefined;
 
   constructor(readonly plan: NumberingPlan) {
     this._targetPrefixes = NumberingRuleEngine._deriveTargetPrefixes(plan);
@@ -29,6 +58,71 @@ export class NumberingRuleEngine {
       for (const prefix of rule.legacyPrefixes) prefixes.push({ prefix, rule });
     }
     this._prefixes = prefixes;
+    this._legacyTrie = prefixes.every((e) => isDigits(e.prefix))
+      ? NumberingRuleEngine._buildLegacyTrie(prefixes)
+      : undefined;
+    this._targetTrie = this._targetPrefixList.every(isDigits)
+      ? NumberingRuleEngine._buildTargetTrie(this._targetPrefixList)
+      : undefined;
+  }
+
+  private static _buildLegacyTrie(prefixes: readonly PrefixEntry[]): TrieNode<PrefixEntry> {
+    const root = trieNode<PrefixEntry>();
+    for (const entry of prefixes) {
+      let node = root;
+      for (let i = 0; i < entry.prefix.length; i++) {
+        const d = entry.prefix.charCodeAt(i) - ZERO;
+        node = node.next[d] ?? (node.next[d] = trieNode());
+      }
+      // The same prefix again (only in a plan that was not validated): strictly higher
+      // priority wins, else the first in plan order.
+      if (node.entry === undefined || entry.rule.priority > node.entry.rule.priority) {
+        node.entry = entry;
+      }
+    }
+    return root;
+  }
+
+  private static _buildTargetTrie(prefixes: readonly string[]): TrieNode<true> {
+    const root = trieNode<true>();
+    for (const prefix of prefixes) {
+      let node = root;
+      for (let i = 0; i < prefix.length; i++) {
+        const d = prefix.charCodeAt(i) - ZERO;
+        node = node.next[d] ?? (node.next[d] = trieNode());
+      }
+      node.entry = true;
+    }
+    return root;
+  }
+
+  private _longestPrefix(nsn: string): PrefixEntry | undefined {
+    const trie = this._legacyTrie;
+    if (trie === undefined) return this._scanPrefixes(nsn);
+    let best: PrefixEntry | undefined;
+    let node: TrieNode<PrefixEntry> | undefined = trie;
+    for (let i = 0; i < nsn.length; i++) {
+      const d = nsn.charCodeAt(i) - ZERO;
+      node = d >= 0 && d <= 9 ? node.next[d] : undefined;
+      if (node === undefined) break;
+      if (node.entry !== undefined) best = node.entry;
+    }
+    return best;
+  }
+
+  private _scanPrefixes(nsn: string): PrefixEntry | undefined {
+    let best: PrefixEntry | undefined;
+    for (const entry of this._prefixes) {
+      if (!nsn.startsWith(entry.prefix)) continue;
+      if (
+        best === undefined ||
+        entry.prefix.length > best.prefix.length ||
+        (entry.prefix.length === best.prefix.length && entry.rule.priority > best.rule.priority)
+      ) {
+        best = entry;
+      }
+    }
+    return best;
   }
 
   /** Every leading digit string an active rule produces from one of its legacy prefixes. */
@@ -68,25 +162,34 @@ export class NumberingRuleEngine {
    * The NSN's length is the callers' business.
    */
   apply(nsn: string): RuleMatch | undefined {
-    let best: PrefixEntry | undefined;
-    for (const entry of this._prefixes) {
-      if (!nsn.startsWith(entry.prefix)) continue;
-      if (
-        best === undefined ||
-        entry.prefix.length > best.prefix.length ||
-        (entry.prefix.length === best.prefix.length && entry.rule.priority > best.rule.priority)
-      ) {
-        best = entry;
-      }
+    // The classifier asks about an NSN and the engine then converts that same NSN: the last
+    // answer is kept for that second question.
+    if (nsn === this._lastNsn) return this._lastMatch;
+    const best = this._longestPrefix(nsn);
+    let match: RuleMatch | undefined;
+    if (best !== undefined) {
+      const targetNsn = NumberingRuleEngine._transform(best.rule, nsn);
+      if (targetNsn !== undefined) match = { rule: best.rule, targetNsn };
     }
-    if (best === undefined) return undefined;
-    const targetNsn = NumberingRuleEngine._transform(best.rule, nsn);
-    return targetNsn === undefined ? undefined : { rule: best.rule, targetNsn };
+    this._lastNsn = nsn;
+    this._lastMatch = match;
+    return match;
   }
 
   /** Target length and a leading digit string that some active rule produces. */
   isTargetFormat(nsn: string): boolean {
     if (nsn.length !== this.plan.targetNsnLength) return false;
+    const trie = this._targetTrie;
+    if (trie !== undefined) {
+      let node: TrieNode<true> | undefined = trie;
+      for (let i = 0; i < nsn.length; i++) {
+        const d = nsn.charCodeAt(i) - ZERO;
+        node = d >= 0 && d <= 9 ? node.next[d] : undefined;
+        if (node === undefined) return false;
+        if (node.entry === true) return true;
+      }
+      return false;
+    }
     for (const prefix of this._targetPrefixList) {
       if (nsn.startsWith(prefix)) return true;
     }

@@ -2,7 +2,7 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberingPlan, NumberingRule } from '@/features/numbering/domain/NumberingPlan';
 
 import type { Classification } from './Classification';
-import type { NumberAnalysis } from './NumberAnalysis';
+import { noProposal, type NumberAnalysis, proposal } from './NumberAnalysis';
 import type { NumberAnalyzer } from './NumberAnalyzer';
 import { NumberClassifier } from './NumberClassifier';
 import { NumberingRuleEngine } from './NumberingRuleEngine';
@@ -18,32 +18,47 @@ export class ReverseEngine implements NumberAnalyzer {
   readonly _ruleEngine: NumberingRuleEngine;
   readonly _classifier: NumberClassifier;
 
+  // The active "prepend" rules with usable digits, in plan order: the only ones worked back.
+  private readonly _prepends: readonly { readonly digits: string }[];
+
   constructor(readonly plan: NumberingPlan) {
     this._ruleEngine = new NumberingRuleEngine(plan);
     this._classifier = new NumberClassifier(plan, this._ruleEngine);
+    const prepends: { digits: string }[] = [];
+    for (const rule of plan.activeRules) {
+      const digits = rule.parameters['digits'];
+      if (
+        rule.transformationType === 'prepend' &&
+        typeof digits === 'string' &&
+        digits.length > 0
+      ) {
+        prepends.push({ digits });
+      }
+    }
+    this._prepends = prepends;
   }
 
   analyze(text: string): NumberAnalysis {
     const number = PhoneNormalizer.normalize(text);
-    const normalized = normalizedText(number);
-    const classification = this._classifier.classify(number);
+    return this._analyzeClassified(text, normalizedText(number), this._classifier.classify(number));
+  }
+
+  /**
+   * `analyze` for a text whose normalised form and classification on this plan are already
+   * known; the conversion engine's repair asks it so, to spare normalising the text again.
+   */
+  _analyzeClassified(
+    text: string,
+    normalized: string,
+    classification: Classification,
+  ): NumberAnalysis {
     if (classification.status === 'alreadyConverted' && classification.nsn !== undefined) {
       return this._reverse(text, normalized, classification, classification.nsn);
     }
     if (classification.status === 'convertible') {
-      return {
-        original: text,
-        normalized,
-        status: 'alreadyConverted',
-        reason: 'already_in_old_format',
-      };
+      return noProposal(text, normalized, 'alreadyConverted', 'already_in_old_format');
     }
-    return {
-      original: text,
-      normalized,
-      status: classification.status,
-      reason: classification.reason,
-    };
+    return noProposal(text, normalized, classification.status, classification.reason);
   }
 
   private _reverse(
@@ -55,10 +70,8 @@ export class ReverseEngine implements NumberAnalyzer {
     let found: string | undefined;
     let foundRule: NumberingRule | undefined;
     let several = false;
-    for (const rule of this.plan.activeRules) {
-      if (rule.transformationType !== 'prepend') continue;
-      const digits = rule.parameters['digits'];
-      if (typeof digits !== 'string' || digits.length === 0 || !nsn.startsWith(digits)) continue;
+    for (const { digits } of this._prepends) {
+      if (!nsn.startsWith(digits)) continue;
       const oldNsn = nsn.slice(digits.length);
       if (!this.plan.legacyNsnLengths.includes(oldNsn.length)) continue;
       const match = this._ruleEngine.apply(oldNsn);
@@ -69,26 +82,19 @@ export class ReverseEngine implements NumberAnalyzer {
       // prepend the same digits that is not necessarily the one iterated here.
       foundRule = match.rule;
     }
-    if (several) {
-      return {
-        original: text,
-        normalized,
-        status: 'ambiguous',
-        reason: 'multiple_possible_reversals',
-      };
-    }
+    if (several) return noProposal(text, normalized, 'ambiguous', 'multiple_possible_reversals');
     if (found === undefined || foundRule === undefined) {
-      return { original: text, normalized, status: 'ambiguous', reason: 'no_verified_reversal' };
+      return noProposal(text, normalized, 'ambiguous', 'no_verified_reversal');
     }
-    return {
-      original: text,
+    return proposal(
+      text,
       normalized,
-      status: 'convertible',
-      proposed: presentNsn(this.plan.callingCode, found, classification.style),
-      kind: 'replaceField',
-      operatorName: foundRule.operator,
-      rule: foundRule.id,
-    };
+      presentNsn(this.plan.callingCode, found, classification.style),
+      'replaceField',
+      undefined,
+      foundRule.operator,
+      foundRule.id,
+    );
   }
 
   analyzeContact(contact: ContactRecord): readonly NumberAnalysis[] {
@@ -103,14 +109,14 @@ export class ReverseEngine implements NumberAnalyzer {
       if (result.status !== 'convertible' || result.proposed === undefined) return result;
       const legacy = this._legacyNsnOf(result.proposed);
       if (legacy === undefined || !legacyPresent.has(legacy)) return result;
-      return {
-        original: result.original,
-        normalized: result.normalized,
-        status: 'alreadyConverted',
-        operatorName: result.operatorName,
-        rule: result.rule,
-        reason: 'old_number_present',
-      };
+      return noProposal(
+        result.original,
+        result.normalized,
+        'alreadyConverted',
+        'old_number_present',
+        result.operatorName,
+        result.rule,
+      );
     });
   }
 
