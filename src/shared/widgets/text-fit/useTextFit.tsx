@@ -86,6 +86,7 @@ export function useTextFit(): { ctx: TextFitContext; probes: () => ReactNode } {
             <View
               key={key}
               style={styles.unbounded}
+              testID="text-fit-probe-width"
               onLayout={(e: LayoutChangeEvent) => record(key, e.nativeEvent.layout.width)}
             >
               <Text numberOfLines={1}>
@@ -95,6 +96,7 @@ export function useTextFit(): { ctx: TextFitContext; probes: () => ReactNode } {
           ) : (
             <View key={key} style={{ width: p.maxWidth }}>
               <Text
+                testID="text-fit-probe-lines"
                 onTextLayout={(e: TextLayoutEvent) =>
                   record(key, e.nativeEvent.lines.length <= p.maxLines)
                 }
