@@ -2,7 +2,10 @@ import { analyzeCommand } from '@/cli/commands/analyze';
 import { configCommand } from '@/cli/commands/config';
 import { demoBookCommand } from '@/cli/commands/demoBook';
 import { planCommand } from '@/cli/commands/plan';
+import { recoverCommand } from '@/cli/commands/recover';
 import { scanCommand } from '@/cli/commands/scan';
+import { undoCommand } from '@/cli/commands/undo';
+import { updateCommand } from '@/cli/commands/update';
 import type { CliIo } from '@/cli/io';
 
 export interface CliCommand {
@@ -19,4 +22,7 @@ export const commands: readonly CliCommand[] = [
   demoBookCommand,
   configCommand,
   scanCommand,
+  updateCommand,
+  undoCommand,
+  recoverCommand,
 ];

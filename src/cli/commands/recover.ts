@@ -1,0 +1,32 @@
+import { parseArgs, UsageError } from '@/cli/args';
+import {
+  BOOK_OPTIONS,
+  BOOK_USAGE,
+  bookContainerOptions,
+  withBookContainer,
+} from '@/cli/bookContainer';
+import type { CliCommand } from '@/cli/commands';
+import { recoveryControllerProvider } from '@/features/recovery/recoveryControllerProvider';
+
+export const recoverCommand: CliCommand = {
+  name: 'recover',
+  usage: `recover ${BOOK_USAGE} --continue|--restore   (finishes or rolls back an unfinished update)`,
+  async run(argv, io) {
+    const args = parseArgs(argv, { ...BOOK_OPTIONS, continue: 'boolean', restore: 'boolean' });
+    if (args.positionals.length > 0) throw new UsageError('recover takes no arguments');
+    const continueUpdate = args.options['continue'] === true;
+    if (continueUpdate === (args.options['restore'] === true)) {
+      throw new UsageError('give exactly one of --continue and --restore');
+    }
+    const options = bookContainerOptions(args, io);
+    return withBookContainer(options, async ({ container }) => {
+      const controller = container.read(recoveryControllerProvider);
+      await controller.checkOnLaunch();
+      if (container.readState(recoveryControllerProvider).kind === 'RecoveryNeeded') {
+        await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
+      }
+      io.stdout(JSON.stringify(container.readState(recoveryControllerProvider), null, 2) + '\n');
+      return 0;
+    });
+  },
+};

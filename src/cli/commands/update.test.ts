@@ -1,0 +1,99 @@
+/** @jest-environment node */
+
+import { BOOK, type BookFixture, bookFixture } from './bookCliFixture';
+
+let f: BookFixture;
+beforeEach(() => {
+  f = bookFixture();
+});
+afterEach(() => f.remove());
+
+describe('numora update', () => {
+  it('scans, updates every candidate, reports progress on stderr and the final state on stdout', async () => {
+    const { code, json, err } = await f.numora('update');
+    expect(code).toBe(0);
+    expect(json).toEqual({
+      kind: 'UpdateComplete',
+      summary: {
+        sessionId: expect.stringMatching(/^ses-[0-9a-z]+$/),
+        applied: 2,
+        skipped: 0,
+        failed: 0,
+        added: 0,
+      },
+      undo: null,
+    });
+    const progress = err
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { kind: string; done: number; total: number });
+    expect(progress.map((p) => [p.kind, p.done, p.total])).toEqual([
+      ['UpdateRunning', 0, 2],
+      ['UpdateRunning', 1, 2],
+      ['UpdateRunning', 2, 2],
+    ]);
+    expect(f.numbers()).toEqual([
+      ['877123456/mobile'],
+      ['+44 20 7946 0000/work', '+220866123456/home'],
+    ]);
+  });
+
+  it.each([
+    ['none', [], 0],
+    ['b#1', ['b#1'], 1],
+    ['a#0,zz#9', ['a#0'], 1],
+  ])('updates only the selection %s', async (select, changed, applied) => {
+    const { json } = await f.numora('update', '--select', select);
+    expect(json).toMatchObject({ summary: { applied } });
+    expect(f.numbers()[0]?.[0] === '877123456/mobile').toBe(changed.includes('a#0'));
+    expect(f.numbers()[1]?.[1] === '+220866123456/home').toBe(changed.includes('b#1'));
+  });
+
+  it('keeps the old number beside the new one when the flag says so', async () => {
+    await f.numora('update', '--flags', '{"keep_old_numbers_enabled":true}', '--select', 'a#0');
+    expect(f.numbers()[0]).toEqual(['877123456/mobile', '7123456/old']);
+  });
+
+  it.each([['{"conversion_enabled":false}', { kind: 'UpdateDisabled' }, 4]])(
+    'prints the refusing gate for flags %s',
+    async (flags, state, code) => {
+      const result = await f.numora('update', '--flags', flags);
+      expect(result).toMatchObject({ code, json: state });
+      expect(f.numbers()[0]).toEqual(['7123456/mobile']);
+    },
+  );
+
+  it('prints the gate when write access is refused', async () => {
+    f.writeBook({
+      ...BOOK,
+      permission: { status: 'granted', write: { status: 'denied', onPrompt: 'deny' } },
+    });
+    expect(await f.numora('update')).toMatchObject({
+      code: 3,
+      json: { kind: 'UpdateWritePermissionRequired' },
+    });
+  });
+
+  it('puts every number back under --mode restore', async () => {
+    await f.numora('update');
+    expect(await f.numora('update', '--mode', 'restore')).toMatchObject({
+      code: 0,
+      json: { summary: { applied: 2 } },
+    });
+    expect(f.numbers()).toEqual([
+      ['7123456/mobile'],
+      ['+44 20 7946 0000/work', '+2206123456/home'],
+    ]);
+  });
+
+  it.each([
+    [['--select', 'a'], '--select'],
+    [['--write-delay-ms', '1.5'], '--write-delay-ms'],
+    [['--mode', 'sideways'], '--mode'],
+  ])('refuses %j as a usage error', async (extra, mentioned) => {
+    const { code, err } = await f.numora('update', ...extra);
+    expect(code).toBe(2);
+    expect(err).toContain(mentioned);
+    expect(f.numbers()[0]).toEqual(['7123456/mobile']);
+  });
+});

@@ -1,0 +1,33 @@
+/** @jest-environment node */
+// A bounded crash run inside the test suite: every kill instant once for each kind of proposal,
+// each followed by one of the two recovery choices. `npm run test:crash` runs more.
+import { KILL_PHASES, planTrial, RECOVERY_CHOICES, runTrials } from './harness';
+import { scenarios } from './scenarios';
+
+jest.setTimeout(170_000);
+
+describe('an update killed at any instant', () => {
+  it('is finished or rolled back at the next launch, with book and journal in agreement', async () => {
+    const plans = scenarios.flatMap((scenario, s) =>
+      KILL_PHASES.filter((phase) => phase !== 'anyMoment').map((phase, p) => {
+        const seed = 1000 + s * 100 + p;
+        const plan = planTrial(seed, undefined, phase, scenario);
+        // alternate the user's choice so each instant meets both over the three books
+        return { ...plan, recovery: RECOVERY_CHOICES[(s + p) % 2] ?? 'continue' };
+      }),
+    );
+    // Generous holds: the whole suite may be running beside this test and slow the kill down.
+    const outcomes = await runTrials(plans, 4, { writeDelayMs: 150, holdMs: 300 });
+    const failures = outcomes.flatMap((o) =>
+      o.failures.map(
+        (f) =>
+          `seed ${o.plan.seed} (${o.plan.scenario.name}, ${o.plan.phase}, ${o.plan.recovery}): ${f}`,
+      ),
+    );
+    expect(failures).toEqual([]);
+    // The instants were really hit: every trial was killed, where the harness aimed.
+    expect(outcomes.filter((o) => !o.killed || !o.phaseReached).map((o) => o.plan.seed)).toEqual(
+      [],
+    );
+  });
+});

@@ -1,0 +1,459 @@
+// Crash tests: run `numora update` on a file-backed simulated book with slow writes, kill it with
+// SIGKILL at a chosen instant, start `numora recover` as the next launch of the app, and check
+// that the book and the journal agree and that nothing was lost or garbled.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { isDeepStrictEqual } from 'node:util';
+
+import {
+  type ExpectedChange,
+  type Scenario,
+  scenarios,
+  type StoredContact,
+  type StoredPhone,
+} from './scenarios';
+
+const ROOT = resolve(__dirname, '../..');
+const NUMORA = join(ROOT, 'bin', 'numora');
+const JOURNAL_FILE = 'nmr_recovery_journal.sqlite';
+
+/** Where in one change (or around the session) the process is killed. */
+export const KILL_PHASES = [
+  'beforeSession',
+  'afterPending',
+  'duringWrite',
+  'afterWrite',
+  'afterLastChange',
+  'anyMoment',
+] as const;
+export type KillPhase = (typeof KILL_PHASES)[number];
+
+export const RECOVERY_CHOICES = ['continue', 'restore'] as const;
+export type RecoveryChoice = (typeof RECOVERY_CHOICES)[number];
+
+export interface TrialPlan {
+  readonly seed: number;
+  readonly scenario: Scenario;
+  readonly phase: KillPhase;
+  /** Which change (1-based) the kill aims at. */
+  readonly change: number;
+  /** Extra wait after the trigger (during a write) or after the start (any moment), ms. */
+  readonly delayMs: number;
+  readonly recovery: RecoveryChoice;
+}
+
+export interface HarnessTiming {
+  /** Every address-book write takes this long before it lands. */
+  readonly writeDelayMs: number;
+  /** The updater holds this long after each traced step, so that a kill lands in between. */
+  readonly holdMs: number;
+}
+
+export const defaultTiming: HarnessTiming = { writeDelayMs: 150, holdMs: 150 };
+
+export interface TrialOutcome {
+  readonly plan: TrialPlan;
+  /** False when the update finished before the kill came. */
+  readonly killed: boolean;
+  /** Whether the journal and the book showed the aimed-at instant right after the kill. */
+  readonly phaseReached: boolean;
+  readonly failures: readonly string[];
+  readonly elapsedMs: number;
+  /** Kept for inspection when the trial failed. */
+  readonly dir: string;
+}
+
+/** mulberry32: small, seedable, good enough to pick kill moments. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function planTrial(
+  seed: number,
+  timing: HarnessTiming = defaultTiming,
+  phase?: KillPhase,
+  scenario?: Scenario,
+): TrialPlan {
+  const random = prng(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const chosenScenario = scenario ?? pick(scenarios);
+  const chosenPhase = phase ?? pick(KILL_PHASES);
+  const n = chosenScenario.changes.length;
+  const change = chosenPhase === 'afterLastChange' ? n : 1 + Math.floor(random() * n);
+  let delayMs = 0;
+  if (chosenPhase === 'duringWrite') delayMs = Math.floor(random() * timing.writeDelayMs * 0.8);
+  // start-up and scan take about a second; each change then takes a write and three holds
+  if (chosenPhase === 'anyMoment')
+    delayMs = Math.floor(random() * (1500 + n * (timing.writeDelayMs + 3 * timing.holdMs)));
+  return {
+    seed,
+    scenario: chosenScenario,
+    phase: chosenPhase,
+    change,
+    delayMs,
+    recovery: pick(RECOVERY_CHOICES),
+  };
+}
+
+interface Run {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function startNumora(args: readonly string[]): ChildProcess {
+  // Its own process group: the command line runs under bash and tsx, and the kill must reach
+  // the Node process that does the work, not just the wrapper.
+  return spawn(NUMORA, args, { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+function finished(child: ChildProcess, onLine?: (line: string) => void): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  let pending = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString('utf8');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    stderr += text;
+    pending += text;
+    let nl = pending.indexOf('\n');
+    while (nl !== -1) {
+      onLine?.(pending.slice(0, nl));
+      pending = pending.slice(nl + 1);
+      nl = pending.indexOf('\n');
+    }
+  });
+  return new Promise((resolveRun) => {
+    child.on('close', (code, signal) => resolveRun({ code, signal, stdout, stderr }));
+  });
+}
+
+async function numora(args: readonly string[]): Promise<Run> {
+  return finished(startNumora(args));
+}
+
+interface SessionRow {
+  readonly id: string;
+  readonly status: string;
+}
+
+interface MutationRow {
+  readonly id: string;
+  readonly contact_id: string;
+  readonly phone_index: number;
+  readonly before_value: string;
+  readonly after_value: string;
+  readonly status: string;
+  readonly reason: string | null;
+  readonly kind: string;
+  readonly retained_value: string | null;
+  readonly retained_label: string | null;
+}
+
+interface JournalView {
+  readonly sessions: readonly SessionRow[];
+  readonly mutations: readonly MutationRow[];
+}
+
+/** The journal as it stands on disk, read with plain SQL so the oracle shares no code with the app. */
+function readJournal(dataDir: string): JournalView {
+  let db: DatabaseSync;
+  try {
+    db = new DatabaseSync(join(dataDir, JOURNAL_FILE), { open: true });
+  } catch {
+    return { sessions: [], mutations: [] };
+  }
+  try {
+    const hasTables = db
+      .prepare(`SELECT count(*) AS n FROM sqlite_master WHERE name = 'mutations'`)
+      .get() as { n: number };
+    if (hasTables.n === 0) return { sessions: [], mutations: [] };
+    const sessions = db
+      .prepare('SELECT id, status FROM update_sessions ORDER BY started_at')
+      .all() as unknown as SessionRow[];
+    const mutations = db
+      .prepare('SELECT * FROM mutations ORDER BY rowid')
+      .all() as unknown as MutationRow[];
+    return { sessions, mutations };
+  } finally {
+    db.close();
+  }
+}
+
+function readBook(path: string): StoredContact[] {
+  const document = JSON.parse(readFileSync(path, 'utf8')) as { contacts: StoredContact[] };
+  return document.contacts.map((c) => ({
+    id: c.id,
+    displayName: c.displayName,
+    phones: c.phones.map((p) => ({ number: p.number, label: p.label })),
+  }));
+}
+
+function phoneText(phones: readonly StoredPhone[]): string {
+  return phones.map((p) => `${p.number}/${p.label}`).join(', ');
+}
+
+function rowOf(view: JournalView, change: ExpectedChange): MutationRow | undefined {
+  return view.mutations.find(
+    (m) => m.contact_id === change.contactId && m.phone_index === change.phoneIndex,
+  );
+}
+
+/** The book as it must be when exactly the changes with an applied row were made. */
+function expectedBook(scenario: Scenario, view: JournalView): StoredContact[] {
+  return scenario.contacts.map((contact) => {
+    const phones = contact.phones.map((p) => ({ ...p }));
+    const appended: StoredPhone[] = [];
+    for (const change of scenario.changes) {
+      if (change.contactId !== contact.id || rowOf(view, change)?.status !== 'applied') continue;
+      switch (change.kind) {
+        case 'replace':
+          (phones[change.phoneIndex] as { number: string }).number = change.proposed;
+          break;
+        case 'replaceRetain':
+          (phones[change.phoneIndex] as { number: string }).number = change.proposed;
+          appended.push({ number: change.old, label: 'old' });
+          break;
+        case 'add':
+          appended.push({ number: change.proposed, label: 'old' });
+          break;
+      }
+    }
+    return { ...contact, phones: [...phones, ...appended] };
+  });
+}
+
+function compareBooks(
+  actual: readonly StoredContact[],
+  expected: readonly StoredContact[],
+  failures: string[],
+): void {
+  if (actual.length !== expected.length) {
+    failures.push(`book has ${actual.length} contacts, expected ${expected.length}`);
+    return;
+  }
+  expected.forEach((want, i) => {
+    const got = actual[i] as StoredContact;
+    if (!isDeepStrictEqual(got, want)) {
+      failures.push(
+        `contact ${want.id}: [${phoneText(got.phones)}], expected [${phoneText(want.phones)}]`,
+      );
+    }
+  });
+}
+
+/** Each row says what the scan proposed, in the journal's own terms. */
+function checkRows(scenario: Scenario, view: JournalView, failures: string[]): void {
+  for (const m of view.mutations) {
+    const change = scenario.changes.find(
+      (c) => c.contactId === m.contact_id && c.phoneIndex === m.phone_index,
+    );
+    if (change === undefined) {
+      failures.push(`row ${m.id} is for ${m.contact_id}#${m.phone_index}, which is no candidate`);
+      continue;
+    }
+    if (m.status === 'skipped' || (m.status === 'failed' && m.reason === 'item_error')) continue;
+    const after = change.kind === 'add' ? change.old : change.proposed;
+    const retained =
+      change.kind === 'replace' ? null : change.kind === 'add' ? change.proposed : change.old;
+    if (
+      m.kind !== change.kind ||
+      m.before_value !== change.old ||
+      m.after_value !== after ||
+      m.retained_value !== retained
+    ) {
+      failures.push(
+        `row ${m.id} records ${m.kind} ${m.before_value} -> ${m.after_value} (+${m.retained_value})`,
+      );
+    }
+  }
+  const positions = view.mutations.map((m) => Number(m.id.slice(m.id.lastIndexOf('-m') + 2)));
+  if (new Set(positions).size !== positions.length) failures.push('two rows for one change');
+}
+
+/** What the journal and the book show right after the kill, against the instant aimed at. */
+function reachedPhase(plan: TrialPlan, view: JournalView, book: readonly StoredContact[]): boolean {
+  const change = plan.scenario.changes[plan.change - 1] as ExpectedChange;
+  const row = view.mutations.find((m) => m.id.endsWith(`-m${plan.change}`));
+  const entry = book.find((c) => c.id === change.contactId);
+  const written =
+    change.kind === 'add'
+      ? (entry?.phones.some((p) => p.number === change.proposed && p.label === 'old') ?? false)
+      : entry?.phones[change.phoneIndex]?.number === change.proposed;
+  switch (plan.phase) {
+    case 'beforeSession':
+      return view.sessions.length === 0;
+    case 'afterPending':
+    case 'duringWrite':
+      return row?.status === 'pending' && !written;
+    case 'afterWrite':
+      return row?.status === 'pending' && written;
+    case 'afterLastChange':
+      return (
+        view.sessions[0]?.status === 'inProgress' &&
+        view.mutations.length === plan.scenario.changes.length &&
+        view.mutations.every((m) => m.status === 'applied')
+      );
+    case 'anyMoment':
+      return true;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function runTrial(
+  plan: TrialPlan,
+  timing: HarnessTiming = defaultTiming,
+): Promise<TrialOutcome> {
+  const started = Date.now();
+  const dir = mkdtempSync(join(tmpdir(), `numora-crash-${plan.seed}-`));
+  const bookPath = join(dir, 'book.json');
+  const dataDir = join(dir, 'data');
+  const failures: string[] = [];
+  const { scenario } = plan;
+  writeFileSync(bookPath, JSON.stringify({ contacts: scenario.contacts }, null, 2));
+  const before = readBook(bookPath);
+  const common = ['--book', bookPath, '--data', dataDir];
+
+  // 1. The update, killed at the planned instant.
+  const child = startNumora([
+    'update',
+    ...common,
+    '--flags',
+    JSON.stringify(scenario.flags),
+    '--now',
+    scenario.now,
+    '--write-delay-ms',
+    String(timing.writeDelayMs),
+    '--trace',
+    '--hold-ms',
+    String(timing.holdMs),
+  ]);
+  let killed = false;
+  const kill = (): void => {
+    killed = true;
+    killGroup(child);
+  };
+  const seen = new Map<string, number>();
+  const trigger: Record<KillPhase, string | null> = {
+    beforeSession: 'start',
+    afterPending: 'pending',
+    duringWrite: 'write',
+    afterWrite: 'landed',
+    afterLastChange: 'marked',
+    anyMoment: null,
+  };
+  const aim = trigger[plan.phase];
+  if (aim === null) setTimeout(kill, plan.delayMs);
+  const update = await finished(child, (line) => {
+    const [tag, event] = line.split(' ');
+    if (tag !== 'trace' || event === undefined) return;
+    const count = (seen.get(event) ?? 0) + 1;
+    seen.set(event, count);
+    const wanted = event === 'start' ? 1 : plan.change;
+    if (event !== aim || count !== wanted || killed) return;
+    if (plan.delayMs > 0) setTimeout(kill, plan.delayMs);
+    else kill();
+  });
+  if (!killed && update.code !== 0)
+    failures.push(`update ended with ${update.code}: ${update.stderr.trim()}`);
+  const wasKilled = killed && update.signal === 'SIGKILL';
+
+  const atKill = readJournal(dataDir);
+  const phaseReached = wasKilled && reachedPhase(plan, atKill, readBook(bookPath));
+  checkRows(scenario, atKill, failures);
+
+  // 2. The next launch: recovery, as the user chose.
+  const recover = await numora(['recover', ...common, `--${plan.recovery}`]);
+  const state = parseJson(recover.stdout);
+  const hadSession = atKill.sessions.some((s) => s.status === 'inProgress');
+  const expectedState = hadSession
+    ? { kind: 'RecoveryFinished', continued: plan.recovery === 'continue' }
+    : { kind: 'RecoveryNone' };
+  if (recover.code !== 0 || !isDeepStrictEqual(state, expectedState)) {
+    failures.push(
+      `recover answered ${recover.code} ${recover.stdout.trim()} ${recover.stderr.trim()}`,
+    );
+  }
+
+  const after = readJournal(dataDir);
+  const book = readBook(bookPath);
+  if (after.sessions.some((s) => s.status === 'inProgress'))
+    failures.push('a session is still in progress');
+  if (after.mutations.some((m) => m.status === 'pending'))
+    failures.push('a change is still pending');
+  checkRows(scenario, after, failures);
+  if (plan.recovery === 'restore') {
+    compareBooks(book, before, failures);
+    if (after.mutations.some((m) => m.status === 'applied'))
+      failures.push('an applied change was left after the restore');
+    if (hadSession && after.sessions.at(-1)?.status !== 'aborted')
+      failures.push('the session was not aborted');
+  } else {
+    compareBooks(book, expectedBook(scenario, after), failures);
+    if (after.mutations.some((m) => m.status === 'restored'))
+      failures.push('continuing put something back');
+  }
+
+  // 3. And the launch after that finds nothing left to do.
+  const again = await numora(['recover', ...common, `--${plan.recovery}`]);
+  if (again.code !== 0 || !isDeepStrictEqual(parseJson(again.stdout), { kind: 'RecoveryNone' })) {
+    failures.push(`second recover answered ${again.code} ${again.stdout.trim()}`);
+  }
+
+  if (failures.length === 0) rmSync(dir, { recursive: true, force: true });
+  return { plan, killed: wasKilled, phaseReached, failures, elapsedMs: Date.now() - started, dir };
+}
+
+/** Runs the trials, a few at a time. */
+export async function runTrials(
+  plans: readonly TrialPlan[],
+  parallel: number,
+  timing: HarnessTiming = defaultTiming,
+  onOutcome?: (outcome: TrialOutcome) => void,
+): Promise<TrialOutcome[]> {
+  const outcomes: TrialOutcome[] = [];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < plans.length) {
+      const plan = plans[next++] as TrialPlan;
+      const outcome = await runTrial(plan, timing);
+      outcomes.push(outcome);
+      onOutcome?.(outcome);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, parallel) }, worker));
+  return outcomes;
+}
+
+export function describePlan(plan: TrialPlan): string {
+  return `seed ${plan.seed}: ${plan.scenario.name}, kill ${plan.phase} of change ${plan.change} (+${plan.delayMs} ms), then --${plan.recovery}`;
+}

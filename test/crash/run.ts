@@ -1,0 +1,42 @@
+// npm run test:crash [-- --runs N] [--seed S] [--parallel P]
+// Kills `numora update` at seeded moments and checks what the next launch makes of it.
+import { describePlan, planTrial, runTrials, type TrialOutcome } from './harness';
+
+function option(name: string, fallback: number): number {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(`--${name}`);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1]);
+  if (!Number.isInteger(value) || value < 0) {
+    process.stderr.write(`--${name} needs a whole number\n`);
+    process.exit(2);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const runs = option('runs', 30);
+  const seed = option('seed', Date.now() % 1_000_000);
+  const parallel = option('parallel', 4);
+  process.stdout.write(`crash tests: ${runs} runs from seed ${seed}, ${parallel} at a time\n`);
+  const plans = Array.from({ length: runs }, (_, i) => planTrial(seed + i));
+  const report = (o: TrialOutcome): void => {
+    const mark =
+      o.failures.length > 0 ? 'FAIL' : o.killed ? 'ok  ' : 'ok (finished before the kill)';
+    const aimed = o.killed && !o.phaseReached ? ' [kill came later than aimed]' : '';
+    process.stdout.write(
+      `${mark} ${describePlan(o.plan)} ${(o.elapsedMs / 1000).toFixed(1)} s${aimed}\n`,
+    );
+    for (const f of o.failures) process.stdout.write(`     ${f}\n     kept: ${o.dir}\n`);
+  };
+  const outcomes = await runTrials(plans, parallel, undefined, report);
+  const failed = outcomes.filter((o) => o.failures.length > 0).length;
+  const killed = outcomes.filter((o) => o.killed).length;
+  const reached = outcomes.filter((o) => o.killed && o.phaseReached).length;
+  process.stdout.write(
+    `\n${runs} runs: ${killed} killed (${reached} at the instant aimed at), ${failed} failed\n`,
+  );
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+void main();
