@@ -78,4 +78,21 @@ describe('SplashGate', () => {
     await fireEvent.press(screen.getByTestId('beneath'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it('stays over the screen past the hold until the app is ready to draw it', async () => {
+    const container = new Container();
+    const gate = (ready: boolean) => (
+      <StoreProvider store={container.store}>
+        <SplashGate ready={ready}>
+          <Text>child</Text>
+        </SplashGate>
+      </StoreProvider>
+    );
+    const view = await render(gate(false));
+    await act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('splash-overlay')).toBeOnTheScreen();
+    await view.rerender(gate(true));
+    await act(() => jest.advanceTimersByTime(250));
+    expect(screen.queryByTestId('splash-overlay')).toBeNull();
+  });
 });

@@ -7,27 +7,34 @@ import { SplashArt } from '@/shared/widgets/SplashArt';
 
 export const splashFadeMs = 200;
 
-type Phase = 'showing' | 'fading' | 'gone';
-
 /**
  * Lays the splash over its child for the hold, then fades it out. The overlay never takes
  * touches, so taps during the hold reach the screen beneath. It wraps the router's output, so
  * it exists once per start and moving between routes does not show it again.
  */
-export function SplashGate({ children }: { children: ReactNode }): React.JSX.Element {
+export function SplashGate({
+  children,
+  ready = true,
+}: {
+  children: ReactNode;
+  /** False while the app still loads what its first screen needs (its fonts); the splash waits. */
+  ready?: boolean;
+}): React.JSX.Element {
   const store = useStore();
   const [hold] = useState(() => store.get(splashHoldProvider));
-  const [phase, setPhase] = useState<Phase>(hold > 0 ? 'showing' : 'gone');
+  const [held, setHeld] = useState(hold <= 0);
+  const [gone, setGone] = useState(hold <= 0);
   const [opacity] = useState(() => new Animated.Value(1));
+  const fading = held && ready && !gone;
 
   useEffect(() => {
     if (hold <= 0) return undefined;
-    const timer = setTimeout(() => setPhase('fading'), hold);
+    const timer = setTimeout(() => setHeld(true), hold);
     return () => clearTimeout(timer);
   }, [hold]);
 
   useEffect(() => {
-    if (phase !== 'fading') return undefined;
+    if (!fading) return undefined;
     const fade = Animated.timing(opacity, {
       toValue: 0,
       duration: splashFadeMs,
@@ -35,15 +42,15 @@ export function SplashGate({ children }: { children: ReactNode }): React.JSX.Ele
       useNativeDriver: false,
     });
     fade.start(({ finished }) => {
-      if (finished) setPhase('gone');
+      if (finished) setGone(true);
     });
     return () => fade.stop();
-  }, [phase, opacity]);
+  }, [fading, opacity]);
 
   return (
     <View style={styles.fill}>
       {children}
-      {phase === 'gone' ? null : (
+      {gone ? null : (
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { opacity }]}
