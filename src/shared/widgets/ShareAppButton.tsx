@@ -1,11 +1,9 @@
 import { useStore } from 'jotai/react';
-import { Button } from 'react-native-paper';
 
 import { downloadLink } from '@/core/config/linkSettings';
 import { shareTextLauncherProvider } from '@/core/platform/linkProviders';
-import { outlinedButtonLooks } from '@/shared/theme/componentLooks';
 
-import { useTextScale } from './text-fit/textScale';
+import { WrappingButton } from './WrappingButton';
 
 /** The text the share sheet gets: one plain text ending in the download link. */
 export function shareText(link: string = downloadLink): string {
@@ -22,12 +20,11 @@ export function ShareAppButton({
   testID?: string;
 }): React.JSX.Element {
   const store = useStore();
-  const { text } = useTextScale();
   return (
-    <Button
-      {...outlinedButtonLooks}
+    <WrappingButton
+      mode="outlined"
       icon="share-variant"
-      labelStyle={text(outlinedButtonLooks.labelStyle)}
+      label="Share Numora"
       onPress={() => {
         // Not waited for; a failure to open the sheet changes nothing on screen.
         store
@@ -35,9 +32,6 @@ export function ShareAppButton({
           .catch(() => undefined);
       }}
       testID={testID}
-      accessibilityLabel="Share Numora"
-    >
-      Share Numora
-    </Button>
+    />
   );
 }

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai/react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { Store } from '@/app/container/container';
 import { velomiDeepLink } from '@/core/config/linkSettings';
@@ -8,10 +7,10 @@ import { velomiLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { checkoutApiProvider } from '@/features/payments/providers';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
-import { outlinedButtonLooks } from '@/shared/theme/componentLooks';
 
 import { useTextScale } from './text-fit/textScale';
 import { velomiWordmark } from './velomiWordmark';
+import { WrappingButton } from './WrappingButton';
 
 /**
  * Counts the tap and opens the sponsor's app. The event is not waited for; a link that does not
@@ -49,17 +48,14 @@ export function VelomiCta({ testID = 'velomi-cta' }: { testID?: string }): React
       <Text style={[text(AppTextStyles.bodySmall), styles.body]}>
         Velomi sends money home, fast and safely.
       </Text>
-      <Button
-        {...outlinedButtonLooks}
-        textColor={AppColors.focusBlue}
-        labelStyle={text(outlinedButtonLooks.labelStyle)}
-        style={[outlinedButtonLooks.style, styles.button]}
+      <WrappingButton
+        mode="outlined"
+        label="Open Velomi"
+        color={AppColors.focusBlue}
+        style={styles.button}
         onPress={() => void _open(store as Store)}
         testID={`${testID}-open`}
-        accessibilityLabel="Open Velomi"
-      >
-        Open Velomi
-      </Button>
+      />
     </View>
   );
 }

@@ -1,11 +1,9 @@
 import { useStore } from 'jotai/react';
-import { Button } from 'react-native-paper';
 
 import { supportChatLink } from '@/core/config/linkSettings';
 import { supportLinkLauncherProvider } from '@/core/platform/linkProviders';
-import { outlinedButtonLooks } from '@/shared/theme/componentLooks';
 
-import { useTextScale } from './text-fit/textScale';
+import { WrappingButton } from './WrappingButton';
 
 export function WhatsAppSupport({
   testID = 'whatsapp-support',
@@ -13,12 +11,11 @@ export function WhatsAppSupport({
   testID?: string;
 }): React.JSX.Element {
   const store = useStore();
-  const { text } = useTextScale();
   return (
-    <Button
-      {...outlinedButtonLooks}
+    <WrappingButton
+      mode="outlined"
       icon="chat-outline"
-      labelStyle={text(outlinedButtonLooks.labelStyle)}
+      label="Message us on WhatsApp"
       onPress={() => {
         // Not waited for; whether the chat opened changes nothing here.
         store
@@ -26,9 +23,6 @@ export function WhatsAppSupport({
           .catch(() => undefined);
       }}
       testID={testID}
-      accessibilityLabel="Message us on WhatsApp"
-    >
-      Message us on WhatsApp
-    </Button>
+    />
   );
 }
