@@ -1,0 +1,53 @@
+/** @jest-environment node */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { runCli } from '@/cli/main';
+
+const run = promisify(execFile);
+const bin = join(__dirname, '..', '..', 'bin', 'numora');
+
+function fakeIo() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return {
+    io: {
+      stdout: (t: string) => void out.push(t),
+      stderr: (t: string) => void err.push(t),
+      readStdin: async () => '',
+      cwd: '/',
+    },
+    out,
+    err,
+  };
+}
+
+describe('numora command line', () => {
+  it.each([
+    [['--help'], 0, 'out'],
+    [[], 2, 'err'],
+    [['nonsense'], 2, 'err'],
+    [['plan', 'check', 'x.json', '--bogus'], 2, 'err'],
+  ] as const)('%j exits %i', async (argv, code, stream) => {
+    const { io, out, err } = fakeIo();
+    expect(await runCli(argv, io)).toBe(code);
+    const text = (stream === 'out' ? out : err).join('');
+    expect(text.length).toBeGreaterThan(0);
+    if (code === 0) expect(text).toContain('plan check FILE');
+  });
+
+  it('reads a relative path from where it was called, not from the project', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'numora-cli-'));
+    writeFileSync(join(dir, 'plan.json'), JSON.stringify({ country: 'GM', callingCode: 220 }));
+    const failure = await run(bin, ['plan', 'check', 'plan.json'], { cwd: dir }).catch(
+      (e: { code: number; stdout: string }) => e,
+    );
+    expect(failure).toMatchObject({ code: 1 });
+    expect((failure as { stdout: string }).stdout.trim()).toBe(
+      'NumberingPlanValidationError: callingCode must be digits',
+    );
+  }, 30000);
+});
