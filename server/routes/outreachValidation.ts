@@ -13,7 +13,6 @@ export const CONSENT_BODY_LIMIT = 2048;
 /** Event keys are snake_case words: "details_viewed", "channel_sms_kept", "completed_android". */
 const EVENT_KEY = /^[a-z0-9]+(?:_[a-z0-9]+)*$/;
 
- 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 function isJsonContentType(value: string | string[] | undefined): boolean {

@@ -12,7 +12,7 @@ describe('countries', () => {
     expect(countries).toHaveLength(249);
     expect(new Set(countries.map((c) => c.code)).size).toBe(249);
     expect(countries.every((c) => /^[A-Z]{2}$/.test(c.code))).toBe(true);
-     
+
     expect(countries.filter((c) => /[^\x00-\x7f]/.test(c.name)).map((c) => c.name)).toEqual([
       'Åland Islands',
       "Côte d'Ivoire",

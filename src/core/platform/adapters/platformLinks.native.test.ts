@@ -21,7 +21,9 @@ describe('platformLinks (Android)', () => {
   });
 
   it('shares exactly one text and nothing else', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await platformLinks().shareText('hello');
     expect(share).toHaveBeenCalledTimes(1);
     expect(share.mock.calls[0]).toEqual([{ message: 'hello' }]);
