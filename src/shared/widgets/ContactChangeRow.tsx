@@ -321,7 +321,7 @@ const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   compact: { flexDirection: 'row', alignItems: 'center' },
   arrowCompact: { marginHorizontal: 4 },
-  stackedRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4, gap: 4 },
+  stackedRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
   fill: { flex: 1, minWidth: 0 },
   wrapGroup: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   chip: {
