@@ -7,7 +7,7 @@ import { getTableColumns } from 'drizzle-orm';
 
 import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
 import { recordingOpener } from '@/core/db/recordingOpener';
-import type { SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
 
 import { Mutations, UpdateSessions } from './journalTables';
 import { RecoveryJournal } from './RecoveryJournal';
@@ -157,6 +157,39 @@ describe('journal schema', () => {
     ]);
     await journal.close();
 
+    const db = openNodeSqlite(file());
+    await expectCurrentSchema(db);
+    await db.close();
+  });
+
+  it('leaves a version-1 file whole when its migration is cut short, and migrates it next time', async () => {
+    const v1 = openNodeSqlite(file());
+    for (const statement of V1_SCHEMA) await v1.run(statement);
+    await v1.close();
+
+    // The third column-adding statement never completes, as when the app is killed there.
+    const open = nodeDatabaseOpener(dir);
+    let alters = 0;
+    const cutShort: DatabaseOpener = async (name) => {
+      const connection = await open(name);
+      return {
+        ...connection,
+        run: async (sql, params) => {
+          if (sql.startsWith('ALTER') && ++alters === 3) throw new Error('killed');
+          return connection.run(sql, params);
+        },
+      };
+    };
+    const first = new RecoveryJournal(cutShort);
+    await expect(first.inProgressSessions()).rejects.toThrow('killed');
+    await first.close();
+
+    const journal = new RecoveryJournal(nodeDatabaseOpener(dir));
+    expect((await journal.mutationsForSession('ses-1')).map((m) => [m.id, m.kind])).toEqual([
+      ['ses-1-m1', 'replace'],
+      ['ses-1-m2', 'replace'],
+    ]);
+    await journal.close();
     const db = openNodeSqlite(file());
     await expectCurrentSchema(db);
     await db.close();

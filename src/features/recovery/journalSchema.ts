@@ -59,7 +59,18 @@ export async function prepareJournal(connection: SqlExecutor): Promise<void> {
     await connection.run(CREATE_UPDATE_SESSIONS);
     await connection.run(CREATE_MUTATIONS);
   } else if (version < JOURNAL_SCHEMA_VERSION) {
-    for (const statement of ADD_VERSION_2_COLUMNS) await connection.run(statement);
+    // All or nothing: a migration cut short must leave version 1 as it was, or the next opening
+    // would add a column that is already there and fail for good.
+    await connection.run('BEGIN');
+    try {
+      for (const statement of ADD_VERSION_2_COLUMNS) await connection.run(statement);
+      await connection.run(`PRAGMA user_version = ${JOURNAL_SCHEMA_VERSION}`);
+      await connection.run('COMMIT');
+    } catch (error) {
+      await connection.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+    return;
   }
   if (version !== JOURNAL_SCHEMA_VERSION) {
     await connection.run(`PRAGMA user_version = ${JOURNAL_SCHEMA_VERSION}`);
