@@ -411,13 +411,14 @@ export async function runTrial(
   if (after.mutations.some((m) => m.status === 'pending'))
     failures.push('a change is still pending');
   checkRows(scenario, after, failures);
-  if (plan.recovery === 'restore') {
+  if (plan.recovery === 'restore' && hadSession) {
     compareBooks(book, before, failures);
     if (after.mutations.some((m) => m.status === 'applied'))
       failures.push('an applied change was left after the restore');
-    if (hadSession && after.sessions.at(-1)?.status !== 'aborted')
-      failures.push('the session was not aborted');
+    if (after.sessions.at(-1)?.status !== 'aborted') failures.push('the session was not aborted');
   } else {
+    // Continuing, or nothing was left unfinished (the session had closed before the kill): the
+    // book holds exactly the changes the journal calls applied.
     compareBooks(book, expectedBook(scenario, after), failures);
     if (after.mutations.some((m) => m.status === 'restored'))
       failures.push('continuing put something back');

@@ -153,7 +153,7 @@ function tracedRepository(repository: ContactsRepository, emit: Emit): ContactsR
 
 export const updateCommand: CliCommand = {
   name: 'update',
-  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N]   (exit 0 ran, 1 scan failed, 3 no access, 4 switched off)`,
+  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] [--trace [--hold-ms N]]   (exit 0 ran, 1 scan failed, 3 no access, 4 switched off)`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
