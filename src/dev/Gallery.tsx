@@ -99,7 +99,7 @@ function RowsSection({ narrow }: { narrow: boolean }) {
       <ContactChangeRow
         name="Awa Jallow"
         before="7012345"
-        after="997012345"
+        after="877012345"
         selected={selected.a}
         onChanged={(v) => setSelected((s) => ({ ...s, a: v }))}
         kind="replace"
@@ -110,7 +110,7 @@ function RowsSection({ narrow }: { narrow: boolean }) {
       <ContactChangeRow
         name="Lamin Ceesay (work)"
         before="+220 701 2345"
-        after="+220 87 701 2345"
+        after="+220877012345"
         selected={selected.b}
         onChanged={(v) => setSelected((s) => ({ ...s, b: v }))}
         kind="replace"
@@ -120,8 +120,8 @@ function RowsSection({ narrow }: { narrow: boolean }) {
       <Caption>replace, stacked (narrow)</Caption>
       <ContactChangeRow
         name="Fatou Bojang with a very long display name that needs an ellipsis"
-        before="00220 7012345"
-        after="00220 83 7012345"
+        before="00220 5012345"
+        after="00220835012345"
         selected={selected.c}
         onChanged={(v) => setSelected((s) => ({ ...s, c: v }))}
         kind="replace"
@@ -131,8 +131,8 @@ function RowsSection({ narrow }: { narrow: boolean }) {
       <Caption>add the old number back</Caption>
       <ContactChangeRow
         name="Modou Sowe"
-        before="+220 997 0123"
-        after="+220 7012 3"
+        before="+220 877 012 345"
+        after="+2207012345"
         selected={selected.d}
         onChanged={(v) => setSelected((s) => ({ ...s, d: v }))}
         kind="add"
