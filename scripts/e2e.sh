@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
-# Browser tests: exports the web build, then drives it in Chromium with Playwright.
+# Browser tests: exports the web build pointed at the test backend, then drives it in Chromium
+# with Playwright.
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
 export PATH="$root/node_modules/.bin:$PATH"
-bash scripts/build-web.sh
-exec jest -c jest.e2e.config.js --ci "$@"
+export NUMORA_E2E_API_PORT="${NUMORA_E2E_API_PORT:-18787}"
+EXPO_PUBLIC_NUMORA_API_BASE_URL="http://127.0.0.1:${NUMORA_E2E_API_PORT}/api/v1" \
+  bash scripts/build-web.sh .tmp/web-e2e
+NODE_OPTIONS="--disable-warning=ExperimentalWarning" exec jest -c jest.e2e.config.js --ci --runInBand "$@"

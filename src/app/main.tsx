@@ -1,7 +1,7 @@
 import { Container } from '@/app/container/container';
 import { NumoraApp } from '@/app/NumoraApp';
 import { startAtRoot } from '@/app/startAtRoot';
-import { galleryPropsFromQuery,GalleryRoot } from '@/dev/Gallery';
+import { galleryPropsFromQuery, GalleryRoot } from '@/dev/Gallery';
 import { galleryRequested } from '@/dev/galleryRequested';
 
 /** Creates the one container of this run and the root view inside it; nothing is built eagerly. */

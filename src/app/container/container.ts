@@ -41,6 +41,13 @@ export interface SlotContext {
  */
 const containerAtom: PrimitiveAtom<Container | null> = atom<Container | null>(null);
 
+/** The container a store belongs to (screens reach controllers and listeners through it). */
+export function containerOfStore(store: Store): Container {
+  const container = store.get(containerAtom);
+  if (container === null) throw new Error('store without a container');
+  return container;
+}
+
 function makeSlot<T>(name: string, build: SlotBuilder<T>): ValueSlot<T> {
   const self: ValueSlot<T> = Object.assign(
     atomWithRefresh((get) => {

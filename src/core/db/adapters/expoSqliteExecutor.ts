@@ -14,11 +14,14 @@ function bindable(value: SqlValue): SQLiteBindValue {
 /**
  * A connection through expo-sqlite's async API, in its default directory (the app's documents
  * directory on the device, the origin's private storage on the web). Two awaited calls on one
- * handle may interleave, so every statement goes through one queue.
+ * handle may interleave, so every statement goes through one queue; `queue` may be shared by
+ * several connections where even different databases must not interleave.
  */
-export async function openExpoSqlite(fileName: string): Promise<SqlExecutor> {
-  const db = await openDatabaseAsync(fileName);
-  const queue = new SerialQueue();
+export async function openExpoSqlite(
+  fileName: string,
+  queue: SerialQueue = new SerialQueue(),
+): Promise<SqlExecutor> {
+  const db = await queue.enqueue(() => openDatabaseAsync(fileName));
   return {
     run: (sql, params = []) =>
       queue.enqueue(async () => {
@@ -38,4 +41,4 @@ export async function openExpoSqlite(fileName: string): Promise<SqlExecutor> {
   };
 }
 
-export const expoDatabaseOpener: DatabaseOpener = openExpoSqlite;
+export const expoDatabaseOpener: DatabaseOpener = (fileName) => openExpoSqlite(fileName);

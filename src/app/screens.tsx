@@ -2,10 +2,19 @@ import type { ComponentType } from 'react';
 
 import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/app/routes';
+import { useLaunchTasks } from '@/app/useLaunchTasks';
+
+const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
+
+/** The first screen starts the launch work (recovery check, remote configuration). */
+function WelcomeScreen(): React.JSX.Element {
+  useLaunchTasks();
+  return <WelcomePlaceholder />;
+}
 
 /** The screen of each route; a route whose screen is not built yet shows a placeholder. */
 export const screens: Record<RouteName, ComponentType> = {
-  welcome: placeholderScreen(routeOfPath('/')),
+  welcome: WelcomeScreen,
   permission: placeholderScreen(routeOfPath('/permission')),
   scan: placeholderScreen(routeOfPath('/scan')),
   results: placeholderScreen(routeOfPath('/results')),

@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+
+import { type Harness, startHarness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness.close();
+});
+
+/** What the web build's SQLite keeps in the browser's private file system. */
+function storedDatabaseFiles(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    let count = 0;
+    async function walk(dir) {
+      for await (const [, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle);
+        else if ((await handle.getFile()).size > 0) count++;
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return count;
+  })()`);
+}
+
+async function waitUntil(done: () => boolean, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!done() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+}
+
+describe('launch in the browser', () => {
+  it('checks the journal, loads the configuration from the backend and keeps both across a reload', async () => {
+    const page = await harness.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await page.goto(harness.baseUrl + '/');
+    await page.getByTestId('screen-welcome').waitFor();
+    // Flags and settings first, then the plan: two requests, nothing more.
+    await waitUntil(() => harness.backendRequests.length >= 2);
+    await page.waitForTimeout(500);
+    expect(harness.backendRequests).toEqual([
+      'GET /api/v1/app-config',
+      'GET /api/v1/numbering-plans/GM',
+    ]);
+    const files = await storedDatabaseFiles(page);
+    expect(files).toBeGreaterThan(0);
+
+    // Offline now: the app still starts, from what it stored.
+    await harness.stopBackend();
+    await page.reload();
+    await page.getByTestId('screen-welcome').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await storedDatabaseFiles(page)).toBe(files);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,51 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Container } from '@/app/container/container';
+import { NumoraApp } from '@/app/NumoraApp';
+import { splashHoldProvider } from '@/app/providers';
+import { currentPath, go } from '@/app/router';
+import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { databaseOpenerProvider } from '@/core/db/providers';
+import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { RecoveryController } from '@/features/recovery/RecoveryController';
+import { remoteConfigInitProvider } from '@/features/remote-config/providers';
+
+async function appWith(inProgress: boolean) {
+  const container = new Container()
+    .override(splashHoldProvider, 0)
+    .override(databaseOpenerProvider, memoryDatabaseOpener())
+    // The remote configuration has tests of its own; here it only has to be started.
+    .override(remoteConfigInitProvider, Promise.resolve());
+  if (inProgress) {
+    await container.read(recoveryJournalProvider).createSession({
+      id: '1766000000000000',
+      rulesVersion: 'GM-2026-v1',
+      startedAt: new Date('2026-12-01T10:00:00Z'),
+      totalPlanned: 3,
+    });
+  }
+  await render(<NumoraApp container={container} />);
+  return container;
+}
+
+describe('launch work of the first screen', () => {
+  it('moves on to "/recovery" without a tap when an update was left unfinished', async () => {
+    await appWith(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(currentPath()).toBe('/recovery');
+    expect(screen.getByTestId('screen-recovery')).toBeOnTheScreen();
+  });
+
+  it('stays on "/" when nothing was left unfinished, and checks once per showing of "/"', async () => {
+    const check = jest.spyOn(RecoveryController.prototype, 'checkOnLaunch');
+    await appWith(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(currentPath()).toBe('/');
+    expect(check).toHaveBeenCalledTimes(1);
+    await act(() => go('/restore'));
+    await act(() => go('/'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(check).toHaveBeenCalledTimes(2);
+    check.mockRestore();
+  });
+});
