@@ -383,6 +383,65 @@ describe('ContactUpdateService.runSession', () => {
     });
   });
 
+  it('marks a timed-out write applied when it answers after the read-back found the old number', async () => {
+    const r = rig({ a: [[OLD]] }, { [OLD]: convertible(NEW) }, { writeMs: 20 });
+    // The platform takes longer than the time-out, then lands and answers.
+    r.book.setFaults({ writeDelayMs: 80 });
+    const summary = await r.service.runSession(
+      [candidate('a', 0, OLD, convertible(NEW))],
+      noProgress,
+      'GM-2026-v1',
+    );
+    expect(summary).toMatchObject({ applied: 0, failed: 1 });
+    const { rows } = await onlySession(r, summary.sessionId);
+    expect(rows[0]).toMatchObject({ status: 'failed', reason: 'write_timeout' });
+
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`]);
+    const [late] = await r.journal.mutationsForSession(summary.sessionId);
+    expect(late).toMatchObject({ status: 'applied' });
+    // So the undo can still put the old number back.
+    r.book.setFaults({});
+    expect(await r.service.undoSession(summary.sessionId)).toEqual({ restored: 1, skipped: 0 });
+    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
+  });
+
+  it('records no kept entry when the old number already stands there labelled "old", so undo leaves it', async () => {
+    const keep = convertible(NEW, 'replaceFieldKeepingOld');
+    const r = rig({ a: [[OLD], [OLD, 'old']] }, { [OLD]: keep });
+    const summary = await r.service.runSession(
+      [candidate('a', 0, OLD, keep)],
+      noProgress,
+      'GM-2026-v1',
+    );
+    expect(summary).toMatchObject({ applied: 1 });
+    expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${OLD}/old`]);
+    const { rows } = await onlySession(r, summary.sessionId);
+    expect(rows[0]).toMatchObject({
+      status: 'applied',
+      kind: 'replaceRetain',
+      retainedValue: null,
+      retainedLabel: null,
+    });
+
+    expect(await r.service.undoSession(summary.sessionId)).toEqual({ restored: 1, skipped: 0 });
+    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`, `${OLD}/old`]);
+  });
+
+  it('settles a timed-out keep-old write by its entry alone when nothing was to be appended', async () => {
+    const keep = convertible(NEW, 'replaceFieldKeepingOld');
+    const r = rig({ a: [[OLD], [OLD, 'old']] }, { [OLD]: keep }, { writeMs: 20 });
+    r.book.setFaults({ unansweredWrite: { target: true, landed: true } });
+    const summary = await r.service.runSession(
+      [candidate('a', 0, OLD, keep)],
+      noProgress,
+      'GM-2026-v1',
+    );
+    expect(summary).toMatchObject({ applied: 1, failed: 0 });
+    const { open } = await onlySession(r, summary.sessionId);
+    expect(open).toBe(false);
+  });
+
   it('counts a mixed session and reports progress after every item', async () => {
     const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
     const contacts: Record<string, (readonly [string])[]> = {};

@@ -200,13 +200,15 @@ export class ContactUpdateService {
           write: () => this.repository.writePhoneNumber(contactId, proposed, phoneIndex),
         };
         break;
-      case 'replaceFieldKeepingOld':
+      case 'replaceFieldKeepingOld': {
+        // An "old" entry with this very number already there is the user's own: the write appends
+        // nothing, so the row names no kept entry and an undo never removes theirs.
+        const kept = !this._companionPresent(contact, current, RETAINED_LABEL);
         plan = {
           kind: 'replaceRetain',
           before: current,
           after: proposed,
-          retainedValue: current,
-          retainedLabel: RETAINED_LABEL,
+          ...(kept ? { retainedValue: current, retainedLabel: RETAINED_LABEL } : {}),
           write: () =>
             this.repository.replaceAndRetainPhoneNumber(
               contactId,
@@ -217,6 +219,7 @@ export class ContactUpdateService {
             ),
         };
         break;
+      }
       case 'addField':
         if (fresh.provenance === undefined) return skip('add_without_provenance', current);
         plan = {
@@ -249,11 +252,12 @@ export class ContactUpdateService {
       source: plan.source,
     });
 
+    const writing = plan.write();
     try {
-      await withTimeout(plan.write, this.writeTimeoutMs);
+      await withTimeout(() => writing, this.writeTimeoutMs);
     } catch (error) {
       if (error instanceof TimeoutError) {
-        return this._resolveUnconfirmedWrite(
+        const status = await this._resolveUnconfirmedWrite(
           plan.after,
           plan.before,
           contactId,
@@ -263,6 +267,8 @@ export class ContactUpdateService {
           plan.retainedLabel,
           plan.retainedValue,
         );
+        if (status === 'failed') this._markAppliedIfItLands(writing, changeId);
+        return status;
       }
       await this.journal.markFailed(changeId, 'write_failed');
       return 'failed';
@@ -299,8 +305,14 @@ export class ContactUpdateService {
         notLanded = current === before;
         break;
       case 'replaceRetain':
-        landed = current === after && companion;
-        notLanded = current === before && !companion;
+        if (retainedValue === undefined || retainedLabel === undefined) {
+          // Nothing was to be appended: the entry at the index tells alone.
+          landed = current === after;
+          notLanded = current === before;
+        } else {
+          landed = current === after && companion;
+          notLanded = current === before && !companion;
+        }
         break;
       case 'add':
         landed = companion;
@@ -319,6 +331,18 @@ export class ContactUpdateService {
     // the session stays open and reconciliation looks again at the next launch.
     await this._quietly(() => this.journal.noteReason(changeId, 'write_unconfirmed'));
     return 'pending';
+  }
+
+  /**
+   * A write given up at its time-out still runs. When it answers after all, it landed: the row
+   * that the read-back marked failed then says applied, so that the undo can take it back and
+   * the number counts among the recorded conversions.
+   */
+  _markAppliedIfItLands(writing: Promise<unknown>, changeId: string): void {
+    writing.then(
+      () => this._quietly(() => this.journal.markApplied(changeId, this.clock())),
+      () => undefined,
+    );
   }
 
   async _hasPendingRows(sessionId: string): Promise<boolean> {
