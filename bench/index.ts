@@ -1,23 +1,35 @@
-// Runs every benchmark section (bench/<name>.bench.ts, each exporting `run`) in name order,
-// or only the sections named on the command line.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// Runs every benchmark section in order, or only those named on the command line
+// (npm run bench -- engine scan). scripts/bench.sh bundles this file first, as the app's own
+// bundler would, so that the figures are not those of a module loader.
+import * as engine from './engine.bench';
+import * as journal from './journal.bench';
+import * as scan from './scan.bench';
+import * as update from './update.bench';
 
 interface BenchModule {
   run(): Promise<void> | void;
 }
 
+const sections: readonly (readonly [string, BenchModule])[] = [
+  ['engine', engine],
+  ['journal', journal],
+  ['scan', scan],
+  ['update', update],
+];
+
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
-  const files = readdirSync(__dirname)
-    .filter((f) => f.endsWith('.bench.ts'))
-    .sort();
-  for (const file of files) {
-    const name = file.slice(0, -'.bench.ts'.length);
+  const unknown = wanted.filter((name) => !sections.some(([n]) => n === name));
+  if (unknown.length > 0) {
+    console.error(
+      `unknown section ${unknown.join(', ')}; sections: ${sections.map(([n]) => n).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  for (const [name, section] of sections) {
     if (wanted.length > 0 && !wanted.includes(name)) continue;
     console.log(`\n## ${name}`);
-    const mod = (await import(join(__dirname, file))) as BenchModule;
-    await mod.run();
+    await section.run();
   }
 }
 
