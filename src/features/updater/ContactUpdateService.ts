@@ -501,13 +501,15 @@ export class ContactUpdateService {
         skipped++;
         continue;
       }
+      const writing = this._retry(m);
       try {
-        await this._bounded(() => this._retry(m));
+        await withTimeout(() => writing, this.writeTimeoutMs);
         await this.journal.markApplied(m.id, this.clock());
         applied++;
-      } catch {
+      } catch (error) {
         await this._quietly(() => this.journal.markFailed(m.id, 'write_failed'));
         failed++;
+        if (error instanceof TimeoutError) this._markAppliedIfItLands(writing, m.id);
       }
     }
     await this.journal.setSessionStatus(

@@ -350,6 +350,24 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
     expect(await r.journal.inProgressSessions()).toEqual([]);
   });
 
+  it('marks a retry applied when it answers after its time-out', async () => {
+    const r = rig({ a: [[OLD]] }, {}, { writeMs: 20 });
+    r.book.setFaults({ writeDelayMs: 80 });
+    await seed(r.journal, [
+      { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'pending' },
+    ]);
+    const summary = await r.service.reconcileInterrupted(SESSION, true);
+    expect(summary).toMatchObject({ applied: 0, failed: 1 });
+    expect((await rowsById(r.journal)).m1).toMatchObject({
+      status: 'failed',
+      reason: 'write_failed',
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`]);
+    expect((await rowsById(r.journal)).m1).toMatchObject({ status: 'applied' });
+  });
+
   it('keeps the session open when a landed change cannot be marked', async () => {
     const r = rig(
       { a: [[NEW]] },
