@@ -11,22 +11,39 @@ import { PhoneNormalizer } from '@/features/numbering/engine/PhoneNormalizer';
 import { syntheticBook } from '@/features/numbering/fixtures/syntheticBook';
 
 const CONTACTS = 100_000;
-const ROUNDS = 10;
+// Timed passes after the warm-up. The peer is some 20 times slower, so it gets fewer; the whole
+// section stays well under a minute.
+const PASSES = 15;
+const PEER_PASSES = 7;
 
-/** Best rate over a few rounds, after one warm-up round. */
-function rate(label: string, numbers: number, round: () => number): number {
-  let sink = round();
-  let best = Infinity;
-  for (let i = 0; i < ROUNDS; i++) {
+interface Measured {
+  readonly bestRate: number;
+  readonly medianRate: number;
+}
+
+/**
+ * One untimed warm-up pass (so the timed ones run optimised code), then `passes` timed passes.
+ * Every pass must give the same check value: it proves the work was done and not skipped.
+ */
+function measure(label: string, numbers: number, passes: number, pass: () => number): Measured {
+  const check = pass();
+  const times: number[] = [];
+  for (let i = 0; i < passes; i++) {
     const start = performance.now();
-    sink += round();
-    best = Math.min(best, performance.now() - start);
+    const result = pass();
+    times.push(performance.now() - start);
+    if (result !== check) throw new Error(`${label}: pass ${i} checked ${result}, not ${check}`);
   }
-  const perSecond = numbers / (best / 1000);
+  times.sort((a, b) => a - b);
+  const best = times[0] as number;
+  const median = times[Math.floor(times.length / 2)] as number;
+  const perSecond = (ms: number) => numbers / (ms / 1000);
+  const figure = (ms: number) => Math.round(perSecond(ms)).toLocaleString('en-US').padStart(12);
   console.log(
-    `${label.padEnd(44)} ${Math.round(perSecond).toLocaleString('en-US').padStart(12)} numbers/s  (${best.toFixed(1)} ms, check ${sink})`,
+    `${label.padEnd(44)} best ${figure(best)}  median ${figure(median)} numbers/s  ` +
+      `(best ${best.toFixed(1)} ms, median ${median.toFixed(1)} ms of ${passes}, check ${check})`,
   );
-  return perSecond;
+  return { bestRate: perSecond(best), medianRate: perSecond(median) };
 }
 
 export function run(): void {
@@ -38,7 +55,7 @@ export function run(): void {
   );
 
   const classifier = new NumberClassifier(plan, new NumberingRuleEngine(plan));
-  const classify = rate('normalise + classify', numbers.length, () => {
+  const classify = measure('normalise + classify', numbers.length, PASSES, () => {
     let convertible = 0;
     for (const text of numbers) {
       if (classifier.classify(PhoneNormalizer.normalize(text)).status === 'convertible')
@@ -57,13 +74,14 @@ export function run(): void {
         beforeValue: '7123456',
       })),
   );
-  const analyzeRates: number[] = [];
+  const analyzeRates: Measured[] = [];
   for (const keepOld of [false, true]) {
     const engine = new ConversionEngine(plan, true, keepOld, recorded);
     analyzeRates.push(
-      rate(
+      measure(
         `analyzeContact, keep_old_numbers_enabled ${keepOld ? 'on' : 'off'}`,
         numbers.length,
+        PASSES,
         () => {
           let proposals = 0;
           for (const contact of book) {
@@ -76,14 +94,22 @@ export function run(): void {
     );
   }
 
-  const peer = rate('libphonenumber-js parsePhoneNumberFromString', numbers.length, () => {
-    let valid = 0;
-    for (const text of numbers) if (parsePhoneNumberFromString(text, 'GM') !== undefined) valid++;
-    return valid;
-  });
+  const peer = measure(
+    'libphonenumber-js parsePhoneNumberFromString',
+    numbers.length,
+    PEER_PASSES,
+    () => {
+      let valid = 0;
+      for (const text of numbers) if (parsePhoneNumberFromString(text, 'GM') !== undefined) valid++;
+      return valid;
+    },
+  );
 
-  const ratio = (x: number) => `${(x / peer).toFixed(1)}x`;
+  // Best against best, median against median.
+  const ratios = (m: Measured) =>
+    `${(m.bestRate / peer.bestRate).toFixed(1)}x (median ${(m.medianRate / peer.medianRate).toFixed(1)}x)`;
+  const [off, on] = analyzeRates as [Measured, Measured];
   console.log(
-    `ratio Numora/peer: normalise + classify ${ratio(classify)}, analyzeContact off ${ratio(analyzeRates[0] ?? 0)}, on ${ratio(analyzeRates[1] ?? 0)}`,
+    `ratio Numora/peer: normalise + classify ${ratios(classify)}, analyzeContact off ${ratios(off)}, on ${ratios(on)}`,
   );
 }
