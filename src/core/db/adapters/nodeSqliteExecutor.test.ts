@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { drizzleOn } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
@@ -26,6 +27,34 @@ describe('node:sqlite executor', () => {
     ]);
     await db.close();
     await expect(db.close()).resolves.toBeUndefined();
+  });
+
+  it('prepares a repeated statement once, and a cached one survives failures and schema changes', async () => {
+    const prepare = jest.spyOn(DatabaseSync.prototype, 'prepare');
+    try {
+      const db = openNodeSqlite(':memory:');
+      await db.run('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+      const insert = 'INSERT INTO t VALUES (?)';
+      await db.run(insert, [1]);
+      await expect(db.run(insert, [1])).rejects.toThrow(/UNIQUE/);
+      await db.run(insert, [2]);
+      expect(prepare.mock.calls.filter(([sql]) => sql === insert)).toHaveLength(1);
+
+      expect(await db.all('SELECT * FROM t ORDER BY n')).toEqual([[1], [2]]);
+      await db.run("ALTER TABLE t ADD COLUMN s TEXT DEFAULT 'x'");
+      expect(await db.all('SELECT * FROM t ORDER BY n')).toEqual([
+        [1, 'x'],
+        [2, 'x'],
+      ]);
+
+      // Many distinct texts: the cache stays bounded and every one still answers.
+      for (let i = 0; i < 300; i++) expect(await db.all(`SELECT ${i}`)).toEqual([[i]]);
+      expect(await db.all('SELECT count(*) FROM t')).toEqual([[2]]);
+      await db.close();
+      await expect(db.all('SELECT 1')).rejects.toThrow();
+    } finally {
+      prepare.mockRestore();
+    }
   });
 
   it('gives each in-memory opening its own database and files a directory of their own', async () => {

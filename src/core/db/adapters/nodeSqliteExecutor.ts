@@ -1,9 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+
+/** How many prepared statements one connection keeps; the journal uses about a dozen texts. */
+const STATEMENT_CACHE_SIZE = 64;
+const ROW_STATEMENT = /^\s*(select|insert|update|delete)\s/i;
 
 /** A connection to a file, or to a private in-memory database for ':memory:'. */
 export function openNodeSqlite(path: string): SqlExecutor {
@@ -13,19 +17,37 @@ export function openNodeSqlite(path: string): SqlExecutor {
   // node:sqlite works synchronously; the queue keeps the order promise for callers that do not
   // await one statement before issuing the next.
   const queue = new SerialQueue();
+  // Preparing costs as much as running a small statement. Each run resets its statement, so a
+  // cached one can be reused; every statement still commits on its own. Only reads and writes of
+  // rows are kept: a cached "SELECT *" would keep its old columns after an ALTER TABLE, so any
+  // other statement (schema, pragma, transaction) is prepared afresh and empties the cache.
+  const statements = new Map<string, StatementSync>();
+  const statement = (sql: string): StatementSync => {
+    const cached = statements.get(sql);
+    if (cached !== undefined) return cached;
+    const prepared = db.prepare(sql);
+    prepared.setReturnArrays(true);
+    if (!ROW_STATEMENT.test(sql)) {
+      statements.clear();
+      return prepared;
+    }
+    if (statements.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = statements.keys().next().value;
+      if (oldest !== undefined) statements.delete(oldest);
+    }
+    statements.set(sql, prepared);
+    return prepared;
+  };
   return {
     run: (sql, params = []) =>
       queue.enqueue(() => {
-        db.prepare(sql).run(...params);
+        statement(sql).run(...params);
       }),
     all: (sql, params = []) =>
-      queue.enqueue(() => {
-        const statement = db.prepare(sql);
-        statement.setReturnArrays(true);
-        return statement.all(...params) as unknown as SqlRow[];
-      }),
+      queue.enqueue(() => statement(sql).all(...params) as unknown as SqlRow[]),
     close: () =>
       queue.enqueue(() => {
+        statements.clear();
         if (db.isOpen) db.close();
       }),
   };
