@@ -253,5 +253,25 @@ describe('simulated faults', () => {
     expect(await platform.getById('1')).not.toBeNull();
     expect(await platform.getById('1')).toBeNull();
     await expect(platform.update(all[0]!)).rejects.toBeInstanceOf(ContactsPlatformError);
+    // The contact behind the deleted one is still found, and a write reaches it.
+    await platform.update({ ...all[1]!, phones: [] });
+    expect(await platform.getById('2')).toMatchObject({ id: '2', phones: [] });
+    expect(platform.snapshot().contacts).toEqual([{ ...contacts[1], phones: [] }]);
+  });
+
+  it('gives the same document without a save as the one it saves', async () => {
+    const script = async (platform: SimulatedContactsPlatform): Promise<void> => {
+      await platform.setPermission({ status: 'denied', onPrompt: 'deny' });
+      await platform.setPermission({ status: 'granted', onPrompt: 'grant' });
+      const awa = await platform.getById('1');
+      await platform.update({ ...awa!, phones: awa!.phones.slice(0, 0) });
+      await platform.deleteContact('2');
+    };
+    const { platform: saving, saved } = platformWith();
+    const quiet = SimulatedContactsPlatform.fromDocument({ contacts });
+    await script(saving);
+    await script(quiet);
+    expect(quiet.snapshot()).toEqual(saved[saved.length - 1]);
+    expect(saving.snapshot()).toEqual(saved[saved.length - 1]);
   });
 });

@@ -74,6 +74,8 @@ function hits(
 export class SimulatedContactsPlatform implements ContactsPlatform {
   private document: JsonRecord;
   private entries: BookContact[];
+  /** Position of each id in `entries` (the first, should ids repeat). */
+  private positions = new Map<string, number>();
   private permissions: SimulatedPermissions | undefined;
   private faultsInForce: SimulatedFaults;
   private readonly save: SaveBook | undefined;
@@ -92,6 +94,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.faultsInForce = options.faults ?? book.faults;
     this.save = options.save;
     for (const entry of this.entries) this.rememberRaw(entry);
+    this.reindex();
   }
 
   /** A book from a decoded document (throws `AddressBookFormatError` when it is not one). */
@@ -146,7 +149,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     }
     if (before !== undefined && (read !== before.read || write !== before.write)) {
       this.permissions = write === undefined ? { read } : { read, write };
-      await this.persist();
+      await this.persist('permission');
     }
     await this.end('requestPermission');
     return answer;
@@ -167,7 +170,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (hits(this.faultsInForce.failRead, id, call)) {
       throw new ContactsPlatformError(`simulated read failure for contact ${id}`);
     }
-    const found = this.entries.find((e) => e.contact.id === id)?.contact ?? null;
+    const index = this.indexOf(id);
+    const found = index === -1 ? null : (this.entries[index] as BookContact).contact;
     await this.end('getById');
     return found;
   }
@@ -215,7 +219,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   /** The user changes the permission in the system settings. */
   async setPermission(read: SimulatedPermission, write?: SimulatedPermission): Promise<void> {
     this.permissions = write === undefined ? { read } : { read, write };
-    await this.persist();
+    await this.persist('permission');
   }
 
   private readPermission(): SimulatedPermission {
@@ -261,6 +265,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     switch (action.kind) {
       case 'delete':
         this.entries.splice(index, 1);
+        this.reindex();
         return;
       case 'setPhones':
         this.replaceEntry(index, { ...raw, phones: action.phones });
@@ -277,13 +282,23 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   }
 
   private indexOf(id: string): number {
-    return this.entries.findIndex((e) => e.contact.id === id);
+    return this.positions.get(id) ?? -1;
+  }
+
+  private reindex(): void {
+    this.positions = new Map();
+    this.entries.forEach((e, i) => {
+      const id = e.contact.id;
+      if (id !== undefined && !this.positions.has(id)) this.positions.set(id, i);
+    });
   }
 
   private replaceEntry(index: number, raw: JsonRecord): void {
     const entry = parseContact(raw, `contacts[${index}]`, 'simulated address book');
+    const id = (this.entries[index] as BookContact).contact.id;
     this.entries[index] = entry;
     this.rememberRaw(entry);
+    if (entry.contact.id !== id) this.reindex();
   }
 
   private rememberRaw(entry: BookContact): void {
@@ -309,7 +324,13 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     return out;
   }
 
-  private async persist(): Promise<void> {
+  /**
+   * Hands the whole document to `save`. Without one, a change of contacts alone leaves the
+   * document to be composed when asked for: composing it again gives the same stored permission,
+   * and a book of thousands would otherwise be copied on every write.
+   */
+  private async persist(changed: 'contacts' | 'permission' = 'contacts'): Promise<void> {
+    if (this.save === undefined && changed === 'contacts') return;
     this.document = this.composeDocument();
     if (this.save !== undefined) await this.save(this.document);
   }
