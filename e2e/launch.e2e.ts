@@ -60,3 +60,21 @@ describe('launch in the browser', () => {
     await page.close();
   });
 });
+
+describe('the journal in the browser', () => {
+  it('keeps a session written in the page across a reload, and the next launch offers recovery', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl + '/');
+    await page.getByTestId('screen-welcome').waitFor();
+    await page.evaluate(`globalThis.__numoraTestHooks.recordUnfinishedSession('ses-e2e1')`);
+
+    await page.reload();
+    // The launch check finds it and the app moves on by itself.
+    await page.getByTestId('screen-recovery').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/recovery');
+    expect(await page.evaluate(`globalThis.__numoraTestHooks.inProgressSessionIds()`)).toEqual([
+      'ses-e2e1',
+    ]);
+    await page.close();
+  });
+});

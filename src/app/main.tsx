@@ -1,6 +1,7 @@
 import { Container } from '@/app/container/container';
 import { NumoraApp } from '@/app/NumoraApp';
 import { startAtRoot } from '@/app/startAtRoot';
+import { installTestHooks } from '@/app/testHooks';
 import { galleryPropsFromQuery, GalleryRoot } from '@/dev/Gallery';
 import { galleryRequested } from '@/dev/galleryRequested';
 
@@ -15,6 +16,7 @@ export function main(): () => React.JSX.Element {
   }
   startAtRoot();
   const container = new Container();
+  installTestHooks(container);
   return function Root() {
     return <NumoraApp container={container} />;
   };

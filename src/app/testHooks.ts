@@ -1,0 +1,32 @@
+import type { Container } from '@/app/container/container';
+import { recoveryJournalProvider } from '@/features/recovery/providers';
+
+/** What the browser tests may do inside a page of a build made for them. */
+export interface TestHooks {
+  /** Records an update session that never finished, as a killed update leaves it. */
+  recordUnfinishedSession(id: string): Promise<void>;
+  inProgressSessionIds(): Promise<string[]>;
+}
+
+declare global {
+  var __numoraTestHooks: TestHooks | undefined;
+}
+
+/**
+ * Only a web build exported with EXPO_PUBLIC_NUMORA_TEST_HOOKS=1 (the browser tests' own) gets
+ * these; the value is fixed when the bundle is made, so every other build carries nothing.
+ */
+export function installTestHooks(container: Container): void {
+  if (process.env.EXPO_PUBLIC_NUMORA_TEST_HOOKS !== '1') return;
+  globalThis.__numoraTestHooks = {
+    recordUnfinishedSession: (id) =>
+      container.read(recoveryJournalProvider).createSession({
+        id,
+        rulesVersion: 'GM-2026-v1',
+        startedAt: new Date(),
+        totalPlanned: 1,
+      }),
+    inProgressSessionIds: async () =>
+      (await container.read(recoveryJournalProvider).inProgressSessions()).map((s) => s.id),
+  };
+}
