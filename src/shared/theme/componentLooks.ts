@@ -61,7 +61,8 @@ export const inputFieldLooks = {
   dense: false,
   outlineColor: AppColors.controlBorder,
   activeOutlineColor: AppColors.focusBlue,
-  outlineStyle: { borderRadius: 8, borderWidth: 1 } as ViewStyle,
+  // Paper switches the border between 1 and 2 px on focus; a width here would pin it.
+  outlineStyle: { borderRadius: 8 } as ViewStyle,
   style: { backgroundColor: AppColors.fieldFill } as TextStyle,
   textColor: AppColors.text,
   theme: { colors: { onSurfaceVariant: AppColors.secondaryText } },
