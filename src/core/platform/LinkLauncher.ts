@@ -12,3 +12,11 @@ export interface PlatformLinks {
   readonly launchUrl: LaunchUrl;
   readonly shareText: ShareText;
 }
+
+/**
+ * Opens a link from the settings in the application that handles it. A link that is not a URL
+ * fails like a launch that fails: as a rejected promise, never as an exception in a tap handler.
+ */
+export function launchExternally(launch: LaunchUrl, link: string): Promise<boolean> {
+  return Promise.resolve().then(() => launch(new URL(link), 'externalApplication'));
+}

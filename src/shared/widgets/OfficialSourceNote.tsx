@@ -2,6 +2,7 @@ import { useStore } from 'jotai/react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { officialNoticeLink, regulatorDomain } from '@/core/config/linkSettings';
+import { launchExternally } from '@/core/platform/LinkLauncher';
 import { sourceLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { AppColors } from '@/shared/theme/AppColors';
 import { fontFace } from '@/shared/theme/appFonts';
@@ -29,9 +30,9 @@ export function OfficialSourceNote({
         label={label}
         labelStyle={text(linkStyle)}
         onPress={() => {
-          store
-            .get(sourceLinkLauncherProvider)(new URL(officialNoticeLink), 'externalApplication')
-            .catch(() => undefined);
+          launchExternally(store.get(sourceLinkLauncherProvider), officialNoticeLink).catch(
+            () => undefined,
+          );
         }}
         accessibilityRole="link"
         testID={`${testID}-link`}

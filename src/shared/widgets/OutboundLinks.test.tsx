@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Container } from '@/app/container/container';
+import * as linkSettings from '@/core/config/linkSettings';
 import {
   officialNoticeLink,
   regulatorDomain,
@@ -106,6 +107,31 @@ describe('WhatsAppSupport and OfficialSourceNote', () => {
     expect(
       screen.getByText('Numora is an independent app. It is not from the government or PURA.'),
     ).toBeTruthy();
+  });
+});
+
+describe('a link setting that is not a URL', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['supportChatLink', 'Message us on WhatsApp'],
+    ['officialNoticeLink', `Official PURA notice: ${regulatorDomain}`],
+    ['velomiDeepLink', 'Open Velomi'],
+  ] as const)('%s: the tap opens nothing and the screen stays', async (setting, label) => {
+    jest.replaceProperty(linkSettings, setting, 'wa.me 2203000000');
+    const { links, container } = setUp();
+    await renderWidget(
+      <>
+        <WhatsAppSupport />
+        <OfficialSourceNote />
+        <VelomiCta />
+      </>,
+      { container },
+    );
+    await fireEvent.press(screen.getByLabelText(label));
+    await settle();
+    expect(links.events).toEqual([]);
+    expect(screen.getByLabelText(label)).toBeTruthy();
   });
 });
 

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai/react';
 
 import { supportChatLink } from '@/core/config/linkSettings';
+import { launchExternally } from '@/core/platform/LinkLauncher';
 import { supportLinkLauncherProvider } from '@/core/platform/linkProviders';
 
 import { WrappingButton } from './WrappingButton';
@@ -18,9 +19,9 @@ export function WhatsAppSupport({
       label="Message us on WhatsApp"
       onPress={() => {
         // Not waited for; whether the chat opened changes nothing here.
-        store
-          .get(supportLinkLauncherProvider)(new URL(supportChatLink), 'externalApplication')
-          .catch(() => undefined);
+        launchExternally(store.get(supportLinkLauncherProvider), supportChatLink).catch(
+          () => undefined,
+        );
       }}
       testID={testID}
     />
