@@ -31,7 +31,14 @@ export function isSeparator(code: number): boolean {
   );
 }
 
-/** Stateless: reduces a typed phone number to digits and notes the international prefix. */
+/**
+ * Stateless: reduces a typed phone number to digits and notes the international prefix.
+ *
+ * This runs for every number of a scan, so it reads the text once and builds only the digits:
+ * the international prefix is found among the first characters that are not separators (so
+ * "0 0220…" has the prefix "00", as the text without its separators would), and the digits
+ * after it are joined from the runs between separators.
+ */
 export const PhoneNormalizer = {
   normalize(text: string): NormalizedNumber {
     let start = 0;
@@ -40,38 +47,49 @@ export const PhoneNormalizer = {
     while (end > start && isEdgeWhitespace(text.charCodeAt(end - 1))) end--;
     if (start === end) return new NormalizedNumber(text, '', false, 'empty');
 
-    let compact: string;
-    let pieces = '';
-    let runStart = start;
-    let removed = false;
-    for (let i = start; i < end; i++) {
-      if (isSeparator(text.charCodeAt(i))) {
-        if (i > runStart) pieces += text.slice(runStart, i);
-        runStart = i + 1;
-        removed = true;
+    // One international prefix at most: "+" or else "00", separators allowed between the zeros.
+    let from = start;
+    while (from < end && isSeparator(text.charCodeAt(from))) from++;
+    let international = false;
+    let doubleZero = false;
+    if (from < end) {
+      const first = text.charCodeAt(from);
+      if (first === PLUS) {
+        from++;
+        international = true;
+      } else if (first === ZERO) {
+        let second = from + 1;
+        while (second < end && isSeparator(text.charCodeAt(second))) second++;
+        if (second < end && text.charCodeAt(second) === ZERO) {
+          from = second + 1;
+          international = true;
+          doubleZero = true;
+        }
       }
     }
-    if (removed) compact = runStart < end ? pieces + text.slice(runStart, end) : pieces;
-    else compact = start === 0 && end === text.length ? text : text.slice(start, end);
 
-    // One international prefix at most: "+" or else "00".
-    let from = 0;
-    let doubleZero = false;
-    if (compact.charCodeAt(0) === PLUS) from = 1;
-    else if (compact.charCodeAt(0) === ZERO && compact.charCodeAt(1) === ZERO) {
-      from = 2;
-      doubleZero = true;
+    let digits = '';
+    let runStart = from;
+    for (let i = from; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= ZERO && c <= NINE) continue;
+      if (!isSeparator(c)) {
+        return new NormalizedNumber(text, '', international, 'non_numeric_content', doubleZero);
+      }
+      if (i > runStart) digits += text.slice(runStart, i);
+      runStart = i + 1;
     }
-    const international = from > 0;
-    let digitsOnly = compact.length > from;
-    for (let i = from; digitsOnly && i < compact.length; i++) {
-      const c = compact.charCodeAt(i);
-      digitsOnly = c >= ZERO && c <= NINE;
+    if (runStart < end) {
+      // No separator after the prefix: the digits are one slice of the text (or the text).
+      digits = runStart === from ? sliceOf(text, from, end) : digits + text.slice(runStart, end);
     }
-    if (!digitsOnly) {
+    if (digits.length === 0) {
       return new NormalizedNumber(text, '', international, 'non_numeric_content', doubleZero);
     }
-    const digits = from === 0 ? compact : compact.slice(from);
     return new NormalizedNumber(text, digits, international, undefined, doubleZero);
   },
 } as const;
+
+function sliceOf(text: string, start: number, end: number): string {
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
