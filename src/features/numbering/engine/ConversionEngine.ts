@@ -10,24 +10,9 @@ import type { NumberAnalyzer } from './NumberAnalyzer';
 import { NumberClassifier } from './NumberClassifier';
 import { NumberingRuleEngine } from './NumberingRuleEngine';
 import { PhoneNormalizer } from './PhoneNormalizer';
-import { normalizedText, presentNsn } from './presentNsn';
+import { normalizedText, NsnPresenter } from './presentNsn';
 import type { ProposalProvenance } from './ProposalProvenance';
 import { ReverseEngine } from './ReverseEngine';
-
-/** An analysis with the classification it came from, for the contact-wide passes. */
-interface Detailed {
-  readonly analysis: NumberAnalysis;
-  readonly classification: Classification;
-  /** The converted NSN of a convertible entry. */
-  readonly targetNsn: string | undefined;
-}
-
-interface Candidate {
-  readonly value: string;
-  readonly provenance: ProposalProvenance;
-  readonly operatorName?: string;
-  readonly rule?: string;
-}
 
 /**
  * Says for every number of a contact what should happen to it: convert it (optionally keeping
@@ -38,6 +23,17 @@ export class ConversionEngine implements NumberAnalyzer {
   readonly _ruleEngine: NumberingRuleEngine;
   readonly _classifier: NumberClassifier;
   readonly _reverse: ReverseEngine;
+  private readonly _presenter: NsnPresenter;
+
+  // Scratch space of analyzeContact, reused from one contact to the next so that a contact
+  // costs only its result records: per entry its classification and converted NSN, and the
+  // three small sets of the contact-wide passes. analyzeContact is synchronous and never calls
+  // itself, so one set serves; every call overwrites what it reads.
+  private readonly _classifications: Classification[] = [];
+  private readonly _targetNsns: (string | undefined)[] = [];
+  private readonly _targetsPresent: string[] = [];
+  private readonly _legacyPresent: string[] = [];
+  private readonly _proposedLegacy: string[] = [];
 
   constructor(
     readonly plan: NumberingPlan,
@@ -48,71 +44,83 @@ export class ConversionEngine implements NumberAnalyzer {
     this._ruleEngine = new NumberingRuleEngine(plan);
     this._classifier = new NumberClassifier(plan, this._ruleEngine);
     this._reverse = new ReverseEngine(plan);
+    this._presenter = new NsnPresenter(plan.callingCode);
   }
 
   analyzeContact(contact: ContactRecord): readonly NumberAnalysis[] {
     const phones = contact.phones;
     const count = phones.length;
-    const details: Detailed[] = [];
+    const results: NumberAnalysis[] = [];
+    const classifications = this._classifications;
+    const targetNsns = this._targetNsns;
     let converted = false;
     for (let i = 0; i < count; i++) {
-      const d = this._analyzeDetailed((phones[i] as ContactPhone).number);
-      details.push(d);
-      if (d.analysis.status === 'alreadyConverted' && d.classification.nsn !== undefined) {
+      const analysis = this._analyzeDetailed((phones[i] as ContactPhone).number, i);
+      results.push(analysis);
+      if (analysis.status === 'alreadyConverted' && classifications[i]?.nsn !== undefined) {
         converted = true;
       }
     }
-    const results: NumberAnalysis[] = [];
     // Nothing in the new format in this contact: no entry can be kept or repaired.
-    if (!converted) {
-      for (const d of details) results.push(d.analysis);
-      return results;
-    }
+    if (!converted) return results;
 
     // A contact holds a handful of numbers: small arrays serve as the sets.
-    const targetsPresent: string[] = [];
-    const legacyPresent: string[] = [];
-    for (const d of details) {
-      if (d.analysis.status === 'alreadyConverted' && d.classification.nsn !== undefined) {
-        targetsPresent.push(d.classification.nsn);
-      }
-      if (d.classification.legacyNsn !== undefined) legacyPresent.push(d.classification.legacyNsn);
-    }
-    const proposedLegacy: string[] = [];
+    const targetsPresent = this._targetsPresent;
+    const legacyPresent = this._legacyPresent;
+    targetsPresent.length = 0;
+    legacyPresent.length = 0;
+    this._proposedLegacy.length = 0;
     for (let i = 0; i < count; i++) {
-      const d = details[i] as Detailed;
-      const analysis = d.analysis;
+      const c = classifications[i] as Classification;
+      if ((results[i] as NumberAnalysis).status === 'alreadyConverted' && c.nsn !== undefined) {
+        targetsPresent.push(c.nsn);
+      }
+      if (c.legacyNsn !== undefined) legacyPresent.push(c.legacyNsn);
+    }
+    // Looked up once per contact, not once per converted entry.
+    const recorded = this.keepOldNumbersEnabled
+      ? this.recordedConversions.forContact(contact.id)
+      : undefined;
+    for (let i = 0; i < count; i++) {
+      const analysis = results[i] as NumberAnalysis;
+      const c = classifications[i] as Classification;
+      const targetNsn = targetNsns[i];
       if (
         analysis.status === 'convertible' &&
-        d.targetNsn !== undefined &&
-        targetsPresent.includes(d.targetNsn)
+        targetNsn !== undefined &&
+        targetsPresent.includes(targetNsn)
       ) {
-        results.push(this._alreadyConverted(analysis, 'old_number_kept'));
+        results[i] = this._alreadyConverted(analysis, 'old_number_kept');
       } else if (
         this.keepOldNumbersEnabled &&
         analysis.status === 'alreadyConverted' &&
-        d.classification.nsn !== undefined
+        c.nsn !== undefined
       ) {
         const text = (phones[i] as ContactPhone).number;
-        results.push(this._repairProposal(contact.id, text, d, legacyPresent, proposedLegacy));
-      } else {
-        results.push(analysis);
+        results[i] = this._repairProposal(analysis, c, recorded?.get(text));
       }
     }
     return results;
   }
 
-  _analyzeDetailed(text: string): Detailed {
+  /**
+   * One number. Its classification and converted NSN, which the contact-wide passes need, go
+   * to the scratch arrays at `index`.
+   */
+  _analyzeDetailed(text: string, index: number): NumberAnalysis {
     const number = PhoneNormalizer.normalize(text);
     const normalized = normalizedText(number);
     const classification = this._classifier.classify(number);
+    this._classifications[index] = classification;
+    this._targetNsns[index] = undefined;
     if (classification.status === 'convertible' && classification.legacyNsn !== undefined) {
       const match = this._ruleEngine.apply(classification.legacyNsn);
       if (
         match !== undefined &&
         ConversionValidator.isValidTarget(match.targetNsn, this._ruleEngine)
       ) {
-        const analysis = proposal(
+        this._targetNsns[index] = match.targetNsn;
+        return proposal(
           text,
           normalized,
           this._present(match.targetNsn, classification.style),
@@ -121,76 +129,67 @@ export class ConversionEngine implements NumberAnalyzer {
           match.rule.operator,
           match.rule.id,
         );
-        return { analysis, classification, targetNsn: match.targetNsn };
       }
-      const failed = noProposal(text, normalized, 'ambiguous', 'transformation_failed_validation');
-      return { analysis: failed, classification, targetNsn: undefined };
+      return noProposal(text, normalized, 'ambiguous', 'transformation_failed_validation');
     }
-    const analysis = noProposal(text, normalized, classification.status, classification.reason);
-    return { analysis, classification, targetNsn: undefined };
+    return noProposal(text, normalized, classification.status, classification.reason);
   }
 
   /** A target NSN in the style its country code was written in, without separators. */
   _present(targetNsn: string, style: CountryCodeStyle): string {
-    return presentNsn(this.plan.callingCode, targetNsn, style);
+    return this._presenter.present(targetNsn, style);
   }
 
   /**
    * Whether to add an old number back next to a converted one: the journal's record first, the
    * plan's rules (while inference is allowed) second, and never an old number the contact
-   * already holds or that an earlier entry of it already brings back.
+   * already holds or that an earlier entry of it already brings back. `recorded` is the value
+   * the journal holds for this entry's text, if any.
    */
   _repairProposal(
-    contactId: string,
-    text: string,
-    entry: Detailed,
-    legacyPresent: readonly string[],
-    proposedLegacy: string[],
+    analysis: NumberAnalysis,
+    classification: Classification,
+    recorded: string | undefined,
   ): NumberAnalysis {
-    const analysis = entry.analysis;
-    let candidate: Candidate | undefined;
-    let reason: AnalysisReason = 'inference_unavailable';
-    const recorded = this.recordedConversions.previousValue(contactId, text);
+    let value: string;
+    let provenance: ProposalProvenance;
+    let operatorName = analysis.operatorName;
+    let rule = analysis.rule;
     if (recorded !== undefined) {
-      candidate = {
-        value: recorded,
-        provenance: 'recorded',
-        operatorName: analysis.operatorName,
-        rule: analysis.rule,
-      };
+      value = recorded;
+      provenance = 'recorded';
     } else if (this.allowInference) {
       // The reverse engine's analyze of the text, on the classification already made of it.
       const reversed = this._reverse._analyzeClassified(
-        text,
+        analysis.original,
         analysis.normalized,
-        entry.classification,
+        classification,
       );
-      if (reversed.status === 'convertible' && reversed.proposed !== undefined) {
-        candidate = {
-          value: reversed.proposed,
-          provenance: 'inferred',
-          operatorName: reversed.operatorName,
-          rule: reversed.rule,
-        };
-      } else {
-        reason = reversed.reason ?? 'no_verified_reversal';
+      if (reversed.status !== 'convertible' || reversed.proposed === undefined) {
+        return this._alreadyConverted(analysis, reversed.reason ?? 'no_verified_reversal');
       }
+      value = reversed.proposed;
+      provenance = 'inferred';
+      operatorName = reversed.operatorName;
+      rule = reversed.rule;
+    } else {
+      return this._alreadyConverted(analysis, 'inference_unavailable');
     }
-    if (candidate === undefined) return this._alreadyConverted(analysis, reason);
-    const legacy = this._classifier.classify(PhoneNormalizer.normalize(candidate.value)).legacyNsn;
+    const legacy = this._classifier.classify(PhoneNormalizer.normalize(value)).legacyNsn;
     if (legacy === undefined) return this._alreadyConverted(analysis, 'recorded_value_not_legacy');
-    if (legacyPresent.includes(legacy) || proposedLegacy.includes(legacy)) {
+    const proposedLegacy = this._proposedLegacy;
+    if (this._legacyPresent.includes(legacy) || proposedLegacy.includes(legacy)) {
       return this._alreadyConverted(analysis, 'old_number_present');
     }
     proposedLegacy.push(legacy);
     return proposal(
       analysis.original,
       analysis.normalized,
-      candidate.value,
+      value,
       'addField',
-      candidate.provenance,
-      candidate.operatorName,
-      candidate.rule,
+      provenance,
+      operatorName,
+      rule,
     );
   }
 

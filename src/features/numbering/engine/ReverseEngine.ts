@@ -7,7 +7,7 @@ import type { NumberAnalyzer } from './NumberAnalyzer';
 import { NumberClassifier } from './NumberClassifier';
 import { NumberingRuleEngine } from './NumberingRuleEngine';
 import { PhoneNormalizer } from './PhoneNormalizer';
-import { normalizedText, presentNsn } from './presentNsn';
+import { normalizedText, NsnPresenter } from './presentNsn';
 
 /**
  * Works a new-format number back to its legacy number by the plan's "prepend" rules. A reversal
@@ -20,6 +20,7 @@ export class ReverseEngine implements NumberAnalyzer {
 
   // The active "prepend" rules with usable digits, in plan order: the only ones worked back.
   private readonly _prepends: readonly { readonly digits: string }[];
+  private readonly _presenter: NsnPresenter;
 
   constructor(readonly plan: NumberingPlan) {
     this._ruleEngine = new NumberingRuleEngine(plan);
@@ -36,6 +37,7 @@ export class ReverseEngine implements NumberAnalyzer {
       }
     }
     this._prepends = prepends;
+    this._presenter = new NsnPresenter(plan.callingCode);
   }
 
   analyze(text: string): NumberAnalysis {
@@ -89,7 +91,7 @@ export class ReverseEngine implements NumberAnalyzer {
     return proposal(
       text,
       normalized,
-      presentNsn(this.plan.callingCode, found, classification.style),
+      this._presenter.present(found, classification.style),
       'replaceField',
       undefined,
       foundRule.operator,
