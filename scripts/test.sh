@@ -5,6 +5,8 @@ root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
 bash scripts/setup.sh --browser
 export PATH="$root/node_modules/.bin:$PATH"
+# node:sqlite is still marked experimental in Node 22; its notice would only clutter the output.
+export NODE_OPTIONS="${NODE_OPTIONS:+$NODE_OPTIONS }--disable-warning=ExperimentalWarning"
 echo "== node $(node --version)"
 echo "== typecheck"
 tsc --noEmit

@@ -3,7 +3,7 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-export type OptionSpec = Readonly<Record<string, 'string' | 'boolean'>>;
+export type OptionTable = Readonly<Record<string, 'string' | 'boolean'>>;
 
 export interface ParsedArgs {
   readonly options: Readonly<Record<string, string | true>>;
@@ -14,7 +14,7 @@ export interface ParsedArgs {
  * Parses `--name value`, `--name=value` and boolean `--name` options against a fixed table;
  * anything not in the table is a usage error.
  */
-export function parseArgs(argv: readonly string[], spec: OptionSpec): ParsedArgs {
+export function parseArgs(argv: readonly string[], table: OptionTable): ParsedArgs {
   const options: Record<string, string | true> = {};
   const positionals: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -29,7 +29,7 @@ export function parseArgs(argv: readonly string[], spec: OptionSpec): ParsedArgs
     }
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    const kind = Object.prototype.hasOwnProperty.call(spec, name) ? spec[name] : undefined;
+    const kind = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
     if (kind === undefined) throw new UsageError(`unknown option --${name}`);
     if (kind === 'boolean') {
       if (eq !== -1) throw new UsageError(`option --${name} takes no value`);

@@ -4,7 +4,7 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 
 import type { Container } from '@/app/container/container';
 import {
-  type OptionSpec,
+  type OptionTable,
   type ParsedArgs,
   requiredOption,
   stringOption,
@@ -32,7 +32,7 @@ export const BOOK_OPTIONS = {
   flags: 'string',
   now: 'string',
   faults: 'string',
-} as const satisfies OptionSpec;
+} as const satisfies OptionTable;
 
 export const BOOK_USAGE = '--book FILE --data DIR [--flags JSON] [--now ISO-8601] [--faults JSON]';
 
