@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Store } from '@/app/container/container';
 import { velomiDeepLink } from '@/core/config/linkSettings';
+import { launchExternally } from '@/core/platform/LinkLauncher';
 import { velomiLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { checkoutApiProvider } from '@/features/payments/providers';
 import { AppColors } from '@/shared/theme/AppColors';
@@ -19,8 +20,7 @@ import { WrappingButton } from './WrappingButton';
 export async function _open(store: Store): Promise<void> {
   void store.get(checkoutApiProvider).recordEvent('velomi_cta_tapped');
   try {
-    const launch = store.get(velomiLinkLauncherProvider);
-    await launch(new URL(velomiDeepLink), 'externalApplication');
+    await launchExternally(store.get(velomiLinkLauncherProvider), velomiDeepLink);
   } catch {
     // Whether it opened is not used.
   }
