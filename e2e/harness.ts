@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,10 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createWebServer } from '../scripts/web-server';
 import { createServer, type Route } from '../server/app';
-import { configRoutes } from '../server/routes/config';
+import { backendRoutes } from '../server/backend';
 import { OutreachStore } from '../server/routes/OutreachStore';
-import { receivedRoutes } from '../server/routes/received';
-import { outreachRoutes } from '../server/routes/stats';
 import { launchChromium } from './browser';
 
 /** The backend port the e2e web build is exported with (scripts/e2e.sh). */
@@ -49,14 +47,9 @@ export async function startHarness(): Promise<Harness> {
   const web = createWebServer(join(__dirname, '..', '.tmp', 'web-e2e'));
   const port = await listen(web, 0);
   const state = mkdtempSync(join(tmpdir(), 'numora-e2e-'));
-  mkdirSync(state, { recursive: true });
   const outreach = new OutreachStore(join(state, 'outreach.sqlite'));
   const backendRequests: string[] = [];
-  const routes: Route[] = [
-    ...configRoutes(),
-    ...outreachRoutes(outreach, () => undefined),
-    ...receivedRoutes(outreach),
-  ].map((route) => ({
+  const routes: Route[] = backendRoutes({ outreach }).map((route) => ({
     ...route,
     handle: (request) => {
       backendRequests.push(`${request.method} ${request.path}`);

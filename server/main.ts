@@ -1,9 +1,8 @@
 // tsx server/main.ts [--port N] [--host ADDR] [--config-dir DIR] [--outreach-db FILE]
-import { createServer, type Route } from './app';
-import { configRoutes, DEFAULT_CONFIG_DIR } from './routes/config';
+import { createServer } from './app';
+import { backendRoutes } from './backend';
+import { DEFAULT_CONFIG_DIR } from './routes/config';
 import { DEFAULT_OUTREACH_DB, OutreachStore } from './routes/OutreachStore';
-import { receivedRoutes } from './routes/received';
-import { outreachRoutes } from './routes/stats';
 
 function option(argv: readonly string[], name: string): string | undefined {
   const i = argv.indexOf(`--${name}`);
@@ -26,11 +25,11 @@ const configDir = option(argv, 'config-dir') ?? DEFAULT_CONFIG_DIR;
 
 const outreach = new OutreachStore(option(argv, 'outreach-db') ?? DEFAULT_OUTREACH_DB);
 
-const routes: Route[] = [
-  ...configRoutes(configDir),
-  ...outreachRoutes(outreach, (line) => process.stdout.write(`${line}\n`)),
-  ...receivedRoutes(outreach),
-];
+const routes = backendRoutes({
+  outreach,
+  configDir,
+  log: (line) => process.stdout.write(`${line}\n`),
+});
 
 const server = createServer({ routes });
 server.on('error', (error) => fail(error.message));
