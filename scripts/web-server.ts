@@ -19,16 +19,14 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export const isolationHeaders = {
+const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
 } as const;
 
-export type Fallback = (req: IncomingMessage, res: ServerResponse) => boolean;
-
 /** Answers a request from `dir`, or returns false when the path is not a file there. */
-export function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse): boolean {
+function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = resolve(dir);
   let pathname: string;
@@ -55,9 +53,8 @@ export function serveStatic(dir: string, req: IncomingMessage, res: ServerRespon
   return true;
 }
 
-export function createWebServer(dir: string, api?: Fallback): Server {
+export function createWebServer(dir: string): Server {
   return createServer((req, res) => {
-    if (api !== undefined && api(req, res)) return;
     if (serveStatic(dir, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...isolationHeaders });
     res.end('not found\n');
