@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { isDeepStrictEqual } from 'node:util';
 
+import { seededRandom } from '@/features/numbering/fixtures/seededRandom';
+
 import {
   type ExpectedChange,
   type Scenario,
@@ -66,25 +68,13 @@ export interface TrialOutcome {
   readonly dir: string;
 }
 
-/** mulberry32: small, seedable, good enough to pick kill moments. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function planTrial(
   seed: number,
   timing: HarnessTiming = defaultTiming,
   phase?: KillPhase,
   scenario?: Scenario,
 ): TrialPlan {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const chosenScenario = scenario ?? pick(scenarios);
   const chosenPhase = phase ?? pick(KILL_PHASES);

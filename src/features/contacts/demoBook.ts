@@ -1,16 +1,5 @@
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
-
-/** A small seeded generator (mulberry32): the same seed always gives the same book. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '@/features/numbering/fixtures/seededRandom';
 
 const givenNames = [
   'Awa',
@@ -124,7 +113,7 @@ export interface DemoBookOptions {
  * foreign numbers, junk, and a few contacts without a name or without any number.
  */
 export function generateDemoBook(options: DemoBookOptions): JsonRecord {
-  const next = random(options.seed ?? 1);
+  const next = seededRandom(options.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const digits = (count: number): string => {
     let out = '';
