@@ -16,8 +16,6 @@ export type Route = (typeof routeTable)[number];
 export type RoutePath = Route['path'];
 export type RouteName = Route['name'];
 
-export const initialPath: RoutePath = '/';
-
 export function routeOfPath(path: RoutePath): Route {
   const route = routeTable.find((r) => r.path === path);
   // The table is closed over RoutePath, so a miss is a programming fault.
