@@ -1,33 +1,8 @@
 /** @jest-environment node */
-import { request as send, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 
 import { createServer, jsonResponse, type Route } from './app';
-
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-async function request(url: string, init: { method?: string; body?: string } = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-    (done, fail) => {
-      const req = send(url, { method: init.method ?? 'GET' }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          done({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      });
-      req.on('error', fail);
-      req.end(init.body);
-    },
-  );
-}
+import { call, closeNow, listenLocally } from './testHttp';
 
 describe('backend route table', () => {
   const echo: Route = {
@@ -46,15 +21,12 @@ describe('backend route table', () => {
   let base: string;
   beforeAll(async () => {
     server = createServer({ routes: [echo, boom], maxBodyBytes: 16 });
-    base = await listen(server);
+    base = await listenLocally(server);
   });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
-  });
+  afterAll(() => closeNow(server));
 
   it('dispatches by method and path and hands the body and query over', async () => {
-    const res = await request(`${base}/api/v1/echo?q=1`, { method: 'POST', body: 'hello' });
+    const res = await call(`${base}/api/v1/echo?q=1`, { method: 'POST', body: 'hello' });
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ got: 'hello', q: '1' });
     expect(res.headers).toMatchObject({
@@ -70,7 +42,7 @@ describe('backend route table', () => {
     ['a failing handler', '/api/v1/boom', 'GET', undefined, 500],
     ['a preflight', '/api/v1/echo', 'OPTIONS', undefined, 204],
   ])('answers %s with its status', async (_case, path, method, body, status) => {
-    const res = await request(`${base}${path}`, { method, body });
+    const res = await call(`${base}${path}`, { method, body });
     expect(res.status).toBe(status);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });

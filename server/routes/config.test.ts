@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +10,7 @@ import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { RemoteConfigApi } from '@/features/remote-config/RemoteConfigApi';
 
 import { createServer } from '../app';
+import { closeNow, listenLocally } from '../testHttp';
 import { configRoutes, DEFAULT_CONFIG_DIR } from './config';
 
 describe('configuration routes', () => {
@@ -21,13 +21,11 @@ describe('configuration routes', () => {
     dir = mkdtempSync(join(tmpdir(), 'numora-backend-'));
     cpSync(DEFAULT_CONFIG_DIR, dir, { recursive: true });
     server = createServer({ routes: configRoutes(dir) });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const port = (server.address() as AddressInfo).port;
-    api = new RemoteConfigApi(`http://127.0.0.1:${port}/api/v1`, { fetch: nodeHttpFetch });
+    const origin = await listenLocally(server);
+    api = new RemoteConfigApi(`${origin}/api/v1`, { fetch: nodeHttpFetch });
   });
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
+    await closeNow(server);
     rmSync(dir, { recursive: true, force: true });
   });
 

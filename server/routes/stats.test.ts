@@ -1,36 +1,13 @@
 /** @jest-environment node */
-import { request as send, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 
 import { CheckoutApi, type HttpClient } from '@/features/payments/CheckoutApi';
 
 import { createServer } from '../app';
+import { call, closeNow, listenLocally } from '../testHttp';
 import { OutreachStore } from './OutreachStore';
 import { isLoopbackAddress, receivedRoutes } from './received';
 import { outreachRoutes } from './stats';
-
-type Answer = { status: number; headers: Record<string, unknown>; body: string };
-
-function call(
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const req = send(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        done({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', fail);
-    req.end(init.body);
-  });
-}
 
 /** The app's client over node:http (Jest replaces the global fetch). */
 const http: HttpClient = (url, init) =>
@@ -62,13 +39,11 @@ beforeEach(async () => {
   server = createServer({
     routes: [...outreachRoutes(store, (line) => logged.push(line)), ...receivedRoutes(store)],
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  base = `${await listenLocally(server)}/api/v1`;
 });
 
 afterEach(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+  await closeNow(server);
   store.close();
 });
 
