@@ -1,5 +1,5 @@
 import { type Container, StateController } from '@/app/container/container';
-import { isJsonObject } from '@/features/numbering/domain/JsonValue';
+import { decodeJsonObject } from '@/features/numbering/domain/JsonValue';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 
 import { NUMBERING_PLAN_KEY } from './cacheKeys';
@@ -41,9 +41,9 @@ export class ActivePlanController extends StateController<NumberingPlan> {
 
   /** A plan that passes every check, or nothing. */
   _validate(text: string): NumberingPlan | undefined {
+    const value = decodeJsonObject(text);
+    if (value === undefined) return undefined;
     try {
-      const value: unknown = JSON.parse(text);
-      if (!isJsonObject(value)) return undefined;
       return NumberingPlan.fromJson(value);
     } catch {
       return undefined;

@@ -1,6 +1,6 @@
 import { type Container, StateController } from '@/app/container/container';
 import { InferencePolicy } from '@/features/numbering/domain/InferencePolicy';
-import { isJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
+import { decodeJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
 
 import { AppSettings } from './AppSettings';
 import { APP_SETTINGS_KEY } from './cacheKeys';
@@ -33,13 +33,8 @@ export class AppSettingsController extends StateController<AppSettings> {
 
   /** Any JSON object is accepted; a missing or malformed cutoff date gives the default one. */
   _parse(text: string): AppSettings | undefined {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (!isJsonObject(value)) return undefined;
+    const value = decodeJsonObject(text);
+    if (value === undefined) return undefined;
     const cutoff =
       InferencePolicy.parseCutoffDate(value['repair_inference_cutoff_date']) ??
       InferencePolicy.defaultCutoffDate;

@@ -1,5 +1,9 @@
 import { type Container, StateController } from '@/app/container/container';
-import { isJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
+import {
+  decodeJsonObject,
+  isJsonObject,
+  type JsonObject,
+} from '@/features/numbering/domain/JsonValue';
 
 import type { AppSettingsController } from './AppSettingsController';
 import { FEATURE_FLAGS_KEY } from './cacheKeys';
@@ -50,13 +54,8 @@ export class FeatureFlagsController extends StateController<FeatureFlags> {
 
   /** The boolean members of a JSON object; other members are left out. */
   _parseFlags(text: string): FeatureFlags | undefined {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (!isJsonObject(value)) return undefined;
+    const value = decodeJsonObject(text);
+    if (value === undefined) return undefined;
     const flags = new Map<string, boolean>();
     for (const [name, member] of Object.entries(value)) {
       if (typeof member === 'boolean') flags.set(name, member);

@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/features/numbering/domain/JsonValue';
-import { isJsonObject } from '@/features/numbering/domain/JsonValue';
+import { decodeJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
 import { withTimeout } from '@/features/updater/TimeoutError';
 
 import { decodeBody } from './decodeBody';
@@ -59,9 +58,7 @@ export class RemoteConfigApi {
         const bytes = new Uint8Array(await response.arrayBuffer());
         return decodeBody(bytes, response.headers.get('content-type'));
       }, this.limitMs);
-      if (text === undefined) return undefined;
-      const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? (value as JsonObject) : undefined;
+      return text === undefined ? undefined : decodeJsonObject(text);
     } catch {
       return undefined;
     } finally {

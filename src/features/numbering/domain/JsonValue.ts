@@ -10,3 +10,14 @@ export interface JsonObject {
 export function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The JSON object a text decodes to; nothing when the text is not JSON or holds no object. */
+export function decodeJsonObject(text: string): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(value) ? (value as JsonObject) : undefined;
+}
