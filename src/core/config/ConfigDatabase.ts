@@ -3,6 +3,7 @@ import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
+import { readUserVersion } from '@/core/db/readUserVersion';
 import type { DatabaseOpener, SqlExecutor } from '@/core/db/SqlExecutor';
 
 export const CONFIG_CACHE_FILE_NAME = 'nmr_config_cache.sqlite';
@@ -29,9 +30,7 @@ const CREATE_CACHED_ENTRIES = `CREATE TABLE IF NOT EXISTS "cached_entries" (
 )`;
 
 async function prepareConfigCache(connection: SqlExecutor): Promise<void> {
-  const rows = await connection.all('PRAGMA user_version');
-  const version = Number(rows[0]?.[0] ?? 0);
-  if (version !== 0) return;
+  if ((await readUserVersion(connection)) !== 0) return;
   await connection.run(CREATE_CACHED_ENTRIES);
   await connection.run(`PRAGMA user_version = ${CONFIG_CACHE_SCHEMA_VERSION}`);
 }

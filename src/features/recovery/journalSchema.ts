@@ -1,3 +1,4 @@
+import { readUserVersion } from '@/core/db/readUserVersion';
 import type { SqlExecutor } from '@/core/db/SqlExecutor';
 
 export const JOURNAL_FILE_NAME = 'nmr_recovery_journal.sqlite';
@@ -41,11 +42,6 @@ const ADD_VERSION_2_COLUMNS = [
   `ALTER TABLE "mutations" ADD COLUMN "retained_label" TEXT NULL`,
   `ALTER TABLE "mutations" ADD COLUMN "source" TEXT NULL`,
 ];
-
-export async function readUserVersion(connection: SqlExecutor): Promise<number> {
-  const rows = await connection.all('PRAGMA user_version');
-  return Number(rows[0]?.[0] ?? 0);
-}
 
 /**
  * Runs on every fresh connection. WAL with synchronous=FULL makes every completed statement
