@@ -1,5 +1,5 @@
 // The exact bodies the app sends for events and consents; anything else is refused.
-import type { ConsentBody } from '@/features/payments/CheckoutApi';
+import { type ConsentBody, consentChannels } from '@/features/payments/CheckoutApi';
 import { isCountryCode } from '@/features/payments/countries';
 
 export type Checked<T> =
@@ -112,7 +112,7 @@ export function checkConsent(object: Record<string, unknown>): Checked<ConsentBo
     return fail('channels_invalid');
   }
   const c = channels as Record<string, unknown>;
-  if (!exactKeys(c, ['whatsapp', 'sms', 'email'])) return fail('channels_invalid');
+  if (!exactKeys(c, consentChannels)) return fail('channels_invalid');
   if (
     typeof c.whatsapp !== 'boolean' ||
     typeof c.sms !== 'boolean' ||

@@ -1,5 +1,7 @@
 // POST /api/v1/stats/event, /stats/update-completed and /marketing/consents: the app's outreach
 // writes, validated, stored, and logged without any personal detail.
+import { consentChannels } from '@/features/payments/CheckoutApi';
+
 import {
   API_PREFIX,
   jsonResponse,
@@ -60,7 +62,7 @@ export function outreachRoutes(store: OutreachStore, log: OutreachLog = () => un
         if (!consent.ok) return refuse(consent.error);
         const id = store.addConsent(consent.value);
         const { channels } = consent.value;
-        const ticked = (['whatsapp', 'sms', 'email'] as const).filter((c) => channels[c]);
+        const ticked = consentChannels.filter((c) => channels[c]);
         // Never the e-mail address, the names or the mobile number.
         log(
           `consent ${id} country=${consent.value.country} channels=${ticked.join(',') || 'none'}`,
