@@ -26,6 +26,16 @@ function trieNode<T>(): TrieNode<T> {
   return { entry: undefined, next: new Array<TrieNode<T> | undefined>(10).fill(undefined) };
 }
 
+/** The node reached by a prefix's digits, made along the way where missing. */
+function trieNodeAt<T>(root: TrieNode<T>, prefix: string): TrieNode<T> {
+  let node = root;
+  for (let i = 0; i < prefix.length; i++) {
+    const d = prefix.charCodeAt(i) - ZERO;
+    node = node.next[d] ?? (node.next[d] = trieNode());
+  }
+  return node;
+}
+
 function isDigits(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const d = text.charCodeAt(i) - ZERO;
@@ -69,11 +79,7 @@ export class NumberingRuleEngine {
   private static _buildLegacyTrie(prefixes: readonly PrefixEntry[]): TrieNode<PrefixEntry> {
     const root = trieNode<PrefixEntry>();
     for (const entry of prefixes) {
-      let node = root;
-      for (let i = 0; i < entry.prefix.length; i++) {
-        const d = entry.prefix.charCodeAt(i) - ZERO;
-        node = node.next[d] ?? (node.next[d] = trieNode());
-      }
+      const node = trieNodeAt(root, entry.prefix);
       // The same prefix again (only in a plan that was not validated): strictly higher
       // priority wins, else the first in plan order.
       if (node.entry === undefined || entry.rule.priority > node.entry.rule.priority) {
@@ -85,14 +91,7 @@ export class NumberingRuleEngine {
 
   private static _buildTargetTrie(prefixes: readonly string[]): TrieNode<true> {
     const root = trieNode<true>();
-    for (const prefix of prefixes) {
-      let node = root;
-      for (let i = 0; i < prefix.length; i++) {
-        const d = prefix.charCodeAt(i) - ZERO;
-        node = node.next[d] ?? (node.next[d] = trieNode());
-      }
-      node.entry = true;
-    }
+    for (const prefix of prefixes) trieNodeAt(root, prefix).entry = true;
     return root;
   }
 
