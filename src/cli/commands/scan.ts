@@ -61,7 +61,7 @@ export function scanStateToJson(state: ScanState): unknown {
 }
 
 /** Exit codes: 0 complete, 1 the contacts could not be read, 3 read access refused. */
-function exitCodeOf(state: ScanState): number {
+export function scanExitCodeOf(state: ScanState): number {
   switch (state.kind) {
     case 'ScanComplete':
       return 0;
@@ -94,7 +94,7 @@ export const scanCommand: CliCommand = {
       }
       const state = container.readState(scanControllerProvider);
       io.stdout(JSON.stringify(scanStateToJson(state), null, 2) + '\n');
-      return exitCodeOf(state);
+      return scanExitCodeOf(state);
     });
   },
 };

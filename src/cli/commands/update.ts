@@ -6,7 +6,7 @@ import {
   withBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/commands';
-import { scanStateToJson } from '@/cli/commands/scan';
+import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import type { CliIo } from '@/cli/io';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
@@ -190,7 +190,7 @@ export const updateCommand: CliCommand = {
         const scan = container.readState(scanControllerProvider);
         if (scan.kind !== 'ScanComplete') {
           io.stdout(JSON.stringify(scanStateToJson(scan), null, 2) + '\n');
-          return scan.kind === 'ScanPermissionRequired' ? 3 : 1;
+          return scanExitCodeOf(scan);
         }
 
         // The preview's selection: everything proposed, unless told otherwise.
