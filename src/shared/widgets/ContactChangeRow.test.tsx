@@ -163,6 +163,10 @@ describe('ContactChangeRow', () => {
     selected: true,
     onChanged: () => undefined,
   } as const;
+  // The repair case: the new number kept, the old one added back.
+  const addRow = (
+    <ContactChangeRow {...props} before="997012345" after="7012345" kind="add" addedLabel="old" />
+  );
 
   it.each<[number, number, 'dense' | 'regular']>([
     [1, 1, 'dense'],
@@ -190,15 +194,7 @@ describe('ContactChangeRow', () => {
   });
 
   it('an add row shows kept, plus, added with the chip and the found line', async () => {
-    await renderWidget(
-      <ContactChangeRow
-        {...props}
-        before="997012345"
-        after="7012345"
-        kind="add"
-        addedLabel="old"
-      />,
-    );
+    await renderWidget(addRow);
     expect(screen.getByTestId('change-row-kept')).toHaveTextContent('997012345');
     expect(screen.getByTestId('change-row-added')).toHaveTextContent('7012345');
     expect(screen.getByTestId('change-row-chip')).toHaveTextContent('old');
@@ -214,15 +210,7 @@ describe('ContactChangeRow', () => {
   });
 
   it('"Why?" opens the sheet and "OK" closes it', async () => {
-    await renderWidget(
-      <ContactChangeRow
-        {...props}
-        before="997012345"
-        after="7012345"
-        kind="add"
-        addedLabel="old"
-      />,
-    );
+    await renderWidget(addRow);
     await fireEvent.press(screen.getByTestId('change-row-why'));
     expect(screen.getByText('Where is the old number from?')).toBeTruthy();
     expect(screen.getByText('For other numbers, it uses PURA\u2019s official rules.')).toBeTruthy();

@@ -12,6 +12,17 @@ const hidden = { includeHiddenElements: true };
 const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
 
 describe('measuring by layout probes', () => {
+  const card = (
+    <StatusCard
+      icon="earth"
+      color="#98A2B3"
+      label="Other countries"
+      count={5}
+      highlighted={false}
+      contentMaxWidth={300}
+    />
+  );
+
   it('stays stacked until the probes report, then follows their widths', async () => {
     await renderWidget(
       <ContactChangeRow
@@ -54,16 +65,6 @@ describe('measuring by layout probes', () => {
   });
 
   it('puts the label beside the count when its probe takes at most two lines', async () => {
-    const card = (
-      <StatusCard
-        icon="earth"
-        color="#98A2B3"
-        label="Other countries"
-        count={5}
-        highlighted={false}
-        contentMaxWidth={300}
-      />
-    );
     await renderWidget(card, { scale: 1 });
     expect(screen.getByTestId('status-card-stacked')).toBeTruthy();
     await fireEvent(screen.getByTestId('text-fit-probe-width', hidden), 'layout', layout(12));
@@ -73,16 +74,6 @@ describe('measuring by layout probes', () => {
   });
 
   it('stacks the card when the label probe wraps onto three lines', async () => {
-    const card = (
-      <StatusCard
-        icon="earth"
-        color="#98A2B3"
-        label="Other countries"
-        count={5}
-        highlighted={false}
-        contentMaxWidth={300}
-      />
-    );
     await renderWidget(card, { scale: 1 });
     await fireEvent(screen.getByTestId('text-fit-probe-width', hidden), 'layout', layout(12));
     await fireEvent(screen.getByTestId('text-fit-probe-lines', hidden), 'textLayout', {
