@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, type TextLayoutEvent, View } from 'react-native';
 
+import { SpanText } from '../SpanText';
 import { measuresByLayout, platformTextMeasurer } from './platformTextMeasurer';
 import type { TextFitContext } from './TextFit';
 import type { TextMeasurer } from './TextMeasurer';
 import { useTextScale } from './textScale';
-import { scaledStyle, spanKey, type TextSpan } from './TextSpan';
+import { spanKey, type TextSpan } from './TextSpan';
 
 type Pending =
   | { readonly kind: 'width'; readonly span: TextSpan }
@@ -15,17 +16,6 @@ type Pending =
       readonly maxWidth: number;
       readonly maxLines: number;
     };
-
-function SpanText({ span, extra }: { span: TextSpan; extra: number }): React.JSX.Element {
-  return (
-    <Text style={span.style === undefined ? undefined : scaledStyle(span.style, extra)}>
-      {span.text}
-      {span.children?.map((child, i) => (
-        <SpanText key={i} span={child} extra={extra} />
-      ))}
-    </Text>
-  );
-}
 
 /**
  * The measuring context of one view. Where text can only be measured by laying it out
@@ -71,7 +61,6 @@ export function useTextFit(): { ctx: TextFitContext; probes: () => ReactNode } {
 
   const probes = (): ReactNode => {
     if (pending.size === 0) return null;
-    const textExtra = scaling.text({ fontSize: 1 }).fontSize ?? 1;
     return (
       <View
         style={styles.probes}
@@ -90,7 +79,7 @@ export function useTextFit(): { ctx: TextFitContext; probes: () => ReactNode } {
               onLayout={(e: LayoutChangeEvent) => record(key, e.nativeEvent.layout.width)}
             >
               <Text numberOfLines={1}>
-                <SpanText span={p.span} extra={textExtra} />
+                <SpanText span={p.span} />
               </Text>
             </View>
           ) : (
@@ -101,7 +90,7 @@ export function useTextFit(): { ctx: TextFitContext; probes: () => ReactNode } {
                   record(key, e.nativeEvent.lines.length <= p.maxLines)
                 }
               >
-                <SpanText span={p.span} extra={textExtra} />
+                <SpanText span={p.span} />
               </Text>
             </View>
           ),
