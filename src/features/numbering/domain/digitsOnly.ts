@@ -1,6 +1,7 @@
-/** Not empty, ASCII 0-9 only. Shared by the plan reader, the normaliser and the validator. */
-export const DIGITS_ONLY = /^[0-9]+$/;
+// Not empty, ASCII 0-9 only.
+const DIGITS_ONLY = /^[0-9]+$/;
 
+/** Shared by the plan reader, the rule engine and the validator. */
 export function isDigitsOnly(text: string): boolean {
   return DIGITS_ONLY.test(text);
 }

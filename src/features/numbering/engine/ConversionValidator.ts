@@ -1,4 +1,4 @@
-import { DIGITS_ONLY } from '@/features/numbering/domain/digitsOnly';
+import { isDigitsOnly } from '@/features/numbering/domain/digitsOnly';
 
 import type { NumberingRuleEngine } from './NumberingRuleEngine';
 
@@ -7,7 +7,7 @@ export const ConversionValidator = {
   isValidTarget(candidate: string, ruleEngine: NumberingRuleEngine): boolean {
     return (
       candidate.length === ruleEngine.plan.targetNsnLength &&
-      DIGITS_ONLY.test(candidate) &&
+      isDigitsOnly(candidate) &&
       ruleEngine.isTargetFormat(candidate)
     );
   },

@@ -1,3 +1,4 @@
+import { isDigitsOnly } from '@/features/numbering/domain/digitsOnly';
 import type { NumberingPlan, NumberingRule } from '@/features/numbering/domain/NumberingPlan';
 
 /** The rule that won for an NSN and the NSN it converts to. */
@@ -36,14 +37,6 @@ function trieNodeAt<T>(root: TrieNode<T>, prefix: string): TrieNode<T> {
   return node;
 }
 
-function isDigits(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const d = text.charCodeAt(i) - ZERO;
-    if (d < 0 || d > 9) return false;
-  }
-  return text.length > 0;
-}
-
 /**
  * Converts legacy NSNs by the plan's active rules and recognises target NSNs by the leading
  * digits those same rules produce, so nothing is converted twice and a foreign 9-digit number
@@ -68,10 +61,10 @@ export class NumberingRuleEngine {
       for (const prefix of rule.legacyPrefixes) prefixes.push({ prefix, rule });
     }
     this._prefixes = prefixes;
-    this._legacyTrie = prefixes.every((e) => isDigits(e.prefix))
+    this._legacyTrie = prefixes.every((e) => isDigitsOnly(e.prefix))
       ? NumberingRuleEngine._buildLegacyTrie(prefixes)
       : undefined;
-    this._targetTrie = this._targetPrefixList.every(isDigits)
+    this._targetTrie = this._targetPrefixList.every(isDigitsOnly)
       ? NumberingRuleEngine._buildTargetTrie(this._targetPrefixList)
       : undefined;
   }
