@@ -94,12 +94,10 @@ async function dispatch(
   if (matching.length === 0) return jsonResponse(404, { error: 'not_found' });
   const route = matching.find((r) => r.method === req.method);
   if (route === undefined) {
+    const refused = jsonResponse(405, { error: 'method_not_allowed' });
     return {
-      ...jsonResponse(405, { error: 'method_not_allowed' }),
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        allow: matching.map((r) => r.method).join(', '),
-      },
+      ...refused,
+      headers: { ...refused.headers, allow: matching.map((r) => r.method).join(', ') },
     };
   }
   let body: Buffer;

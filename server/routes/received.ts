@@ -39,11 +39,12 @@ export function receivedRoutes(store: OutreachStore): Route[] {
         ) {
           return jsonResponse(403, { error: 'loopback_only' });
         }
+        const answer = jsonResponse(200, store.received());
         return {
-          ...jsonResponse(200, store.received()),
+          ...answer,
           // Overrides the backend's open CORS answer: no other site may read this.
           headers: {
-            'content-type': 'application/json; charset=utf-8',
+            ...answer.headers,
             'cache-control': 'no-store',
             'access-control-allow-origin': `http://${req.headers.host ?? '127.0.0.1'}`,
           },
