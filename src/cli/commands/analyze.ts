@@ -8,7 +8,7 @@ import type { CliCommand } from '@/cli/commands';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { isJsonObject } from '@/features/numbering/domain/JsonValue';
+import { decodeJsonObject, isJsonObject } from '@/features/numbering/domain/JsonValue';
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import { parseIsoDateTime } from '@/features/numbering/domain/parseIsoDateTime';
 import {
@@ -79,13 +79,8 @@ export function parseContacts(text: string): ContactRecord[] {
 }
 
 function parseFlags(text: string): FeatureFlags {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UsageError('--flags must be a JSON object of flag name to boolean');
-  }
-  if (!isJsonObject(value)) {
+  const value = decodeJsonObject(text);
+  if (value === undefined) {
     throw new UsageError('--flags must be a JSON object of flag name to boolean');
   }
   const flags = new Map(defaultFeatureFlags);
