@@ -27,12 +27,6 @@ export function flattenSpan(span: TextSpan, inherited: SpanStyle = {}): TextRun[
   return runs;
 }
 
-export function plainTextOf(span: TextSpan): string {
-  return flattenSpan(span)
-    .map((r) => r.text)
-    .join('');
-}
-
 /** A stable key of a span and its styles, for measurements that arrive later. */
 export function spanKey(span: TextSpan): string {
   return JSON.stringify(flattenSpan(span));
