@@ -1,5 +1,5 @@
-// Renders the brand images (assets/brand/*.png at 1x, 2x and 3x) from HTML in Chromium, with
-// the app's own typefaces. Run: npx tsx scripts/brand-art.ts
+// Renders the brand images and the sponsor's wordmark (assets/brand/*.png at 1x, 2x and 3x) from
+// HTML in Chromium, with the app's own typefaces. Run: npx tsx scripts/brand-art.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -31,6 +31,20 @@ const art = {
     html: `<div style="width:227px;height:115px;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff">
       <div style="font:700 46px/1.1 SG;letter-spacing:-1px">Numora</div>
       <div style="font:500 18px/1.4 Inter;opacity:.85">by Velomi</div>
+    </div>`,
+  },
+  // Drawn at 20 logical pixels high wherever it appears, 68 wide in the sponsor line: 3.4 : 1.
+  'velomi-wordmark': {
+    width: 136,
+    height: 40,
+    html: `<div style="width:136px;height:40px;display:flex;align-items:center;gap:6px">
+      <svg width="34" height="34" viewBox="0 0 34 34" aria-hidden="true">
+        <rect x="1" y="1" width="32" height="32" rx="9" fill="#0F8A6A"/>
+        <path d="M8 10 L17 25 L26 10" fill="none" stroke="#fff" stroke-width="4.2"
+          stroke-linecap="round" stroke-linejoin="round"/>
+        <circle cx="26" cy="10" r="2.6" fill="#F5C542"/>
+      </svg>
+      <div style="font:700 29px/1 SG;color:#0B3D33;letter-spacing:-0.8px">velomi</div>
     </div>`,
   },
 } as const;
