@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { PrimitiveAtom } from 'jotai/vanilla';
 
 import type { Container } from '@/app/container/container';
+import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import {
   type OptionTable,
   type ParsedArgs,
@@ -21,8 +22,7 @@ import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/A
 import { openAddressBookFile } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
-import { parseIsoDateTime } from '@/features/numbering/domain/parseIsoDateTime';
-import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
+import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 
 /** The options every command over a book file takes. */
@@ -55,32 +55,6 @@ export interface BookSession {
   readonly platform: SimulatedContactsPlatform;
 }
 
-function parseFlags(text: string): FeatureFlags {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new UsageError('--flags must be a JSON object of flag name to true or false');
-  }
-  const flags = new Map(defaultFeatureFlags);
-  for (const [name, on] of Object.entries(value)) {
-    if (typeof on !== 'boolean') throw new UsageError(`--flags: "${name}" must be true or false`);
-    flags.set(name, on);
-  }
-  return flags;
-}
-
-function parseNow(text: string): Date {
-  try {
-    return parseIsoDateTime(text);
-  } catch (error) {
-    throw new UsageError(`--now: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 function parseFaultsOption(text: string): SimulatedFaults {
   let value: unknown;
   try {
@@ -104,8 +78,8 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   return {
     bookPath: resolve(io.cwd, requiredOption(args, 'book')),
     dataDir: resolve(io.cwd, requiredOption(args, 'data')),
-    ...(flags === undefined ? {} : { flags: parseFlags(flags) }),
-    ...(now === undefined ? {} : { now: parseNow(now) }),
+    ...(flags === undefined ? {} : { flags: parseFlagsOption(flags) }),
+    ...(now === undefined ? {} : { now: parseNowOption(now) }),
     ...(faults === undefined ? {} : { faults: parseFaultsOption(faults) }),
   };
 }

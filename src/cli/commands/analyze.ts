@@ -3,14 +3,14 @@ import { resolve } from 'node:path';
 import { atom } from 'jotai/vanilla';
 
 import { Container } from '@/app/container/container';
+import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import { choiceOption, parseArgs, stringOption, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/commands';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { decodeJsonObject, isJsonObject } from '@/features/numbering/domain/JsonValue';
+import { isJsonObject } from '@/features/numbering/domain/JsonValue';
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
-import { parseIsoDateTime } from '@/features/numbering/domain/parseIsoDateTime';
 import {
   type RecordedConversion,
   RecordedConversions,
@@ -30,7 +30,7 @@ import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config
 import type { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
 
-import { failureText, readPlanFile } from './plan';
+import { readPlanFile } from './plan';
 
 const MODES = ['convert', 'restore'] as const;
 type Mode = (typeof MODES)[number];
@@ -78,19 +78,6 @@ export function parseContacts(text: string): ContactRecord[] {
   });
 }
 
-function parseFlags(text: string): FeatureFlags {
-  const value = decodeJsonObject(text);
-  if (value === undefined) {
-    throw new UsageError('--flags must be a JSON object of flag name to boolean');
-  }
-  const flags = new Map(defaultFeatureFlags);
-  for (const [name, member] of Object.entries(value)) {
-    if (typeof member !== 'boolean') throw new UsageError(`--flags: "${name}" is not a boolean`);
-    flags.set(name, member);
-  }
-  return flags;
-}
-
 /** Applied conversions in journal order, as the journal would give them. */
 function readRecorded(io: CliIo, file: string): RecordedConversions {
   let value: unknown;
@@ -126,15 +113,6 @@ function readRecorded(io: CliIo, file: string): RecordedConversions {
 // engine slots only watch those states.
 function fixedState<C>(state: unknown): C {
   return { stateAtom: atom(state) } as unknown as C;
-}
-
-function parseNow(text: string | undefined): Date | undefined {
-  if (text === undefined) return undefined;
-  try {
-    return parseIsoDateTime(text);
-  } catch (error) {
-    throw new UsageError(`--now: ${failureText(error)}`);
-  }
 }
 
 export interface AnalyzeOptions {
@@ -181,12 +159,13 @@ export const analyzeCommand: CliCommand = {
     if (args.positionals.length > 0) throw new UsageError('analyze takes no arguments');
     const mode = choiceOption(args, 'mode', MODES, 'convert');
     const flagsText = stringOption(args, 'flags');
+    const nowText = stringOption(args, 'now');
     const planFile = stringOption(args, 'plan');
     const recordedFile = stringOption(args, 'recorded');
     const options: AnalyzeOptions = {
       mode,
-      flags: flagsText === undefined ? defaultFeatureFlags : parseFlags(flagsText),
-      now: parseNow(stringOption(args, 'now')),
+      flags: flagsText === undefined ? defaultFeatureFlags : parseFlagsOption(flagsText),
+      now: nowText === undefined ? undefined : parseNowOption(nowText),
       plan: planFile === undefined ? undefined : readPlanFile(io, planFile),
       recorded:
         recordedFile === undefined ? RecordedConversions.empty : readRecorded(io, recordedFile),
