@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { memoryDatabaseOpener, nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 const CHANGES = 5_000;
 

@@ -2,13 +2,14 @@
 // of spellings, converted, foreign and junk numbers), journal in memory. Prints the time per
 // scan and the progress states. Target: 50,000 contacts in under one second, with exactly one
 // progress state per 100 contacts (plus the first 0 of 0).
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { activeAnalyzerProvider } from '@/features/scanner/providers';
 import { SCAN_PROGRESS_STEP, ScanController } from '@/features/scanner/ScanController';
 import { yieldToEventLoop } from '@/features/scanner/yieldToEventLoop';
 
@@ -38,11 +39,15 @@ async function scanOnce(size: number): Promise<Figures> {
     .override(recoveryJournalProvider, journal);
   let yieldMs = 0;
   // The slot's controller, with its turns to the event loop timed.
-  const scan = new ScanController(container, async () => {
+  const scan = new ScanController(
+    container,
+    () => container.read(activeAnalyzerProvider),
+    async () => {
     const t = performance.now();
     await yieldToEventLoop();
     yieldMs += performance.now() - t;
-  });
+    },
+  );
   let progress = 0;
   container.listen(scan.stateAtom, (state) => {
     if (state.kind === 'ScanRunning') progress++;

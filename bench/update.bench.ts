@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { NoopKeepAwake } from '@/core/platform/adapters/NoopKeepAwake';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
@@ -13,9 +13,9 @@ import {
   contactsPlatformProvider,
   contactsRepositoryProvider,
 } from '@/features/contacts/providers';
-import { conversionEngineProvider } from '@/features/numbering/engine/providers';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { keepAwakeProvider, updateControllerProvider } from '@/features/updater/providers';
 

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as StoreProvider } from 'jotai/react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Container } from '@/app/container/container';
 import { NumoraApp } from '@/app/NumoraApp';
 import { splashHoldProvider } from '@/app/providers';
-import { currentPath, go, navigationRef } from '@/app/router';
-import { routeTable } from '@/app/routes';
 import { SplashGate } from '@/app/SplashGate';
+import { Container } from '@/core/container/container';
+import { currentPath, go, navigationRef } from '@/core/navigation/router';
+import { routeTable } from '@/core/navigation/routes';
 
 function renderApp(hold: number) {
   const container = new Container().override(splashHoldProvider, hold);

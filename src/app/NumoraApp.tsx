@@ -5,14 +5,14 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Container } from '@/app/container/container';
-import { linking, navigationRef, type RouteParams } from '@/app/router';
-import { routeTable } from '@/app/routes';
 import { screens } from '@/app/screens';
 import { SplashGate } from '@/app/SplashGate';
-import { appTheme, navigationTheme } from '@/app/theme';
+import type { Container } from '@/core/container/container';
+import { linking, navigationRef, type RouteParams } from '@/core/navigation/router';
+import { routeTable } from '@/core/navigation/routes';
 import { MessagesProvider, useMessages } from '@/l10n/MessagesProvider';
 import { useAppFonts } from '@/shared/theme/appFonts';
+import { appTheme, navigationTheme } from '@/shared/theme/appTheme';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

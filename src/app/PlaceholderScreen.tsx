@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Route } from '@/app/routes';
+import type { Route } from '@/core/navigation/routes';
 
 /** Stands in for a route's screen until that screen is built; it names the route it serves. */
 export function placeholderScreen(route: Route): () => React.JSX.Element {

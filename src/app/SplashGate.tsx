@@ -1,8 +1,8 @@
-import { useStore } from 'jotai/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { splashHoldProvider } from '@/app/providers';
+import { useContainer } from '@/core/container/hooks';
 import { SplashArt } from '@/shared/widgets/SplashArt';
 
 export const splashFadeMs = 200;
@@ -20,8 +20,8 @@ export function SplashGate({
   /** False while the app still loads what its first screen needs (its fonts); the splash waits. */
   ready?: boolean;
 }): React.JSX.Element {
-  const store = useStore();
-  const [hold] = useState(() => store.get(splashHoldProvider));
+  const container = useContainer();
+  const [hold] = useState(() => container.read(splashHoldProvider));
   const [held, setHeld] = useState(hold <= 0);
   const [gone, setGone] = useState(hold <= 0);
   const [opacity] = useState(() => new Animated.Value(1));

@@ -1,7 +1,7 @@
-import { Container } from '@/app/container/container';
 import { NumoraApp } from '@/app/NumoraApp';
 import { startAtRoot } from '@/app/startAtRoot';
 import { installTestHooks } from '@/app/testHooks';
+import { Container } from '@/core/container/container';
 import { galleryPropsFromQuery, GalleryRoot } from '@/dev/Gallery';
 import { galleryRequested } from '@/dev/galleryRequested';
 

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { placeholderScreen } from '@/app/PlaceholderScreen';
-import { type RouteName, routeOfPath } from '@/app/routes';
-import { useLaunchTasks } from '@/app/useLaunchTasks';
+import { type RouteName, routeOfPath } from '@/core/navigation/routes';
+import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
 
 const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
 

@@ -1,5 +1,5 @@
-import type { Container } from '@/app/container/container';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
+import type { Container } from '@/core/container/container';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 
 /** What the browser tests may do inside a page of a build made for them. */
 export interface TestHooks {

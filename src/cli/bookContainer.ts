@@ -1,8 +1,5 @@
 import { resolve } from 'node:path';
 
-import type { PrimitiveAtom } from 'jotai/vanilla';
-
-import type { Container } from '@/app/container/container';
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import {
   type OptionTable,
@@ -14,6 +11,7 @@ import {
 import { CliFailure, type CliIo } from '@/cli/io';
 import { nodeContainer } from '@/cli/nodeContainer';
 import { clockProvider } from '@/core/config/clockProvider';
+import type { Container } from '@/core/container/container';
 import {
   parseFaults,
   type SimulatedFaults,
@@ -108,10 +106,7 @@ export function bookContainer(options: BookContainerOptions): BookSession {
   );
   const now = options.now;
   if (now !== undefined) container.override(clockProvider, () => new Date(now.getTime()));
-  if (options.flags !== undefined) {
-    const controller = container.read(featureFlagsProvider);
-    container.store.set(controller.stateAtom as PrimitiveAtom<FeatureFlags>, options.flags);
-  }
+  if (options.flags !== undefined) container.startIn(featureFlagsProvider, options.flags);
   return { container, platform };
 }
 

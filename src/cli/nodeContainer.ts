@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 
-import { Container } from '@/app/container/container';
 import { type ParsedArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
 import type { CliIo } from '@/cli/io';
 import { apiBaseUrl } from '@/core/config/buildSettings';
+import { Container } from '@/core/container/container';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import { nodeHttpFetch } from '@/features/remote-config/adapters/nodeHttpFetch';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 import { RecordingLinks } from '@/core/platform/adapters/RecordingLinks';
 import {
   shareTextLauncherProvider,

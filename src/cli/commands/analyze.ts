@@ -1,13 +1,12 @@
 import { resolve } from 'node:path';
 
-import { atom } from 'jotai/vanilla';
-
-import { Container } from '@/app/container/container';
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import { choiceOption, parseArgs, stringOption, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/commands';
+import type { CliCommand } from '@/cli/CliCommand';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
 import { clockProvider } from '@/core/config/clockProvider';
+import { Container } from '@/core/container/container';
+import { recordedConversionsProvider } from '@/features/journal/providers';
 import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { isJsonObject } from '@/features/numbering/domain/JsonValue';
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
@@ -20,15 +19,12 @@ import {
   type NumberAnalysisJson,
 } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
+import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
+import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
 import {
   conversionEngineProvider,
   reverseEngineProvider,
-} from '@/features/numbering/engine/providers';
-import { recordedConversionsProvider } from '@/features/recovery/providers';
-import type { ActivePlanController } from '@/features/remote-config/ActivePlanController';
-import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
-import type { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';
-import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
+} from '@/features/scanner/engineProviders';
 
 import { readPlanFile } from './plan';
 
@@ -109,12 +105,6 @@ function readRecorded(io: CliIo, file: string): RecordedConversions {
   return RecordedConversions.fromRecords(records);
 }
 
-// The command line fixes the configuration holders' states instead of fetching them; the
-// engine slots only watch those states.
-function fixedState<C>(state: unknown): C {
-  return { stateAtom: atom(state) } as unknown as C;
-}
-
 export interface AnalyzeOptions {
   readonly mode: Mode;
   readonly flags: FeatureFlags;
@@ -125,21 +115,19 @@ export interface AnalyzeOptions {
 
 /** The analyser the app would use, built through the same slots. */
 export async function buildAnalyzer(options: AnalyzeOptions): Promise<NumberAnalyzer> {
+  // The configuration holders start in the states given instead of fetching them; the engine
+  // slots only watch those states.
   const container = new Container()
-    .override(featureFlagsProvider, fixedState<FeatureFlagsController>(options.flags))
+    .startIn(featureFlagsProvider, options.flags)
     .override(recordedConversionsProvider, Promise.resolve(options.recorded));
   if (options.now !== undefined) {
     const now = options.now;
     container.override(clockProvider, () => new Date(now.getTime()));
   }
-  if (options.plan !== undefined) {
-    container.override(activePlanProvider, fixedState<ActivePlanController>(options.plan));
-  }
+  if (options.plan !== undefined) container.startIn(activePlanProvider, options.plan);
   if (options.mode === 'restore') return container.read(reverseEngineProvider);
   // As before a scan: the recorded conversions are loaded, then the engine is built on them.
-  container.read(conversionEngineProvider);
-  await container.wait(recordedConversionsProvider);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await container.waitLoaded(recordedConversionsProvider);
   container.invalidate(conversionEngineProvider);
   return container.read(conversionEngineProvider);
 }

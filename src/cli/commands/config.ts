@@ -1,5 +1,5 @@
 import { parseArgs, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/commands';
+import type { CliCommand } from '@/cli/CliCommand';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
 import {
   activePlanProvider,

@@ -1,5 +1,5 @@
 import { parseArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/commands';
+import type { CliCommand } from '@/cli/CliCommand';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
 function wholeNumber(text: string, option: string, max: number): number {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 import { UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/commands';
+import type { CliCommand } from '@/cli/CliCommand';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
 import { isJsonObject } from '@/features/numbering/domain/JsonValue';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 import { type BookFixture, bookFixture } from './bookCliFixture';
 

@@ -5,8 +5,8 @@ import {
   bookContainerOptions,
   withBookContainer,
 } from '@/cli/bookContainer';
-import type { CliCommand } from '@/cli/commands';
-import { recoveryControllerProvider } from '@/features/recovery/recoveryControllerProvider';
+import type { CliCommand } from '@/cli/CliCommand';
+import { recoveryControllerProvider } from '@/features/recovery/providers';
 
 export const recoverCommand: CliCommand = {
   name: 'recover',

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 let dir: string;
 beforeEach(() => {

@@ -5,7 +5,7 @@ import {
   bookContainerOptions,
   withBookContainer,
 } from '@/cli/bookContainer';
-import type { CliCommand } from '@/cli/commands';
+import type { CliCommand } from '@/cli/CliCommand';
 import { restoreControllerProvider } from '@/features/updater/providers';
 
 export const undoCommand: CliCommand = {

@@ -5,18 +5,18 @@ import {
   bookContainerOptions,
   withBookContainer,
 } from '@/cli/bookContainer';
-import type { CliCommand } from '@/cli/commands';
+import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import type { CliIo } from '@/cli/io';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import type { NewMutation, RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { RecoveryJournal as Journal } from '@/features/journal/RecoveryJournal';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import type { NewMutation, RecoveryJournal } from '@/features/recovery/RecoveryJournal';
-import { RecoveryJournal as Journal } from '@/features/recovery/RecoveryJournal';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
 import { SCAN_MODES } from '@/features/scanner/ScanMode';

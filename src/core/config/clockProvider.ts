@@ -1,4 +1,4 @@
-import { valueSlot } from '@/app/container/container';
+import { valueSlot } from '@/core/container/container';
 
 /** The current local date and time; replace the slot to fix the time. */
 export type Clock = () => Date;

@@ -1,4 +1,4 @@
-import { valueSlot } from '@/app/container/container';
+import { valueSlot } from '@/core/container/container';
 import { databaseOpenerProvider } from '@/core/db/providers';
 
 import { ConfigDatabase } from './ConfigDatabase';

@@ -1,4 +1,4 @@
-import { valueSlot } from '@/app/container/container';
+import { valueSlot } from '@/core/container/container';
 import { platformDatabaseOpener } from '@/core/db/adapters/platformDatabaseOpener';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 

@@ -1,4 +1,4 @@
-import { valueSlot } from '@/app/container/container';
+import { valueSlot } from '@/core/container/container';
 
 import { platformLinks } from './adapters/platformLinks';
 

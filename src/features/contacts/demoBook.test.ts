@@ -1,6 +1,6 @@
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { conversionEngineProvider } from '@/features/numbering/engine/providers';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 
 import { SimulatedContactsPlatform } from './adapters/simulated/SimulatedContactsPlatform';
 import { generateDemoBook } from './demoBook';

@@ -1,4 +1,4 @@
-import { valueSlot } from '@/app/container/container';
+import { valueSlot } from '@/core/container/container';
 import type { ContactsPlatform } from '@/features/contacts/ContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';

@@ -1,4 +1,4 @@
-import { TimeoutError } from '@/features/updater/TimeoutError';
+import { TimeoutError } from '@/core/timeout/TimeoutError';
 
 /** The part of the platform's fetch that the backend client uses. */
 export type HttpClient = (

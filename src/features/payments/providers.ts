@@ -1,5 +1,5 @@
-import { valueSlot } from '@/app/container/container';
 import { apiBaseUrl } from '@/core/config/buildSettings';
+import { valueSlot } from '@/core/container/container';
 
 import { CheckoutApi, type HttpClient } from './CheckoutApi';
 

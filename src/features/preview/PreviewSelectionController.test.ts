@@ -1,9 +1,9 @@
-import { Container } from '@/app/container/container';
 import { clockProvider } from '@/core/config/clockProvider';
+import { Container } from '@/core/container/container';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
 
 import { previewSelectionProvider } from './providers';

@@ -1,4 +1,4 @@
-import { stateSlot, watchState } from '@/app/container/container';
+import { stateSlot, watchState } from '@/core/container/container';
 import { scanControllerProvider } from '@/features/scanner/providers';
 
 import { PreviewSelectionController } from './PreviewSelectionController';

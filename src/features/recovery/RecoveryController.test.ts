@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import type { MutationStatus } from '@/features/recovery/JournalRecords';
-import { recoveryControllerProvider } from '@/features/recovery/recoveryControllerProvider';
-import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import type { MutationStatus } from '@/features/journal/JournalRecords';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { recoveryControllerProvider } from '@/features/recovery/providers';
 import { appRig, phonesOf, recordStates, withOverrides } from '@/features/updater/testKit';
 
 const T0 = Date.UTC(2026, 8, 10, 10, 0, 0);

@@ -1,6 +1,6 @@
-import { type Container, StateController } from '@/app/container/container';
+import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
 
 export type RecoveryState =

@@ -1,17 +1,9 @@
-import { asyncSlot, valueSlot } from '@/app/container/container';
-import { databaseOpenerProvider } from '@/core/db/providers';
+import { stateSlot } from '@/core/container/container';
 
-import { loadRecordedConversions } from './loadRecordedConversions';
-import { RecoveryJournal } from './RecoveryJournal';
+import { RecoveryController } from './RecoveryController';
 
-/** The one journal; its file is opened by the first statement and closed when the slot ends. */
-export const recoveryJournalProvider = valueSlot('recoveryJournalProvider', (_get, ctx) => {
-  const journal = new RecoveryJournal(ctx.container.read(databaseOpenerProvider));
-  ctx.onDispose(() => journal.close());
-  return journal;
-});
-
-/** What the app wrote before, for repair; never fails. */
-export const recordedConversionsProvider = asyncSlot('recordedConversionsProvider', (get) =>
-  loadRecordedConversions(get(recoveryJournalProvider)),
+/** The launch recovery check; it lives as long as the app. */
+export const recoveryControllerProvider = stateSlot(
+  'recoveryControllerProvider',
+  (_get, { container }) => new RecoveryController(container),
 );

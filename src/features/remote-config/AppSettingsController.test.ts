@@ -1,4 +1,4 @@
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 
 import { AppSettingsController } from './AppSettingsController';
 

@@ -1,4 +1,4 @@
-import { type Container, StateController } from '@/app/container/container';
+import { type Container, StateController } from '@/core/container/container';
 import { InferencePolicy } from '@/features/numbering/domain/InferencePolicy';
 import { decodeJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
 

@@ -1,5 +1,5 @@
+import { withTimeout } from '@/core/timeout/TimeoutError';
 import { decodeJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
-import { withTimeout } from '@/features/updater/TimeoutError';
 
 import { decodeBody } from './decodeBody';
 

@@ -1,7 +1,7 @@
-import { asyncSlot, type Container, stateSlot, valueSlot } from '@/app/container/container';
 import { apiBaseUrl } from '@/core/config/buildSettings';
 import { clockProvider } from '@/core/config/clockProvider';
 import { configDatabaseProvider } from '@/core/config/providers';
+import { asyncSlot, type Container, stateSlot, valueSlot } from '@/core/container/container';
 
 import { ActivePlanController } from './ActivePlanController';
 import { AppSettingsController } from './AppSettingsController';

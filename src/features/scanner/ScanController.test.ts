@@ -1,17 +1,17 @@
 import { atom } from 'jotai/vanilla';
 
-import { Container } from '@/app/container/container';
 import { clockProvider } from '@/core/config/clockProvider';
+import { Container } from '@/core/container/container';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { RecordedConversion } from '@/features/numbering/domain/RecordedConversions';
 import { ConversionEngine } from '@/features/numbering/engine/ConversionEngine';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import { ReverseEngine } from '@/features/numbering/engine/ReverseEngine';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
 import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import type { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
@@ -68,7 +68,11 @@ describe('ScanController progress', () => {
     async (count, progress) => {
       const { container, states } = setup(contactsWithOneNumber(count));
       const yieldTurn = jest.fn(() => Promise.resolve());
-      const scan = new ScanController(container, yieldTurn);
+      const scan = new ScanController(
+        container,
+        () => container.read(activeAnalyzerProvider),
+        yieldTurn,
+      );
       const published: ScanState[] = [];
       container.listen(scan.stateAtom, (s) => void published.push(s));
       await scan.start();

@@ -1,11 +1,11 @@
-import { type Container, loadedValueOf, StateController } from '@/app/container/container';
+import { type Container, StateController } from '@/core/container/container';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { conversionEngineProvider } from '@/features/numbering/engine/providers';
-import { recordedConversionsProvider } from '@/features/recovery/providers';
+import { recordedConversionsProvider } from '@/features/journal/providers';
+import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 
 import type { PhoneAnalysis } from './PhoneAnalysis';
-import { activeAnalyzerProvider } from './providers';
 import { ScanResults } from './ScanResults';
 import type { ScanState } from './ScanState';
 import { yieldToEventLoop } from './yieldToEventLoop';
@@ -18,8 +18,13 @@ export const SCAN_PROGRESS_STEP = 100;
  * and, at the end, the counted results. Every run ends in a final state.
  */
 export class ScanController extends StateController<ScanState> {
+  /**
+   * `activeAnalyzer` hands out the analyser of the scan mode in force, built when it is asked
+   * for; the slot that builds it is wired beside this controller's own.
+   */
   constructor(
     container: Container,
+    private readonly activeAnalyzer: () => NumberAnalyzer,
     private readonly yieldTurn: () => Promise<void> = yieldToEventLoop,
   ) {
     super(container, { kind: 'ScanIdle' });
@@ -70,7 +75,7 @@ export class ScanController extends StateController<ScanState> {
       await this._reloadRecordedConversions();
       // Rebuilt with the conversions just read and with the time the scan starts at.
       this.container.invalidate(conversionEngineProvider);
-      const analyzer = this.container.read(activeAnalyzerProvider);
+      const analyzer = this.activeAnalyzer();
 
       let contacts;
       try {
@@ -138,21 +143,13 @@ export class ScanController extends StateController<ScanState> {
     }
   }
 
-  /**
-   * Has the journal's conversions read again and waits until the engine's slot sees them: the
-   * slot takes the loaded value, which settles a turn after the load itself.
-   */
+  /** Has the journal's conversions read again; the engine is rebuilt on them afterwards. */
   async _reloadRecordedConversions(): Promise<void> {
     this.container.invalidate(recordedConversionsProvider);
-    let fresh;
     try {
-      fresh = await this.container.wait(recordedConversionsProvider);
+      await this.container.waitLoaded(recordedConversionsProvider);
     } catch {
-      return; // the loader yields an empty set on failure; the engine then uses an empty one too
-    }
-    const loaded = loadedValueOf(recordedConversionsProvider);
-    for (let turn = 0; turn < 10 && this.container.read(loaded) !== fresh; turn++) {
-      await yieldToEventLoop();
+      // the loader yields an empty set on failure; the engine then uses an empty one too
     }
   }
 }

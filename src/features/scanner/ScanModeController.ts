@@ -1,4 +1,4 @@
-import { type Container, StateController } from '@/app/container/container';
+import { type Container, StateController } from '@/core/container/container';
 
 import type { ScanMode } from './ScanMode';
 

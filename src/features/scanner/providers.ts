@@ -1,9 +1,9 @@
-import { stateSlot, valueSlot, watchState } from '@/app/container/container';
+import { stateSlot, valueSlot, watchState } from '@/core/container/container';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import {
   conversionEngineProvider,
   reverseEngineProvider,
-} from '@/features/numbering/engine/providers';
+} from '@/features/scanner/engineProviders';
 
 import { ScanController } from './ScanController';
 import { ScanModeController } from './ScanModeController';
@@ -15,7 +15,8 @@ export const scanModeProvider = stateSlot(
 
 export const scanControllerProvider = stateSlot(
   'scanControllerProvider',
-  (_get, { container }) => new ScanController(container),
+  (_get, { container }) =>
+    new ScanController(container, () => container.read(activeAnalyzerProvider)),
 );
 
 /** The conversion engine, or in mode `restore` the reverse engine. */

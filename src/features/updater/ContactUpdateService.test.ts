@@ -1,7 +1,7 @@
 /** @jest-environment node */
+import type { NewMutation } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
-import type { NewMutation } from '@/features/recovery/RecoveryJournal';
 import { changeIdOf, sessionIdAt } from '@/features/updater/ContactUpdateService';
 import {
   candidate,

@@ -1,16 +1,16 @@
+import { TimeoutError, withTimeout } from '@/core/timeout/TimeoutError';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
-import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type {
   JournalReason,
   Mutation,
   MutationKind,
   MutationSource,
   MutationStatus,
-} from '@/features/recovery/JournalRecords';
-import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+} from '@/features/journal/JournalRecords';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
-import { TimeoutError, withTimeout } from '@/features/updater/TimeoutError';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import {
   legacyConversionsProvider,
   restorableCountProvider,

@@ -1,12 +1,15 @@
-import { type Container, StateController } from '@/app/container/container';
+import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { RestoreState } from '@/features/updater/RestoreState';
+import type { UpdaterSources } from '@/features/updater/UpdaterSources';
 
 /** Finds the latest session that can still be undone, and undoes it. */
 export class RestoreController extends StateController<RestoreState> {
-  constructor(container: Container) {
+  constructor(
+    container: Container,
+    private readonly sources: UpdaterSources,
+  ) {
     super(container, { kind: 'RestoreLoading' });
   }
 
@@ -31,8 +34,8 @@ export class RestoreController extends StateController<RestoreState> {
     if (current.kind !== 'RestoreAvailable') return;
     this.publish({ kind: 'RestoreRunning' });
     try {
-      const service = this.container.read(contactUpdateServiceProvider);
-      const summary = await keepingAwake(this.container.read(keepAwakeProvider), () =>
+      const service = this.sources.service();
+      const summary = await keepingAwake(this.sources.keepAwake(), () =>
         service.undoSession(current.sessionId),
       );
       this.publish({ kind: 'RestoreFinished', summary });

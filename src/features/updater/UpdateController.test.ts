@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import type { Container } from '@/app/container/container';
+import type { Container } from '@/core/container/container';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { conversionEngineProvider } from '@/features/numbering/engine/providers';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { updateControllerProvider } from '@/features/updater/providers';
 import {

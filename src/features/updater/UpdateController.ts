@@ -1,10 +1,10 @@
-import { type Container, StateController } from '@/app/container/container';
+import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
-import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
+import type { UpdaterSources } from '@/features/updater/UpdaterSources';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
@@ -13,7 +13,10 @@ export class UpdateController extends StateController<UpdateState> {
   /** Sessions already in progress before this run's own session was created; null before that. */
   private _openBefore: ReadonlySet<string> | null = null;
 
-  constructor(container: Container) {
+  constructor(
+    container: Container,
+    private readonly sources: UpdaterSources,
+  ) {
     super(container, { kind: 'UpdateIdle' });
   }
 
@@ -47,9 +50,9 @@ export class UpdateController extends StateController<UpdateState> {
     const total = items.length;
     this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
     const journal = this.container.read(recoveryJournalProvider);
-    const service = this.container.read(contactUpdateServiceProvider);
+    const service = this.sources.service();
     this._openBefore = new Set((await journal.inProgressSessions()).map((s) => s.id));
-    const summary = await keepingAwake(this.container.read(keepAwakeProvider), () =>
+    const summary = await keepingAwake(this.sources.keepAwake(), () =>
       service.runSession(
         items,
         (done, all) => this.publish({ kind: 'UpdateRunning', done, total: all, startedAt }),
@@ -101,8 +104,8 @@ export class UpdateController extends StateController<UpdateState> {
     const { summary } = current;
     this.publish({ kind: 'UndoRunning' });
     try {
-      const service = this.container.read(contactUpdateServiceProvider);
-      const undo = await keepingAwake(this.container.read(keepAwakeProvider), () =>
+      const service = this.sources.service();
+      const undo = await keepingAwake(this.sources.keepAwake(), () =>
         service.undoSession(summary.sessionId),
       );
       this.publish({ kind: 'UpdateComplete', summary, undo });

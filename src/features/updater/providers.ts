@@ -1,12 +1,13 @@
-import { asyncSlot, stateSlot, valueSlot } from '@/app/container/container';
+import { asyncSlot, type Container, stateSlot, valueSlot } from '@/core/container/container';
 import { platformKeepAwake } from '@/core/platform/adapters/platformKeepAwake';
 import type { KeepAwake } from '@/core/platform/KeepAwake';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { activeAnalyzerProvider } from '@/features/scanner/providers';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { RestoreController } from '@/features/updater/RestoreController';
 import { UpdateController } from '@/features/updater/UpdateController';
+import type { UpdaterSources } from '@/features/updater/UpdaterSources';
 
 /** How long one contact read and one contact write may take during an update. */
 export interface UpdateTimeLimits {
@@ -37,14 +38,21 @@ export const keepAwakeProvider = valueSlot<KeepAwake>('keepAwakeProvider', () =>
   platformKeepAwake(),
 );
 
+function updaterSources(container: Container): UpdaterSources {
+  return {
+    service: () => container.read(contactUpdateServiceProvider),
+    keepAwake: () => container.read(keepAwakeProvider),
+  };
+}
+
 export const updateControllerProvider = stateSlot(
   'updateControllerProvider',
-  (_get, { container }) => new UpdateController(container),
+  (_get, { container }) => new UpdateController(container, updaterSources(container)),
 );
 
 export const restoreControllerProvider = stateSlot(
   'restoreControllerProvider',
-  (_get, { container }) => new RestoreController(container),
+  (_get, { container }) => new RestoreController(container, updaterSources(container)),
 );
 
 /** How many changes of the latest restorable session can still be undone; 0 when none. */

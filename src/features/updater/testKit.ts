@@ -1,20 +1,20 @@
 // Shared fixtures of the updater's tests: a simulated book, an in-memory journal, a scripted
 // analyser and a clock that moves one second per reading.
-import { Container, type Stateful, type StateOf, type StateSlot } from '@/app/container/container';
+import { Container, type Stateful, type StateOf, type StateSlot } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
 import { ActivePlanController } from '@/features/remote-config/ActivePlanController';
 import { overDefaults } from '@/features/remote-config/FeatureFlags';
 import { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';

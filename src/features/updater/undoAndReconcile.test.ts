@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import type { MutationKind, MutationStatus } from '@/features/recovery/JournalRecords';
-import type { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import type { MutationKind, MutationStatus } from '@/features/journal/JournalRecords';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import { type Phone, phonesOf, rig, withOverrides } from '@/features/updater/testKit';
 
 const OLD = '7123456';

@@ -1,7 +1,7 @@
-import { useStore } from 'jotai/react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { officialNoticeLink, regulatorDomain } from '@/core/config/linkSettings';
+import { useContainer } from '@/core/container/hooks';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { sourceLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { AppColors } from '@/shared/theme/AppColors';
@@ -17,7 +17,7 @@ export function OfficialSourceNote({
 }: {
   testID?: string;
 }): React.JSX.Element {
-  const store = useStore();
+  const container = useContainer();
   const { text } = useTextScale();
   const label = `Official PURA notice: ${regulatorDomain}`;
   return (
@@ -30,7 +30,7 @@ export function OfficialSourceNote({
         label={label}
         labelStyle={text(linkStyle)}
         onPress={() => {
-          launchExternally(store.get(sourceLinkLauncherProvider), officialNoticeLink).catch(
+          launchExternally(container.read(sourceLinkLauncherProvider), officialNoticeLink).catch(
             () => undefined,
           );
         }}

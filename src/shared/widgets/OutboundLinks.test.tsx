@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Container } from '@/app/container/container';
 import * as linkSettings from '@/core/config/linkSettings';
 import {
   officialNoticeLink,
@@ -8,6 +7,7 @@ import {
   supportChatLink,
   velomiDeepLink,
 } from '@/core/config/linkSettings';
+import { Container } from '@/core/container/container';
 import { RecordingLinks } from '@/core/platform/adapters/RecordingLinks';
 import {
   shareTextLauncherProvider,

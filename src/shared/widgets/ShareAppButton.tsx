@@ -1,6 +1,5 @@
-import { useStore } from 'jotai/react';
-
 import { downloadLink } from '@/core/config/linkSettings';
+import { useContainer } from '@/core/container/hooks';
 import { shareTextLauncherProvider } from '@/core/platform/linkProviders';
 
 import { WrappingButton } from './WrappingButton';
@@ -19,7 +18,7 @@ export function ShareAppButton({
 }: {
   testID?: string;
 }): React.JSX.Element {
-  const store = useStore();
+  const container = useContainer();
   return (
     <WrappingButton
       mode="outlined"
@@ -27,8 +26,8 @@ export function ShareAppButton({
       label="Share Numora"
       onPress={() => {
         // Not waited for; a failure to open the sheet changes nothing on screen.
-        store
-          .get(shareTextLauncherProvider)(shareText())
+        container
+          .read(shareTextLauncherProvider)(shareText())
           .catch(() => undefined);
       }}
       testID={testID}

@@ -1,8 +1,8 @@
-import { useStore } from 'jotai/react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { Store } from '@/app/container/container';
 import { velomiDeepLink } from '@/core/config/linkSettings';
+import type { Container } from '@/core/container/container';
+import { useContainer } from '@/core/container/hooks';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { velomiLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { checkoutApiProvider } from '@/features/payments/providers';
@@ -17,10 +17,10 @@ import { WrappingButton } from './WrappingButton';
  * Counts the tap and opens the sponsor's app. The event is not waited for; a link that does not
  * open (no network, no handler) leaves the screen as it is.
  */
-export async function _open(store: Store): Promise<void> {
-  void store.get(checkoutApiProvider).recordEvent('velomi_cta_tapped');
+export async function _open(container: Container): Promise<void> {
+  void container.read(checkoutApiProvider).recordEvent('velomi_cta_tapped');
   try {
-    await launchExternally(store.get(velomiLinkLauncherProvider), velomiDeepLink);
+    await launchExternally(container.read(velomiLinkLauncherProvider), velomiDeepLink);
   } catch {
     // Whether it opened is not used.
   }
@@ -28,7 +28,7 @@ export async function _open(store: Store): Promise<void> {
 
 /** The sponsor card on the completion screen. */
 export function VelomiCta({ testID = 'velomi-cta' }: { testID?: string }): React.JSX.Element {
-  const store = useStore();
+  const container = useContainer();
   const { text } = useTextScale();
   return (
     <View style={styles.box} testID={testID}>
@@ -53,7 +53,7 @@ export function VelomiCta({ testID = 'velomi-cta' }: { testID?: string }): React
         label="Open Velomi"
         color={AppColors.focusBlue}
         style={styles.button}
-        onPress={() => void _open(store as Store)}
+        onPress={() => void _open(container)}
         testID={`${testID}-open`}
       />
     </View>

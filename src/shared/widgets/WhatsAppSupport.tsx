@@ -1,6 +1,5 @@
-import { useStore } from 'jotai/react';
-
 import { supportChatLink } from '@/core/config/linkSettings';
+import { useContainer } from '@/core/container/hooks';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { supportLinkLauncherProvider } from '@/core/platform/linkProviders';
 
@@ -11,7 +10,7 @@ export function WhatsAppSupport({
 }: {
   testID?: string;
 }): React.JSX.Element {
-  const store = useStore();
+  const container = useContainer();
   return (
     <WrappingButton
       mode="outlined"
@@ -19,7 +18,7 @@ export function WhatsAppSupport({
       label="Message us on WhatsApp"
       onPress={() => {
         // Not waited for; whether the chat opened changes nothing here.
-        launchExternally(store.get(supportLinkLauncherProvider), supportChatLink).catch(
+        launchExternally(container.read(supportLinkLauncherProvider), supportChatLink).catch(
           () => undefined,
         );
       }}

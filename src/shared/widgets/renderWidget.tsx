@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 import { buildAppTheme } from '@/shared/theme/buildAppTheme';
 
 import { TextScaleProvider } from './text-fit/textScale';

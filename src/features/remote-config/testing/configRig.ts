@@ -1,7 +1,7 @@
-import { Container } from '@/app/container/container';
 import { clockProvider } from '@/core/config/clockProvider';
 import { ConfigDatabase } from '@/core/config/ConfigDatabase';
 import { configDatabaseProvider } from '@/core/config/providers';
+import { Container } from '@/core/container/container';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 import { remoteConfigApiProvider } from '@/features/remote-config/providers';
 import type { HttpFetch } from '@/features/remote-config/RemoteConfigApi';

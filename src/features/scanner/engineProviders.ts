@@ -1,16 +1,15 @@
-import { loadedValueOf, valueSlot, watchState } from '@/app/container/container';
 import { clockProvider } from '@/core/config/clockProvider';
+import { loadedValueOf, valueSlot, watchState } from '@/core/container/container';
+import { recordedConversionsProvider } from '@/features/journal/providers';
 import { InferencePolicy } from '@/features/numbering/domain/InferencePolicy';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
-import { recordedConversionsProvider } from '@/features/recovery/providers';
+import { ConversionEngine } from '@/features/numbering/engine/ConversionEngine';
+import { ReverseEngine } from '@/features/numbering/engine/ReverseEngine';
 import {
   activePlanProvider,
   appSettingsProvider,
   featureFlagsProvider,
 } from '@/features/remote-config/providers';
-
-import { ConversionEngine } from './ConversionEngine';
-import { ReverseEngine } from './ReverseEngine';
 
 /**
  * The conversion engine on the configuration in force. The time is taken once, here: the scan

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
 
-import { type RouteName, routeOfPath, type RoutePath, routeTable } from '@/app/routes';
+import { type RouteName, routeOfPath, type RoutePath, routeTable } from '@/core/navigation/routes';
 
 export type RouteParams = { [K in RouteName]: undefined };
 

@@ -1,7 +1,7 @@
 // Child process for the durability test: writes a session and one applied change, says so on
 // stdout, then waits to be killed with SIGKILL.
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import { RecoveryJournal } from '@/features/recovery/RecoveryJournal';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 async function main(directory: string): Promise<void> {
   const journal = new RecoveryJournal(nodeDatabaseOpener(directory));

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import type { Container } from '@/app/container/container';
-import { useContainer } from '@/app/container/useContainer';
-import { go } from '@/app/router';
-import { recoveryControllerProvider } from '@/features/recovery/recoveryControllerProvider';
+import type { Container } from '@/core/container/container';
+import { useContainer } from '@/core/container/hooks';
+import { go } from '@/core/navigation/router';
+import { recoveryControllerProvider } from '@/features/recovery/providers';
 import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 
 /**

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { Container } from '@/app/container/container';
+import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import { recordingOpener } from '@/core/db/recordingOpener';

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Container } from '@/app/container/container';
 import { NumoraApp } from '@/app/NumoraApp';
 import { splashHoldProvider } from '@/app/providers';
-import { currentPath, go } from '@/app/router';
+import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
-import { recoveryJournalProvider } from '@/features/recovery/providers';
+import { currentPath, go } from '@/core/navigation/router';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RecoveryController } from '@/features/recovery/RecoveryController';
 import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 

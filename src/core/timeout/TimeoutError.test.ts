@@ -1,4 +1,4 @@
-import { TimeoutError, withTimeout } from '@/features/updater/TimeoutError';
+import { TimeoutError, withTimeout } from '@/core/timeout/TimeoutError';
 
 describe('withTimeout', () => {
   afterEach(() => jest.useRealTimers());

@@ -1,17 +1,17 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
-import { Container } from '@/app/container/container';
 import { clockProvider } from '@/core/config/clockProvider';
+import { Container } from '@/core/container/container';
+import { recordedConversionsProvider } from '@/features/journal/providers';
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 import { planWithRules } from '@/features/numbering/fixtures/testPlans';
-import { recordedConversionsProvider } from '@/features/recovery/providers';
 import type { ActivePlanController } from '@/features/remote-config/ActivePlanController';
 import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import type { FeatureFlagsController } from '@/features/remote-config/FeatureFlagsController';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
 
-import { conversionEngineProvider, reverseEngineProvider } from './providers';
+import { conversionEngineProvider, reverseEngineProvider } from './engineProviders';
 
 const recorded = RecordedConversions.fromRecords([
   { contactId: 'c1', afterValue: '877123456', beforeValue: '712 3456' },

@@ -133,6 +133,11 @@ export abstract class StateController<S> implements Stateful<S> {
   protected publish(next: S): void {
     this.container.store.set(this.stateCell, next);
   }
+
+  /** @internal Puts the controller in a state without running its work; see `Container.startIn`. */
+  _startIn(state: S): void {
+    this.publish(state);
+  }
 }
 
 export class Container {
@@ -159,6 +164,28 @@ export class Container {
   /** Waits for an asynchronous slot's value. */
   wait<T>(slot: AsyncSlot<T>): Promise<T> {
     return this.store.get(slot);
+  }
+
+  /**
+   * Waits for an asynchronous slot's value and until `loadedValueOf` shows it too: slots that
+   * watch the loaded value see it only a turn after the load itself has settled.
+   */
+  async waitLoaded<T>(slot: AsyncSlot<T>): Promise<T> {
+    const value = await this.store.get(slot);
+    const loaded = loadedValueOf(slot);
+    for (let turn = 0; turn < 10 && this.store.get(loaded) !== value; turn++) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+    return value;
+  }
+
+  /**
+   * Starts a state slot's controller in a given state, without running its work: the command
+   * line fixes the flags or the plan in force this way.
+   */
+  startIn<S, C extends StateController<S>>(slot: StateSlot<C>, state: S): this {
+    this.store.get(slot)._startIn(state);
+    return this;
   }
 
   /**

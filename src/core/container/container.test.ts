@@ -6,7 +6,7 @@ import {
   stateSlot,
   valueSlot,
   watchState,
-} from '@/app/container/container';
+} from '@/core/container/container';
 
 class Counter extends StateController<number> {
   constructor(container: Container) {
