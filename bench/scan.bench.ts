@@ -43,9 +43,9 @@ async function scanOnce(size: number): Promise<Figures> {
     container,
     () => container.read(activeAnalyzerProvider),
     async () => {
-    const t = performance.now();
-    await yieldToEventLoop();
-    yieldMs += performance.now() - t;
+      const t = performance.now();
+      await yieldToEventLoop();
+      yieldMs += performance.now() - t;
     },
   );
   let progress = 0;

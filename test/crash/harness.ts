@@ -386,9 +386,17 @@ export async function runTrial(
   const state = parseJson(recover.stdout);
   const hadSession = atKill.sessions.some((s) => s.status === 'inProgress');
   const expectedState = hadSession
-    ? { kind: 'RecoveryFinished', continued: plan.recovery === 'continue' }
+    ? { kind: 'RecoveryFinished', continued: plan.recovery === 'continue', failed: false }
     : { kind: 'RecoveryNone' };
-  if (recover.code !== 0 || !isDeepStrictEqual(state, expectedState)) {
+  const reported =
+    hadSession && typeof state === 'object' && state !== null
+      ? {
+          kind: (state as Record<string, unknown>)['kind'],
+          continued: (state as Record<string, unknown>)['continued'],
+          failed: (state as Record<string, unknown>)['failed'],
+        }
+      : state;
+  if (recover.code !== 0 || !isDeepStrictEqual(reported, expectedState)) {
     failures.push(
       `recover answered ${recover.code} ${recover.stdout.trim()} ${recover.stderr.trim()}`,
     );

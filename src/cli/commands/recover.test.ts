@@ -48,7 +48,7 @@ describe('numora recover', () => {
 
     expect(await f.numora('recover', flag)).toMatchObject({
       code: 0,
-      json: { kind: 'RecoveryFinished', continued },
+      json: { kind: 'RecoveryFinished', continued, failed: false },
     });
     expect(f.numbers()[0]).toEqual([number]);
     expect(await f.numora('recover', flag)).toMatchObject({ json: { kind: 'RecoveryNone' } });

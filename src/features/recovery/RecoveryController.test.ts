@@ -76,7 +76,7 @@ describe('RecoveryController', () => {
 
     expect(states).toEqual([
       { kind: 'RecoveryRunning' },
-      { kind: 'RecoveryFinished', continued: false },
+      { kind: 'RecoveryFinished', continued: false, failed: false, made: 0, planned: 3 },
     ]);
     expect(r.lock).toEqual(['on', 'off']);
     for (const [id, n] of [
@@ -104,6 +104,9 @@ describe('RecoveryController', () => {
     expect(r.container.readState(recoveryControllerProvider)).toEqual({
       kind: 'RecoveryFinished',
       continued: true,
+      failed: false,
+      made: 2,
+      planned: 2,
     });
     expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
     expect(phonesOf(r.book, 'b')).toEqual(['877000002/mobile']);
@@ -128,6 +131,9 @@ describe('RecoveryController', () => {
       expect(r.container.readState(recoveryControllerProvider)).toEqual({
         kind: 'RecoveryFinished',
         continued,
+        failed: false,
+        made: 0,
+        planned: 0,
       });
       expect(r.book.callCount('getById')).toBe(0);
       expect(await r.journal.inProgressSessions()).toEqual([]);
@@ -149,9 +155,10 @@ describe('RecoveryController', () => {
       'RecoveryRunning',
       'RecoveryFinished',
     ]);
-    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+    expect(r.container.readState(recoveryControllerProvider)).toMatchObject({
       kind: 'RecoveryFinished',
       continued: true,
+      failed: false,
     });
   });
 
@@ -173,9 +180,10 @@ describe('RecoveryController', () => {
     const controller = r.container.read(recoveryControllerProvider);
     await controller.checkOnLaunch();
     await controller.continueUpdate();
-    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+    expect(r.container.readState(recoveryControllerProvider)).toMatchObject({
       kind: 'RecoveryFinished',
       continued: true,
+      failed: true,
     });
     broken = false;
     await controller.checkOnLaunch();

@@ -8,7 +8,18 @@ export type RecoveryState =
   /** The oldest session still in progress. */
   | { readonly kind: 'RecoveryNeeded'; readonly sessionId: string }
   | { readonly kind: 'RecoveryRunning' }
-  | { readonly kind: 'RecoveryFinished'; readonly continued: boolean };
+  /**
+   * `failed`: the session could not be settled and is offered again at the next start.
+   * `made` of `planned`: the session's changes that stand written afterwards, of those it had
+   * planned; a continued session whose later changes never started makes fewer than planned.
+   */
+  | {
+      readonly kind: 'RecoveryFinished';
+      readonly continued: boolean;
+      readonly failed: boolean;
+      readonly made: number;
+      readonly planned: number;
+    };
 
 /**
  * Finds, at launch, an update that never finished (the app was stopped, or a write could not be
@@ -16,6 +27,8 @@ export type RecoveryState =
  * session; the next launch finds the next.
  */
 export class RecoveryController extends StateController<RecoveryState> {
+  private _planned = 0;
+
   constructor(container: Container) {
     super(container, { kind: 'RecoveryNone' });
   }
@@ -23,6 +36,7 @@ export class RecoveryController extends StateController<RecoveryState> {
   /** Catches nothing: a journal that cannot be read offers no recovery at this start. */
   async checkOnLaunch(): Promise<void> {
     const [oldest] = await this.container.read(recoveryJournalProvider).inProgressSessions();
+    this._planned = oldest?.totalPlanned ?? 0;
     this.publish(
       oldest === undefined
         ? { kind: 'RecoveryNone' }
@@ -42,6 +56,7 @@ export class RecoveryController extends StateController<RecoveryState> {
     const current = this.state;
     if (current.kind !== 'RecoveryNeeded') return;
     this.publish({ kind: 'RecoveryRunning' });
+    let failed = false;
     try {
       const service = this.container.read(contactUpdateServiceProvider);
       await keepingAwake(this.container.read(keepAwakeProvider), async () => {
@@ -51,7 +66,24 @@ export class RecoveryController extends StateController<RecoveryState> {
       });
     } catch {
       // What was done is in the journal; a session not yet closed is offered again next launch.
+      failed = true;
     }
-    this.publish({ kind: 'RecoveryFinished', continued: continueUpdate });
+    let made = 0;
+    try {
+      const journal = this.container.read(recoveryJournalProvider);
+      const rows = await journal.mutationsForSession(current.sessionId);
+      made = rows.filter((m) => m.status === 'applied').length;
+      const open = await journal.inProgressSessions();
+      if (open.some((s) => s.id === current.sessionId)) failed = true;
+    } catch {
+      failed = true;
+    }
+    this.publish({
+      kind: 'RecoveryFinished',
+      continued: continueUpdate,
+      failed,
+      made,
+      planned: this._planned,
+    });
   }
 }
