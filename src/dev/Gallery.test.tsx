@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWidget } from '@/shared/widgets/renderWidget';
+import { renderWidget } from '@/shared/widgets/testing/renderWidget';
 
 import { Gallery, galleryPropsFromQuery } from './Gallery';
 import { galleryRequested } from './galleryRequested';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
-import { type BookFixture, bookFixture } from './bookCliFixture';
+import { type BookFixture, bookFixture } from './testing/bookCliFixture';
 
 let f: BookFixture;
 beforeEach(() => {

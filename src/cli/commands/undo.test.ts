@@ -1,6 +1,6 @@
 /** @jest-environment node */
 
-import { BOOK, type BookFixture, bookFixture } from './bookCliFixture';
+import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
 
 let f: BookFixture;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import { recordingOpener } from '@/core/db/recordingOpener';
 import type { SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
 import type { MutationStatus, SessionStatus } from './JournalRecords';
 import { UnknownEnumValueError } from './journalTables';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { getTableColumns } from 'drizzle-orm';
 
 import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
-import { recordingOpener } from '@/core/db/recordingOpener';
 import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
 import { Mutations, UpdateSessions } from './journalTables';
 import { RecoveryJournal } from './RecoveryJournal';

@@ -2,7 +2,7 @@
 import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
-import { recordingOpener } from '@/core/db/recordingOpener';
+import { recordingOpener } from '@/core/db/testing/recordingOpener';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 
 import { recordedConversionsProvider, recoveryJournalProvider } from './providers';

@@ -10,7 +10,7 @@ import {
   rig,
   setPhones,
   withOverrides,
-} from '@/features/updater/testKit';
+} from '@/features/updater/testing/updaterRig';
 
 const OLD = '7123456';
 const NEW = '877123456';

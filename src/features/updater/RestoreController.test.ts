@@ -5,7 +5,7 @@ import {
   restorableCountProvider,
   restoreControllerProvider,
 } from '@/features/updater/providers';
-import { appRig, phonesOf, recordStates, withOverrides } from '@/features/updater/testKit';
+import { appRig, phonesOf, recordStates, withOverrides } from '@/features/updater/testing/updaterRig';
 
 const T0 = Date.UTC(2026, 8, 10, 8, 0, 0);
 

@@ -10,7 +10,7 @@ import {
   planWithVersion,
   recordStates,
   withOverrides,
-} from '@/features/updater/testKit';
+} from '@/features/updater/testing/updaterRig';
 import type { UpdateState } from '@/features/updater/UpdateState';
 
 const BOOK = { a: [['7123456']], b: [['+220 765 4321']], c: [['+44 20 7946 0000']] } as const;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { MutationKind, MutationStatus } from '@/features/journal/JournalRecords';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
-import { type Phone, phonesOf, rig, withOverrides } from '@/features/updater/testKit';
+import { type Phone, phonesOf, rig, withOverrides } from '@/features/updater/testing/updaterRig';
 
 const OLD = '7123456';
 const NEW = '877123456';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { oldNumberStyle } from '@/shared/theme/AppTextStyles';
 
 import { chooseNumberLayout, ContactChangeRow } from './ContactChangeRow';
-import { renderWidget } from './renderWidget';
+import { renderWidget } from './testing/renderWidget';
 import { approximateTextMeasurer } from './text-fit/approximateTextMeasurer';
 
 const { _findInsertion, _numberSpan, _charIndexOfDigit, _digitsOf, _arrowSize } = ContactChangeRow;

@@ -20,9 +20,9 @@ import { checkoutApiProvider } from '@/features/payments/providers';
 
 import { OfficialSourceNote } from './OfficialSourceNote';
 import { PrivacyNotice } from './PrivacyNotice';
-import { renderWidget } from './renderWidget';
 import { ScrollSafeColumn } from './ScrollSafeColumn';
 import { ShareAppButton, shareText } from './ShareAppButton';
+import { renderWidget } from './testing/renderWidget';
 import { VelomiCta } from './VelomiCta';
 import { VelomiSponsorLine } from './VelomiSponsorLine';
 import { WhatsAppSupport } from './WhatsAppSupport';

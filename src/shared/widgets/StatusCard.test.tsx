@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 
-import { renderWidget } from './renderWidget';
 import { labelRoom, StatusCard } from './StatusCard';
+import { renderWidget } from './testing/renderWidget';
 import { approximateTextMeasurer } from './text-fit/approximateTextMeasurer';
 import { TextFit } from './text-fit/TextFit';
 

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWidget } from './renderWidget';
 import { dotStates, StepDots } from './StepDots';
+import { renderWidget } from './testing/renderWidget';
 
 describe('StepDots', () => {
   it.each<[number, string]>([

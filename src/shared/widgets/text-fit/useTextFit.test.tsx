@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ContactChangeRow } from '../ContactChangeRow';
-import { renderWidget } from '../renderWidget';
 import { StatusCard } from '../StatusCard';
+import { renderWidget } from '../testing/renderWidget';
 
 // The Android path: measurements arrive from hidden probes' layout passes (jest.unmock is
 // hoisted above the imports).

@@ -6,8 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Container } from '@/core/container/container';
 import { buildAppTheme } from '@/shared/theme/buildAppTheme';
-
-import { TextScaleProvider } from './text-fit/textScale';
+import { TextScaleProvider } from '@/shared/widgets/text-fit/textScale';
 
 /** Renders a shared view as the app would: in the container, the safe area and the theme. */
 export async function renderWidget(

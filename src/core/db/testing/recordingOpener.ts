@@ -1,4 +1,4 @@
-import type { DatabaseOpener, SqlExecutor } from './SqlExecutor';
+import type { DatabaseOpener, SqlExecutor } from '@/core/db/SqlExecutor';
 
 export interface RecordingOpener {
   readonly opener: DatabaseOpener;
