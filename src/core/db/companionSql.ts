@@ -4,7 +4,15 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from './SqlExecutor';
 
 /** Column slots by field name, plus SQLite's implicit row id; undefined marks an absent slot. */
-export type Slots = Readonly<Record<string, unknown>> & { readonly rowid?: number };
+type Slots = Readonly<Record<string, unknown>> & { readonly rowid?: number };
+
+/** The slots of a new row of `T`: every column it cannot do without. */
+export type InsertSlots<T extends SQLiteTable> = Readonly<T['$inferInsert']> & {
+  readonly rowid?: number;
+};
+
+/** The slots of a change to rows of `T`: any of its columns. */
+export type UpdateSlots<T extends SQLiteTable> = Partial<InsertSlots<T>>;
 
 export interface Statement {
   readonly sql: string;
@@ -47,8 +55,8 @@ function present(table: SQLiteTable, slots: Slots): { names: string[]; params: S
 }
 
 /** INSERT of the present slots only: every absent column keeps its declared default. */
-export function insertStatement(table: SQLiteTable, slots: Slots): Statement {
-  const { names, params } = present(table, slots);
+export function insertStatement<T extends SQLiteTable>(table: T, slots: InsertSlots<T>): Statement {
+  const { names, params } = present(table, slots as Slots);
   const target = quote(getTableName(table));
   if (names.length === 0) return { sql: `insert into ${target} default values`, params };
   const marks = names.map(() => '?').join(', ');
@@ -56,13 +64,13 @@ export function insertStatement(table: SQLiteTable, slots: Slots): Statement {
 }
 
 /** UPDATE of the present slots only, on the rows whose `keyField` equals `key`. */
-export function updateStatement(
-  table: SQLiteTable,
-  slots: Slots,
-  keyField: string,
+export function updateStatement<T extends SQLiteTable>(
+  table: T,
+  slots: UpdateSlots<T>,
+  keyField: keyof T['$inferSelect'] & string,
   key: SqlValue,
 ): Statement {
-  const { names, params } = present(table, slots);
+  const { names, params } = present(table, slots as Slots);
   if (names.length === 0) throw new Error('an update needs at least one present slot');
   const keyColumn = columnsOf(table)[keyField];
   if (keyColumn === undefined) throw new Error(`no column for ${keyField}`);

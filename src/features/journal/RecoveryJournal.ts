@@ -1,12 +1,7 @@
 import { and, asc, desc, eq, getTableColumns, inArray, type SQL } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import {
-  insertStatement,
-  type Slots,
-  type Statement,
-  updateStatement,
-} from '@/core/db/companionSql';
+import { insertStatement, type Statement, updateStatement } from '@/core/db/companionSql';
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
@@ -15,10 +10,8 @@ import type {
   AppliedConversion,
   JournalReason,
   Mutation,
-  MutationKind,
   MutationsCompanion,
   MutationsInsert,
-  MutationSource,
   MutationStatus,
   SessionStatus,
   UpdateSession,
@@ -33,29 +26,28 @@ export class JournalRowError extends Error {
   override readonly name = 'JournalRowError';
 }
 
-export interface NewSession {
-  readonly id: string;
-  readonly rulesVersion: string;
-  readonly startedAt: Date;
-  readonly totalPlanned: number;
-}
+export type NewSession = Pick<
+  UpdateSessionsInsert,
+  'id' | 'rulesVersion' | 'startedAt' | 'totalPlanned'
+>;
 
-export interface NewMutation {
-  readonly id: string;
-  readonly sessionId: string;
-  readonly contactId: string;
-  readonly phoneIndex: number;
-  readonly beforeValue: string;
-  readonly afterValue: string;
-  readonly status: MutationStatus;
-  readonly createdAt: Date;
-  readonly rulesVersion: string;
-  readonly kind?: MutationKind;
-  readonly reason?: JournalReason;
-  readonly retainedValue?: string;
-  readonly retainedLabel?: string;
-  readonly source?: MutationSource;
-}
+export type NewMutation = Pick<
+  MutationsInsert,
+  | 'id'
+  | 'sessionId'
+  | 'contactId'
+  | 'phoneIndex'
+  | 'beforeValue'
+  | 'afterValue'
+  | 'status'
+  | 'createdAt'
+  | 'rulesVersion'
+  | 'kind'
+  | 'reason'
+  | 'retainedValue'
+  | 'retainedLabel'
+  | 'source'
+>;
 
 const requiredFields = new Map<SQLiteTable, readonly [string, string][]>();
 
@@ -205,19 +197,19 @@ export class RecoveryJournal {
   // Change records
 
   async _insertSession(row: UpdateSessionsInsert): Promise<void> {
-    await this._run(insertStatement(UpdateSessions, row as Slots));
+    await this._run(insertStatement(UpdateSessions, row));
   }
 
   async _insertMutation(row: MutationsInsert): Promise<void> {
-    await this._run(insertStatement(Mutations, row as Slots));
+    await this._run(insertStatement(Mutations, row));
   }
 
   async _updateSession(id: string, change: UpdateSessionsCompanion): Promise<void> {
-    await this._run(updateStatement(UpdateSessions, change as Slots, 'id', id));
+    await this._run(updateStatement(UpdateSessions, change, 'id', id));
   }
 
   async _updateMutation(id: string, change: MutationsCompanion): Promise<void> {
-    await this._run(updateStatement(Mutations, change as Slots, 'id', id));
+    await this._run(updateStatement(Mutations, change, 'id', id));
   }
 
   private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {

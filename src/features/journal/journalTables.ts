@@ -1,6 +1,7 @@
 import { customType, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 import {
+  type JournalReason,
   type MutationKind,
   mutationKinds,
   type MutationSource,
@@ -9,7 +10,7 @@ import {
   mutationStatuses,
   type SessionStatus,
   sessionStatuses,
-} from './JournalRecords';
+} from './journalEnums';
 
 /** A stored enumeration name that is not a member; reading the row fails. */
 export class UnknownEnumValueError extends Error {
@@ -55,7 +56,7 @@ export const Mutations = sqliteTable('mutations', {
   beforeValue: text('before_value').notNull(),
   afterValue: text('after_value').notNull(),
   status: mutationStatus('status').notNull(),
-  reason: text('reason'),
+  reason: text('reason').$type<JournalReason>(),
   createdAt: integer('created_at', { mode: 'timestamp' }).notNull(),
   appliedAt: integer('applied_at', { mode: 'timestamp' }),
   restoredAt: integer('restored_at', { mode: 'timestamp' }),
