@@ -2,6 +2,7 @@ import type { CliCommand } from '@/cli/CliCommand';
 import { analyzeCommand } from '@/cli/commands/analyze';
 import { configCommand } from '@/cli/commands/config';
 import { demoBookCommand } from '@/cli/commands/demoBook';
+import { journalCommand } from '@/cli/commands/journal';
 import { planCommand } from '@/cli/commands/plan';
 import { recoverCommand } from '@/cli/commands/recover';
 import { scanCommand } from '@/cli/commands/scan';
@@ -18,4 +19,5 @@ export const commands: readonly CliCommand[] = [
   updateCommand,
   undoCommand,
   recoverCommand,
+  journalCommand,
 ];

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, getTableColumns, inArray, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, getTableColumns, inArray, type SQL, sql } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { insertStatement, type Statement, updateStatement } from '@/core/db/companionSql';
@@ -48,6 +48,12 @@ export type NewMutation = Pick<
   | 'retainedLabel'
   | 'source'
 >;
+
+export interface JournalContents {
+  readonly userVersion: number;
+  readonly sessions: readonly UpdateSession[];
+  readonly mutations: readonly Mutation[];
+}
 
 const requiredFields = new Map<SQLiteTable, readonly [string, string][]>();
 
@@ -192,6 +198,20 @@ export class RecoveryJournal {
         .limit(1),
     );
     return rows.length > 0;
+  }
+
+  /** Every row of both tables and the schema version, as stored; for inspection only. */
+  async contents(): Promise<JournalContents> {
+    const sessions = await query(
+      this.db.select().from(UpdateSessions).orderBy(asc(UpdateSessions.startedAt)),
+    );
+    const mutations = await query(this.db.select().from(Mutations).orderBy(sql`rowid`));
+    const [version] = await this.database.all('PRAGMA user_version');
+    return {
+      userVersion: Number(version?.[0] ?? 0),
+      sessions: sessions.map((row) => checked(UpdateSessions, row)),
+      mutations: mutations.map((row) => checked(Mutations, row)),
+    };
   }
 
   // Change records

@@ -1,0 +1,146 @@
+/** @jest-environment node */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { CliIo } from '@/cli/io';
+import { runCli } from '@/cli/main';
+import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'numora-cli-journal-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function journal(): Promise<{ code: number; json: unknown; err: string }> {
+  let out = '';
+  let err = '';
+  const io: CliIo = {
+    stdout: (t) => void (out += t),
+    stderr: (t) => void (err += t),
+    readStdin: async () => '',
+    cwd: dir,
+  };
+  const code = await runCli(['journal', '--data', 'data'], io);
+  return { code, json: out === '' ? undefined : JSON.parse(out), err };
+}
+
+const fileOf = () => join(dir, 'data', RecoveryJournal.fileName);
+
+describe('numora journal', () => {
+  it('creates a journal in a new directory and prints it empty', async () => {
+    expect(await journal()).toEqual({
+      code: 0,
+      json: { userVersion: 2, sessions: [], mutations: [] },
+      err: '',
+    });
+    expect(existsSync(fileOf())).toBe(true);
+  });
+
+  it('migrates a version-1 journal and prints its rows with the new columns', async () => {
+    mkdirSync(join(dir, 'data'));
+    const connection = openNodeSqlite(fileOf());
+    for (const statement of [
+      `CREATE TABLE update_sessions (id TEXT NOT NULL, started_at INTEGER NOT NULL,
+         completed_at INTEGER NULL, rules_version TEXT NOT NULL, status TEXT NOT NULL,
+         total_planned INTEGER NOT NULL, PRIMARY KEY (id))`,
+      `CREATE TABLE mutations (id TEXT NOT NULL, session_id TEXT NOT NULL REFERENCES update_sessions (id),
+         contact_id TEXT NOT NULL, phone_index INTEGER NOT NULL, field_id TEXT NULL,
+         before_value TEXT NOT NULL, after_value TEXT NOT NULL, status TEXT NOT NULL, reason TEXT NULL,
+         created_at INTEGER NOT NULL, applied_at INTEGER NULL, restored_at INTEGER NULL,
+         rules_version TEXT NOT NULL, PRIMARY KEY (id))`,
+      `INSERT INTO update_sessions VALUES ('ses-1', 1788480000, 1788480100, 'GM-2026-v1', 'completed', 1)`,
+      `INSERT INTO mutations VALUES ('ses-1-m1', 'ses-1', 'c1', 0, NULL, '7123456', '877123456',
+         'applied', NULL, 1788480001, 1788480002, NULL, 'GM-2026-v1')`,
+      'PRAGMA user_version = 1',
+    ]) {
+      await connection.run(statement);
+    }
+    await connection.close();
+
+    const { code, json } = await journal();
+    expect(code).toBe(0);
+    expect(json).toEqual({
+      userVersion: 2,
+      sessions: [
+        {
+          id: 'ses-1',
+          startedAt: '2026-09-04T00:00:00.000Z',
+          completedAt: '2026-09-04T00:01:40.000Z',
+          rulesVersion: 'GM-2026-v1',
+          status: 'completed',
+          totalPlanned: 1,
+        },
+      ],
+      mutations: [
+        {
+          id: 'ses-1-m1',
+          sessionId: 'ses-1',
+          contactId: 'c1',
+          phoneIndex: 0,
+          fieldId: null,
+          beforeValue: '7123456',
+          afterValue: '877123456',
+          status: 'applied',
+          reason: null,
+          createdAt: '2026-09-04T00:00:01.000Z',
+          appliedAt: '2026-09-04T00:00:02.000Z',
+          restoredAt: null,
+          rulesVersion: 'GM-2026-v1',
+          kind: 'replace',
+          retainedValue: null,
+          retainedLabel: null,
+          source: null,
+        },
+      ],
+    });
+  });
+
+  it('prints every column of every row in the order written, and writes nothing itself', async () => {
+    const j = new RecoveryJournal(nodeDatabaseOpener(join(dir, 'data')));
+    const t = new Date(Date.UTC(2026, 8, 10, 12, 0, 0));
+    await j.createSession({ id: 's', rulesVersion: 'GM-2026-v1', startedAt: t, totalPlanned: 2 });
+    for (const [id, status] of [
+      ['s-2', 'pending'],
+      ['s-1', 'applied'],
+    ] as const) {
+      await j.addMutation({
+        id,
+        sessionId: 's',
+        contactId: 'c',
+        phoneIndex: 1,
+        beforeValue: '3012345',
+        afterValue: '833012345',
+        status,
+        createdAt: t,
+        rulesVersion: 'GM-2026-v1',
+        kind: 'replaceRetain',
+        retainedValue: '3012345',
+        retainedLabel: 'old',
+        source: 'rules',
+      });
+    }
+    await j.markRestored('s-1', new Date(t.getTime() + 5_000), 'undo_skipped_externally_changed');
+    await j.close();
+    const before = readFileSync(fileOf());
+
+    const { code, json } = await journal();
+    expect(code).toBe(0);
+    expect(json).toMatchObject({
+      sessions: [{ id: 's', status: 'inProgress', completedAt: null, totalPlanned: 2 }],
+      mutations: [
+        { id: 's-2', status: 'pending', restoredAt: null, retainedLabel: 'old', source: 'rules' },
+        {
+          id: 's-1',
+          status: 'restored',
+          restoredAt: '2026-09-10T12:00:05.000Z',
+          reason: 'undo_skipped_externally_changed',
+          kind: 'replaceRetain',
+        },
+      ],
+    });
+    expect(readFileSync(fileOf()).equals(before)).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import { parseArgs, UsageError } from '@/cli/args';
+import type { CliCommand } from '@/cli/CliCommand';
+import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+
+// Dates print as ISO 8601 in UTC; every other value as stored.
+function withIsoDates(row: object): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(row).map(([key, value]) => [
+      key,
+      value instanceof Date ? value.toISOString() : value,
+    ]),
+  );
+}
+
+/**
+ * Prints every row of the journal in DIR. Opening it creates or migrates the file, as the
+ * app's first statement would; nothing else is written.
+ */
+export const journalCommand: CliCommand = {
+  name: 'journal',
+  usage: 'journal --data DIR   (prints the journal: schema version, sessions, changes)',
+  async run(argv, io) {
+    const args = parseArgs(argv, { data: 'string' });
+    if (args.positionals.length > 0) throw new UsageError('journal takes no arguments');
+    const options = nodeContainerOptions(args, io);
+    return withNodeContainer(options, async (container) => {
+      const contents = await container.read(recoveryJournalProvider).contents();
+      const out = {
+        userVersion: contents.userVersion,
+        sessions: contents.sessions.map(withIsoDates),
+        mutations: contents.mutations.map(withIsoDates),
+      };
+      io.stdout(JSON.stringify(out, null, 2) + '\n');
+      return 0;
+    });
+  },
+};
