@@ -2,17 +2,17 @@ import { NumoraApp } from '@/app/NumoraApp';
 import { startAtRoot } from '@/app/startAtRoot';
 import { installTestHooks } from '@/app/testHooks';
 import { Container } from '@/core/container/container';
-import { galleryPropsFromQuery, GalleryRoot } from '@/dev/Gallery';
-import { galleryRequested } from '@/dev/galleryRequested';
+
+type DevRoot = () => (() => React.JSX.Element) | null;
 
 /** Creates the one container of this run and the root view inside it; nothing is built eagerly. */
 export function main(): () => React.JSX.Element {
-  // The development web build also serves the shared views' gallery, outside the route table.
-  if (galleryRequested()) {
-    const props = galleryPropsFromQuery(window.location.search);
-    return function Gallery() {
-      return <GalleryRoot {...props} />;
-    };
+  if (__DEV__) {
+    // Required only here, so that a release bundle carries none of the development pages.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { devRoot } = require('@/dev/devRoot') as { devRoot: DevRoot };
+    const root = devRoot();
+    if (root !== null) return root;
   }
   startAtRoot();
   const container = new Container();
