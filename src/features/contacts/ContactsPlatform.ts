@@ -51,9 +51,12 @@ export interface ContactsPlatform {
   /** Asks the user (if the system still shows a prompt) and answers the resulting status. */
   requestPermission(level: ContactsAccessLevel): Promise<PlatformPermissionStatus>;
   getAll(): Promise<readonly PlatformContact[]>;
-  /** The contact with that id, or null when there is none. */
+  /** The contact with that id, or null when there is none; a read that fails rejects. */
   getById(id: string): Promise<PlatformContact | null>;
-  /** Writes the contact's phone list back: `contact` as fetched, with its new phones. */
+  /**
+   * Writes the contact's phone list back: `contact` as fetched, with its new phones. Resolves only
+   * when the address book holds what was written.
+   */
   update(contact: PlatformContact): Promise<void>;
   openSettings(): Promise<void>;
 }

@@ -79,12 +79,23 @@ describe('DeviceContactsRepository reads', () => {
     await expect(repo.readContacts()).rejects.toBeInstanceOf(ContactsPlatformError);
   });
 
-  it('answers one contact under the id asked for, or null when it is gone or cannot be read', async () => {
-    const { platform, repo } = book(awa);
+  it('answers one contact under the id asked for, or null when there is no such contact', async () => {
+    const { repo } = book(awa);
     expect((await repo.getContact('1'))?.phones).toHaveLength(4);
     expect(await repo.getContact('9')).toBeNull();
+  });
+
+  it('fails a single read, and every write, when the platform cannot read the contact: it is not a deleted one', async () => {
+    const { platform, repo } = book(awa);
     platform.setFaults({ failRead: { contactIds: ['1'] } });
-    expect(await repo.getContact('1')).toBeNull();
+    await expect(repo.getContact('1')).rejects.toBeInstanceOf(ContactsPlatformError);
+    await expect(repo.writePhoneNumber('1', '877123456', 0)).rejects.toBeInstanceOf(
+      ContactsPlatformError,
+    );
+    await expect(repo.removePhoneNumber('1', 'old', '7123456')).rejects.toBeInstanceOf(
+      ContactsPlatformError,
+    );
+    expect(platform.callCount('update')).toBe(0);
   });
 
   it('lets a failure that is not the platform’s pass through a single read', async () => {

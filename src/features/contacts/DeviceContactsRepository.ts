@@ -1,7 +1,6 @@
 import type { ContactAccessStatus } from '@/features/contacts/ContactAccessStatus';
 import {
   type ContactsPlatform,
-  ContactsPlatformError,
   labelTextOf,
   type PlatformContact,
   type PlatformPermissionStatus,
@@ -99,14 +98,12 @@ export class DeviceContactsRepository implements ContactsRepository {
     await this._commit(contact, retained === undefined ? restored : without(restored, retained));
   }
 
-  /** One platform contact, or null when it is gone or the platform cannot produce it. */
+  /**
+   * One platform contact, or null when the platform says there is no such contact. A read that
+   * fails (no permission, a failed query) is not a deleted contact: it fails the caller.
+   */
   async _getNative(contactId: string): Promise<PlatformContact | null> {
-    try {
-      return await this.platform.getById(contactId);
-    } catch (error) {
-      if (error instanceof ContactsPlatformError) return null;
-      throw error;
-    }
+    return this.platform.getById(contactId);
   }
 
   async _require(contactId: string): Promise<PlatformContact> {

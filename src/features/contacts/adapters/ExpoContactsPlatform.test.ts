@@ -1,57 +1,51 @@
-import { Contact } from 'expo-contacts';
+import { ContactField } from 'expo-contacts';
 import { array, assert, asyncProperty, constantFrom, nat, record, string } from 'fast-check';
-import { Linking, PermissionsAndroid } from 'react-native';
 
 import { ContactsPlatformError } from '@/features/contacts/ContactsPlatform';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
-import { ExpoContactsPlatform } from './ExpoContactsPlatform.native';
+import { ExpoContactsPlatform, type PromptMemory } from './ExpoContactsPlatform.native';
+import {
+  type ContactSpec,
+  FakeAndroidContacts,
+  MemoryPromptMemory,
+  PHONE_TYPES,
+  type PhoneRow,
+  type PromptAnswer,
+} from './testing/FakeAndroidContacts';
 
-jest.mock('expo-contacts', () => {
-  const instance = { getDetails: jest.fn(), patch: jest.fn() };
-  const ContactMock = jest.fn(() => instance) as unknown as {
-    getAllDetails: jest.Mock;
-    instance: typeof instance;
-  };
-  ContactMock.getAllDetails = jest.fn();
-  ContactMock.instance = instance;
-  return {
-    Contact: ContactMock,
-    ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
-  };
-});
+/** The app's view of a phone: a repository over the adapter over the fake native module. */
+function phone(book: readonly ContactSpec[], memory: PromptMemory = new MemoryPromptMemory()) {
+  const fake = new FakeAndroidContacts(book);
+  fake.permissions.granted = true;
+  const platform = new ExpoContactsPlatform(memory, fake.natives());
+  return { fake, platform, repo: new DeviceContactsRepository(platform) };
+}
 
-const mocked = Contact as unknown as jest.Mock & {
-  getAllDetails: jest.Mock;
-  instance: { getDetails: jest.Mock; patch: jest.Mock };
-};
-
-const READ = PermissionsAndroid.PERMISSIONS.READ_CONTACTS;
-const WRITE = PermissionsAndroid.PERMISSIONS.WRITE_CONTACTS;
-
-const kofi = {
+const kofi: ContactSpec = {
   id: '41',
-  fullName: 'Kofi Sowe',
+  displayName: 'Kofi Sowe',
   phones: [
-    { id: 'r1', label: 'mobile', number: '712 3456' },
-    { id: 'r2', label: 'Africell', number: '+2202123456' },
-    { id: 'r3', label: 'workMobile', number: '3123456' },
-    { id: 'r4', label: 'old', number: '7123456' },
+    { number: '712 3456', type: 'mobile' },
+    { number: '+2202123456', type: 'custom', label: 'Africell' },
+    { number: '3123456', type: 'workMobile' },
+    { number: '7123456', type: 'custom', label: 'old' },
   ],
 };
 
-beforeEach(() => jest.clearAllMocks());
+const stored = (rows: readonly PhoneRow[]) =>
+  rows.map(({ number, type, label }) => ({ number, type, label }));
 
 describe('ExpoContactsPlatform reads', () => {
-  it('asks for all contacts with name and phones only, and projects label kinds and custom labels', async () => {
-    mocked.getAllDetails.mockResolvedValue([
+  it('asks for name and phones only, skips contacts without phones, and keeps each contact in row-id order', async () => {
+    const { fake, repo } = phone([
       kofi,
-      { id: '42', fullName: null, phones: [{ id: 'r9', number: '1' }] },
-      { id: '43', fullName: 'No phones', phones: [] },
+      { id: '42', displayName: null, phones: [{ number: '1', type: 'home' }] },
+      { id: '43', displayName: 'No phones', phones: [] },
     ]);
-    const records = await new DeviceContactsRepository(new ExpoContactsPlatform()).readContacts();
-    expect(mocked.getAllDetails).toHaveBeenCalledTimes(1);
-    expect(mocked.getAllDetails).toHaveBeenCalledWith(['fullName', 'phones']);
+    const records = await repo.readContacts();
+    expect(fake.reads).toEqual([{ fields: ['fullName', 'phones'] }]);
     expect(records).toEqual([
       {
         id: '41',
@@ -63,162 +57,375 @@ describe('ExpoContactsPlatform reads', () => {
           { label: 'old', number: '7123456' },
         ],
       },
-      { id: '42', displayName: '', phones: [{ label: 'custom', number: '1' }] },
+      { id: '42', displayName: '', phones: [{ label: 'home', number: '1' }] },
     ]);
   });
 
-  it('reads one contact by id with the same two fields; a platform error reads as no contact', async () => {
-    const platform = new ExpoContactsPlatform();
-    mocked.instance.getDetails.mockResolvedValueOnce(kofi);
-    expect((await platform.getById('41'))?.phones).toHaveLength(4);
-    expect(mocked).toHaveBeenCalledWith('41');
-    expect(mocked.instance.getDetails).toHaveBeenCalledWith(['fullName', 'phones']);
-    mocked.instance.getDetails.mockRejectedValueOnce(
-      Object.assign(new Error('Could not find the contact'), { code: 'ERR' }),
-    );
-    await expect(platform.getById('99')).rejects.toBeInstanceOf(ContactsPlatformError);
-    mocked.instance.getDetails.mockRejectedValueOnce(new Error('Could not find the contact'));
-    expect(await new DeviceContactsRepository(platform).getContact('99')).toBeNull();
+  it('gives every read of a contact the same phone order, though the library returns none', async () => {
+    const { fake, repo } = phone([kofi]);
+    const raw = async () =>
+      ((await new fake.Contact('41').getDetails([ContactField.PHONES])).phones ?? []).map(
+        (p) => p.id,
+      );
+    expect(await raw()).not.toEqual(await raw());
+    const all = (await repo.readContacts())[0]?.phones;
+    for (let i = 0; i < 5; i++) expect((await repo.getContact('41'))?.phones).toEqual(all);
   });
+
+  it('overwrites the entry the scan saw at that position, not its twin with the same number', async () => {
+    const { fake, repo } = phone([
+      {
+        id: '7',
+        phones: [
+          { number: '7123456', type: 'mobile' },
+          { number: '7123456', type: 'custom', label: 'old' },
+        ],
+      },
+    ]);
+    const scanned = (await repo.readContacts())[0]?.phones ?? [];
+    const mobile = scanned.findIndex((p) => p.label === 'mobile');
+    await repo.writePhoneNumber('7', '877123456', mobile);
+    expect(stored(fake.rowsOf('7'))).toEqual([
+      { number: '877123456', type: PHONE_TYPES.mobile, label: null },
+      { number: '7123456', type: PHONE_TYPES.custom, label: 'old' },
+    ]);
+  });
+
+  it('reads a contact the library cannot find as no contact', async () => {
+    const { fake, repo } = phone([kofi]);
+    expect(await repo.getContact('99')).toBeNull();
+    fake.deleteContact('41');
+    await expect(repo.writePhoneNumber('41', '877123456', 0)).rejects.toEqual(
+      new ContactsStateError('contact_missing'),
+    );
+    expect(fake.patches).toHaveLength(0);
+  });
+
+  it.each<[string, (fake: FakeAndroidContacts) => void]>([
+    [
+      'permission taken back',
+      (fake) => {
+        fake.permissions.granted = false;
+      },
+    ],
+    [
+      'query without a cursor',
+      (fake) => {
+        fake.failQueries = true;
+      },
+    ],
+  ])(
+    'reports a read that fails (%s) as a failure, never as a deleted contact',
+    async (_, fault) => {
+      const { fake, repo } = phone([kofi]);
+      fault(fake);
+      await expect(repo.getContact('41')).rejects.toBeInstanceOf(ContactsPlatformError);
+      await expect(repo.writePhoneNumber('41', '877123456', 0)).rejects.toBeInstanceOf(
+        ContactsPlatformError,
+      );
+      await expect(repo.readContacts()).rejects.toBeInstanceOf(ContactsPlatformError);
+      expect(fake.patches).toHaveLength(0);
+    },
+  );
+
+  // Every label text expo-contacts can hand out for a phone row, and what the app makes of it.
+  it.each<[string, number | null, string | null, string | null, string]>([
+    ...Object.entries(PHONE_TYPES)
+      .filter(([name]) => name !== 'custom')
+      .map(([name, type]): [string, number, null, string, string] => [
+        `type ${name}`,
+        type,
+        null,
+        name,
+        name,
+      ]),
+    ['a custom label', 0, 'Africell', 'Africell', 'Africell'],
+    ['the custom label "old"', 0, 'old', 'old', 'old'],
+    ['a custom label "custom"', 0, 'custom', 'custom', 'custom'],
+    ['a custom label that is a kind name', 0, 'mobile', 'mobile', 'mobile'],
+    ['a custom label in another case', 0, 'Mobile', 'Mobile', 'Mobile'],
+    ['an empty custom label', 0, '', '', ''],
+    ['a custom type without a label', 0, null, null, 'custom'],
+    ['no type, with a label', null, 'Home office', 'Home office', 'Home office'],
+    ['no type and no label', null, null, null, 'custom'],
+    ['a type Android does not know, with a label', 99, 'Sat phone', 'Sat phone', 'Sat phone'],
+    ['a type Android does not know, without a label', 99, null, null, 'custom'],
+  ])(
+    '%s: the library reads %p/%p as %p, the app as %p, and a write keeps the row’s type and label',
+    async (_, type, label, libraryLabel, appLabel) => {
+      const { fake, repo } = phone([{ id: '1', phones: [{ number: '7123456', type, label }] }]);
+      const details = await new fake.Contact('1').getDetails([ContactField.PHONES]);
+      expect(details.phones?.[0]?.label).toBe(libraryLabel);
+      expect((await repo.getContact('1'))?.phones).toEqual([
+        { label: appLabel, number: '7123456' },
+      ]);
+      await repo.writePhoneNumber('1', '877123456', 0);
+      expect(stored(fake.rowsOf('1'))).toEqual([{ number: '877123456', type, label }]);
+    },
+  );
 });
 
 describe('ExpoContactsPlatform writes', () => {
-  beforeEach(() => {
-    mocked.instance.getDetails.mockResolvedValue(kofi);
-    mocked.instance.patch.mockResolvedValue(undefined);
-  });
-
-  const patched = (): unknown => (mocked.instance.patch.mock.calls as unknown[][])[0]?.[0];
-
-  it('replacing one entry sends one patch of the phones only, every entry by its row id, in order', async () => {
-    await new DeviceContactsRepository(new ExpoContactsPlatform()).writePhoneNumber(
-      '41',
-      '+220 832 123 456',
-      2,
-    );
-    expect(mocked.instance.patch).toHaveBeenCalledTimes(1);
-    expect(patched()).toEqual({
-      phones: [
-        { id: 'r1', number: '712 3456' },
-        { id: 'r2', number: '+2202123456' },
-        { id: 'r3', number: '+220 832 123 456' },
-        { id: 'r4', number: '7123456' },
-      ],
+  it('replacing one entry sends one patch of the phones only, every entry by its row id', async () => {
+    const { fake, repo } = phone([kofi]);
+    const ids = fake.rowsOf('41').map((r) => String(r.id));
+    await repo.writePhoneNumber('41', '+220 832 123 456', 2);
+    expect(fake.patches).toEqual([
+      {
+        contactId: '41',
+        phones: [
+          { id: ids[0], number: '712 3456' },
+          { id: ids[1], number: '+2202123456' },
+          { id: ids[2], number: '+220 832 123 456' },
+          { id: ids[3], number: '7123456' },
+        ],
+      },
+    ]);
+    expect(stored(fake.rowsOf('41'))[2]).toEqual({
+      number: '+220 832 123 456',
+      type: PHONE_TYPES.workMobile,
+      label: null,
     });
   });
 
-  it('keeps the old number beside the new one as an added entry labelled "old"', async () => {
-    await new DeviceContactsRepository(new ExpoContactsPlatform()).replaceAndRetainPhoneNumber(
-      '41',
-      '877123456',
-      0,
-      'old',
+  it('sends a row without a number back without one', async () => {
+    const { fake, repo } = phone([
+      {
+        id: '5',
+        phones: [
+          { number: null, type: 'home' },
+          { number: '7123456', type: 'mobile' },
+        ],
+      },
+    ]);
+    const record = await repo.getContact('5');
+    expect(record?.phones[0]).toEqual({ label: 'home', number: '' });
+    await repo.writePhoneNumber('5', '877123456', 1);
+    expect(stored(fake.rowsOf('5'))).toEqual([
+      { number: null, type: PHONE_TYPES.home, label: null },
+      { number: '877123456', type: PHONE_TYPES.mobile, label: null },
+    ]);
+  });
+
+  it('keeps the old number beside the new one as an added row with the custom label "old"', async () => {
+    const { fake, repo } = phone([kofi]);
+    await repo.replaceAndRetainPhoneNumber('41', '877123456', 0, 'old', '712 3456');
+    expect(fake.patches).toHaveLength(1);
+    expect(stored(fake.rowsOf('41'))).toEqual([
+      { number: '877123456', type: PHONE_TYPES.mobile, label: null },
+      { number: '+2202123456', type: PHONE_TYPES.custom, label: 'Africell' },
+      { number: '3123456', type: PHONE_TYPES.workMobile, label: null },
+      { number: '7123456', type: PHONE_TYPES.custom, label: 'old' },
+      { number: '712 3456', type: PHONE_TYPES.custom, label: 'old' },
+    ]);
+    // The added entry is last in every later read, where the undo looks for it.
+    expect((await repo.getContact('41'))?.phones[4]).toEqual({ label: 'old', number: '712 3456' });
+  });
+
+  it('removing an entry deletes that row of this contact and only that one', async () => {
+    const { fake, repo } = phone([
+      kofi,
+      { id: '42', phones: [{ number: '7123456', type: 'custom', label: 'old' }] },
+    ]);
+    expect(await repo.removePhoneNumber('41', 'old', '7123456')).toBe(true);
+    expect(stored(fake.rowsOf('41')).map((r) => r.number)).toEqual([
       '712 3456',
-    );
-    expect(patched()).toEqual({
-      phones: [
-        { id: 'r1', number: '877123456' },
-        { id: 'r2', number: '+2202123456' },
-        { id: 'r3', number: '3123456' },
-        { id: 'r4', number: '7123456' },
-        { label: 'old', number: '712 3456' },
-      ],
-    });
+      '+2202123456',
+      '3123456',
+    ]);
+    expect(stored(fake.rowsOf('42'))).toEqual([
+      { number: '7123456', type: PHONE_TYPES.custom, label: 'old' },
+    ]);
   });
 
-  it('removing an entry leaves it out of the patch and sends every other one', async () => {
-    expect(
-      await new DeviceContactsRepository(new ExpoContactsPlatform()).removePhoneNumber(
-        '41',
-        'old',
-        '7123456',
-      ),
-    ).toBe(true);
-    expect(patched()).toEqual({
-      phones: [
-        { id: 'r1', number: '712 3456' },
-        { id: 'r2', number: '+2202123456' },
-        { id: 'r3', number: '3123456' },
-      ],
-    });
-  });
-
-  it('any single replacement patches every other entry by its own id, once, in its place, number unchanged', async () => {
+  it('any single replacement leaves every other row exactly as it was', async () => {
     const entry = record({
-      label: constantFrom('mobile', 'home', 'old', 'Africell', undefined),
-      number: string({ maxLength: 12 }),
+      type: constantFrom<number | null>(PHONE_TYPES.mobile, PHONE_TYPES.home, 0, null),
+      label: constantFrom<string | null>(null, 'old', 'Africell'),
+      number: constantFrom<string | null>('7123456', '3123456', null),
     });
     await assert(
       asyncProperty(
         array(entry, { minLength: 1, maxLength: 6 }),
         nat(),
-        string({ maxLength: 12 }),
+        string({ minLength: 1, maxLength: 12 }),
         async (entries, at, number) => {
-          const phones = entries.map((e, i) => ({ id: `r${i}`, ...e }));
-          const index = at % phones.length;
-          mocked.instance.getDetails.mockResolvedValue({ id: '41', fullName: 'K', phones });
-          mocked.instance.patch.mockClear();
-          await new DeviceContactsRepository(new ExpoContactsPlatform()).writePhoneNumber(
-            '41',
-            number,
-            index,
+          const { fake, repo } = phone([{ id: '9', phones: entries }]);
+          const index = at % entries.length;
+          const before = stored(fake.rowsOf('9'));
+          await repo.writePhoneNumber('9', number, index);
+          expect(stored(fake.rowsOf('9'))).toEqual(
+            before.map((row, i) => (i === index ? { ...row, number } : row)),
           );
-          expect(patched()).toEqual({
-            phones: phones.map((p, i) => ({ id: p.id, number: i === index ? number : p.number })),
-          });
         },
       ),
     );
   });
 
-  it('reports a failing patch as a platform error', async () => {
-    mocked.instance.patch.mockRejectedValueOnce(new Error('provider refused'));
-    await expect(
-      new ExpoContactsPlatform().update({ id: '41', phones: [] }),
-    ).rejects.toBeInstanceOf(ContactsPlatformError);
+  it.each<[string, ContactSpec, (fake: FakeAndroidContacts) => void]>([
+    [
+      'a row of a read-only account',
+      { id: '3', raw: [{ readOnly: true, phones: [{ number: '7123456' }] }] },
+      () => undefined,
+    ],
+    [
+      'a row id that no longer exists',
+      { id: '3', phones: [{ number: '7123456' }, { number: '3123456', type: 'home' }] },
+      (fake) => {
+        const first = fake.rowsOf('3')[0] as PhoneRow;
+        fake.beforeNextPatch(() => fake.recreateRow(first.id));
+      },
+    ],
+  ])(
+    'fails a write the provider did not take (%s) instead of answering success',
+    async (_, contact, race) => {
+      const { fake, repo } = phone([contact]);
+      race(fake);
+      await expect(repo.writePhoneNumber('3', '877123456', 0)).rejects.toBeInstanceOf(
+        ContactsPlatformError,
+      );
+      expect(fake.patches).toHaveLength(1);
+      expect(stored(fake.rowsOf('3')).map((r) => r.number)).not.toContain('877123456');
+    },
+  );
+
+  it('fails a patch the library refuses (no write permission) as a platform error', async () => {
+    const { fake, platform } = phone([kofi]);
+    const contact = await platform.getById('41');
+    fake.permissions.granted = false;
+    await expect(platform.update(contact!)).rejects.toBeInstanceOf(ContactsPlatformError);
+  });
+
+  it('adds a kept old number to the first raw contact of a linked contact, as the library does', async () => {
+    const { fake, repo } = phone([
+      {
+        id: '8',
+        raw: [
+          { phones: [{ number: '+2203123456', type: 'home' }] },
+          { phones: [{ number: '7123456', type: 'mobile' }] },
+        ],
+      },
+    ]);
+    await repo.replaceAndRetainPhoneNumber('8', '877123456', 1, 'old', '7123456');
+    const rows = fake.rowsOf('8');
+    expect(rows.map((r) => [r.number, fake.rawIndexOf(r)])).toEqual([
+      ['+2203123456', 0],
+      ['877123456', 1],
+      ['7123456', 0],
+    ]);
   });
 });
 
 describe('ExpoContactsPlatform permissions', () => {
   it('checks read access without a prompt', async () => {
-    const check = jest
-      .spyOn(PermissionsAndroid, 'check')
-      .mockResolvedValueOnce(true)
-      .mockResolvedValueOnce(false);
-    const platform = new ExpoContactsPlatform();
+    const { fake, platform } = phone([]);
     expect(await platform.permissionStatus()).toBe('granted');
+    fake.permissions.granted = false;
     expect(await platform.permissionStatus()).toBe('notDetermined');
-    expect(check).toHaveBeenCalledWith(READ);
+    expect(fake.permissions.dialogs).toBe(0);
   });
 
-  it.each([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['never_ask_again', 'permanentlyDenied'],
-  ] as const)('asks for read access only; %s gives %s', async (answer, status) => {
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-    expect(await new ExpoContactsPlatform().requestPermission('read')).toBe(status);
-    expect(request).toHaveBeenCalledWith(READ);
+  // Each step: the person's answer to the dialog (null: Android shows none), and what the app sees.
+  it.each<[string, number, 'read' | 'readWrite', [PromptAnswer | null, string][]]>([
+    [
+      'a dismissed first dialog',
+      14,
+      'read',
+      [
+        ['dismiss', 'denied'],
+        ['allow', 'granted'],
+      ],
+    ],
+    ['one refusal', 14, 'read', [['deny', 'denied']]],
+    [
+      'two refusals, then no more dialogs',
+      14,
+      'read',
+      [
+        ['deny', 'denied'],
+        ['deny', 'permanentlyDenied'],
+        [null, 'permanentlyDenied'],
+      ],
+    ],
+    [
+      'dismissals between refusals',
+      13,
+      'read',
+      [
+        ['dismiss', 'denied'],
+        ['deny', 'denied'],
+        ['dismiss', 'denied'],
+        ['deny', 'permanentlyDenied'],
+      ],
+    ],
+    [
+      'read and write together, dismissed then refused twice',
+      14,
+      'readWrite',
+      [
+        ['dismiss', 'denied'],
+        ['deny', 'denied'],
+        ['deny', 'permanentlyDenied'],
+      ],
+    ],
+    [
+      'Android 10: a refusal, then "don\'t ask again"',
+      10,
+      'read',
+      [
+        ['deny', 'denied'],
+        ['denyDontAskAgain', 'permanentlyDenied'],
+      ],
+    ],
+    ['allowed at once', 14, 'readWrite', [['allow', 'granted']]],
+  ])('%s (Android %i, %s)', async (_, version, level, steps) => {
+    const { fake, platform } = phone([]);
+    fake.permissions.granted = false;
+    fake.permissions.androidVersion = version;
+    for (const [answer, status] of steps) {
+      const dialogs = fake.permissions.dialogs;
+      if (answer !== null) fake.permissions.willAnswer(answer);
+      expect(await platform.requestPermission(level)).toBe(status);
+      expect(fake.permissions.dialogs).toBe(dialogs + (answer === null ? 0 : 1));
+    }
   });
 
-  it.each([
-    ['granted', 'granted', 'granted'],
-    ['granted', 'denied', 'denied'],
-    ['denied', 'never_ask_again', 'permanentlyDenied'],
-  ] as const)(
-    'asks for read and write access together; %s and %s give %s',
-    async (read, write, status) => {
-      const request = jest
-        .spyOn(PermissionsAndroid, 'requestMultiple')
-        .mockResolvedValue({ [READ]: read, [WRITE]: write } as never);
-      expect(await new ExpoContactsPlatform().requestPermission('readWrite')).toBe(status);
-      expect(request).toHaveBeenCalledWith([READ, WRITE]);
+  it('remembers an answer across launches: no dialog after two refusals is a refusal for good', async () => {
+    const memory = new MemoryPromptMemory();
+    const first = phone([], memory);
+    first.fake.permissions.granted = false;
+    first.fake.permissions.willAnswer('deny', 'deny');
+    await first.platform.requestPermission('read');
+    await first.platform.requestPermission('read');
+    const relaunched = new ExpoContactsPlatform(memory, first.fake.natives());
+    expect(await relaunched.requestPermission('read')).toBe('permanentlyDenied');
+  });
+
+  it('takes a memory it cannot read as no answer', async () => {
+    const broken: PromptMemory = {
+      answered: () => Promise.reject(new Error('disk')),
+      noteAnswered: () => Promise.reject(new Error('disk')),
+    };
+    const { fake, platform } = phone([], broken);
+    fake.permissions.granted = false;
+    fake.permissions.fixed = true;
+    expect(await platform.requestPermission('read')).toBe('denied');
+  });
+
+  it.each(['read', 'readWrite'] as const)(
+    'reports a %s request without an activity as a platform error',
+    async (level) => {
+      const { fake, platform } = phone([]);
+      fake.permissions.granted = false;
+      fake.permissions.hasActivity = false;
+      await expect(platform.requestPermission(level)).rejects.toBeInstanceOf(ContactsPlatformError);
     },
   );
 
   it('opens the app’s settings page', async () => {
-    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    await new ExpoContactsPlatform().openSettings();
+    const fake = new FakeAndroidContacts();
+    const open = jest.fn(() => Promise.resolve());
+    await new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives(open)).openSettings();
     expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,9 @@
 import type { ContactsPlatform } from '@/features/contacts/ContactsPlatform';
 
 import { ExpoContactsPlatform } from './ExpoContactsPlatform.native';
+import { storedPromptMemory } from './storedPromptMemory.native';
 
 /** On the phone: its own address book. */
 export function createDefaultContactsPlatform(): ContactsPlatform {
-  return new ExpoContactsPlatform();
+  return new ExpoContactsPlatform(storedPromptMemory);
 }
