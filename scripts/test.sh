@@ -14,6 +14,8 @@ echo "== lint"
 eslint . --max-warnings 0
 echo "== jest"
 jest --ci "$@"
+echo "== android"
+bash scripts/android-check.sh
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   echo "== e2e"
   bash scripts/e2e.sh
