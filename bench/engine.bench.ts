@@ -1,5 +1,7 @@
 // Numbering engine throughput on a fixed synthetic address book, against libphonenumber-js on
 // the same numbers. Targets: >= 1,000,000 numbers/s through analyzeContact, >= 10x the peer.
+import os from 'node:os';
+
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
 import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
@@ -11,8 +13,8 @@ import { PhoneNormalizer } from '@/features/numbering/engine/PhoneNormalizer';
 import { syntheticBook } from '@/features/numbering/fixtures/syntheticBook';
 
 const CONTACTS = 100_000;
-// Timed passes after the warm-up. The peer is some 20 times slower, so it gets fewer; the whole
-// section stays well under a minute.
+// Timed passes per path after the warm-up. The peer is some 20 times slower, so it gets fewer;
+// the whole section stays well under a minute.
 const PASSES = 15;
 const PEER_PASSES = 7;
 
@@ -21,27 +23,59 @@ interface Measured {
   readonly medianRate: number;
 }
 
+interface Path {
+  readonly label: string;
+  readonly passes: number;
+  /** One pass over the book; returns the check value. */
+  readonly pass: () => number;
+}
+
+const WARM_UP_ROUNDS = 2;
+
 /**
- * One untimed warm-up pass (so the timed ones run optimised code), then `passes` timed passes.
- * Every pass must give the same check value: it proves the work was done and not skipped.
+ * Untimed warm-up rounds (so the timed passes run optimised code), then timed rounds in which
+ * every path runs one pass in turn. Interleaved, the paths share whatever the machine is doing
+ * meanwhile: timed one path after the other, a busy spell of a few seconds on a shared machine
+ * fell on one path's passes only, and its median then said more about the spell than the path.
+ * Every pass of a path must give the same check value: it proves the work was done and not
+ * skipped.
  */
-function measure(label: string, numbers: number, passes: number, pass: () => number): Measured {
-  const check = pass();
-  const times: number[] = [];
-  for (let i = 0; i < passes; i++) {
-    const start = performance.now();
-    const result = pass();
-    times.push(performance.now() - start);
-    if (result !== check) throw new Error(`${label}: pass ${i} checked ${result}, not ${check}`);
+function measure(numbers: number, paths: readonly Path[]): Measured[] {
+  const checks = paths.map((path) => path.pass());
+  for (let round = 1; round < WARM_UP_ROUNDS; round++) {
+    paths.forEach((path, p) => check(path, path.pass(), checks[p] as number, -1));
   }
+  const times = paths.map((): number[] => []);
+  const rounds = Math.max(...paths.map((path) => path.passes));
+  for (let round = 0; round < rounds; round++) {
+    paths.forEach((path, p) => {
+      if (round >= path.passes) return;
+      const start = performance.now();
+      const result = path.pass();
+      (times[p] as number[]).push(performance.now() - start);
+      check(path, result, checks[p] as number, round);
+    });
+  }
+  return paths.map((path, p) => report(path, numbers, times[p] as number[], checks[p] as number));
+}
+
+function check(path: Path, result: number, expected: number, pass: number): void {
+  if (result !== expected) {
+    throw new Error(`${path.label}: pass ${pass} checked ${result}, not ${expected}`);
+  }
+}
+
+function report(path: Path, numbers: number, times: number[], check: number): Measured {
   times.sort((a, b) => a - b);
   const best = times[0] as number;
   const median = times[Math.floor(times.length / 2)] as number;
+  const worst = times[times.length - 1] as number;
   const perSecond = (ms: number) => numbers / (ms / 1000);
   const figure = (ms: number) => Math.round(perSecond(ms)).toLocaleString('en-US').padStart(12);
   console.log(
-    `${label.padEnd(44)} best ${figure(best)}  median ${figure(median)} numbers/s  ` +
-      `(best ${best.toFixed(1)} ms, median ${median.toFixed(1)} ms of ${passes}, check ${check})`,
+    `${path.label.padEnd(44)} best ${figure(best)}  median ${figure(median)}  worst ${figure(worst)} ` +
+      `numbers/s  (${best.toFixed(1)} / ${median.toFixed(1)} / ${worst.toFixed(1)} ms of ` +
+      `${times.length}, check ${check})`,
   );
   return { bestRate: perSecond(best), medianRate: perSecond(median) };
 }
@@ -55,14 +89,18 @@ export function run(): void {
   );
 
   const classifier = new NumberClassifier(plan, new NumberingRuleEngine(plan));
-  const classify = measure('normalise + classify', numbers.length, PASSES, () => {
-    let convertible = 0;
-    for (const text of numbers) {
-      if (classifier.classify(PhoneNormalizer.normalize(text)).status === 'convertible')
-        convertible++;
-    }
-    return convertible;
-  });
+  const classify: Path = {
+    label: 'normalise + classify',
+    passes: PASSES,
+    pass: () => {
+      let convertible = 0;
+      for (const text of numbers) {
+        if (classifier.classify(PhoneNormalizer.normalize(text)).status === 'convertible')
+          convertible++;
+      }
+      return convertible;
+    },
+  };
 
   // A journal with a record for every tenth contact, as after an earlier update.
   const recorded = RecordedConversions.fromRecords(
@@ -74,42 +112,46 @@ export function run(): void {
         beforeValue: '7123456',
       })),
   );
-  const analyzeRates: Measured[] = [];
-  for (const keepOld of [false, true]) {
+  const analyze = (keepOld: boolean): Path => {
     const engine = new ConversionEngine(plan, true, keepOld, recorded);
-    analyzeRates.push(
-      measure(
-        `analyzeContact, keep_old_numbers_enabled ${keepOld ? 'on' : 'off'}`,
-        numbers.length,
-        PASSES,
-        () => {
-          let proposals = 0;
-          for (const contact of book) {
-            for (const a of engine.analyzeContact(contact))
-              if (a.proposed !== undefined) proposals++;
-          }
-          return proposals;
-        },
-      ),
-    );
-  }
+    return {
+      label: `analyzeContact, keep_old_numbers_enabled ${keepOld ? 'on' : 'off'}`,
+      passes: PASSES,
+      pass: () => {
+        let proposals = 0;
+        for (const contact of book) {
+          for (const a of engine.analyzeContact(contact)) if (a.proposed !== undefined) proposals++;
+        }
+        return proposals;
+      },
+    };
+  };
 
-  const peer = measure(
-    'libphonenumber-js parsePhoneNumberFromString',
-    numbers.length,
-    PEER_PASSES,
-    () => {
+  const peerPath: Path = {
+    label: 'libphonenumber-js parsePhoneNumberFromString',
+    passes: PEER_PASSES,
+    pass: () => {
       let valid = 0;
       for (const text of numbers) if (parsePhoneNumberFromString(text, 'GM') !== undefined) valid++;
       return valid;
     },
-  );
+  };
+
+  // The load is printed because the figures depend on it: these passes mostly wait on memory,
+  // which other work on the machine shares.
+  const [load] = os.loadavg();
+  console.log(`load average ${(load ?? 0).toFixed(2)} over the last minute, ${os.cpus().length} CPUs`);
+  const [classified, off, on, peer] = measure(numbers.length, [
+    classify,
+    analyze(false),
+    analyze(true),
+    peerPath,
+  ]) as [Measured, Measured, Measured, Measured];
 
   // Best against best, median against median.
   const ratios = (m: Measured) =>
     `${(m.bestRate / peer.bestRate).toFixed(1)}x (median ${(m.medianRate / peer.medianRate).toFixed(1)}x)`;
-  const [off, on] = analyzeRates as [Measured, Measured];
   console.log(
-    `ratio Numora/peer: normalise + classify ${ratios(classify)}, analyzeContact off ${ratios(off)}, on ${ratios(on)}`,
+    `ratio Numora/peer: normalise + classify ${ratios(classified)}, analyzeContact off ${ratios(off)}, on ${ratios(on)}`,
   );
 }
