@@ -43,7 +43,14 @@ CREATE TABLE IF NOT EXISTS consents (
 type Row = Record<string, unknown>;
 
 const num = (v: unknown): number => Number(v);
-const str = (v: unknown): string => String(v);
+const str = (v: unknown): string =>
+  v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v);
+
+// SQLite keeps a text with a NUL in it whole, but reading it as text stops at the NUL: the
+// typed texts are read back as their bytes instead.
+const CONSENT_COLUMNS = `id, CAST(email AS BLOB) AS email, CAST(first_name AS BLOB) AS first_name,
+  CAST(last_name AS BLOB) AS last_name, CAST(mobile AS BLOB) AS mobile, country, whatsapp, sms,
+  email_channel, received_at`;
 
 /** Every statement is a bound parameter; nothing from a request is spliced into SQL. */
 export class OutreachStore {
@@ -102,24 +109,24 @@ export class OutreachStore {
     const updateReports = (
       this.db.prepare('SELECT * FROM update_reports ORDER BY id').all() as Row[]
     ).map((r) => ({ id: num(r.id), receivedAt: num(r.received_at) }));
-    const consents = (this.db.prepare('SELECT * FROM consents ORDER BY id').all() as Row[]).map(
-      (r) => ({
-        id: num(r.id),
-        email: str(r.email),
-        firstName: str(r.first_name),
-        lastName: str(r.last_name),
-        mobile: str(r.mobile),
-        country: str(r.country),
-        brand: 'velomi' as const,
-        channels: {
-          whatsapp: num(r.whatsapp) === 1,
-          sms: num(r.sms) === 1,
-          email: num(r.email_channel) === 1,
-        },
-        source: 'post_success' as const,
-        receivedAt: num(r.received_at),
-      }),
-    );
+    const consents = (
+      this.db.prepare(`SELECT ${CONSENT_COLUMNS} FROM consents ORDER BY id`).all() as Row[]
+    ).map((r) => ({
+      id: num(r.id),
+      email: str(r.email),
+      firstName: str(r.first_name),
+      lastName: str(r.last_name),
+      mobile: str(r.mobile),
+      country: str(r.country),
+      brand: 'velomi' as const,
+      channels: {
+        whatsapp: num(r.whatsapp) === 1,
+        sms: num(r.sms) === 1,
+        email: num(r.email_channel) === 1,
+      },
+      source: 'post_success' as const,
+      receivedAt: num(r.received_at),
+    }));
     return { events, updateReports, consents };
   }
 

@@ -1,6 +1,7 @@
 // The exact bodies the app sends for events and consents; anything else is refused.
 import { type ConsentBody, consentChannels } from '@/features/payments/CheckoutApi';
 import { isCountryCode } from '@/features/payments/countries';
+import { _emailLooksValid, detailsFieldMaxLength } from '@/features/payments/detailsForm';
 
 export type Checked<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
@@ -8,12 +9,21 @@ export type Checked<T> =
 const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
 
 export const EVENT_BODY_LIMIT = 256;
-export const CONSENT_BODY_LIMIT = 2048;
+/**
+ * Room for the longest consent the form can send: JSON writes a character in at most six bytes
+ * ("\u0000"), and the member names, the country, the constants and the channels take far less
+ * than the rest.
+ */
+export const CONSENT_BODY_LIMIT =
+  6 *
+    (detailsFieldMaxLength.email +
+      detailsFieldMaxLength.firstName +
+      detailsFieldMaxLength.lastName +
+      detailsFieldMaxLength.mobile) +
+  512;
 
 /** Event keys are snake_case words: "details_viewed", "channel_sms_kept", "completed_android". */
 const EVENT_KEY = /^[a-z0-9]+(?:_[a-z0-9]+)*$/;
-
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 function isJsonContentType(value: string | string[] | undefined): boolean {
   if (typeof value !== 'string') return false;
@@ -60,26 +70,15 @@ export function checkEvent(object: Record<string, unknown>): Checked<string> {
   return { ok: true, value: key };
 }
 
-function text(value: unknown, max: number): string | undefined {
+/**
+ * A text the details form lets through: not blank, at most the field's length. Any character
+ * counts, control characters included, since a pasted name may carry one; the store binds every
+ * value, so none of them can change what a statement does.
+ */
+function formText(value: unknown, max: number): string | undefined {
   if (typeof value !== 'string') return undefined;
-  if (value.trim() === '' || value.length > max || CONTROL.test(value)) return undefined;
+  if (value.trim() === '' || value.length > max) return undefined;
   return value;
-}
-
-/** One "@", a local part, a domain with a dot inside it, no spaces. */
-export function plausibleEmail(value: string): boolean {
-  if (value.length > 254 || /\s/.test(value)) return false;
-  const at = value.indexOf('@');
-  if (at <= 0 || at !== value.lastIndexOf('@') || at > 64) return false;
-  const domain = value.slice(at + 1);
-  const labels = domain.split('.');
-  return labels.length >= 2 && labels.every((l) => l.length > 0 && l.length <= 63);
-}
-
-/** Digits with the usual separators, an optional leading "+", and at least four digits. */
-export function plausibleMobile(value: string): boolean {
-  if (!/^\+?[0-9 ().-]{1,32}$/.test(value)) return false;
-  return value.replace(/[^0-9]/g, '').length >= 4;
 }
 
 const CONSENT_KEYS = [
@@ -95,14 +94,15 @@ const CONSENT_KEYS = [
 
 export function checkConsent(object: Record<string, unknown>): Checked<ConsentBody> {
   if (!exactKeys(object, CONSENT_KEYS)) return fail('consent_members');
-  const email = text(object.email, 254);
-  if (email === undefined || !plausibleEmail(email)) return fail('email_invalid');
-  const firstName = text(object.firstName, 100);
+  // The form's own checks: whatever it lets through is accepted, and nothing it would refuse.
+  const email = formText(object.email, detailsFieldMaxLength.email);
+  if (email === undefined || !_emailLooksValid(email)) return fail('email_invalid');
+  const firstName = formText(object.firstName, detailsFieldMaxLength.firstName);
   if (firstName === undefined) return fail('first_name_invalid');
-  const lastName = text(object.lastName, 100);
+  const lastName = formText(object.lastName, detailsFieldMaxLength.lastName);
   if (lastName === undefined) return fail('last_name_invalid');
-  const mobile = text(object.mobile, 32);
-  if (mobile === undefined || !plausibleMobile(mobile)) return fail('mobile_invalid');
+  const mobile = formText(object.mobile, detailsFieldMaxLength.mobile);
+  if (mobile === undefined) return fail('mobile_invalid');
   const country = object.country;
   if (typeof country !== 'string' || !isCountryCode(country)) return fail('country_unknown');
   if (object.brand !== 'velomi') return fail('brand_invalid');

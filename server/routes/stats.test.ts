@@ -155,7 +155,20 @@ describe('refusals', () => {
       with_({ email: 'a@b' }),
       'email_invalid',
     ],
-    ['consent: two @', 'marketing/consents', json, with_({ email: 'a@b@c.d' }), 'email_invalid'],
+    [
+      'consent: a dot right after the @',
+      'marketing/consents',
+      json,
+      with_({ email: 'a@.c' }),
+      'email_invalid',
+    ],
+    [
+      'consent: an address longer than the field',
+      'marketing/consents',
+      json,
+      with_({ email: `${'a'.repeat(251)}@b.c` }),
+      'email_invalid',
+    ],
     [
       'consent: a blank first name',
       'marketing/consents',
@@ -171,17 +184,17 @@ describe('refusals', () => {
       'last_name_invalid',
     ],
     [
-      'consent: a control character',
+      'consent: a mobile longer than the field',
       'marketing/consents',
       json,
-      with_({ lastName: 'Ja\u0000llow' }),
-      'last_name_invalid',
+      with_({ mobile: '7'.repeat(41) }),
+      'mobile_invalid',
     ],
     [
-      'consent: letters as mobile',
+      'consent: a blank mobile',
       'marketing/consents',
       json,
-      with_({ mobile: 'call me' }),
+      with_({ mobile: ' \t ' }),
       'mobile_invalid',
     ],
     [
@@ -250,7 +263,7 @@ describe('refusals', () => {
 
   it.each([
     ['stats/event', `{"key":"${'a'.repeat(300)}"}`],
-    ['marketing/consents', with_({ firstName: 'x'.repeat(3000) })],
+    ['marketing/consents', with_({ firstName: 'x'.repeat(5000) })],
   ])('refuses an oversized body on %s', async (path, body) => {
     const res = await call(`${base}/${path}`, { method: 'POST', headers: json, body });
     expect(res.status).toBe(413);
