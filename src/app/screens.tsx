@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
+import { PostUpdateDetailsScreen } from '@/features/payments/PostUpdateDetailsScreen';
 
 const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
 
@@ -20,7 +21,7 @@ export const screens: Record<RouteName, ComponentType> = {
   results: placeholderScreen(routeOfPath('/results')),
   preview: placeholderScreen(routeOfPath('/preview')),
   updating: placeholderScreen(routeOfPath('/updating')),
-  'post-update': placeholderScreen(routeOfPath('/post-update')),
+  'post-update': PostUpdateDetailsScreen,
   complete: placeholderScreen(routeOfPath('/complete')),
   recovery: placeholderScreen(routeOfPath('/recovery')),
   restore: placeholderScreen(routeOfPath('/restore')),

@@ -1,0 +1,421 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentRef, type RefObject, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
+import { Button, Card, Checkbox, TextInput, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useContainer } from '@/core/container/hooks';
+import { go } from '@/core/navigation/router';
+import { useBackAction } from '@/core/navigation/useBackAction';
+import { featureFlagsProvider } from '@/features/remote-config/providers';
+import { AppColors } from '@/shared/theme/AppColors';
+import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import {
+  cardLooks,
+  filledButtonLooks,
+  inputFieldLooks,
+  outlinedButtonLooks,
+  pageLooks,
+} from '@/shared/theme/componentLooks';
+import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import type { IconName } from '@/shared/widgets/StatusCard';
+import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { velomiWordmark } from '@/shared/widgets/velomiWordmark';
+
+import { type ConsentChannel, consentChannels } from './CheckoutApi';
+import { CountryPicker } from './CountryPicker';
+import {
+  _anyTicked,
+  type Channels,
+  clipText,
+  consentSubmission,
+  type DetailsField,
+  detailsFieldMaxLength,
+  detailsFields,
+  type DetailsForm,
+  emptyDetailsForm,
+  fieldErrors,
+  initialChannels,
+} from './detailsForm';
+import { checkoutApiProvider, platformTagProvider } from './providers';
+
+type FieldRef = ComponentRef<typeof NativeTextInput>;
+
+export function _channelIcon(channel: ConsentChannel): IconName {
+  switch (channel) {
+    case 'whatsapp':
+      return 'chat-outline';
+    case 'sms':
+      return 'message-processing-outline';
+    case 'email':
+      return 'email-outline';
+  }
+}
+
+export function _channelLabel(channel: ConsentChannel): string {
+  switch (channel) {
+    case 'whatsapp':
+      return 'WhatsApp';
+    case 'sms':
+      return 'SMS';
+    case 'email':
+      return 'Email';
+  }
+}
+
+/**
+ * The optional last step after an update: the user's details and consent to the sponsor's
+ * offers. Whatever the user does, it ends at the completion screen; the contacts are already
+ * updated and nothing here touches them.
+ */
+export function PostUpdateDetailsScreen(): React.JSX.Element {
+  const container = useContainer();
+  const { scale, text } = useTextScale();
+  const [form, setForm] = useState<DetailsForm>(emptyDetailsForm);
+  const [channels, setChannels] = useState<Channels>(() =>
+    initialChannels(container.read(featureFlagsProvider).isEnabled('marketing_preticked_enabled')),
+  );
+  const [submitting, setSubmitting] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  // Whether the screen is still shown: every wait is followed by a look at it.
+  const shown = useRef(false);
+  // A skip or a submission is on its way: a second tap, or back, starts nothing.
+  const busy = useRef(false);
+  const viewed = useRef(false);
+  const firstNameRef = useRef<FieldRef>(null);
+  const lastNameRef = useRef<FieldRef>(null);
+  const emailRef = useRef<FieldRef>(null);
+  const mobileRef = useRef<FieldRef>(null);
+  const countryRef = useRef<FieldRef>(null);
+  const refOf = (f: DetailsField): RefObject<FieldRef | null> => {
+    switch (f) {
+      case 'firstName':
+        return firstNameRef;
+      case 'lastName':
+        return lastNameRef;
+      case 'email':
+        return emailRef;
+      case 'mobile':
+        return mobileRef;
+      case 'country':
+        return countryRef;
+    }
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Once per creation of the screen, also when a development build runs effects twice.
+    if (viewed.current) return;
+    viewed.current = true;
+    void container
+      .read(checkoutApiProvider)
+      .recordEventForPlatform('details_viewed', container.read(platformTagProvider));
+  }, [container]);
+
+  const skip = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setMenuOpen(false);
+    await container.read(checkoutApiProvider).recordEvent('details_skipped');
+    if (shown.current) go('/complete');
+  };
+
+  const continue_ = async (): Promise<void> => {
+    if (busy.current) return;
+    // With no consent to give, "Continue" is a skip.
+    if (!_anyTicked(channels)) return skip();
+    const submission = consentSubmission(form, channels);
+    if (submission === undefined) {
+      setShowErrors(true);
+      const first = detailsFields.find((f) => fieldErrors(form)[f] !== undefined);
+      if (first !== undefined) refOf(first).current?.focus();
+      return;
+    }
+    busy.current = true;
+    setMenuOpen(false);
+    setSubmitting(true);
+    setFailed(false);
+    const api = container.read(checkoutApiProvider);
+    const tag = container.read(platformTagProvider);
+    const accepted = await api.submitConsents(
+      submission.channels,
+      submission.country,
+      submission.email,
+      submission.firstName,
+      submission.lastName,
+      submission.mobile,
+    );
+    if (!shown.current) return;
+    if (!accepted) {
+      busy.current = false;
+      setSubmitting(false);
+      setFailed(true);
+      return;
+    }
+    await api.recordEventForPlatform('details_submitted', tag);
+    if (!shown.current) return;
+    // The channels as submitted, not as the boxes may read after a tap during the wait.
+    for (const channel of consentChannels) {
+      if (!submission.channels[channel]) continue;
+      await api.recordEvent(`channel_${channel}_kept`);
+      if (!shown.current) return;
+    }
+    go('/complete');
+  };
+
+  useBackAction(() => void skip());
+
+  const errors = showErrors ? fieldErrors(form) : {};
+  const setField = (field: DetailsField, value: string): void => {
+    setForm((f) => ({ ...f, [field]: value }));
+  };
+  const next = (field: DetailsField): void => {
+    const i = detailsFields.indexOf(field);
+    const following = detailsFields[i + 1];
+    if (following !== undefined) refOf(following).current?.focus();
+  };
+  const field = (
+    name: Exclude<DetailsField, 'country'>,
+    label: string,
+    testID: string,
+    keyboard: Partial<React.ComponentProps<typeof TextInput>>,
+  ): React.JSX.Element => {
+    const error = errors[name];
+    return (
+      <View
+        style={
+          (name === 'firstName' || name === 'lastName') && scale <= 1.5 ? styles.half : undefined
+        }
+      >
+        <TextInput
+          {...inputFieldLooks}
+          {...keyboard}
+          ref={refOf(name)}
+          style={[inputFieldLooks.style, text({ fontSize: 16 })]}
+          label={label}
+          value={form[name]}
+          onChangeText={(typed) => setField(name, clipText(typed, detailsFieldMaxLength[name]))}
+          onFocus={() => setMenuOpen(false)}
+          maxLength={detailsFieldMaxLength[name]}
+          error={error !== undefined}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => next(name)}
+          accessibilityLabel={label}
+          testID={testID}
+        />
+        {error === undefined ? null : (
+          <Text
+            style={[text(AppTextStyles.bodySmall), styles.error]}
+            accessibilityLiveRegion="polite"
+            testID={`${testID}-error`}
+          >
+            {error}
+          </Text>
+        )}
+      </View>
+    );
+  };
+
+  const iconSize = 24 * clampedScale(scale);
+  return (
+    <SafeAreaView style={pageLooks.style} testID="screen-post-update">
+      <ScrollSafeColumn mainAxisAlignment="start" contentStyle={styles.content}>
+        <View style={styles.top}>
+          <View style={styles.circle} accessible={false} importantForAccessibility="no">
+            <MaterialCommunityIcons name="check" size={40} color={AppColors.white} />
+          </View>
+          <Text
+            style={[text(AppTextStyles.headlineSmall), styles.centred]}
+            accessibilityRole="header"
+          >
+            Your contacts are updated
+          </Text>
+          <Text style={[text(AppTextStyles.bodyMedium), styles.grey, styles.centred]}>
+            One last step
+          </Text>
+        </View>
+
+        {failed ? (
+          <View
+            style={styles.failure}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="details-failure"
+          >
+            <Text style={[text(AppTextStyles.bodyMedium), styles.failureText]}>
+              Your contacts are already updated. We couldn&apos;t save your details.
+            </Text>
+          </View>
+        ) : null}
+
+        <Card {...cardLooks} testID="details-card">
+          <Card.Content style={styles.cardContent}>
+            <View style={styles.cardTitle}>
+              <MaterialCommunityIcons
+                name="account-outline"
+                size={iconSize}
+                color={AppColors.accent}
+              />
+              <Text
+                style={[text(AppTextStyles.titleMedium), styles.flex]}
+                accessibilityRole="header"
+              >
+                Your details
+              </Text>
+            </View>
+            {/* Side by side while both labels fit on their line; under each other above that. */}
+            <View style={scale <= 1.5 ? styles.row : styles.column} testID="details-names">
+              {field('firstName', 'First name', 'details-first-name', {
+                autoCapitalize: 'words',
+                autoComplete: 'given-name',
+                textContentType: 'givenName',
+              })}
+              {field('lastName', 'Last name', 'details-last-name', {
+                autoCapitalize: 'words',
+                autoComplete: 'family-name',
+                textContentType: 'familyName',
+              })}
+            </View>
+            {field('email', 'Your email address', 'details-email', {
+              keyboardType: 'email-address',
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              autoComplete: 'email',
+              textContentType: 'emailAddress',
+            })}
+            {field('mobile', 'Mobile number', 'details-mobile', {
+              keyboardType: 'phone-pad',
+              autoComplete: 'tel',
+              textContentType: 'telephoneNumber',
+            })}
+            <CountryPicker
+              value={form.country}
+              onChangeText={(typed) => setField('country', typed)}
+              open={menuOpen}
+              onOpenChange={setMenuOpen}
+              error={errors.country}
+              inputRef={countryRef}
+              testID="details-country"
+            />
+          </Card.Content>
+        </Card>
+
+        <View style={styles.offer} testID="details-offer">
+          <View style={styles.offerTitle}>
+            <Text style={[text(AppTextStyles.titleSmall), styles.flex]} accessibilityRole="header">
+              Get offers from Velomi
+            </Text>
+            <Image
+              source={velomiWordmark}
+              style={styles.wordmark}
+              resizeMode="contain"
+              accessible={false}
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+            />
+          </View>
+          <Text style={text(AppTextStyles.bodyMedium)}>
+            Exchange-rate updates, promotions and special offers.
+          </Text>
+          {consentChannels.map((channel) => {
+            const checked = channels[channel] === true;
+            const label = _channelLabel(channel);
+            return (
+              <TouchableRipple
+                key={channel}
+                onPress={() => setChannels((c) => ({ ...c, [channel]: !(c[channel] === true) }))}
+                style={styles.tick}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked }}
+                accessibilityLabel={label}
+                testID={`details-channel-${channel}`}
+              >
+                <View style={styles.tickRow}>
+                  <View
+                    pointerEvents="none"
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  >
+                    <Checkbox.Android
+                      status={checked ? 'checked' : 'unchecked'}
+                      color={AppColors.accent}
+                    />
+                  </View>
+                  <MaterialCommunityIcons
+                    name={_channelIcon(channel)}
+                    size={iconSize}
+                    color={AppColors.accent}
+                  />
+                  <Text style={[text(AppTextStyles.bodyLarge), styles.flex]}>{label}</Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+          <Text style={[text(AppTextStyles.bodySmall), styles.grey]}>
+            Untick any you don&apos;t want. You can stop these at any time.
+          </Text>
+        </View>
+
+        <Button
+          {...filledButtonLooks}
+          labelStyle={text(filledButtonLooks.labelStyle)}
+          disabled={submitting}
+          onPress={() => void continue_()}
+          accessibilityLabel={failed ? 'Try Again' : 'Continue'}
+          testID="details-continue"
+        >
+          {failed ? 'Try Again' : 'Continue'}
+        </Button>
+        <Button
+          {...outlinedButtonLooks}
+          labelStyle={text(outlinedButtonLooks.labelStyle)}
+          disabled={submitting}
+          onPress={() => void skip()}
+          accessibilityLabel={failed ? 'Skip' : 'No thanks'}
+          testID="details-skip"
+        >
+          {failed ? 'Skip' : 'No thanks'}
+        </Button>
+      </ScrollSafeColumn>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 24, gap: 16 },
+  top: { alignItems: 'center', gap: 8 },
+  circle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: AppColors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+  grey: { color: AppColors.secondaryText },
+  failure: { backgroundColor: AppColors.testBackground, borderRadius: 12, padding: 14 },
+  failureText: { color: AppColors.testText },
+  cardContent: { gap: 12 },
+  cardTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', gap: 12 },
+  column: { gap: 12 },
+  half: { flex: 1 },
+  error: { color: AppColors.error, marginTop: 4, marginHorizontal: 12 },
+  offer: { backgroundColor: AppColors.infoBackground, borderRadius: 16, padding: 16, gap: 8 },
+  offerTitle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  wordmark: { height: 20, width: 68 },
+  tick: { borderRadius: 8 },
+  tickRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+});
