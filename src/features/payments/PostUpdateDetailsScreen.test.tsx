@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, type TextStyle } from 'react-native';
 import { TextInput as NativeTextInput } from 'react-native';
 
 import { Container } from '@/core/container/container';
@@ -340,6 +340,38 @@ describe('PostUpdateDetailsScreen', () => {
       expect(r.path()).toBe('/complete');
     },
   );
+
+  it('back does what "No thanks" does, and nothing while a submission is on its way', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, h) => {
+      handlers.push(h);
+      return { remove: () => undefined };
+    });
+    try {
+      const gate = deferred();
+      const b = backend(gate.next);
+      const r = await show(b);
+      await fill();
+      await tap('details-continue');
+      const back = async (): Promise<void> => {
+        await act(async () => {
+          // The router registers one too; the screen's own swallows the press.
+          expect(handlers.map((h) => h({} as Parameters<Handler>[0]))).toContain(true);
+        });
+        await settle();
+      };
+      await back();
+      expect(b.log()).not.toContain('details_skipped');
+      await act(async () => gate.answer(500));
+      await settle();
+      await back();
+      expect(b.log().at(-1)).toBe('details_skipped');
+      expect(r.path()).toBe('/complete');
+    } finally {
+      spy.mockRestore();
+    }
+  });
 
   it('does nothing more when the screen has gone while it waited', async () => {
     const gate = deferred();
