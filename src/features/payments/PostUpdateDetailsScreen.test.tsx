@@ -149,19 +149,25 @@ describe('PostUpdateDetailsScreen', () => {
     expect(b.log()).toEqual(['details_viewed', 'details_viewed_android']);
   });
 
-  it('with the flag off starts unticked, and "Continue" is a skip', async () => {
-    const b = backend();
-    const r = await show(b, { preticked: false });
-    for (const c of ['whatsapp', 'sms', 'email']) {
-      expect(screen.getByTestId(`details-channel-${c}`).props.accessibilityState).toMatchObject({
-        checked: false,
-      });
-    }
-    await fill();
-    await tap('details-continue');
-    expect(b.log()).toEqual(['details_viewed', 'details_viewed_android', 'details_skipped']);
-    expect(r.path()).toBe('/complete');
-  });
+  it.each<[string, Partial<Record<Field, string>>]>([
+    ['filled in', {}],
+    ['left incomplete', { email: 'a@b', mobile: '' }],
+  ])(
+    'with the flag off starts unticked, and "Continue" with the form %s is a skip',
+    async (_n, values) => {
+      const b = backend();
+      const r = await show(b, { preticked: false });
+      for (const c of ['whatsapp', 'sms', 'email']) {
+        expect(screen.getByTestId(`details-channel-${c}`).props.accessibilityState).toMatchObject({
+          checked: false,
+        });
+      }
+      await fill(values);
+      await tap('details-continue');
+      expect(b.log()).toEqual(['details_viewed', 'details_viewed_android', 'details_skipped']);
+      expect(r.path()).toBe('/complete');
+    },
+  );
 
   it.each<[string, Partial<Record<Field, string>>, Partial<Record<Field, string>>]>([
     ['an e-mail without a dot after the @', { email: 'a@b' }, { email: 'Add your email address.' }],
