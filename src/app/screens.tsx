@@ -2,15 +2,7 @@ import type { ComponentType } from 'react';
 
 import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
-import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
-
-const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
-
-/** The first screen starts the launch work (recovery check, remote configuration). */
-function WelcomeScreen(): React.JSX.Element {
-  useLaunchTasks();
-  return <WelcomePlaceholder />;
-}
+import { WelcomeScreen } from '@/features/onboarding/WelcomeScreen';
 
 /** The screen of each route; a route whose screen is not built yet shows a placeholder. */
 export const screens: Record<RouteName, ComponentType> = {

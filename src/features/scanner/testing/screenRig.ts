@@ -1,0 +1,71 @@
+// The ground of the screens' tests: the app's container over a simulated book and an in-memory
+// journal, with the clock fixed and the remote configuration left out.
+import { act } from '@testing-library/react-native';
+
+import { clockProvider } from '@/core/config/clockProvider';
+import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { remoteConfigInitProvider } from '@/features/remote-config/providers';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
+import type { ScanMode } from '@/features/scanner/ScanMode';
+import { updateControllerProvider } from '@/features/updater/providers';
+import {
+  type AppRig,
+  appRig,
+  type AppRigOptions,
+  type Phone,
+} from '@/features/updater/testing/updaterRig';
+
+/** Before and after the plan's effective instant, 4 September 2026 00:00 UTC. */
+export const BEFORE_EFFECTIVE = new Date('2026-08-20T09:00:00Z');
+export const AFTER_EFFECTIVE = new Date('2026-09-10T09:00:00Z');
+
+export type ScreenRigOptions = AppRigOptions & { readonly now?: Date };
+
+export function screenRig(
+  contacts: Readonly<Record<string, readonly Phone[]>>,
+  options: ScreenRigOptions = {},
+): AppRig {
+  const r = appRig(contacts, options);
+  const now = options.now ?? AFTER_EFFECTIVE;
+  r.container
+    // The remote configuration has tests of its own; here it only has to be started.
+    .override(remoteConfigInitProvider, Promise.resolve())
+    .override(clockProvider, () => now);
+  return r;
+}
+
+/** Runs a scan in `mode` to its end, outside any screen. */
+export async function scanned(r: AppRig, mode: ScanMode = 'convert'): Promise<void> {
+  await act(async () => {
+    r.container.read(scanModeProvider).state = mode;
+    await r.container.read(scanControllerProvider).start();
+  });
+}
+
+/** Updates every number the conversion engine proposes to change: a session with applied changes. */
+export async function updatedAll(r: AppRig): Promise<number> {
+  const engine = r.container.read(conversionEngineProvider);
+  const contacts = await r.container.read(contactsRepositoryProvider).readContacts();
+  const items: PhoneAnalysis[] = contacts.flatMap((contact) =>
+    engine
+      .analyzeContact(contact)
+      .map((analysis, phoneIndex) => ({
+        contactId: contact.id,
+        displayName: contact.displayName,
+        phoneIndex,
+        analysis,
+      }))
+      .filter((c) => c.analysis.status === 'convertible'),
+  );
+  await r.container.read(updateControllerProvider).start(engine.plan.version, items);
+  return items.length;
+}
+
+/** Lets queued tasks, timers of zero delay and the journal's statements run. */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  }
+}
