@@ -3,12 +3,14 @@ import type { ComponentType } from 'react';
 import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { WelcomeScreen } from '@/features/onboarding/WelcomeScreen';
+import { PermissionScreen } from '@/features/permissions/PermissionScreen';
+import { ScanScreen } from '@/features/scanner/ScanScreen';
 
 /** The screen of each route; a route whose screen is not built yet shows a placeholder. */
 export const screens: Record<RouteName, ComponentType> = {
   welcome: WelcomeScreen,
-  permission: placeholderScreen(routeOfPath('/permission')),
-  scan: placeholderScreen(routeOfPath('/scan')),
+  permission: PermissionScreen,
+  scan: ScanScreen,
   results: placeholderScreen(routeOfPath('/results')),
   preview: placeholderScreen(routeOfPath('/preview')),
   updating: placeholderScreen(routeOfPath('/updating')),

@@ -8,7 +8,9 @@ import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
+import type { ScanController } from '@/features/scanner/ScanController';
 import type { ScanMode } from '@/features/scanner/ScanMode';
+import type { ScanState } from '@/features/scanner/ScanState';
 import { updateControllerProvider } from '@/features/updater/providers';
 import {
   type AppRig,
@@ -68,4 +70,9 @@ export async function settle(turns = 5): Promise<void> {
   for (let i = 0; i < turns; i++) {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   }
+}
+
+/** Puts the scan controller in a state without running a scan. */
+export function scanIn(r: AppRig, state: ScanState): void {
+  r.container.startIn<ScanState, ScanController>(scanControllerProvider, state);
 }
