@@ -4,6 +4,7 @@ import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { WelcomeScreen } from '@/features/onboarding/WelcomeScreen';
 import { PermissionScreen } from '@/features/permissions/PermissionScreen';
+import { ResultsScreen } from '@/features/scanner/ResultsScreen';
 import { ScanScreen } from '@/features/scanner/ScanScreen';
 
 /** The screen of each route; a route whose screen is not built yet shows a placeholder. */
@@ -11,7 +12,7 @@ export const screens: Record<RouteName, ComponentType> = {
   welcome: WelcomeScreen,
   permission: PermissionScreen,
   scan: ScanScreen,
-  results: placeholderScreen(routeOfPath('/results')),
+  results: ResultsScreen,
   preview: placeholderScreen(routeOfPath('/preview')),
   updating: placeholderScreen(routeOfPath('/updating')),
   'post-update': placeholderScreen(routeOfPath('/post-update')),
