@@ -4,6 +4,7 @@ import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { WelcomeScreen } from '@/features/onboarding/WelcomeScreen';
 import { PermissionScreen } from '@/features/permissions/PermissionScreen';
+import { PreviewScreen } from '@/features/preview/PreviewScreen';
 import { ResultsScreen } from '@/features/scanner/ResultsScreen';
 import { ScanScreen } from '@/features/scanner/ScanScreen';
 
@@ -13,7 +14,7 @@ export const screens: Record<RouteName, ComponentType> = {
   permission: PermissionScreen,
   scan: ScanScreen,
   results: ResultsScreen,
-  preview: placeholderScreen(routeOfPath('/preview')),
+  preview: PreviewScreen,
   updating: placeholderScreen(routeOfPath('/updating')),
   'post-update': placeholderScreen(routeOfPath('/post-update')),
   complete: placeholderScreen(routeOfPath('/complete')),

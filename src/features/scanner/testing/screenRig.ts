@@ -1,6 +1,7 @@
 // The ground of the screens' tests: the app's container over a simulated book and an in-memory
 // journal, with the clock fixed and the remote configuration left out.
 import { act } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { clockProvider } from '@/core/config/clockProvider';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
@@ -75,4 +76,34 @@ export async function settle(turns = 5): Promise<void> {
 /** Puts the scan controller in a state without running a scan. */
 export function scanIn(r: AppRig, state: ScanState): void {
   r.container.startIn<ScanState, ScanController>(scanControllerProvider, state);
+}
+
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
+/**
+ * Records the back-gesture listeners screens and dialogs register, so that a test can press
+ * back: the latest listener first, as the platform does, until one handles it.
+ */
+export function recordBackPresses(): { pressBack: () => Promise<boolean> } {
+  const listeners: BackListener[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return {
+      remove: () => {
+        const i = listeners.indexOf(listener);
+        if (i >= 0) listeners.splice(i, 1);
+      },
+    };
+  });
+  return {
+    pressBack: async () => {
+      let handled = false;
+      await act(async () => {
+        handled = [...listeners]
+          .reverse()
+          .some((listener) => listener({} as Parameters<BackListener>[0]) === true);
+      });
+      return handled;
+    },
+  };
 }
