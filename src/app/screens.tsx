@@ -2,24 +2,20 @@ import type { ComponentType } from 'react';
 
 import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
-import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
+import { WelcomeScreen } from '@/features/onboarding/WelcomeScreen';
 import { PostUpdateDetailsScreen } from '@/features/payments/PostUpdateDetailsScreen';
-
-const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
-
-/** The first screen starts the launch work (recovery check, remote configuration). */
-function WelcomeScreen(): React.JSX.Element {
-  useLaunchTasks();
-  return <WelcomePlaceholder />;
-}
+import { PermissionScreen } from '@/features/permissions/PermissionScreen';
+import { PreviewScreen } from '@/features/preview/PreviewScreen';
+import { ResultsScreen } from '@/features/scanner/ResultsScreen';
+import { ScanScreen } from '@/features/scanner/ScanScreen';
 
 /** The screen of each route; a route whose screen is not built yet shows a placeholder. */
 export const screens: Record<RouteName, ComponentType> = {
   welcome: WelcomeScreen,
-  permission: placeholderScreen(routeOfPath('/permission')),
-  scan: placeholderScreen(routeOfPath('/scan')),
-  results: placeholderScreen(routeOfPath('/results')),
-  preview: placeholderScreen(routeOfPath('/preview')),
+  permission: PermissionScreen,
+  scan: ScanScreen,
+  results: ResultsScreen,
+  preview: PreviewScreen,
   updating: placeholderScreen(routeOfPath('/updating')),
   'post-update': PostUpdateDetailsScreen,
   complete: placeholderScreen(routeOfPath('/complete')),
