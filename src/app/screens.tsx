@@ -4,6 +4,7 @@ import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
 import { PostUpdateDetailsScreen } from '@/features/payments/PostUpdateDetailsScreen';
+import { UpdatingScreen } from '@/features/updater/UpdatingScreen';
 
 const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
 
@@ -20,7 +21,7 @@ export const screens: Record<RouteName, ComponentType> = {
   scan: placeholderScreen(routeOfPath('/scan')),
   results: placeholderScreen(routeOfPath('/results')),
   preview: placeholderScreen(routeOfPath('/preview')),
-  updating: placeholderScreen(routeOfPath('/updating')),
+  updating: UpdatingScreen,
   'post-update': PostUpdateDetailsScreen,
   complete: placeholderScreen(routeOfPath('/complete')),
   recovery: placeholderScreen(routeOfPath('/recovery')),
