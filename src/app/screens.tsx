@@ -4,6 +4,7 @@ import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
 import { PostUpdateDetailsScreen } from '@/features/payments/PostUpdateDetailsScreen';
+import { CompletionScreen } from '@/features/updater/CompletionScreen';
 import { UpdatingScreen } from '@/features/updater/UpdatingScreen';
 
 const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
@@ -23,7 +24,7 @@ export const screens: Record<RouteName, ComponentType> = {
   preview: placeholderScreen(routeOfPath('/preview')),
   updating: UpdatingScreen,
   'post-update': PostUpdateDetailsScreen,
-  complete: placeholderScreen(routeOfPath('/complete')),
+  complete: CompletionScreen,
   recovery: placeholderScreen(routeOfPath('/recovery')),
   restore: placeholderScreen(routeOfPath('/restore')),
 };
