@@ -5,6 +5,7 @@ import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
 import { PostUpdateDetailsScreen } from '@/features/payments/PostUpdateDetailsScreen';
 import { CompletionScreen } from '@/features/updater/CompletionScreen';
+import { RestoreScreen } from '@/features/updater/RestoreScreen';
 import { UpdatingScreen } from '@/features/updater/UpdatingScreen';
 
 const WelcomePlaceholder = placeholderScreen(routeOfPath('/'));
@@ -26,5 +27,5 @@ export const screens: Record<RouteName, ComponentType> = {
   'post-update': PostUpdateDetailsScreen,
   complete: CompletionScreen,
   recovery: placeholderScreen(routeOfPath('/recovery')),
-  restore: placeholderScreen(routeOfPath('/restore')),
+  restore: RestoreScreen,
 };
