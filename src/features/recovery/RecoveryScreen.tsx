@@ -79,13 +79,13 @@ export function RecoveryScreen(): React.JSX.Element {
 
   if (state.kind === 'RecoveryRunning') {
     return (
-      <Page testID="recovery-screen">
+      <Page testID="screen-recovery">
         <CentredSpinner label="Finishing the last update" testID="recovery-spinner" />
       </Page>
     );
   }
   return (
-    <Page testID="recovery-screen">
+    <Page testID="screen-recovery">
       <ScrollSafeColumn intrinsicHeight={false} contentStyle={screenStyles.body}>
         {state.kind === 'RecoveryFinished' ? (
           <Finished state={state} />

@@ -295,7 +295,7 @@ export function CompletionScreen(): React.JSX.Element {
   useBackAction(state.kind === 'UndoRunning' ? 'ignore' : () => go('/'));
 
   return (
-    <Page testID="completion-screen">
+    <Page testID="screen-complete">
       {state.kind === 'UndoRunning' ? (
         <CentredSpinner label="Putting your numbers back" testID="completion-spinner" />
       ) : state.kind === 'UpdateComplete' ? (

@@ -98,7 +98,7 @@ export function RestoreScreen(): React.JSX.Element {
     );
   } else if (shown.kind === 'RestoreLoading' || shown.kind === 'RestoreRunning') {
     return (
-      <Page testID="restore-screen">
+      <Page testID="screen-restore">
         <RestoreAppBar />
         <CentredSpinner
           label={
@@ -158,7 +158,7 @@ export function RestoreScreen(): React.JSX.Element {
   }
 
   return (
-    <Page testID="restore-screen">
+    <Page testID="screen-restore">
       <RestoreAppBar />
       <ScrollSafeColumn intrinsicHeight={false} contentStyle={screenStyles.body}>
         {body}

@@ -118,7 +118,7 @@ export function UpdatingScreen(): React.JSX.Element {
   useBackAction(back);
 
   return (
-    <Page testID="updating-screen">
+    <Page testID="screen-updating">
       <ScrollSafeColumn intrinsicHeight={false} contentStyle={screenStyles.body}>
         {state.kind === 'UpdateDisabled' ? (
           <>
