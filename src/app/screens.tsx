@@ -4,6 +4,7 @@ import { placeholderScreen } from '@/app/PlaceholderScreen';
 import { type RouteName, routeOfPath } from '@/core/navigation/routes';
 import { useLaunchTasks } from '@/features/onboarding/useLaunchTasks';
 import { PostUpdateDetailsScreen } from '@/features/payments/PostUpdateDetailsScreen';
+import { RecoveryScreen } from '@/features/recovery/RecoveryScreen';
 import { CompletionScreen } from '@/features/updater/CompletionScreen';
 import { RestoreScreen } from '@/features/updater/RestoreScreen';
 import { UpdatingScreen } from '@/features/updater/UpdatingScreen';
@@ -26,6 +27,6 @@ export const screens: Record<RouteName, ComponentType> = {
   updating: UpdatingScreen,
   'post-update': PostUpdateDetailsScreen,
   complete: CompletionScreen,
-  recovery: placeholderScreen(routeOfPath('/recovery')),
+  recovery: RecoveryScreen,
   restore: RestoreScreen,
 };
