@@ -1,0 +1,121 @@
+import { View } from 'react-native';
+
+import { useContainer, useSlotState } from '@/core/container/hooks';
+import { go } from '@/core/navigation/router';
+import { useBackAction } from '@/core/navigation/useBackAction';
+import { scanModeProvider } from '@/features/scanner/providers';
+import {
+  CentredSpinner,
+  CentredText,
+  FilledButton,
+  Page,
+  screenStyles,
+  StateIcon,
+  Title,
+  useOneAtATime,
+} from '@/features/updater/screenParts';
+import { AppColors } from '@/shared/theme/AppColors';
+import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import { WrappingButton } from '@/shared/widgets/WrappingButton';
+
+import { recoveryControllerProvider } from './providers';
+import { type RecoveryFinished, recoveryOutcome } from './recoveryOutcome';
+
+function Finished({ state }: { state: RecoveryFinished }): React.JSX.Element {
+  const container = useContainer();
+  const outcome = recoveryOutcome(state);
+  return (
+    <>
+      {outcome.tone === 'settled' ? (
+        <StateIcon
+          name="check-circle-outline"
+          color={AppColors.success}
+          testID="recovery-done-icon"
+        />
+      ) : (
+        <StateIcon
+          name="alert-circle-outline"
+          color={AppColors.warning}
+          testID="recovery-unsettled-icon"
+        />
+      )}
+      {outcome.title === undefined ? null : <Title testID="recovery-title">{outcome.title}</Title>}
+      {outcome.text === undefined ? null : (
+        <CentredText
+          style={outcome.title === undefined ? AppTextStyles.titleMedium : AppTextStyles.bodyLarge}
+          grey={outcome.title !== undefined}
+          testID="recovery-text"
+        >
+          {outcome.text}
+        </CentredText>
+      )}
+      <View style={screenStyles.buttons}>
+        <FilledButton label="Done" onPress={() => go('/')} testID="recovery-done" />
+        {outcome.offersScan ? (
+          <WrappingButton
+            mode="outlined"
+            label="Scan My Contacts"
+            onPress={() => {
+              container.read(scanModeProvider).state = 'convert';
+              go('/permission');
+            }}
+            testID="recovery-scan"
+          />
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+/** Finishes an update that did not end, or puts its numbers back, as the user chooses. */
+export function RecoveryScreen(): React.JSX.Element {
+  const container = useContainer();
+  const state = useSlotState(recoveryControllerProvider);
+  const runOnce = useOneAtATime();
+
+  // Back never starts, repeats or cuts a resolution short; once it is settled it is "Done".
+  useBackAction(state.kind === 'RecoveryFinished' ? () => go('/') : 'ignore');
+
+  if (state.kind === 'RecoveryRunning') {
+    return (
+      <Page testID="screen-recovery">
+        <CentredSpinner label="Finishing the last update" testID="recovery-spinner" />
+      </Page>
+    );
+  }
+  return (
+    <Page testID="screen-recovery">
+      <ScrollSafeColumn intrinsicHeight={false} contentStyle={screenStyles.body}>
+        {state.kind === 'RecoveryFinished' ? (
+          <Finished state={state} />
+        ) : (
+          <>
+            <StateIcon name="history" color={AppColors.warning} testID="recovery-icon" />
+            <Title>Unfinished update</Title>
+            <CentredText style={AppTextStyles.bodyLarge} grey>
+              The last update did not finish.
+            </CentredText>
+            <View style={screenStyles.buttons}>
+              <FilledButton
+                label="Continue Update"
+                onPress={() =>
+                  runOnce(() => container.read(recoveryControllerProvider).continueUpdate())
+                }
+                testID="recovery-continue"
+              />
+              <WrappingButton
+                mode="outlined"
+                label="Put Numbers Back"
+                onPress={() =>
+                  runOnce(() => container.read(recoveryControllerProvider).restoreChanged())
+                }
+                testID="recovery-restore"
+              />
+            </View>
+          </>
+        )}
+      </ScrollSafeColumn>
+    </Page>
+  );
+}

@@ -1,0 +1,40 @@
+import { digits } from '@/l10n/plural';
+
+import type { RecoveryState } from './RecoveryController';
+
+export type RecoveryFinished = Extract<RecoveryState, { kind: 'RecoveryFinished' }>;
+
+/** What the recovery screen says once a resolution has ended. */
+export type RecoveryOutcome = Readonly<{
+  /** `settled`: the check-mark title; `unsettled`: the session is offered again next start. */
+  tone: 'settled' | 'unsettled';
+  title?: string;
+  text?: string;
+  /** A new scan finds what the session did not get to. */
+  offersScan: boolean;
+}>;
+
+/**
+ * Never claims more than happened: a resolution that could not settle the session says so, and
+ * a continued session that made fewer changes than it planned says how many it made.
+ */
+export function recoveryOutcome(state: RecoveryFinished): RecoveryOutcome {
+  if (state.failed) {
+    return {
+      tone: 'unsettled',
+      text: 'The last update could not be settled. Numora will offer it again the next time it starts.',
+      offersScan: false,
+    };
+  }
+  if (!state.continued) return { tone: 'settled', title: 'Contacts restored', offersScan: false };
+  if (state.made < state.planned) {
+    const verb = state.made === 1 ? 'was' : 'were';
+    return {
+      tone: 'settled',
+      title: 'Update finished',
+      text: `${digits(state.made)} of ${digits(state.planned)} changes ${verb} made. Scan again to find the rest.`,
+      offersScan: true,
+    };
+  }
+  return { tone: 'settled', title: 'Update finished', offersScan: false };
+}

@@ -1,0 +1,363 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { useContainer, useSlotState } from '@/core/container/hooks';
+import { go } from '@/core/navigation/router';
+import { useBackAction } from '@/core/navigation/useBackAction';
+import { checkoutApiProvider, platformTagProvider } from '@/features/payments/providers';
+import { scanControllerProvider } from '@/features/scanner/providers';
+import { updateControllerProvider } from '@/features/updater/providers';
+import type { UpdateState } from '@/features/updater/UpdateState';
+import { useMessages } from '@/l10n/MessagesProvider';
+import { AppColors } from '@/shared/theme/AppColors';
+import { fontFace } from '@/shared/theme/appFonts';
+import { AppTextStyles, numberStyle, oldNumberStyle } from '@/shared/theme/AppTextStyles';
+import {
+  cardLooks,
+  dialogLooks,
+  filledButtonLooks,
+  textButtonLooks,
+} from '@/shared/theme/componentLooks';
+import { ShareAppButton } from '@/shared/widgets/ShareAppButton';
+import { SpanText } from '@/shared/widgets/SpanText';
+import type { IconName } from '@/shared/widgets/StatusCard';
+import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { VelomiCta } from '@/shared/widgets/VelomiCta';
+import { WhatsAppSupport } from '@/shared/widgets/WhatsAppSupport';
+import { WrappingButton } from '@/shared/widgets/WrappingButton';
+
+import { _exampleOf, type Example } from './exampleOf';
+import { _insertionSpan } from './insertionSpan';
+import { CentredSpinner, FilledButton, Page, useOneAtATime } from './screenParts';
+import { _thousands } from './thousands';
+
+type Complete = Extract<UpdateState, { kind: 'UpdateComplete' }>;
+
+/** One count of the summary in a white rounded box; amber-bordered when it needs attention. */
+function SummaryRow({
+  icon,
+  iconColor,
+  label,
+  count,
+  highlighted,
+  testID,
+}: {
+  icon: IconName;
+  iconColor: string;
+  label: string;
+  count: number;
+  highlighted: boolean;
+  testID: string;
+}): React.JSX.Element {
+  const { text } = useTextScale();
+  const grouped = _thousands(count);
+  return (
+    <View
+      style={[styles.summaryRow, highlighted && styles.summaryRowHighlighted]}
+      testID={testID}
+      accessible
+      accessibilityLabel={`${label}: ${grouped}`}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
+      <Text
+        style={[text(AppTextStyles.bodyMedium), styles.summaryLabel]}
+        testID={`${testID}-label`}
+      >
+        {label}
+      </Text>
+      <Text style={text(numberStyle)} testID={`${testID}-count`}>
+        {grouped}
+      </Text>
+    </View>
+  );
+}
+
+/** One change of the scan: the old number struck through, below it the new one, its new part marked. */
+function ExampleCard({ example }: { example: Example }): React.JSX.Element {
+  const messages = useMessages();
+  const { scale, text } = useTextScale();
+  return (
+    <View
+      style={[cardLooks.style, styles.exampleCard]}
+      testID="example-card"
+      accessible
+      accessibilityLabel={`${messages.exampleLabel(example.name)}. Old number ${example.oldNumber}, new number ${example.newNumber}`}
+    >
+      <Text style={[text(AppTextStyles.labelSmall), styles.grey]} testID="example-label">
+        {messages.exampleLabel(example.name)}
+      </Text>
+      <SpanText span={{ style: oldNumberStyle, text: example.oldNumber }} testID="example-old" />
+      <View style={styles.exampleNew}>
+        <MaterialCommunityIcons
+          name="arrow-down"
+          size={14 * clampedScale(scale)}
+          color={AppColors.muted}
+        />
+        <SpanText
+          span={_insertionSpan(example.oldNumber, example.newNumber)}
+          style={styles.fill}
+          testID="example-new"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Asks before the undo; any way of closing it but "Put Numbers Back" is a no. */
+function UndoDialog({
+  visible,
+  onAnswer,
+}: {
+  visible: boolean;
+  onAnswer: (yes: boolean) => void;
+}): React.JSX.Element {
+  const { text } = useTextScale();
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(false)}
+        style={dialogLooks.style}
+        testID="undo-dialog"
+      >
+        <Dialog.Title style={text(dialogLooks.titleStyle)}>Undo update?</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogScroll}>
+          <ScrollView contentContainerStyle={styles.dialogContent}>
+            <Text style={text(dialogLooks.contentStyle)}>
+              Your numbers go back to how they were. Numbers you changed yourself are not touched.
+            </Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.dialogActions}>
+          <Button
+            {...textButtonLooks}
+            labelStyle={text(textButtonLooks.labelStyle)}
+            onPress={() => onAnswer(false)}
+            accessibilityLabel="Cancel"
+            testID="undo-dialog-cancel"
+          >
+            Cancel
+          </Button>
+          <Button
+            {...filledButtonLooks}
+            labelStyle={text(filledButtonLooks.labelStyle)}
+            onPress={() => onAnswer(true)}
+            accessibilityLabel="Put Numbers Back"
+            testID="undo-dialog-confirm"
+          >
+            Put Numbers Back
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): React.JSX.Element {
+  const container = useContainer();
+  const messages = useMessages();
+  const { text } = useTextScale();
+  const { summary, undo } = state;
+  const example = _exampleOf(container.readState(scanControllerProvider));
+  const applied = _thousands(summary.applied);
+  const updatedLabel = messages.contactsUpdatedLabel(summary.applied);
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="completion-list">
+      <View style={styles.header}>
+        <View
+          style={styles.circle}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <MaterialCommunityIcons name="check" size={36} color={AppColors.white} />
+        </View>
+        <Text
+          style={[text(AppTextStyles.headlineMedium), styles.centredText]}
+          accessibilityRole="header"
+        >
+          Done!
+        </Text>
+        <View style={styles.countLine} accessible accessibilityLabel={`${applied} ${updatedLabel}`}>
+          <Text style={[text(AppTextStyles.displayLarge), styles.green]} testID="completion-count">
+            {applied}
+          </Text>
+          <Text
+            style={[text(AppTextStyles.bodyLarge), styles.grey]}
+            testID="completion-count-label"
+          >
+            {updatedLabel}
+          </Text>
+        </View>
+      </View>
+      <SummaryRow
+        icon="check-circle-outline"
+        iconColor={AppColors.success}
+        label="Updated"
+        count={summary.applied}
+        highlighted={false}
+        testID="summary-updated"
+      />
+      {summary.added > 0 ? (
+        <SummaryRow
+          icon="plus-circle-outline"
+          iconColor={AppColors.success}
+          label="Old numbers added back"
+          count={summary.added}
+          highlighted={false}
+          testID="summary-added"
+        />
+      ) : null}
+      {summary.skipped > 0 ? (
+        <SummaryRow
+          icon="minus-circle-outline"
+          iconColor={AppColors.muted}
+          label="Not changed"
+          count={summary.skipped}
+          highlighted={false}
+          testID="summary-skipped"
+        />
+      ) : null}
+      {summary.failed > 0 ? (
+        <SummaryRow
+          icon="alert"
+          iconColor={AppColors.warning}
+          label="Please check"
+          count={summary.failed}
+          highlighted
+          testID="summary-failed"
+        />
+      ) : null}
+      {example === undefined ? null : <ExampleCard example={example} />}
+      {undo !== null ? (
+        <Text
+          style={[text(AppTextStyles.bodyLarge), styles.undoResult]}
+          accessibilityLiveRegion="polite"
+          testID="completion-undo-result"
+        >
+          {messages.undoResult(undo.restored, undo.skipped)}
+        </Text>
+      ) : summary.applied > 0 ? (
+        <WrappingButton
+          mode="outlined"
+          icon="undo"
+          label="Undo changes"
+          onPress={onUndo}
+          testID="completion-undo"
+        />
+      ) : null}
+      <FilledButton label="Done" onPress={() => go('/')} testID="completion-done" />
+      <ShareAppButton />
+      <WhatsAppSupport />
+      <VelomiCta />
+    </ScrollView>
+  );
+}
+
+/** The summary of the session, one example, the undo and the links; it reports the update once. */
+export function CompletionScreen(): React.JSX.Element {
+  const container = useContainer();
+  const state = useSlotState(updateControllerProvider);
+  const runOnce = useOneAtATime();
+  const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);
+
+  // Once per creation of this screen: an undo here comes back to a complete state and sends
+  // nothing again; a new visit to the route is a new screen and reports again.
+  const reported = useRef(false);
+  useEffect(() => {
+    if (state.kind !== 'UpdateComplete' || reported.current) return;
+    reported.current = true;
+    const api = container.read(checkoutApiProvider);
+    const tag = container.read(platformTagProvider);
+    // Fire-and-forget, in this order; their failures end inside the client.
+    void api.recordUpdateCompleted();
+    void api.recordEvent(`completed_${tag}`);
+    if (state.summary.added > 0) {
+      void api.recordEventForPlatform('compatibility_repair_completed', tag);
+    }
+  }, [state, container]);
+
+  const _confirmUndo = (): Promise<boolean> => new Promise((resolve) => setAsking(() => resolve));
+
+  const answer = (yes: boolean): void => {
+    asking?.(yes);
+    setAsking(null);
+  };
+
+  const onUndo = (): void =>
+    runOnce(async () => {
+      if (!(await _confirmUndo())) return;
+      await container.read(updateControllerProvider).undo();
+    });
+
+  useBackAction(state.kind === 'UndoRunning' ? 'ignore' : () => go('/'));
+
+  return (
+    <Page testID="screen-complete">
+      {state.kind === 'UndoRunning' ? (
+        <CentredSpinner label="Putting your numbers back" testID="completion-spinner" />
+      ) : state.kind === 'UpdateComplete' ? (
+        <Summary state={state} onUndo={onUndo} />
+      ) : (
+        <View style={styles.centred}>
+          <WrappingButton
+            mode="text"
+            label="Done"
+            onPress={() => go('/')}
+            testID="completion-done"
+          />
+        </View>
+      )}
+      <UndoDialog visible={asking !== null} onAnswer={answer} />
+    </Page>
+  );
+}
+
+export const _CompletionScreenParts = { SummaryRow, ExampleCard };
+
+const styles = StyleSheet.create({
+  list: { padding: 24, gap: 12 },
+  header: { alignItems: 'center', gap: 8, marginBottom: 8 },
+  circle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: AppColors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centredText: { textAlign: 'center' },
+  countLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    columnGap: 8,
+  },
+  green: { color: AppColors.success },
+  grey: { color: AppColors.secondaryText },
+  summaryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    backgroundColor: AppColors.white,
+  },
+  summaryRowHighlighted: { borderColor: AppColors.warning },
+  summaryLabel: { flex: 1 },
+  exampleCard: { borderWidth: 1, borderColor: AppColors.hairline, padding: 16, gap: 4 },
+  exampleNew: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  fill: { flex: 1, minWidth: 0 },
+  undoResult: { ...fontFace('Inter', 600), color: AppColors.success, textAlign: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialogScroll: { paddingHorizontal: 0, maxHeight: 320 },
+  dialogContent: { paddingHorizontal: 24, paddingVertical: 8 },
+  dialogActions: { flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,181 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useCallback, useRef } from 'react';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/shared/theme/AppColors';
+import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import { filledButtonLooks, pageLooks, progressLooks } from '@/shared/theme/componentLooks';
+import type { IconName } from '@/shared/widgets/StatusCard';
+import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+
+// The pieces the updating, completion, restore and recovery screens are built from.
+
+/** A whole page in the page colour, inside the safe area. */
+export function Page({
+  children,
+  testID,
+}: {
+  children: ReactNode;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <SafeAreaView style={pageLooks.style} testID={testID}>
+      {children}
+    </SafeAreaView>
+  );
+}
+
+/** The whole page is a spinner while the work it waits for runs. */
+export function CentredSpinner({
+  label,
+  testID,
+}: {
+  label: string;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.centred}>
+      <Spinner label={label} testID={testID} />
+    </View>
+  );
+}
+
+export function Spinner({ label, testID }: { label: string; testID: string }): React.JSX.Element {
+  return (
+    <ActivityIndicator
+      color={progressLooks.color}
+      size="large"
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+}
+
+/** The large icon above a state's message; decorative, the text says it all. */
+export function StateIcon({
+  name,
+  color,
+  testID,
+}: {
+  name: IconName;
+  color: string;
+  testID: string;
+}): React.JSX.Element {
+  const { scale } = useTextScale();
+  return (
+    <View
+      style={styles.icon}
+      testID={testID}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <MaterialCommunityIcons name={name} size={56 * clampedScale(scale)} color={color} />
+    </View>
+  );
+}
+
+/** A centred text in one of the theme's styles, grey when asked. */
+export function CentredText({
+  children,
+  style,
+  grey = false,
+  header = false,
+  testID,
+}: {
+  children: ReactNode;
+  style: TextStyle;
+  grey?: boolean;
+  header?: boolean;
+  testID?: string;
+}): React.JSX.Element {
+  const { text } = useTextScale();
+  return (
+    <Text
+      style={[text(style), styles.centredText, grey && styles.grey]}
+      accessibilityRole={header ? 'header' : undefined}
+      testID={testID}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export function Title({
+  children,
+  testID,
+}: {
+  children: ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <CentredText style={AppTextStyles.titleLarge} header testID={testID}>
+      {children}
+    </CentredText>
+  );
+}
+
+/** The theme's filled button, its label drawn at the user's text size. */
+export function FilledButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  const { text } = useTextScale();
+  return (
+    <Button
+      {...filledButtonLooks}
+      labelStyle={text(filledButtonLooks.labelStyle)}
+      contentStyle={styles.filledContent}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * Runs an operation only when none started here is still running, so a double tap starts
+ * one. Once it has settled (a failure too), the next tap may start it again.
+ */
+export function useOneAtATime(): (operation: () => Promise<unknown>) => void {
+  const running = useRef(false);
+  return useCallback((operation) => {
+    if (running.current) return;
+    running.current = true;
+    let pending: Promise<unknown>;
+    try {
+      pending = operation();
+    } catch {
+      running.current = false;
+      return;
+    }
+    pending
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+      });
+  }, []);
+}
+
+export const screenStyles = StyleSheet.create({
+  /** The body of a centred state: a column 24 from the edges, its parts 16 apart. */
+  body: { paddingHorizontal: 24, paddingVertical: 32, gap: 16 },
+  buttons: { gap: 12, marginTop: 8 },
+});
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  grey: { color: AppColors.secondaryText },
+  filledContent: { minHeight: 48 },
+});
