@@ -104,6 +104,19 @@ describe('UpdateController.start', () => {
     expect(phonesOf(r.book, 'b')).toEqual(['+220877654321/mobile']);
   });
 
+  it('forgets the previous outcome as soon as a second update starts', async () => {
+    const r = appRig(BOOK);
+    const controller = r.container.read(updateControllerProvider);
+    await controller.start('GM-2026-v1', await candidates(r.container));
+    expect(controller.state.kind).toBe('UpdateComplete');
+    const states = recordStates(r.container, updateControllerProvider);
+    const second = controller.start('GM-2026-v1', []);
+    // Still checking its gates (write access is asked for asynchronously).
+    expect(controller.state.kind).toBe('UpdateIdle');
+    await second;
+    expect(kinds(states)).toEqual(['UpdateIdle', 'UpdateRunning 0/0', 'UpdateComplete']);
+  });
+
   it('skips everything when the plan changed since the scan', async () => {
     const r = appRig(BOOK);
     const items = await candidates(r.container);

@@ -23,6 +23,9 @@ export class UpdateController extends StateController<UpdateState> {
   /** Always ends in a final state: a run that fails ends complete with a salvaged summary. */
   async start(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
     this._openBefore = null;
+    // A second update in the same run must not show the first one's outcome while its gates
+    // are still being checked: the updating screen moves on as soon as it sees a final state.
+    if (this.state.kind !== 'UpdateIdle') this.publish({ kind: 'UpdateIdle' });
     try {
       await this._run(rulesVersion, items);
     } catch {
