@@ -1,0 +1,75 @@
+import type { MutationKind } from '@/features/journal/JournalRecords';
+import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+
+/** What reading a contact back tells of one change: it landed, it certainly did not, or neither. */
+export type Landing = 'landed' | 'notLanded' | 'unknown';
+
+/** A change as the journal records it; a `Mutation` row is one. */
+export interface RecordedChange {
+  readonly kind: MutationKind;
+  readonly phoneIndex: number;
+  readonly beforeValue: string;
+  readonly afterValue: string;
+  readonly retainedValue?: string | null;
+  readonly retainedLabel?: string | null;
+}
+
+/**
+ * How much a keep-old change's appended "old" entry counts when deciding whether it landed.
+ * - `required`: the update's own read-back, moments after this very run started the write. Both
+ *   halves reach the platform in one update, so seeing one without the other means another
+ *   writer is at work; the row then stays pending for reconciliation instead of being guessed.
+ * - `ignored`: reconciliation, at a later launch, when the user may well have deleted the "old"
+ *   entry since. The entry at the index tells for both halves, and an undo that finds the "old"
+ *   entry gone puts back only the number.
+ */
+export type KeptEntryRule = 'required' | 'ignored';
+
+export function numberAt(contact: ContactRecord | null, phoneIndex: number): string | undefined {
+  return contact?.phones[phoneIndex]?.number;
+}
+
+/** Whether the contact has an entry with exactly this number and this label. */
+export function companionPresent(
+  contact: ContactRecord | null,
+  retainedValue: string | null | undefined,
+  retainedLabel: string | null | undefined,
+): boolean {
+  if (contact === null || retainedValue == null || retainedLabel == null) return false;
+  return contact.phones.some((p) => p.number === retainedValue && p.label === retainedLabel);
+}
+
+/**
+ * Whether a change's write landed, judged from the contact as it is now (null: it is gone).
+ * A replacement is told by the entry at its index; an added number by the appended entry.
+ */
+export function landingOf(
+  change: RecordedChange,
+  contact: ContactRecord | null,
+  keptEntry: KeptEntryRule,
+): Landing {
+  const current = numberAt(contact, change.phoneIndex);
+  const companion = companionPresent(contact, change.retainedValue, change.retainedLabel);
+  let landed: boolean;
+  let notLanded: boolean;
+  switch (change.kind) {
+    case 'replace':
+      landed = current === change.afterValue;
+      notLanded = current === change.beforeValue;
+      break;
+    case 'replaceRetain': {
+      // A row that names no kept entry appended nothing: the entry at the index tells alone.
+      const keptCounts =
+        keptEntry === 'required' && change.retainedValue != null && change.retainedLabel != null;
+      landed = current === change.afterValue && (!keptCounts || companion);
+      notLanded = current === change.beforeValue && (!keptCounts || !companion);
+      break;
+    }
+    case 'add':
+      landed = companion;
+      notLanded = current === change.afterValue && !companion;
+      break;
+  }
+  if (landed) return 'landed';
+  return notLanded ? 'notLanded' : 'unknown';
+}

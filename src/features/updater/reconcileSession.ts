@@ -1,0 +1,82 @@
+// Reconciliation: what an interrupted session left pending is read back and settled.
+import { TimeoutError } from '@/core/timeout/TimeoutError';
+import type { Mutation } from '@/features/journal/JournalRecords';
+import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { landingOf } from '@/features/updater/changeLanding';
+import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+
+/**
+ * Settles what an interrupted session left pending: what landed becomes applied; the rest is
+ * written again (continue) or marked failed (restore, an undo follows). Then the session closes.
+ */
+export async function reconcileInterrupted(
+  core: UpdaterCore,
+  sessionId: string,
+  continueUpdate: boolean,
+): Promise<UpdateSummary> {
+  const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
+  let applied = 0;
+  let skipped = 0;
+  let failed = 0;
+  for (const m of rows) {
+    let contact: ContactRecord | null;
+    try {
+      contact = await core._readContact(m.contactId);
+    } catch {
+      await core._quietly(() => core.journal.noteReason(m.id, 'reconcile_read_failed'));
+      skipped++;
+      continue;
+    }
+    const landing = landingOf(m, contact, 'ignored');
+    if (landing === 'landed') {
+      await core.journal.markApplied(m.id, core.clock());
+      applied++;
+      continue;
+    }
+    if (!continueUpdate || landing === 'unknown') {
+      await core.journal.markFailed(
+        m.id,
+        continueUpdate ? 'interrupted_value_changed' : 'interrupted_not_applied',
+      );
+      skipped++;
+      continue;
+    }
+    const writing = retry(core, m);
+    try {
+      await core._bounded(() => writing);
+      await core.journal.markApplied(m.id, core.clock());
+      applied++;
+    } catch (error) {
+      await core._quietly(() => core.journal.markFailed(m.id, 'write_failed'));
+      failed++;
+      if (error instanceof TimeoutError) core._markAppliedIfItLands(writing, m.id);
+    }
+  }
+  await core.journal.setSessionStatus(
+    sessionId,
+    continueUpdate ? 'completed' : 'aborted',
+    core.clock(),
+  );
+  return { sessionId, applied, skipped, failed, added: 0 };
+}
+
+/** The write of an update made again from its journal row alone. */
+async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
+  const label = m.retainedLabel ?? RETAINED_LABEL;
+  switch (m.kind) {
+    case 'replace':
+      return core.repository.writePhoneNumber(m.contactId, m.afterValue, m.phoneIndex);
+    case 'replaceRetain':
+      return core.repository.replaceAndRetainPhoneNumber(
+        m.contactId,
+        m.afterValue,
+        m.phoneIndex,
+        label,
+        m.retainedValue ?? m.beforeValue,
+      );
+    case 'add':
+      if (m.retainedValue === null) throw new Error('add change without its old number');
+      return core.repository.addPhoneNumber(m.contactId, label, m.retainedValue);
+  }
+}
