@@ -193,6 +193,42 @@ describe('RecoveryController', () => {
     });
   });
 
+  it('reports a rollback whose writes fail as failed, offers it again, and finishes it then', async () => {
+    const r = appRig({ a: [['877000001']], b: [['877000002']] });
+    await session(r.journal, 'ses-1', 10, [
+      ['a', '7000001', '877000001', 'applied'],
+      ['b', '7000002', '877000002', 'pending'],
+    ]);
+    r.book.setFaults({ failWrite: { contactIds: ['a'] } });
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    await controller.restoreChanged();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryFinished',
+      continued: false,
+      failed: true,
+      made: 1,
+      planned: 2,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
+
+    r.book.setFaults({});
+    await controller.checkOnLaunch();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryNeeded',
+      sessionId: 'ses-1',
+    });
+    await controller.restoreChanged();
+    expect(r.container.readState(recoveryControllerProvider)).toMatchObject({
+      failed: false,
+      made: 0,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['7000001/mobile']);
+    expect(phonesOf(r.book, 'b')).toEqual(['7000002/mobile']);
+    await controller.checkOnLaunch();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({ kind: 'RecoveryNone' });
+  });
+
   it('lets a failing check through and keeps its state', async () => {
     const r = appRig(
       {},

@@ -2,6 +2,7 @@ import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
+import { rollbackLeft } from '@/features/updater/rollBackSession';
 
 export type RecoveryState =
   | { readonly kind: 'RecoveryNone' }
@@ -9,7 +10,8 @@ export type RecoveryState =
   | { readonly kind: 'RecoveryNeeded'; readonly sessionId: string }
   | { readonly kind: 'RecoveryRunning' }
   /**
-   * `failed`: the session could not be settled and is offered again at the next start.
+   * `failed`: the session could not be settled (a rollback left changes standing, or the journal
+   * failed) and is offered again at the next start.
    * `made` of `planned`: the session's changes that stand written afterwards, of those it had
    * planned; a continued session whose later changes never started makes fewer than planned.
    */
@@ -60,9 +62,10 @@ export class RecoveryController extends StateController<RecoveryState> {
     try {
       const service = this.container.read(contactUpdateServiceProvider);
       await keepingAwake(this.container.read(keepAwakeProvider), async () => {
-        await service.reconcileInterrupted(current.sessionId, continueUpdate);
-        // Rolling back takes every applied change, including those reconciliation found landed.
-        if (!continueUpdate) await service.undoSession(current.sessionId);
+        if (continueUpdate) await service.reconcileInterrupted(current.sessionId, true);
+        // Rolling back takes every applied change, including those reconciliation found landed,
+        // and keeps the session open until nothing is left to put back.
+        else await service.rollBackSession(current.sessionId);
       });
     } catch {
       // What was done is in the journal; a session not yet closed is offered again next launch.
@@ -75,6 +78,10 @@ export class RecoveryController extends StateController<RecoveryState> {
       made = rows.filter((m) => m.status === 'applied').length;
       const open = await journal.inProgressSessions();
       if (open.some((s) => s.id === current.sessionId)) failed = true;
+      if (!continueUpdate) {
+        const left = rollbackLeft(rows);
+        if (left.applied > 0 || left.pending > 0) failed = true;
+      }
     } catch {
       failed = true;
     }

@@ -1,5 +1,6 @@
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { reconcileInterrupted } from '@/features/updater/reconcileSession';
+import { type RollbackOutcome, rollBackSession } from '@/features/updater/rollBackSession';
 import { undoSession } from '@/features/updater/undoSession';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import { UpdaterCore } from '@/features/updater/UpdaterCore';
@@ -16,7 +17,8 @@ export { changeIdOf, type ProgressCallback, sessionIdAt } from '@/features/updat
  * only after the write answered; so whatever instant the app dies at, the journal says at least
  * as much as the address book shows, and the next launch can settle it. The three operations
  * live beside it: the update session (`updateSession.ts`), the undo (`undoSession.ts`) and the
- * reconciliation of an interrupted session (`reconcileSession.ts`).
+ * reconciliation of an interrupted session (`reconcileSession.ts`), and the rollback made of
+ * the last two (`rollBackSession.ts`).
  */
 export class ContactUpdateService extends UpdaterCore {
   runSession(
@@ -33,5 +35,10 @@ export class ContactUpdateService extends UpdaterCore {
 
   reconcileInterrupted(sessionId: string, continueUpdate: boolean): Promise<UpdateSummary> {
     return reconcileInterrupted(this, sessionId, continueUpdate);
+  }
+
+  /** "Put Numbers Back" after an interrupted update; see `rollBackSession.ts`. */
+  rollBackSession(sessionId: string): Promise<RollbackOutcome> {
+    return rollBackSession(this, sessionId);
   }
 }

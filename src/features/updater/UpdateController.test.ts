@@ -238,10 +238,12 @@ describe('UpdateController.undo', () => {
     });
     fail = false;
     await controller.undo();
-    // the first attempt wrote the newest contact back before its note failed; that one is skipped now
+    // the first attempt wrote the newest contact back before its record failed: the retry finds
+    // the old number there and records it restored, so nothing is left applied
     expect(r.container.readState(updateControllerProvider)).toMatchObject({
-      undo: { restored: 1, skipped: 1 },
+      undo: { restored: 2, skipped: 0 },
     });
+    expect(await r.journal.restorableSessions()).toEqual([]);
   });
 
   it('does nothing before an update has completed', async () => {

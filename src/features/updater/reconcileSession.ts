@@ -15,6 +15,21 @@ export async function reconcileInterrupted(
   sessionId: string,
   continueUpdate: boolean,
 ): Promise<UpdateSummary> {
+  const summary = await settlePending(core, sessionId, continueUpdate);
+  await core.journal.setSessionStatus(
+    sessionId,
+    continueUpdate ? 'completed' : 'aborted',
+    core.clock(),
+  );
+  return summary;
+}
+
+/** The reconciliation's walk over the pending rows, leaving the session as it is. */
+export async function settlePending(
+  core: UpdaterCore,
+  sessionId: string,
+  continueUpdate: boolean,
+): Promise<UpdateSummary> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
   let applied = 0;
   let skipped = 0;
@@ -53,11 +68,6 @@ export async function reconcileInterrupted(
       if (error instanceof TimeoutError) core._markAppliedIfItLands(writing, m.id);
     }
   }
-  await core.journal.setSessionStatus(
-    sessionId,
-    continueUpdate ? 'completed' : 'aborted',
-    core.clock(),
-  );
   return { sessionId, applied, skipped, failed, added: 0 };
 }
 

@@ -76,6 +76,31 @@ describe('ContactUpdateService.undoSession', () => {
     expect(rows.m2).toMatchObject({ status: 'restored', reason: 'undo_field_already_absent' });
   });
 
+  it.each([
+    ['replace', [[OLD]] as Phone[], undefined],
+    ['replaceRetain', [[OLD]] as Phone[], OLD],
+  ] as const)(
+    'records a %s already put back (an undo cut short after its write) as restored, writing nothing',
+    async (kind, phones, retained) => {
+      const r = rig({ a: phones }, {});
+      await seed(r.journal, [
+        { contactId: 'a', kind, before: OLD, after: NEW, status: 'applied', retained },
+      ]);
+      expect(await r.service.undoSession(SESSION)).toEqual({ restored: 1, skipped: 0 });
+      expect(r.book.callCount('update')).toBe(0);
+      expect((await rowsById(r.journal)).m1).toMatchObject({ status: 'restored', reason: null });
+    },
+  );
+
+  it('leaves a keep-old change alone when the number is back but the old entry still stands', async () => {
+    const r = rig({ a: [[OLD], [OLD, 'old']] }, {});
+    await seed(r.journal, [
+      { contactId: 'a', kind: 'replaceRetain', before: OLD, after: NEW, status: 'applied', retained: OLD },
+    ]);
+    expect(await r.service.undoSession(SESSION)).toEqual({ restored: 0, skipped: 1 });
+    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`, `${OLD}/old`]);
+  });
+
   it('takes back nothing a second time, and reads no contact then', async () => {
     const r = rig({ a: [[NEW]] }, {});
     await seed(r.journal, [

@@ -2,7 +2,7 @@
 // shows what the app wrote.
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { numberAt } from '@/features/updater/changeLanding';
+import { landingOf, numberAt } from '@/features/updater/changeLanding';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';
 
@@ -52,6 +52,12 @@ async function undoOne(core: UpdaterCore, m: Mutation): Promise<boolean> {
     return true;
   }
 
+  // The contact already shows the state before the change: an undo cut short between its write
+  // and its record (or the user put the number back). Either way nothing is left to put back.
+  if (landingOf(m, contact, 'required') === 'notLanded') {
+    await core.journal.markRestored(m.id, core.clock());
+    return true;
+  }
   if (numberAt(contact, m.phoneIndex) !== m.afterValue) {
     await note('undo_skipped_externally_changed');
     return false;

@@ -292,6 +292,29 @@ describe('ContactUpdateService.runSession', () => {
     expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
   });
 
+  it('keeps the session open when the journal cannot be read after the last change', async () => {
+    const r = rig(
+      { a: [[OLD]] },
+      { [OLD]: convertible(NEW) },
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            mutationsWithStatus: async () => {
+              throw new Error('disk I/O error');
+            },
+          }),
+      },
+    );
+    const summary = await r.service.runSession(
+      [candidate('a', 0, OLD, convertible(NEW))],
+      noProgress,
+      'GM-2026-v1',
+    );
+    const { open, rows } = await onlySession(r, summary.sessionId);
+    expect(open).toBe(true);
+    expect(rows.map((m) => m.status)).toEqual(['applied']);
+  });
+
   it('records a failing write and still handles the next item', async () => {
     const r = rig(
       { a: [[OLD]], b: [[OLD_B]] },

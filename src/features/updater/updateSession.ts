@@ -292,10 +292,11 @@ async function resolveUnconfirmedWrite(
   }
 }
 
+/** A journal that cannot be read here may hide a pending row: the session then stays open. */
 async function hasPendingRows(core: UpdaterCore, sessionId: string): Promise<boolean> {
   try {
     return (await core.journal.mutationsWithStatus(sessionId, 'pending')).length > 0;
   } catch {
-    return false;
+    return true;
   }
 }

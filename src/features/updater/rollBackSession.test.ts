@@ -1,0 +1,123 @@
+/** @jest-environment node */
+import { type Row, rowsById, seed, SESSION } from '@/features/updater/testing/journalSeed';
+import { type Phone, phonesOf, rig, withOverrides } from '@/features/updater/testing/updaterRig';
+
+const OLD = '7123456';
+const NEW = '877123456';
+const OLD_B = '7654321';
+const NEW_B = '877654321';
+
+async function sessionStatus(r: ReturnType<typeof rig>): Promise<string> {
+  const open = await r.journal.inProgressSessions();
+  return open.some((s) => s.id === SESSION) ? 'inProgress' : 'closed';
+}
+
+describe('ContactUpdateService.rollBackSession', () => {
+  type Fault = 'write' | 'read' | 'record';
+  type Case = {
+    readonly cut: string;
+    readonly fault: Fault;
+    readonly book: Readonly<Record<string, readonly Phone[]>>;
+    readonly rows: readonly Row[];
+    readonly left: { applied: number; pending: number };
+  };
+
+  it.each<Case>([
+    {
+      cut: 'a write of the undo fails',
+      fault: 'write',
+      book: { a: [[NEW]], b: [[NEW_B]] },
+      rows: [
+        { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
+        { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'applied' },
+      ],
+      left: { applied: 1, pending: 0 },
+    },
+    {
+      cut: 'a pending change’s contact cannot be read',
+      fault: 'read',
+      book: { a: [[NEW]], b: [[NEW_B]] },
+      rows: [
+        { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'applied' },
+        { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'pending' },
+      ],
+      left: { applied: 0, pending: 1 },
+    },
+    {
+      cut: 'the undo stops between a write and its record',
+      fault: 'record',
+      book: { a: [[NEW], [OLD, 'old']], b: [[NEW_B]] },
+      rows: [
+        { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'applied' },
+        {
+          contactId: 'a',
+          kind: 'replaceRetain',
+          before: OLD,
+          after: NEW,
+          status: 'applied',
+          retained: OLD,
+        },
+      ],
+      left: { applied: 2, pending: 0 },
+    },
+  ])('keeps the session open when $cut, and the next rollback finishes it', async (c) => {
+    let broken = true;
+    const r = rig(c.book, {}, {
+      repository: (base) =>
+        withOverrides(base, {
+          getContact: (id: string) =>
+            broken && c.fault === 'read' && id === 'a'
+              ? Promise.reject(new Error('locked'))
+              : base.getContact(id),
+        }),
+      journal: (base) =>
+        withOverrides(base, {
+          markRestored: async (...a: Parameters<typeof base.markRestored>) => {
+            if (broken && c.fault === 'record') throw new Error('disk full');
+            return base.markRestored(...a);
+          },
+        }),
+    });
+    if (c.fault === 'write') r.book.setFaults({ failWrite: { contactIds: ['a'] } });
+    await seed(r.journal, c.rows);
+
+    if (c.fault === 'record') {
+      await expect(r.service.rollBackSession(SESSION)).rejects.toThrow('disk full');
+    } else {
+      expect(await r.service.rollBackSession(SESSION)).toMatchObject({
+        left: c.left,
+        closed: false,
+      });
+    }
+    expect(await sessionStatus(r)).toBe('inProgress');
+
+    broken = false;
+    r.book.setFaults({});
+    expect(await r.service.rollBackSession(SESSION)).toMatchObject({
+      left: { applied: 0, pending: 0 },
+      closed: true,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
+    expect(phonesOf(r.book, 'b')).toEqual([`${OLD_B}/mobile`]);
+    expect(await sessionStatus(r)).toBe('closed');
+    const statuses = Object.values(await rowsById(r.journal)).map((m) => m.status);
+    expect(statuses.filter((s) => s === 'applied' || s === 'pending')).toEqual([]);
+    expect(await r.journal.restorableSessions()).toEqual([]);
+  });
+
+  it('closes the session when all that stands is a number the user changed since', async () => {
+    const r = rig({ a: [['8000001']], b: [[NEW_B]] }, {});
+    await seed(r.journal, [
+      { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
+      { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'pending' },
+    ]);
+    expect(await r.service.rollBackSession(SESSION)).toEqual({
+      undo: { restored: 1, skipped: 1 },
+      left: { applied: 0, pending: 0 },
+      closed: true,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['8000001/mobile']);
+    expect(phonesOf(r.book, 'b')).toEqual([`${OLD_B}/mobile`]);
+    expect(await sessionStatus(r)).toBe('closed');
+  });
+});
