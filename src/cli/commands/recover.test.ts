@@ -4,13 +4,47 @@ import { join } from 'node:path';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
-import { type BookFixture, bookFixture } from './testing/bookCliFixture';
+import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
 
 let f: BookFixture;
 beforeEach(() => {
   f = bookFixture();
 });
 afterEach(() => f.remove());
+
+async function unfinished(
+  dir: string,
+  planned: number,
+  rows: readonly [
+    contactId: string,
+    before: string,
+    after: string,
+    status: 'pending' | 'applied',
+  ][],
+): Promise<void> {
+  const journal = new RecoveryJournal(nodeDatabaseOpener(join(dir, 'data')));
+  const startedAt = new Date(Date.UTC(2026, 8, 10));
+  await journal.createSession({
+    id: 'ses-1',
+    rulesVersion: 'GM-2026-v1',
+    startedAt,
+    totalPlanned: planned,
+  });
+  for (const [i, [contactId, beforeValue, afterValue, status]] of rows.entries()) {
+    await journal.addMutation({
+      id: `ses-1-m${i + 1}`,
+      sessionId: 'ses-1',
+      contactId,
+      phoneIndex: contactId === 'b' ? 1 : 0,
+      beforeValue,
+      afterValue,
+      status,
+      createdAt: new Date(startedAt.getTime() + i * 1000),
+      rulesVersion: 'GM-2026-v1',
+    });
+  }
+  await journal.close();
+}
 
 describe('numora recover', () => {
   it('finds nothing after a finished update', async () => {
@@ -22,36 +56,70 @@ describe('numora recover', () => {
   });
 
   it.each([
-    ['--continue', true, '877123456/mobile', 'completed'],
-    ['--restore', false, '7123456/mobile', 'aborted'],
-  ])('settles an unfinished session with %s', async (flag, continued, number) => {
-    const journal = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
-    const startedAt = new Date(Date.UTC(2026, 8, 10));
-    await journal.createSession({
-      id: 'ses-1',
-      rulesVersion: 'GM-2026-v1',
-      startedAt,
-      totalPlanned: 1,
-    });
-    await journal.addMutation({
-      id: 'ses-1-m1',
-      sessionId: 'ses-1',
-      contactId: 'a',
-      phoneIndex: 0,
-      beforeValue: '7123456',
-      afterValue: '877123456',
-      status: 'pending',
-      createdAt: startedAt,
-      rulesVersion: 'GM-2026-v1',
-    });
-    await journal.close();
-
-    expect(await f.numora('recover', flag)).toMatchObject({
+    ['--continue', true, '877123456/mobile', /^numora recover: made 1 of 1 planned change\n$/],
+    ['--restore', false, '7123456/mobile', /^numora recover: rolled back: 0 changes put back\n$/],
+  ])('settles an unfinished session with %s', async (flag, continued, number, err) => {
+    await unfinished(f.dir, 1, [['a', '7123456', '877123456', 'pending']]);
+    const run = await f.numora('recover', flag);
+    expect(run).toMatchObject({
       code: 0,
       json: { kind: 'RecoveryFinished', continued, failed: false },
     });
+    expect(run.err).toMatch(err);
     expect(f.numbers()[0]).toEqual([number]);
     expect(await f.numora('recover', flag)).toMatchObject({ json: { kind: 'RecoveryNone' } });
+  });
+
+  it('says how many changes a continued session made of those it planned', async () => {
+    // killed at the second of four changes: the first applied, the second pending and not made
+    await unfinished(f.dir, 4, [
+      ['a', '7123456', '877123456', 'applied'],
+      ['b', '+220 612 3456', '+220866123456', 'pending'],
+    ]);
+    f.writeBook({
+      contacts: [
+        { id: 'a', displayName: 'Awa', phones: [{ number: '877123456', label: 'mobile' }] },
+        BOOK.contacts[1],
+      ],
+    });
+    const run = await f.numora('recover', '--continue');
+    expect(run).toMatchObject({
+      code: 0,
+      json: { kind: 'RecoveryFinished', continued: true, failed: false, made: 2, planned: 4 },
+    });
+    expect(run.err).toBe(
+      'numora recover: made 2 of 4 planned changes; 2 never started and not made (a new scan finds them)\n',
+    );
+  });
+
+  it.each([
+    [
+      'every write fails',
+      '{"failWrite":true}',
+      1,
+      /^numora recover: not finished: 1 change still to put back; .+\n$/,
+    ],
+    ['the writes go through', '{}', 0, /^numora recover: rolled back: 1 change put back\n$/],
+  ])('exits as the rollback went when %s', async (_name, faults, code, err) => {
+    await unfinished(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
+    f.writeBook({
+      contacts: [
+        { id: 'a', displayName: 'Awa', phones: [{ number: '877123456', label: 'mobile' }] },
+        BOOK.contacts[1],
+      ],
+    });
+    const run = await f.numora('recover', '--restore', '--faults', faults);
+    expect(run).toMatchObject({ code, json: { failed: code !== 0 } });
+    expect(run.err).toMatch(err);
+    // a rollback not finished is offered again, and the next one finishes it
+    const next = await f.numora('recover', '--restore');
+    expect(next).toMatchObject({
+      code: 0,
+      json: code === 0 ? { kind: 'RecoveryNone' } : { kind: 'RecoveryFinished', failed: false },
+    });
+    expect(f.numbers()).toEqual(
+      BOOK.contacts.map((c) => c.phones.map((p) => `${p.number}/${p.label}`)),
+    );
   });
 
   it.each([[[]], [['--continue', '--restore']]])('needs exactly one choice: %j', async (choice) => {

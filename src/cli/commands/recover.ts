@@ -6,27 +6,96 @@ import {
   withBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
+import { checkStorage, readingJournal } from '@/cli/storageCheck';
+import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
+import type { Mutation } from '@/features/journal/JournalRecords';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
+import type { RecoveryState } from '@/features/recovery/RecoveryController';
+import { rollbackLeft } from '@/features/updater/rollBackSession';
+
+type Finished = Extract<RecoveryState, { kind: 'RecoveryFinished' }>;
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** What the resolution did, or what it left, as one line for stderr. */
+export function recoveryReport(state: Finished, rows: readonly Mutation[]): string {
+  if (state.failed) {
+    const left = rollbackLeft(rows);
+    const parts: string[] = [];
+    if (!state.continued && left.applied > 0) {
+      parts.push(`${plural(left.applied, 'change', 'changes')} still to put back`);
+    }
+    if (left.pending > 0) {
+      parts.push(`${plural(left.pending, 'change', 'changes')} not confirmed`);
+    }
+    const what = parts.length > 0 ? parts.join(', ') : 'the journal could not record every step';
+    return `not finished: ${what}; the session is offered again, run recover again`;
+  }
+  if (!state.continued) {
+    const restored = rows.filter((m) => m.status === 'restored').length;
+    // what still stands of a finished rollback is what the user changed since
+    const kept = rows.filter((m) => m.status === 'applied').length - rollbackLeft(rows).applied;
+    return (
+      `rolled back: ${plural(restored, 'change', 'changes')} put back` +
+      (kept > 0 ? `, ${kept} left as the user changed ${kept === 1 ? 'it' : 'them'}` : '')
+    );
+  }
+  const notStarted = Math.max(0, state.planned - rows.length);
+  const notMade = rows.length - state.made;
+  return (
+    `made ${state.made} of ${plural(state.planned, 'planned change', 'planned changes')}` +
+    (notMade > 0 ? `; ${notMade} skipped or failed` : '') +
+    (notStarted > 0 ? `; ${notStarted} never started and not made (a new scan finds them)` : '')
+  );
+}
 
 export const recoverCommand: CliCommand = {
   name: 'recover',
-  usage: `recover ${BOOK_USAGE} --continue|--restore   (finishes or rolls back an unfinished update)`,
+  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; exit 0 settled or nothing to do, 1 not finished and offered again, 5 journal or book cannot be written)`,
   async run(argv, io) {
-    const args = parseArgs(argv, { ...BOOK_OPTIONS, continue: 'boolean', restore: 'boolean' });
+    const args = parseArgs(argv, {
+      ...BOOK_OPTIONS,
+      continue: 'boolean',
+      restore: 'boolean',
+      ...TRACE_OPTIONS,
+    });
     if (args.positionals.length > 0) throw new UsageError('recover takes no arguments');
     const continueUpdate = args.options['continue'] === true;
     if (continueUpdate === (args.options['restore'] === true)) {
       throw new UsageError('give exactly one of --continue and --restore');
     }
+    const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withBookContainer(options, async ({ container }) => {
-      const controller = container.read(recoveryControllerProvider);
-      await controller.checkOnLaunch();
-      if (container.readState(recoveryControllerProvider).kind === 'RecoveryNeeded') {
-        await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
+    return withBookContainer(options, async ({ container, platform }) => {
+      const tracing = installTracing(args, holdMs, io, container, platform);
+      try {
+        await checkStorage(container, options);
+        const controller = container.read(recoveryControllerProvider);
+        await readingJournal(options.dataDir, () => controller.checkOnLaunch());
+        const needed = container.readState(recoveryControllerProvider);
+        if (needed.kind === 'RecoveryNeeded') {
+          await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
+        }
+        const state = container.readState(recoveryControllerProvider);
+        io.stdout(JSON.stringify(state, null, 2) + '\n');
+        if (needed.kind !== 'RecoveryNeeded' || state.kind !== 'RecoveryFinished') return 0;
+
+        let rows: readonly Mutation[] = [];
+        try {
+          rows = await container
+            .read(recoveryJournalProvider)
+            .mutationsForSession(needed.sessionId);
+        } catch {
+          // the state already says whether it failed; the line then says less
+        }
+        io.stderr(`numora recover: ${recoveryReport(state, rows)}\n`);
+        return state.failed ? 1 : 0;
+      } finally {
+        await tracing.close();
       }
-      io.stdout(JSON.stringify(container.readState(recoveryControllerProvider), null, 2) + '\n');
-      return 0;
     });
   },
 };

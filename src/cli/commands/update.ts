@@ -7,14 +7,8 @@ import {
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
-import type { CliIo } from '@/cli/io';
-import { databaseOpenerProvider } from '@/core/db/providers';
-import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
-import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { recoveryJournalProvider } from '@/features/journal/providers';
-import type { NewMutation, RecoveryJournal } from '@/features/journal/RecoveryJournal';
-import { RecoveryJournal as Journal } from '@/features/journal/RecoveryJournal';
+import { checkStorage, journalPathOf } from '@/cli/storageCheck';
+import { installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -39,7 +33,10 @@ export function updateStateToJson(state: UpdateState): unknown {
   }
 }
 
-/** Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked. */
+/**
+ * Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked;
+ * 5 (storage) is raised before the scan.
+ */
 function exitCodeOf(state: UpdateState): number {
   switch (state.kind) {
     case 'UpdateComplete':
@@ -80,111 +77,30 @@ function parseSelection(text: string | undefined): Selection {
   return { kind: 'keys', keys };
 }
 
-// The crash tests watch these lines to kill the process at a known instant; the holds widen the
-// gaps between the steps of one change so that the kill lands inside them.
-type Emit = (line: string, hold?: boolean) => Promise<void>;
-
-interface TraceHook {
-  readonly before?: (args: readonly unknown[]) => string | null;
-  readonly after?: (args: readonly unknown[]) => string | null;
-}
-
-function traced<T extends object>(
-  target: T,
-  hooks: Readonly<Record<string, TraceHook>>,
-  emit: Emit,
-): T {
-  return new Proxy(target, {
-    get(object, key, receiver) {
-      const member: unknown = Reflect.get(object, key, receiver);
-      if (typeof member !== 'function') return member;
-      const call = member as (...args: unknown[]) => unknown;
-      const hook = typeof key === 'string' ? hooks[key] : undefined;
-      if (hook === undefined) return call.bind(object);
-      return async (...args: unknown[]) => {
-        const before = hook.before?.(args) ?? null;
-        if (before !== null) await emit(before, false);
-        const result = await call.apply(object, args);
-        const after = hook.after?.(args) ?? null;
-        if (after !== null) await emit(after);
-        return result;
-      };
-    },
-  });
-}
-
-function tracer(io: CliIo, holdMs: number): Emit {
-  return async (line, hold = true) => {
-    io.stderr(`trace ${line}\n`);
-    if (hold && holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
-  };
-}
-
-function tracedJournal(journal: RecoveryJournal, emit: Emit): RecoveryJournal {
-  const id = (args: readonly unknown[]): string => String(args[0]);
-  return traced(
-    journal,
-    {
-      createSession: { after: (args) => `session ${(args[0] as { id: string }).id}` },
-      addMutation: {
-        after: (args) => {
-          const m = args[0] as NewMutation;
-          return m.status === 'pending' ? `pending ${m.id}` : null;
-        },
-      },
-      markApplied: { after: (args) => `marked ${id(args)}` },
-      setSessionStatus: { after: (args) => `closed ${id(args)}` },
-    },
-    emit,
-  );
-}
-
-function tracedRepository(repository: ContactsRepository, emit: Emit): ContactsRepository {
-  const write: TraceHook = {
-    before: (args) => `write ${String(args[0])}`,
-    after: (args) => `landed ${String(args[0])}`,
-  };
-  return traced(
-    repository,
-    { writePhoneNumber: write, replaceAndRetainPhoneNumber: write, addPhoneNumber: write },
-    emit,
-  );
-}
-
 export const updateCommand: CliCommand = {
   name: 'update',
-  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] [--trace [--hold-ms N]]   (exit 0 ran, 1 scan failed, 3 no access, 4 switched off)`,
+  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] ${TRACE_USAGE}   (exit 0 ran, 1 scan or update failed, 3 no access, 4 switched off, 5 journal or book cannot be written)`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
       mode: 'string',
       select: 'string',
       'write-delay-ms': 'string',
-      trace: 'boolean',
-      'hold-ms': 'string',
+      ...TRACE_OPTIONS,
     });
     if (args.positionals.length > 0) throw new UsageError('update takes no arguments');
     const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
     const selection = parseSelection(stringOption(args, 'select'));
     const writeDelayMs = wholeNumber(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
     const holdMs = wholeNumber(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
-    const trace = args.options['trace'] === true;
     const options = bookContainerOptions(args, io);
 
     return withBookContainer(options, async ({ container, platform }) => {
       if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
-      let ownJournal: RecoveryJournal | null = null;
-      const emit = tracer(io, holdMs);
-      if (trace) {
-        ownJournal = new Journal(container.read(databaseOpenerProvider));
-        container
-          .override(recoveryJournalProvider, tracedJournal(ownJournal, emit))
-          .override(
-            contactsRepositoryProvider,
-            tracedRepository(new DeviceContactsRepository(platform), emit),
-          );
-      }
+      const tracing = installTracing(args, holdMs, io, container, platform);
       try {
+        // Nothing is written unless the journal and the book can both take it.
+        await checkStorage(container, options);
         container.read(scanModeProvider).state = mode;
         await container.read(scanControllerProvider).start();
         const scan = container.readState(scanControllerProvider);
@@ -208,16 +124,23 @@ export const updateCommand: CliCommand = {
             io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
         });
         try {
-          if (trace) await emit('start');
+          await tracing.emit('start');
           await controller.start(scan.results.rulesVersion, items);
         } finally {
           stop();
         }
         const state = container.readState(updateControllerProvider);
         io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
+        if (state.kind === 'UpdateComplete' && state.summary.sessionId === '') {
+          // The run failed and the journal names no session of it: never a success.
+          io.stderr(
+            `numora update: the update failed and its session cannot be found in the journal ${journalPathOf(options.dataDir)}\n`,
+          );
+          return 1;
+        }
         return exitCodeOf(state);
       } finally {
-        await ownJournal?.close();
+        await tracing.close();
       }
     });
   },

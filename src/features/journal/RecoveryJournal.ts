@@ -4,6 +4,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { insertStatement, type Statement, updateStatement } from '@/core/db/companionSql';
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
+import { readUserVersion } from '@/core/db/readUserVersion';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 
 import type {
@@ -92,6 +93,15 @@ export class RecoveryJournal {
 
   close(): Promise<void> {
     return this.database.close();
+  }
+
+  /**
+   * Opens (creates, migrates) the file and proves that it takes a write, changing nothing: the
+   * schema version is written back as it stands. Fails as the first real write would.
+   */
+  async checkWritable(): Promise<void> {
+    const version = await readUserVersion(this.database);
+    await this.database.run(`PRAGMA user_version = ${version}`);
   }
 
   // Writes

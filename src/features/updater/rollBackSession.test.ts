@@ -62,22 +62,26 @@ describe('ContactUpdateService.rollBackSession', () => {
     },
   ])('keeps the session open when $cut, and the next rollback finishes it', async (c) => {
     let broken = true;
-    const r = rig(c.book, {}, {
-      repository: (base) =>
-        withOverrides(base, {
-          getContact: (id: string) =>
-            broken && c.fault === 'read' && id === 'a'
-              ? Promise.reject(new Error('locked'))
-              : base.getContact(id),
-        }),
-      journal: (base) =>
-        withOverrides(base, {
-          markRestored: async (...a: Parameters<typeof base.markRestored>) => {
-            if (broken && c.fault === 'record') throw new Error('disk full');
-            return base.markRestored(...a);
-          },
-        }),
-    });
+    const r = rig(
+      c.book,
+      {},
+      {
+        repository: (base) =>
+          withOverrides(base, {
+            getContact: (id: string) =>
+              broken && c.fault === 'read' && id === 'a'
+                ? Promise.reject(new Error('locked'))
+                : base.getContact(id),
+          }),
+        journal: (base) =>
+          withOverrides(base, {
+            markRestored: async (...a: Parameters<typeof base.markRestored>) => {
+              if (broken && c.fault === 'record') throw new Error('disk full');
+              return base.markRestored(...a);
+            },
+          }),
+      },
+    );
     if (c.fault === 'write') r.book.setFaults({ failWrite: { contactIds: ['a'] } });
     await seed(r.journal, c.rows);
 

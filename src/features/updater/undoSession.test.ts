@@ -95,7 +95,14 @@ describe('ContactUpdateService.undoSession', () => {
   it('leaves a keep-old change alone when the number is back but the old entry still stands', async () => {
     const r = rig({ a: [[OLD], [OLD, 'old']] }, {});
     await seed(r.journal, [
-      { contactId: 'a', kind: 'replaceRetain', before: OLD, after: NEW, status: 'applied', retained: OLD },
+      {
+        contactId: 'a',
+        kind: 'replaceRetain',
+        before: OLD,
+        after: NEW,
+        status: 'applied',
+        retained: OLD,
+      },
     ]);
     expect(await r.service.undoSession(SESSION)).toEqual({ restored: 0, skipped: 1 });
     expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`, `${OLD}/old`]);

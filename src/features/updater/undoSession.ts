@@ -24,8 +24,9 @@ export async function undoSession(core: UpdaterCore, sessionId: string): Promise
 
 /** Puts one change back; true when its row is now restored. */
 async function undoOne(core: UpdaterCore, m: Mutation): Promise<boolean> {
-  const note = (reason: 'undo_read_failed' | 'undo_write_failed' | 'undo_skipped_externally_changed') =>
-    core._quietly(() => core.journal.noteReason(m.id, reason));
+  const note = (
+    reason: 'undo_read_failed' | 'undo_write_failed' | 'undo_skipped_externally_changed',
+  ) => core._quietly(() => core.journal.noteReason(m.id, reason));
 
   let contact: ContactRecord | null;
   try {

@@ -1,0 +1,84 @@
+import { accessSync, constants, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+import type { BookContainerOptions } from '@/cli/bookContainer';
+import { CliFailure } from '@/cli/io';
+import type { Container } from '@/core/container/container';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+
+/** Exit code of a command whose journal or book file cannot be opened, read or written. */
+export const STORAGE_EXIT = 5;
+
+export function journalPathOf(dataDir: string): string {
+  return join(dataDir, RecoveryJournal.fileName);
+}
+
+function faultOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
+}
+
+function isDirectory(path: string): boolean | null {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return null;
+  }
+}
+
+/** A failure of the journal in `dataDir` as one line that names the file and the fault. */
+export function journalFailure(dataDir: string, error: unknown): CliFailure {
+  const file = journalPathOf(dataDir);
+  const fault = isDirectory(dataDir) === false ? `${dataDir} is not a directory` : faultOf(error);
+  return new CliFailure(`cannot use the journal ${file}: ${fault}`, STORAGE_EXIT);
+}
+
+/** Runs a read of the journal; a failure becomes one line naming the file. */
+export async function readingJournal<T>(dataDir: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw journalFailure(dataDir, error);
+  }
+}
+
+/**
+ * The book is rewritten through a new file in its folder, renamed over it: both the folder and
+ * the file must take writes.
+ */
+function checkBookWritable(bookPath: string): void {
+  const folder = dirname(bookPath);
+  const probe = join(folder, `.${basename(bookPath)}.${process.pid}.probe.tmp`);
+  try {
+    writeFileSync(probe, '');
+  } catch (error) {
+    throw new CliFailure(
+      `cannot write the book ${bookPath}: its folder takes no new file (${faultOf(error)})`,
+      STORAGE_EXIT,
+    );
+  } finally {
+    rmSync(probe, { force: true });
+  }
+  try {
+    accessSync(bookPath, constants.W_OK);
+  } catch (error) {
+    throw new CliFailure(`cannot write the book ${bookPath}: ${faultOf(error)}`, STORAGE_EXIT);
+  }
+}
+
+/**
+ * Before anything is written: the journal opens and takes a write, and so does the book. Each
+ * failure stops the command with one line naming the file.
+ */
+export async function checkStorage(
+  container: Container,
+  options: BookContainerOptions,
+): Promise<void> {
+  try {
+    await container.read(recoveryJournalProvider).checkWritable();
+  } catch (error) {
+    throw journalFailure(options.dataDir, error);
+  }
+  checkBookWritable(options.bookPath);
+}

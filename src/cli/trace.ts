@@ -1,0 +1,129 @@
+// `--trace`: the crash tests watch these stderr lines to kill the process at a known instant;
+// the holds widen the gaps between the steps of one change so that the kill lands inside them.
+import { type ParsedArgs, stringOption, UsageError } from '@/cli/args';
+import type { CliIo } from '@/cli/io';
+import type { Container } from '@/core/container/container';
+import { databaseOpenerProvider } from '@/core/db/providers';
+import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
+import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
+import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
+import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { recoveryJournalProvider } from '@/features/journal/providers';
+import { type NewMutation, RecoveryJournal } from '@/features/journal/RecoveryJournal';
+
+export const TRACE_OPTIONS = { trace: 'boolean', 'hold-ms': 'string' } as const;
+export const TRACE_USAGE = '[--trace [--hold-ms N]]';
+
+type Emit = (line: string, hold?: boolean) => Promise<void>;
+
+interface TraceHook {
+  readonly before?: (args: readonly unknown[]) => string | null;
+  readonly after?: (args: readonly unknown[]) => string | null;
+}
+
+/** `--hold-ms N`: how long to hold after each traced step; 0 when not given. */
+export function holdOption(args: ParsedArgs): number {
+  const text = stringOption(args, 'hold-ms');
+  if (text === undefined) return 0;
+  if (!/^[0-9]+$/.test(text) || Number(text) > 60_000) {
+    throw new UsageError('--hold-ms must be a whole number of milliseconds up to 60000');
+  }
+  return Number(text);
+}
+
+function traced<T extends object>(
+  target: T,
+  hooks: Readonly<Record<string, TraceHook>>,
+  emit: Emit,
+): T {
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const member: unknown = Reflect.get(object, key, receiver);
+      if (typeof member !== 'function') return member;
+      const call = member as (...args: unknown[]) => unknown;
+      const hook = typeof key === 'string' ? hooks[key] : undefined;
+      if (hook === undefined) return call.bind(object);
+      return async (...args: unknown[]) => {
+        const before = hook.before?.(args) ?? null;
+        if (before !== null) await emit(before, false);
+        const result = await call.apply(object, args);
+        const after = hook.after?.(args) ?? null;
+        if (after !== null) await emit(after);
+        return result;
+      };
+    },
+  });
+}
+
+function tracedJournal(journal: RecoveryJournal, emit: Emit): RecoveryJournal {
+  const id = (args: readonly unknown[]): string => String(args[0]);
+  return traced(
+    journal,
+    {
+      createSession: { after: (args) => `session ${(args[0] as { id: string }).id}` },
+      addMutation: {
+        after: (args) => {
+          const m = args[0] as NewMutation;
+          return m.status === 'pending' ? `pending ${m.id}` : null;
+        },
+      },
+      markApplied: { after: (args) => `marked ${id(args)}` },
+      markRestored: { after: (args) => `restored ${id(args)}` },
+      setSessionStatus: { after: (args) => `closed ${id(args)}` },
+    },
+    emit,
+  );
+}
+
+function tracedRepository(repository: ContactsRepository, emit: Emit): ContactsRepository {
+  const write: TraceHook = {
+    before: (args) => `write ${String(args[0])}`,
+    after: (args) => `landed ${String(args[0])}`,
+  };
+  return traced(
+    repository,
+    {
+      writePhoneNumber: write,
+      replaceAndRetainPhoneNumber: write,
+      addPhoneNumber: write,
+      removePhoneNumber: write,
+      restoreAndDropRetainedPhoneNumber: write,
+    },
+    emit,
+  );
+}
+
+export interface Tracing {
+  /** Emits one trace line (and holds) when tracing; nothing otherwise. */
+  readonly emit: (line: string) => Promise<void>;
+  /** Closes the journal the tracing opened. */
+  readonly close: () => Promise<void>;
+}
+
+/**
+ * With `--trace`, puts a traced journal and repository into the container before anything reads
+ * them: every journal step and every contact write is announced on stderr.
+ */
+export function installTracing(
+  args: ParsedArgs,
+  holdMs: number,
+  io: CliIo,
+  container: Container,
+  platform: SimulatedContactsPlatform,
+): Tracing {
+  if (args.options['trace'] !== true) {
+    return { emit: async () => undefined, close: async () => undefined };
+  }
+  const emit: Emit = async (line, hold = true) => {
+    io.stderr(`trace ${line}\n`);
+    if (hold && holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+  };
+  const journal = new RecoveryJournal(container.read(databaseOpenerProvider));
+  container
+    .override(recoveryJournalProvider, tracedJournal(journal, emit))
+    .override(
+      contactsRepositoryProvider,
+      tracedRepository(new DeviceContactsRepository(platform), emit),
+    );
+  return { emit: (line) => emit(line), close: () => journal.close() };
+}
