@@ -1,10 +1,20 @@
 /** @jest-environment node */
 // A bounded crash run inside the test suite: every kill instant once for each kind of proposal,
-// each followed by one of the two recovery choices. `npm run test:crash` runs more.
-import { KILL_PHASES, planTrial, RECOVERY_CHOICES, runTrials } from './harness';
+// each followed by one of the two recovery choices; then kills inside a rollback, both the next
+// launch's "Put Numbers Back" and an undo. `npm run test:crash` runs more.
+import {
+  KILL_PHASES,
+  planTrial,
+  RECOVERY_CHOICES,
+  ROLLBACK_COMMANDS,
+  ROLLBACK_KILL_PHASES,
+  runTrials,
+  type TrialPlan,
+  withRollbackKill,
+} from './harness';
 import { scenarios } from './scenarios';
 
-jest.setTimeout(170_000);
+jest.setTimeout(300_000);
 
 describe('an update killed at any instant', () => {
   it('is finished or rolled back at the next launch, with book and journal in agreement', async () => {
@@ -16,18 +26,40 @@ describe('an update killed at any instant', () => {
         return { ...plan, recovery: RECOVERY_CHOICES[(s + p) % 2] ?? 'continue' };
       }),
     );
+    // A rollback killed while it puts back one change: each instant once per command over the
+    // three books, the update before it killed after its last change (or, for undo, finished).
+    const rollbackPhases = ROLLBACK_KILL_PHASES.filter((phase) => phase !== 'anyMoment');
+    const rollbacks: TrialPlan[] = scenarios.flatMap((scenario, s) =>
+      ROLLBACK_COMMANDS.flatMap((command, c) =>
+        rollbackPhases.map((phase, p) => {
+          const plan = planTrial(
+            1500 + s * 100 + c * 10 + p,
+            undefined,
+            'afterLastChange',
+            scenario,
+          );
+          const change = 1 + ((s + c + p) % scenario.changes.length);
+          return withRollbackKill(plan, command, phase, { change });
+        }),
+      ),
+    );
     // Generous holds: the whole suite may be running beside this test and slow the kill down.
-    const outcomes = await runTrials(plans, 4, { writeDelayMs: 150, holdMs: 300 });
+    const outcomes = await runTrials([...plans, ...rollbacks], 4, {
+      writeDelayMs: 150,
+      holdMs: 300,
+    });
     const failures = outcomes.flatMap((o) =>
       o.failures.map(
         (f) =>
-          `seed ${o.plan.seed} (${o.plan.scenario.name}, ${o.plan.phase}, ${o.plan.recovery}): ${f}`,
+          `seed ${o.plan.seed} (${o.plan.scenario.name}, ${o.plan.phase}, ${o.plan.recovery}${o.plan.rollback ? `, ${o.plan.rollback.command} ${o.plan.rollback.phase}` : ''}): ${f}`,
       ),
     );
     expect(failures).toEqual([]);
     // The instants were really hit: every trial was killed, where the harness aimed.
-    expect(outcomes.filter((o) => !o.killed || !o.phaseReached).map((o) => o.plan.seed)).toEqual(
-      [],
-    );
+    expect(
+      outcomes
+        .filter((o) => !o.killed || !o.phaseReached)
+        .map((o) => `${o.plan.seed}${o.plan.rollback ? ` ${o.plan.rollback.command}` : ''}`),
+    ).toEqual([]);
   });
 });

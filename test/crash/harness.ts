@@ -1,6 +1,8 @@
 // Crash tests: run `numora update` on a file-backed simulated book with slow writes, kill it with
 // SIGKILL at a chosen instant, start `numora recover` as the next launch of the app, and check
-// that the book and the journal agree and that nothing was lost or garbled.
+// that the book and the journal agree and that nothing was lost or garbled. Some trials also
+// kill the rollback (`recover --restore`, or `undo` of a finished update) part-way, and check
+// that the next one finishes it with the book exactly as before the update.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,15 +38,41 @@ export type KillPhase = (typeof KILL_PHASES)[number];
 export const RECOVERY_CHOICES = ['continue', 'restore'] as const;
 export type RecoveryChoice = (typeof RECOVERY_CHOICES)[number];
 
+/** Where in putting one change back a rollback (`recover --restore` or `undo`) is killed. */
+export const ROLLBACK_KILL_PHASES = [
+  'duringUndoWrite',
+  'afterUndoWrite',
+  'afterRestored',
+  'anyMoment',
+] as const;
+export type RollbackKillPhase = (typeof ROLLBACK_KILL_PHASES)[number];
+
+export const ROLLBACK_COMMANDS = ['recover', 'undo'] as const;
+export type RollbackCommand = (typeof ROLLBACK_COMMANDS)[number];
+
+/** A kill inside the rollback that follows the update. */
+export interface RollbackKill {
+  /** `recover` rolls back the killed update; `undo` takes back an update that finished. */
+  readonly command: RollbackCommand;
+  readonly phase: RollbackKillPhase;
+  /** Which change put back (1-based, newest first) the kill aims at. */
+  readonly change: number;
+  /** Extra wait after the trigger (during a write) or after the start (any moment), ms. */
+  readonly delayMs: number;
+}
+
 export interface TrialPlan {
   readonly seed: number;
   readonly scenario: Scenario;
-  readonly phase: KillPhase;
+  /** `none`: the update runs to its end (an undo trial). */
+  readonly phase: KillPhase | 'none';
   /** Which change (1-based) the kill aims at. */
   readonly change: number;
   /** Extra wait after the trigger (during a write) or after the start (any moment), ms. */
   readonly delayMs: number;
   readonly recovery: RecoveryChoice;
+  /** A second kill, inside the rollback; a recover rollback always follows `restore`. */
+  readonly rollback?: RollbackKill;
 }
 
 export interface HarnessTiming {
@@ -85,7 +113,7 @@ export function planTrial(
   // start-up and scan take about a second; each change then takes a write and three holds
   if (chosenPhase === 'anyMoment')
     delayMs = Math.floor(random() * (1500 + n * (timing.writeDelayMs + 3 * timing.holdMs)));
-  return {
+  const plan: TrialPlan = {
     seed,
     scenario: chosenScenario,
     phase: chosenPhase,
@@ -93,6 +121,43 @@ export function planTrial(
     delayMs,
     recovery: pick(RECOVERY_CHOICES),
   };
+  // A third of the random trials also kill the rollback that follows.
+  if (phase !== undefined || random() >= 1 / 3) return plan;
+  return withRollbackKill(plan, pick(ROLLBACK_COMMANDS), pick(ROLLBACK_KILL_PHASES), {
+    random,
+    timing,
+  });
+}
+
+/**
+ * The plan with a kill inside its rollback: `recover --restore` after the killed update, or an
+ * `undo` of the update left to finish.
+ */
+export function withRollbackKill(
+  plan: TrialPlan,
+  command: RollbackCommand,
+  phase: RollbackKillPhase,
+  options: {
+    /** Which change put back the kill aims at; picked at random when left out. */
+    readonly change?: number;
+    readonly random?: () => number;
+    readonly timing?: HarnessTiming;
+  } = {},
+): TrialPlan {
+  const random = options.random ?? seededRandom(plan.seed + 7);
+  const timing = options.timing ?? defaultTiming;
+  const n = plan.scenario.changes.length;
+  const picked = 1 + Math.floor(random() * n);
+  const change = options.change ?? picked;
+  let delayMs = 0;
+  if (phase === 'duringUndoWrite') delayMs = Math.floor(random() * timing.writeDelayMs * 0.8);
+  // start-up takes about a second; each change put back takes a write and two holds
+  if (phase === 'anyMoment')
+    delayMs = Math.floor(random() * (1200 + n * (timing.writeDelayMs + 2 * timing.holdMs)));
+  const rollback: RollbackKill = { command, phase, change, delayMs };
+  return command === 'undo'
+    ? { ...plan, phase: 'none', change: 0, delayMs: 0, recovery: 'restore', rollback }
+    : { ...plan, recovery: 'restore', rollback };
 }
 
 interface Run {
@@ -307,6 +372,7 @@ function reachedPhase(plan: TrialPlan, view: JournalView, book: readonly StoredC
         view.mutations.every((m) => m.status === 'applied')
       );
     case 'anyMoment':
+    case 'none':
       return true;
   }
 }
@@ -319,6 +385,59 @@ function parseJson(text: string): unknown {
   }
 }
 
+interface KilledRun {
+  readonly run: Run;
+  /** Whether the kill came (and the process died of it) before the process ended. */
+  readonly killed: boolean;
+}
+
+/**
+ * Runs numora with `--trace` and kills it at the `count`-th trace event named `aim` (after
+ * `delayMs`), or `delayMs` after the start when `aim` is null.
+ */
+async function killedAt(
+  args: readonly string[],
+  aim: string | null,
+  count: number,
+  delayMs: number,
+): Promise<KilledRun> {
+  const child = startNumora(args);
+  let killed = false;
+  const kill = (): void => {
+    killed = true;
+    killGroup(child);
+  };
+  const seen = new Map<string, number>();
+  if (aim === null) setTimeout(kill, delayMs);
+  const run = await finished(child, (line) => {
+    const [tag, event] = line.split(' ');
+    if (tag !== 'trace' || event === undefined) return;
+    const n = (seen.get(event) ?? 0) + 1;
+    seen.set(event, n);
+    if (event !== aim || n !== count || killed) return;
+    if (delayMs > 0) setTimeout(kill, delayMs);
+    else kill();
+  });
+  return { run, killed: killed && run.signal === 'SIGKILL' };
+}
+
+function fieldsOf(state: unknown, keys: readonly string[]): unknown {
+  if (typeof state !== 'object' || state === null) return state;
+  return Object.fromEntries(keys.map((k) => [k, (state as Record<string, unknown>)[k]]));
+}
+
+/** The book is as before the update, and the journal keeps nothing applied or pending. */
+function checkRolledBack(
+  before: readonly StoredContact[],
+  book: readonly StoredContact[],
+  view: JournalView,
+  failures: string[],
+): void {
+  compareBooks(book, before, failures);
+  if (view.mutations.some((m) => m.status === 'applied'))
+    failures.push('an applied change was left after the rollback');
+}
+
 export async function runTrial(
   plan: TrialPlan,
   timing: HarnessTiming = defaultTiming,
@@ -328,31 +447,14 @@ export async function runTrial(
   const bookPath = join(dir, 'book.json');
   const dataDir = join(dir, 'data');
   const failures: string[] = [];
-  const { scenario } = plan;
+  const { scenario, rollback } = plan;
   writeFileSync(bookPath, JSON.stringify({ contacts: scenario.contacts }, null, 2));
   const before = readBook(bookPath);
   const common = ['--book', bookPath, '--data', dataDir];
+  const tracing = ['--trace', '--hold-ms', String(timing.holdMs)];
+  const slowWrites = ['--faults', JSON.stringify({ writeDelayMs: timing.writeDelayMs })];
 
-  // 1. The update, killed at the planned instant.
-  const child = startNumora([
-    'update',
-    ...common,
-    '--flags',
-    JSON.stringify(scenario.flags),
-    '--now',
-    scenario.now,
-    '--write-delay-ms',
-    String(timing.writeDelayMs),
-    '--trace',
-    '--hold-ms',
-    String(timing.holdMs),
-  ]);
-  let killed = false;
-  const kill = (): void => {
-    killed = true;
-    killGroup(child);
-  };
-  const seen = new Map<string, number>();
+  // 1. The update, killed at the planned instant (or left to finish, for an undo trial).
   const trigger: Record<KillPhase, string | null> = {
     beforeSession: 'start',
     afterPending: 'pending',
@@ -361,41 +463,108 @@ export async function runTrial(
     afterLastChange: 'marked',
     anyMoment: null,
   };
-  const aim = trigger[plan.phase];
-  if (aim === null) setTimeout(kill, plan.delayMs);
-  const update = await finished(child, (line) => {
-    const [tag, event] = line.split(' ');
-    if (tag !== 'trace' || event === undefined) return;
-    const count = (seen.get(event) ?? 0) + 1;
-    seen.set(event, count);
-    const wanted = event === 'start' ? 1 : plan.change;
-    if (event !== aim || count !== wanted || killed) return;
-    if (plan.delayMs > 0) setTimeout(kill, plan.delayMs);
-    else kill();
-  });
-  if (!killed && update.code !== 0)
-    failures.push(`update ended with ${update.code}: ${update.stderr.trim()}`);
-  const wasKilled = killed && update.signal === 'SIGKILL';
+  const updateArgs = [
+    'update',
+    ...common,
+    '--flags',
+    JSON.stringify(scenario.flags),
+    '--now',
+    scenario.now,
+    '--write-delay-ms',
+    String(timing.writeDelayMs),
+    ...tracing,
+  ];
+  const update =
+    plan.phase === 'none'
+      ? { run: await numora(updateArgs), killed: false }
+      : await killedAt(
+          updateArgs,
+          trigger[plan.phase],
+          plan.phase === 'beforeSession' ? 1 : plan.change,
+          plan.delayMs,
+        );
+  if (!update.killed && update.run.code !== 0)
+    failures.push(`update ended with ${update.run.code}: ${update.run.stderr.trim()}`);
+  const wasKilled = update.killed;
 
   const atKill = readJournal(dataDir);
-  const phaseReached = wasKilled && reachedPhase(plan, atKill, readBook(bookPath));
+  const phaseReached =
+    plan.phase === 'none' || (wasKilled && reachedPhase(plan, atKill, readBook(bookPath)));
   checkRows(scenario, atKill, failures);
 
+  // 1b. The rollback that follows, killed inside: the next launch's "Put Numbers Back", or the
+  // undo of the update that finished.
+  let rollbackKilled = false;
+  let rollbackReached = true;
+  if (rollback !== undefined) {
+    const rollbackTrigger: Record<RollbackKillPhase, string | null> = {
+      duringUndoWrite: 'write',
+      afterUndoWrite: 'landed',
+      afterRestored: 'restored',
+      anyMoment: null,
+    };
+    const args =
+      rollback.command === 'undo'
+        ? ['undo', ...common, ...slowWrites, ...tracing]
+        : ['recover', ...common, '--restore', ...slowWrites, ...tracing];
+    const cut = await killedAt(
+      args,
+      rollbackTrigger[rollback.phase],
+      rollback.change,
+      rollback.delayMs,
+    );
+    rollbackKilled = cut.killed;
+    if (!cut.killed && cut.run.code !== 0)
+      failures.push(`${rollback.command} ended with ${cut.run.code}: ${cut.run.stderr.trim()}`);
+    // Changes put back, newest first: the kill came at the one aimed at.
+    const restored = readJournal(dataDir).mutations.filter((m) => m.status === 'restored').length;
+    const done = rollback.phase === 'afterRestored' ? rollback.change : rollback.change - 1;
+    rollbackReached = rollback.phase === 'anyMoment' || (cut.killed && restored === done);
+  }
+
+  if (rollback?.command === 'undo') {
+    // 2. The undo again, as the user would after a crash of the first.
+    const again = await numora(['undo', ...common]);
+    const state = parseJson(again.stdout) as { kind?: unknown } | undefined;
+    if (
+      again.code !== 0 ||
+      (state?.kind !== 'RestoreFinished' && state?.kind !== 'RestoreUnavailable')
+    ) {
+      failures.push(`undo answered ${again.code} ${again.stdout.trim()} ${again.stderr.trim()}`);
+    }
+    const after = readJournal(dataDir);
+    checkRows(scenario, after, failures);
+    checkRolledBack(before, readBook(bookPath), after, failures);
+    // 3. Nothing is left to undo, and the launch finds nothing to recover.
+    const third = await numora(['undo', ...common]);
+    if (
+      third.code !== 0 ||
+      !isDeepStrictEqual(parseJson(third.stdout), { kind: 'RestoreUnavailable' })
+    )
+      failures.push(`second undo answered ${third.code} ${third.stdout.trim()}`);
+    const launch = await numora(['recover', ...common, '--restore']);
+    if (launch.code !== 0 || !isDeepStrictEqual(parseJson(launch.stdout), { kind: 'RecoveryNone' }))
+      failures.push(`recover after the undo answered ${launch.code} ${launch.stdout.trim()}`);
+    if (failures.length === 0) rmSync(dir, { recursive: true, force: true });
+    return {
+      plan,
+      killed: rollbackKilled,
+      phaseReached: rollbackReached,
+      failures,
+      elapsedMs: Date.now() - started,
+      dir,
+    };
+  }
+
   // 2. The next launch: recovery, as the user chose.
+  const beforeRecover = readJournal(dataDir);
   const recover = await numora(['recover', ...common, `--${plan.recovery}`]);
   const state = parseJson(recover.stdout);
-  const hadSession = atKill.sessions.some((s) => s.status === 'inProgress');
+  const hadSession = beforeRecover.sessions.some((s) => s.status === 'inProgress');
   const expectedState = hadSession
     ? { kind: 'RecoveryFinished', continued: plan.recovery === 'continue', failed: false }
     : { kind: 'RecoveryNone' };
-  const reported =
-    hadSession && typeof state === 'object' && state !== null
-      ? {
-          kind: (state as Record<string, unknown>)['kind'],
-          continued: (state as Record<string, unknown>)['continued'],
-          failed: (state as Record<string, unknown>)['failed'],
-        }
-      : state;
+  const reported = hadSession ? fieldsOf(state, ['kind', 'continued', 'failed']) : state;
   if (recover.code !== 0 || !isDeepStrictEqual(reported, expectedState)) {
     failures.push(
       `recover answered ${recover.code} ${recover.stdout.trim()} ${recover.stderr.trim()}`,
@@ -409,10 +578,9 @@ export async function runTrial(
   if (after.mutations.some((m) => m.status === 'pending'))
     failures.push('a change is still pending');
   checkRows(scenario, after, failures);
-  if (plan.recovery === 'restore' && hadSession) {
-    compareBooks(book, before, failures);
-    if (after.mutations.some((m) => m.status === 'applied'))
-      failures.push('an applied change was left after the restore');
+  const rolledBack = atKill.sessions.some((s) => s.status === 'inProgress');
+  if (plan.recovery === 'restore' && rolledBack) {
+    checkRolledBack(before, book, after, failures);
     if (after.sessions.at(-1)?.status !== 'aborted') failures.push('the session was not aborted');
   } else {
     // Continuing, or nothing was left unfinished (the session had closed before the kill): the
@@ -429,7 +597,16 @@ export async function runTrial(
   }
 
   if (failures.length === 0) rmSync(dir, { recursive: true, force: true });
-  return { plan, killed: wasKilled, phaseReached, failures, elapsedMs: Date.now() - started, dir };
+  // A trial with a rollback kill counts as killed when both kills came where aimed.
+  const killed = rollback === undefined ? wasKilled : wasKilled && rollbackKilled;
+  return {
+    plan,
+    killed,
+    phaseReached: phaseReached && rollbackReached,
+    failures,
+    elapsedMs: Date.now() - started,
+    dir,
+  };
 }
 
 /** Runs the trials, a few at a time. */
@@ -454,5 +631,14 @@ export async function runTrials(
 }
 
 export function describePlan(plan: TrialPlan): string {
-  return `seed ${plan.seed}: ${plan.scenario.name}, kill ${plan.phase} of change ${plan.change} (+${plan.delayMs} ms), then --${plan.recovery}`;
+  const { rollback } = plan;
+  const update =
+    plan.phase === 'none'
+      ? 'update to its end'
+      : `kill ${plan.phase} of change ${plan.change} (+${plan.delayMs} ms)`;
+  const after =
+    rollback === undefined
+      ? `--${plan.recovery}`
+      : `${rollback.command === 'undo' ? 'undo' : '--restore'} killed ${rollback.phase} of change ${rollback.change} put back (+${rollback.delayMs} ms), then ${rollback.command === 'undo' ? 'undo' : '--restore'} again`;
+  return `seed ${plan.seed}: ${plan.scenario.name}, ${update}, then ${after}`;
 }

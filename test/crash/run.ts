@@ -1,5 +1,6 @@
 // npm run test:crash [-- --runs N] [--seed S] [--parallel P]
-// Kills `numora update` at seeded moments and checks what the next launch makes of it.
+// Kills `numora update` at seeded moments and checks what the next launch makes of it; a third of
+// the runs also kill the rollback that follows (`recover --restore`, or `undo` of a finished update).
 import { describePlan, planTrial, runTrials, type TrialOutcome } from './harness';
 
 function option(name: string, fallback: number): number {
@@ -33,8 +34,13 @@ async function main(): Promise<void> {
   const failed = outcomes.filter((o) => o.failures.length > 0).length;
   const killed = outcomes.filter((o) => o.killed).length;
   const reached = outcomes.filter((o) => o.killed && o.phaseReached).length;
+  const rollbacks = (command: string): string => {
+    const of = outcomes.filter((o) => o.plan.rollback?.command === command);
+    return `${of.length} with a killed ${command === 'undo' ? 'undo' : 'recover --restore'} (${of.filter((o) => o.killed).length} killed)`;
+  };
   process.stdout.write(
-    `\n${runs} runs: ${killed} killed (${reached} at the instant aimed at), ${failed} failed\n`,
+    `\n${runs} runs: ${killed} killed (${reached} at the instant aimed at), ${failed} failed; ` +
+      `of them ${rollbacks('recover')}, ${rollbacks('undo')}\n`,
   );
   process.exitCode = failed > 0 ? 1 : 0;
 }
