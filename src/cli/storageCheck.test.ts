@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type BookFixture, bookFixture } from '@/cli/commands/testing/bookCliFixture';
+import type { CliIo } from '@/cli/io';
+import { runCli } from '@/cli/main';
 
 let f: BookFixture;
 beforeEach(() => {
@@ -110,6 +112,30 @@ describe('a journal that cannot be opened or written', () => {
       expect(lines[0]).toMatch(fault);
       expect(run.json).toBe('');
       expect(f.numbers()).toEqual(before);
+    },
+  );
+});
+
+describe('numora journal over a journal that cannot be opened', () => {
+  it.each(damages.map(([name, make, fault]) => [name, make, fault] as const))(
+    'says so in one line when %s',
+    async (_name, make, fault) => {
+      expect(make(join(f.dir, 'data'))).toBe(true);
+      let err = '';
+      const io: CliIo = {
+        stdout: () => undefined,
+        stderr: (text) => {
+          err += text;
+        },
+        readStdin: async () => '',
+        cwd: f.dir,
+      };
+      const data = join(f.dir, 'data');
+      expect(await runCli(['journal', '--data', data], io)).toBe(5);
+      expect(err).toMatch(
+        new RegExp(`^numora journal: cannot use the journal ${join(data, JOURNAL)}: .+\\n$`),
+      );
+      expect(err.trimEnd()).toMatch(fault);
     },
   );
 });

@@ -1,6 +1,7 @@
 import { parseArgs, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
+import { readingJournal } from '@/cli/storageCheck';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 
 // Dates print as ISO 8601 in UTC; every other value as stored.
@@ -19,13 +20,16 @@ function withIsoDates(row: object): Record<string, unknown> {
  */
 export const journalCommand: CliCommand = {
   name: 'journal',
-  usage: 'journal --data DIR   (prints the journal: schema version, sessions, changes)',
+  usage:
+    'journal --data DIR   (prints the journal: schema version, sessions, changes; exit 5 it cannot be opened)',
   async run(argv, io) {
     const args = parseArgs(argv, { data: 'string' });
     if (args.positionals.length > 0) throw new UsageError('journal takes no arguments');
     const options = nodeContainerOptions(args, io);
     return withNodeContainer(options, async (container) => {
-      const contents = await container.read(recoveryJournalProvider).contents();
+      const contents = await readingJournal(options.dataDir, () =>
+        container.read(recoveryJournalProvider).contents(),
+      );
       const out = {
         userVersion: contents.userVersion,
         sessions: contents.sessions.map(withIsoDates),
