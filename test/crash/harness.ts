@@ -121,9 +121,14 @@ export function planTrial(
     delayMs,
     recovery: pick(RECOVERY_CHOICES),
   };
-  // A third of the random trials also kill the rollback that follows.
+  // A third of the random trials also kill the rollback that follows; an update killed before it
+  // made a change leaves nothing to roll back, so that one is left to finish and undone instead.
   if (phase !== undefined || random() >= 1 / 3) return plan;
-  return withRollbackKill(plan, pick(ROLLBACK_COMMANDS), pick(ROLLBACK_KILL_PHASES), {
+  const command = pick(ROLLBACK_COMMANDS);
+  const nothingMade =
+    chosenPhase === 'beforeSession' ||
+    ((chosenPhase === 'afterPending' || chosenPhase === 'duringWrite') && change === 1);
+  return withRollbackKill(plan, nothingMade ? 'undo' : command, pick(ROLLBACK_KILL_PHASES), {
     random,
     timing,
   });
@@ -147,7 +152,16 @@ export function withRollbackKill(
   const random = options.random ?? seededRandom(plan.seed + 7);
   const timing = options.timing ?? defaultTiming;
   const n = plan.scenario.changes.length;
-  const picked = 1 + Math.floor(random() * n);
+  // The rollback puts back what the killed update had made: aim within that.
+  const made =
+    command === 'undo' || plan.phase === 'afterLastChange' || plan.phase === 'none'
+      ? n
+      : plan.phase === 'afterWrite'
+        ? plan.change
+        : plan.phase === 'anyMoment'
+          ? Math.ceil(n / 2)
+          : plan.change - 1;
+  const picked = 1 + Math.floor(random() * Math.max(1, made));
   const change = options.change ?? picked;
   let delayMs = 0;
   if (phase === 'duringUndoWrite') delayMs = Math.floor(random() * timing.writeDelayMs * 0.8);
