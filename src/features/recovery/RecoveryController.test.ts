@@ -234,6 +234,28 @@ describe('RecoveryController', () => {
     expect(r.container.readState(recoveryControllerProvider)).toEqual({ kind: 'RecoveryNone' });
   });
 
+  it('reports a continue that could not read a contact as failed, and offers the session again', async () => {
+    const r = appRig({ a: [['7000001']] });
+    await session(r.journal, 'ses-1', 10, [['a', '7000001', '877000001', 'pending']]);
+    r.book.setFaults({ failRead: { contactIds: ['a'] } });
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    await controller.continueUpdate();
+    expect(r.container.readState(recoveryControllerProvider)).toMatchObject({
+      continued: true,
+      failed: true,
+      made: 0,
+    });
+    r.book.setFaults({});
+    await controller.checkOnLaunch();
+    await controller.continueUpdate();
+    expect(r.container.readState(recoveryControllerProvider)).toMatchObject({
+      failed: false,
+      made: 1,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
+  });
+
   it('lets a failing check through and keeps its state', async () => {
     const r = appRig(
       {},

@@ -143,7 +143,7 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
     }
   });
 
-  it('leaves a row pending when its contact cannot be read, and fails a retry that fails', async () => {
+  it('leaves a row pending and the session open when its contact cannot be read, and fails a retry that fails', async () => {
     const r = rig(
       { a: [[OLD]], b: [[OLD_B]] },
       {},
@@ -165,7 +165,8 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
     const rows = await rowsById(r.journal);
     expect(rows.m1).toMatchObject({ status: 'pending', reason: 'reconcile_read_failed' });
     expect(rows.m2).toMatchObject({ status: 'failed', reason: 'write_failed' });
-    expect(await r.journal.inProgressSessions()).toEqual([]);
+    // whether m1 landed is unknown: the session is offered again rather than closed over it
+    expect((await r.journal.inProgressSessions()).map((s) => s.id)).toEqual([SESSION]);
   });
 
   it('marks a retry applied when it answers after its time-out', async () => {

@@ -8,20 +8,30 @@ import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
 /**
  * Settles what an interrupted session left pending: what landed becomes applied; the rest is
- * written again (continue) or marked failed (restore, an undo follows). Then the session closes.
+ * written again (continue) or marked failed (restore, an undo follows). Then the session closes,
+ * unless a change is still pending because its contact could not be read: whether it landed is
+ * unknown, so the session stays open and the next start looks again.
  */
 export async function reconcileInterrupted(
   core: UpdaterCore,
   sessionId: string,
   continueUpdate: boolean,
 ): Promise<UpdateSummary> {
-  const summary = await settlePending(core, sessionId, continueUpdate);
-  await core.journal.setSessionStatus(
-    sessionId,
-    continueUpdate ? 'completed' : 'aborted',
-    core.clock(),
-  );
+  const { summary, unconfirmed } = await settlePending(core, sessionId, continueUpdate);
+  if (unconfirmed === 0) {
+    await core.journal.setSessionStatus(
+      sessionId,
+      continueUpdate ? 'completed' : 'aborted',
+      core.clock(),
+    );
+  }
   return summary;
+}
+
+export interface Settled {
+  readonly summary: UpdateSummary;
+  /** Changes left pending: their contact could not be read. */
+  readonly unconfirmed: number;
 }
 
 /** The reconciliation's walk over the pending rows, leaving the session as it is. */
@@ -29,11 +39,12 @@ export async function settlePending(
   core: UpdaterCore,
   sessionId: string,
   continueUpdate: boolean,
-): Promise<UpdateSummary> {
+): Promise<Settled> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
   let applied = 0;
   let skipped = 0;
   let failed = 0;
+  let unconfirmed = 0;
   for (const m of rows) {
     let contact: ContactRecord | null;
     try {
@@ -41,6 +52,7 @@ export async function settlePending(
     } catch {
       await core._quietly(() => core.journal.noteReason(m.id, 'reconcile_read_failed'));
       skipped++;
+      unconfirmed++;
       continue;
     }
     const landing = landingOf(m, contact, 'ignored');
@@ -68,7 +80,7 @@ export async function settlePending(
       if (error instanceof TimeoutError) core._markAppliedIfItLands(writing, m.id);
     }
   }
-  return { sessionId, applied, skipped, failed, added: 0 };
+  return { summary: { sessionId, applied, skipped, failed, added: 0 }, unconfirmed };
 }
 
 /** The write of an update made again from its journal row alone. */
