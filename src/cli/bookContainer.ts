@@ -4,7 +4,7 @@ import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import {
   type OptionTable,
   type ParsedArgs,
-  requiredOption,
+  requiredPathOption,
   stringOption,
   UsageError,
 } from '@/cli/args';
@@ -74,8 +74,8 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   const now = stringOption(args, 'now');
   const faults = stringOption(args, 'faults');
   return {
-    bookPath: resolve(io.cwd, requiredOption(args, 'book')),
-    dataDir: resolve(io.cwd, requiredOption(args, 'data')),
+    bookPath: resolve(io.cwd, requiredPathOption(args, 'book')),
+    dataDir: resolve(io.cwd, requiredPathOption(args, 'data')),
     ...(flags === undefined ? {} : { flags: parseFlagsOption(flags) }),
     ...(now === undefined ? {} : { now: parseNowOption(now) }),
     ...(faults === undefined ? {} : { faults: parseFaultsOption(faults) }),

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { type ParsedArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
+import { type ParsedArgs, requiredPathOption, stringOption, UsageError } from '@/cli/args';
 import type { CliIo } from '@/cli/io';
 import { apiBaseUrl } from '@/core/config/buildSettings';
 import { Container } from '@/core/container/container';
@@ -47,7 +47,7 @@ export async function withNodeContainer<T>(
 
 /** `--data DIR` (required, relative to the working directory) and `--api BASE_URL` (optional). */
 export function nodeContainerOptions(args: ParsedArgs, io: CliIo): NodeContainerOptions {
-  const dataDir = resolve(io.cwd, requiredOption(args, 'data'));
+  const dataDir = resolve(io.cwd, requiredPathOption(args, 'data'));
   const api = stringOption(args, 'api');
   if (api === undefined) return { dataDir };
   let url: URL;

@@ -39,12 +39,16 @@ describe('numora update', () => {
   });
 
   it.each([
-    ['none', [], 0],
-    ['b#1', ['b#1'], 1],
-    ['a#0,zz#9', ['a#0'], 1],
-  ])('updates only the selection %s', async (select, changed, applied) => {
-    const { json } = await f.numora('update', '--select', select);
+    ['none', [], 0, []],
+    ['b#1', ['b#1'], 1, []],
+    ['a#0,zz#9', ['a#0'], 1, ['zz#9']],
+  ])('updates only the selection %s', async (select, changed, applied, unmatched) => {
+    const { code, json, err } = await f.numora('update', '--select', select);
+    expect(code).toBe(0);
     expect(json).toMatchObject({ summary: { applied } });
+    expect(err.split('\n').filter((l) => l.includes('no candidate'))).toEqual(
+      unmatched.map((k) => `numora update: --select: no candidate ${k}`),
+    );
     expect(f.numbers()[0]?.[0] === '877123456/mobile').toBe(changed.includes('a#0'));
     expect(f.numbers()[1]?.[1] === '+220866123456/home').toBe(changed.includes('b#1'));
   });
@@ -88,8 +92,13 @@ describe('numora update', () => {
 
   it.each([
     [['--select', 'a'], '--select'],
+    [['--select', 'zz#9,a#7'], '--select matches no candidate'],
     [['--write-delay-ms', '1.5'], '--write-delay-ms'],
+    [['--write-delay-ms', '2147483648'], '--write-delay-ms must be at most 2147483647'],
+    [['--hold-ms', '99999999999'], '--hold-ms must be at most'],
+    [['--faults', '{"writeDelayMs": 2147483648}'], 'faults.writeDelayMs must be at most'],
     [['--mode', 'sideways'], '--mode'],
+    [['--mode', 'convert', '--mode', 'restore'], '--mode is given more than once'],
   ])('refuses %j as a usage error', async (extra, mentioned) => {
     const { code, err } = await f.numora('update', ...extra);
     expect(code).toBe(2);

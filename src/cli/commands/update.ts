@@ -9,6 +9,7 @@ import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import type { CliIo } from '@/cli/io';
 import { databaseOpenerProvider } from '@/core/db/providers';
+import { MAX_TIMER_MS } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
@@ -56,11 +57,13 @@ function exitCodeOf(state: UpdateState): number {
   }
 }
 
-function wholeNumber(text: string | undefined, name: string): number | undefined {
+function milliseconds(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
   if (!/^[0-9]+$/.test(text))
     throw new UsageError(`--${name} must be a whole number of milliseconds`);
-  return Number(text);
+  const ms = Number(text);
+  if (ms > MAX_TIMER_MS) throw new UsageError(`--${name} must be at most ${MAX_TIMER_MS}`);
+  return ms;
 }
 
 type Selection =
@@ -166,8 +169,8 @@ export const updateCommand: CliCommand = {
     if (args.positionals.length > 0) throw new UsageError('update takes no arguments');
     const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
     const selection = parseSelection(stringOption(args, 'select'));
-    const writeDelayMs = wholeNumber(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
-    const holdMs = wholeNumber(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
+    const writeDelayMs = milliseconds(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
+    const holdMs = milliseconds(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
     const trace = args.options['trace'] === true;
     const options = bookContainerOptions(args, io);
 
@@ -196,7 +199,15 @@ export const updateCommand: CliCommand = {
         // The preview's selection: everything proposed, unless told otherwise.
         const chooser = container.read(previewSelectionProvider);
         if (selection.kind === 'none') chooser.excludeAll();
-        if (selection.kind === 'keys') chooser.includeAll(selection.keys);
+        if (selection.kind === 'keys') {
+          const known = new Set(scan.results.candidates.map(selectionKey));
+          const unknown = selection.keys.filter((k) => !known.has(k));
+          for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
+          if (unknown.length === selection.keys.length) {
+            throw new UsageError('--select matches no candidate; nothing was written');
+          }
+          chooser.includeAll(selection.keys);
+        }
         const chosen = container.readState(previewSelectionProvider);
         const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
           chosen.has(selectionKey(c)),

@@ -100,6 +100,9 @@ export interface ParsedAddressBook {
   readonly faults: SimulatedFaults;
 }
 
+/** The longest wait `setTimeout` keeps (2^31 - 1 ms). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 const knownPhoneKeys = new Set(['number', 'label', 'customLabel', 'primary', 'normalizedNumber']);
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -136,6 +139,13 @@ class Reader {
       this.fail(where, `must be a whole number of at least ${min}`);
     }
     return value;
+  }
+
+  /** A wait a timer can keep: longer ones are cut down to 1 ms by the runtime. */
+  milliseconds(value: unknown, where: string): number {
+    const ms = this.count(value, where, 0);
+    if (ms > MAX_TIMER_MS) this.fail(where, `must be at most ${MAX_TIMER_MS}`);
+    return ms;
   }
 
   strings(value: unknown, where: string): readonly string[] {
@@ -288,13 +298,13 @@ export function parseFaults(value: unknown, source: string, where = 'faults'): S
         const entries = r.record(v, at);
         for (const op of Object.keys(entries)) {
           const operation = r.choice(op, SIMULATED_OPERATIONS, `${at} key`);
-          latency[operation] = r.count(entries[op], `${at}.${op}`, 0);
+          latency[operation] = r.milliseconds(entries[op], `${at}.${op}`);
         }
         faults.latencyMs = latency;
         break;
       }
       case 'writeDelayMs':
-        faults.writeDelayMs = r.count(v, at, 0);
+        faults.writeDelayMs = r.milliseconds(v, at);
         break;
       case 'failReadAll':
         if (typeof v !== 'boolean') r.fail(at, 'must be true or false');
