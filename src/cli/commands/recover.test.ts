@@ -54,6 +54,40 @@ describe('numora recover', () => {
     expect(await f.numora('recover', flag)).toMatchObject({ json: { kind: 'RecoveryNone' } });
   });
 
+  it('writes nothing back without write access', async () => {
+    f.writeBook({
+      contacts: [
+        { id: 'a', displayName: 'Awa', phones: [{ number: '877123456', label: 'mobile' }] },
+      ],
+      permission: { status: 'granted', write: { status: 'permanentlyDenied' } },
+    });
+    const journal = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
+    const startedAt = new Date(Date.UTC(2026, 8, 10));
+    await journal.createSession({
+      id: 'ses-1',
+      rulesVersion: 'GM-2026-v1',
+      startedAt,
+      totalPlanned: 1,
+    });
+    await journal.addMutation({
+      id: 'ses-1-m1',
+      sessionId: 'ses-1',
+      contactId: 'a',
+      phoneIndex: 0,
+      beforeValue: '7123456',
+      afterValue: '877123456',
+      status: 'applied',
+      createdAt: startedAt,
+      rulesVersion: 'GM-2026-v1',
+    });
+    await journal.close();
+    await f.numora('recover', '--restore');
+    expect(f.numbers()).toEqual([['877123456/mobile']]);
+    const after = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
+    expect((await after.mutationsForSession('ses-1')).map((m) => m.status)).toEqual(['applied']);
+    await after.close();
+  });
+
   it.each([[[]], [['--continue', '--restore']]])('needs exactly one choice: %j', async (choice) => {
     expect((await f.numora('recover', ...choice)).code).toBe(2);
   });

@@ -180,6 +180,13 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     const id = contact.id;
     const call = await this.begin('update', id);
     const faults = this.faultsInForce;
+    // As on the phone: without write access the platform refuses the write, whoever asks.
+    const access = (this.permissions?.write ?? this.readPermission()).status;
+    if (access !== 'granted' && access !== 'limited') {
+      throw new ContactsPlatformError(
+        `write access is ${access}; contact ${id ?? '(no id)'} not written`,
+      );
+    }
     if (hits(faults.failWrite, id, call)) {
       throw new ContactsPlatformError(`simulated write failure for contact ${id ?? '(no id)'}`);
     }
