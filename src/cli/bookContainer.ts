@@ -9,7 +9,7 @@ import {
   UsageError,
 } from '@/cli/args';
 import { CliFailure, type CliIo } from '@/cli/io';
-import { nodeContainer } from '@/cli/nodeContainer';
+import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
 import {
@@ -117,6 +117,7 @@ export async function withBookContainer<T>(
 ): Promise<T> {
   const session = bookContainer(options);
   try {
+    await refuseNewerDatabases(session.container, options.dataDir);
     return await work(session);
   } finally {
     await session.container.dispose();
