@@ -8,6 +8,7 @@ import {
 import { isPhoneLabelKind } from '@/features/contacts/PhoneLabelKind';
 
 import { AddressBookFormatError } from './AddressBookFormatError';
+import { setOwn, withKeys } from './exactJson';
 
 /** A decoded JSON object whose keys the simulated book may carry along without knowing them. */
 export type JsonRecord = Readonly<Record<string, unknown>>;
@@ -182,7 +183,7 @@ function parsePhone(r: Reader, value: unknown, where: string): PlatformPhone {
   let hasMetadata = false;
   for (const key of Object.keys(raw)) {
     if (knownPhoneKeys.has(key)) continue;
-    metadata[key] = raw[key];
+    setOwn(metadata, key, raw[key]);
     hasMetadata = true;
   }
   return Object.freeze({
@@ -374,7 +375,7 @@ export function parseAddressBook(value: unknown, source: string): ParsedAddressB
 
 /** A platform phone entry in the stored form; `parsePhone` of the result gives the entry back. */
 export function serializePhone(phone: PlatformPhone): JsonRecord {
-  const out: Record<string, unknown> = { ...(phone.metadata ?? {}) };
+  const out = withKeys(phone.metadata ?? {});
   out.number = phone.number;
   const { kind, custom } = phone.label;
   if (custom === undefined) out.label = kind;

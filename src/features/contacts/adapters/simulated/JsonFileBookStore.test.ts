@@ -71,6 +71,40 @@ describe('address book file', () => {
     expect(readdirSync(dir)).toEqual(['book.json']);
   });
 
+  it('writes back every value the app does not know exactly, in changed contacts and others', async () => {
+    const unknown = '{"rowId":12345678901234567890,"big":1e400,"zero":-0,"__proto__":{"a":1}}';
+    const path = bookFile(
+      `{"__proto__":{"top":-1e400},"contacts":[` +
+        `{"id":"1","rowId":98765432109876543210,"phones":[{"number":"7123456",${unknown.slice(1, -1)}},{"number":"1","x":${unknown}}]},` +
+        `{"id":"2","phones":[{"number":"7654321",${unknown.slice(1, -1)}}]}]}`,
+    );
+    await new DeviceContactsRepository(openAddressBookFile(path)).writePhoneNumber(
+      '1',
+      '877123456',
+      0,
+    );
+    const text = readFileSync(path, 'utf8').replace(/\s+/g, '');
+    for (const kept of [
+      '"__proto__":{"top":-1e400}',
+      '"rowId":98765432109876543210',
+      '"number":"877123456"',
+      `"x":${unknown}`,
+    ]) {
+      expect(text).toContain(kept);
+    }
+    // The rewritten entry and the untouched contact keep each unknown key.
+    expect(
+      text.split('"rowId":12345678901234567890,"big":1e400,"zero":-0,"__proto__":{"a":1}'),
+    ).toHaveLength(4);
+  });
+
+  it('refuses nesting the writer could not take back when the book is read', () => {
+    const text = `{"contacts":[],"deep":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    const path = bookFile(text);
+    expect(() => openAddressBookFile(path)).toThrow(`address book ${path}: nested deeper than`);
+    expect(readFileSync(path, 'utf8')).toBe(text);
+  });
+
   it('writes through a symbolic link to the book it points at', async () => {
     const target = bookFile(awaBook, 'real.json');
     const link = join(dir, 'link.json');

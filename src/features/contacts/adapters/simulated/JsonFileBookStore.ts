@@ -14,6 +14,7 @@ import { basename, dirname, join } from 'node:path';
 
 import type { JsonRecord } from './AddressBookDocument';
 import { AddressBookFormatError } from './AddressBookFormatError';
+import { parseBookText } from './exactJson';
 import {
   SimulatedContactsPlatform,
   type SimulatedPlatformOptions,
@@ -40,13 +41,7 @@ export class JsonFileBookStore {
           : `address book ${this.path}: cannot be read (${code ?? String(error)})`,
       );
     }
-    try {
-      return JSON.parse(text) as unknown;
-    } catch (error) {
-      throw new AddressBookFormatError(
-        `address book ${this.path}: not valid JSON (${(error as Error).message})`,
-      );
-    }
+    return parseBookText(text, `address book ${this.path}`);
   }
 
   save(document: JsonRecord): void {

@@ -23,6 +23,7 @@ import {
   type SimulatedPermission,
   type SimulatedPermissions,
 } from './AddressBookDocument';
+import { setOwn, withKeys } from './exactJson';
 
 /** Where the book goes after every change; the Node adapter writes a file, the web one browser storage. */
 export type SaveBook = (document: JsonRecord) => void | Promise<void>;
@@ -199,7 +200,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
     const entry = this.entries[index] as BookContact;
     const phones = contact.phones.map((p) => this.rawPhones.get(p) ?? serializePhone(p));
-    this.replaceEntry(index, { ...entry.raw, phones });
+    this.replaceEntry(index, withKeys(entry.raw, { phones }));
     await this.persist();
     if (unanswered) return never();
     await this.end('update');
@@ -275,14 +276,14 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
         this.reindex();
         return;
       case 'setPhones':
-        this.replaceEntry(index, { ...raw, phones: action.phones });
+        this.replaceEntry(index, withKeys(raw, { phones: action.phones }));
         return;
       case 'setNumber': {
         const phones = Array.isArray(raw.phones) ? [...(raw.phones as unknown[])] : [];
         const old = phones[action.phoneIndex];
         if (old === undefined) return;
-        phones[action.phoneIndex] = { ...(old as JsonRecord), number: action.number };
-        this.replaceEntry(index, { ...raw, phones });
+        phones[action.phoneIndex] = withKeys(old as JsonRecord, { number: action.number });
+        this.replaceEntry(index, withKeys(raw, { phones }));
         return;
       }
     }
@@ -316,17 +317,17 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   private composeDocument(): JsonRecord {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(this.document)) out[key] = this.document[key];
+    for (const key of Object.keys(this.document)) setOwn(out, key, this.document[key]);
     out.contacts = this.entries.map((e) => e.raw);
     if (this.permissions !== undefined) {
       const stored = (this.document.permission ?? {}) as JsonRecord;
       const { read, write } = this.permissions;
-      out.permission = {
-        ...storedPermission(stored, read),
-        ...(write === undefined
+      out.permission = withKeys(
+        storedPermission(stored, read),
+        write === undefined
           ? {}
-          : { write: storedPermission((stored.write ?? {}) as JsonRecord, write) }),
-      };
+          : { write: storedPermission((stored.write ?? {}) as JsonRecord, write) },
+      );
     }
     return out;
   }
@@ -346,11 +347,10 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 /** The stored permission with its new values; a default answer that was left out stays left out. */
 function storedPermission(stored: JsonRecord, permission: SimulatedPermission): JsonRecord {
   const keepsOnPrompt = stored.onPrompt !== undefined || permission.onPrompt !== 'grant';
-  return {
-    ...stored,
+  return withKeys(stored, {
     status: permission.status,
     ...(keepsOnPrompt ? { onPrompt: permission.onPrompt } : {}),
-  };
+  });
 }
 
 /** A promise that never settles: the platform took the call and never answered. */
