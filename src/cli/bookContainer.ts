@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import {
@@ -12,6 +13,9 @@ import { CliFailure, type CliIo } from '@/cli/io';
 import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
+import { NodeFileRunLock, RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';
+import { RunLockHeldError } from '@/core/platform/RunLock';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import {
   parseFaults,
   type SimulatedFaults,
@@ -110,16 +114,74 @@ export function bookContainer(options: BookContainerOptions): BookSession {
   return { container, platform };
 }
 
-/** Runs `work` over a book container and closes its databases afterwards, also on failure. */
+/** Exit code of a command refused because another run holds the book or the data directory. */
+export const HELD_EXIT_CODE = 5;
+
+/**
+ * The locks of a writing command: one beside the book (behind a symbolic link, beside the book
+ * it points at) and one in the data directory, so that two runs never write the same book or the
+ * same journal at once.
+ */
+export function bookRunLocks(options: BookContainerOptions): {
+  readonly book: NodeFileRunLock;
+  readonly data: NodeFileRunLock;
+} {
+  let book = options.bookPath;
+  try {
+    book = realpathSync(book);
+  } catch {
+    // a missing book is reported when it is opened
+  }
+  return {
+    book: new NodeFileRunLock([
+      { path: join(dirname(book), `.${basename(book)}.lock`), guards: `address book ${book}` },
+    ]),
+    data: new NodeFileRunLock([
+      { path: join(options.dataDir, 'numora.lock'), guards: `data directory ${options.dataDir}` },
+    ]),
+  };
+}
+
+async function holding<T>(lock: NodeFileRunLock, work: () => Promise<T>): Promise<T> {
+  try {
+    return await lock.exclusive(work);
+  } catch (error) {
+    if (error instanceof RunLockHeldError) throw new CliFailure(error.message, HELD_EXIT_CODE);
+    if (error instanceof RunLockFileError) throw new CliFailure(error.message, 1);
+    throw error;
+  }
+}
+
+/**
+ * Runs `work` over a book container and closes its databases afterwards, also on failure. A
+ * command that writes (`writes`) holds the book's lock from before the book is read, and the data
+ * directory's from before the databases are touched, to the end; a second such run is refused
+ * with exit code 5. A bad book still touches nothing in the data directory.
+ */
 export async function withBookContainer<T>(
   options: BookContainerOptions,
   work: (session: BookSession) => Promise<T>,
+  { writes = false }: { readonly writes?: boolean } = {},
 ): Promise<T> {
-  const session = bookContainer(options);
-  try {
-    await refuseNewerDatabases(session.container, options.dataDir);
-    return await work(session);
-  } finally {
-    await session.container.dispose();
-  }
+  const locks = writes ? bookRunLocks(options) : null;
+  const run = async (): Promise<T> => {
+    const session = bookContainer(options);
+    try {
+      if (locks !== null) session.container.override(runLockProvider, locks.data);
+      const inContainer = async (): Promise<T> => {
+        await refuseNewerDatabases(session.container, options.dataDir);
+        return work(session);
+      };
+      if (locks === null) return await inContainer();
+      try {
+        mkdirSync(options.dataDir, { recursive: true });
+      } catch {
+        // the lock file cannot be made either, and says why
+      }
+      return await holding(locks.data, inContainer);
+    } finally {
+      await session.container.dispose();
+    }
+  };
+  return locks === null ? run() : holding(locks.book, run);
 }

@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
 
@@ -104,5 +107,40 @@ describe('numora update', () => {
     expect(code).toBe(2);
     expect(err).toContain(mentioned);
     expect(f.numbers()[0]).toEqual(['7123456/mobile']);
+  });
+});
+
+describe('one writing run at a time', () => {
+  it.each([
+    [['update'], 'update'],
+    [['undo'], 'undo'],
+    [['recover', '--restore'], 'recover'],
+  ])('refuses %j beside an update that is still writing, exit 5', async (argv, name) => {
+    const first = f.numora('update', '--write-delay-ms', '300');
+    // Let the first run take its lock and begin writing.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const second = await f.numora(...argv);
+    expect(second.code).toBe(5);
+    expect(second.err).toMatch(
+      new RegExp(
+        `^numora ${name}: address book .*book\\.json is in use by another numora run \\(process \\d+\\); lock file .*\\.book\\.json\\.lock\\n$`,
+      ),
+    );
+    expect(await first).toMatchObject({ code: 0, json: { summary: { applied: 2 } } });
+    expect(f.numbers()).toEqual([
+      ['877123456/mobile'],
+      ['+44 20 7946 0000/work', '+220866123456/home'],
+    ]);
+    expect(readdirSync(f.dir).filter((n) => n.endsWith('.lock'))).toEqual([]);
+    expect(readdirSync(join(f.dir, 'data')).filter((n) => n.endsWith('.lock'))).toEqual([]);
+  });
+
+  it('runs over the lock files a killed run left behind', async () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    const lock = JSON.stringify({ pid: Number(dead.stdout.toString()), token: 'gone' });
+    mkdirSync(join(f.dir, 'data'));
+    writeFileSync(join(f.dir, 'data', 'numora.lock'), lock);
+    writeFileSync(join(f.dir, '.book.json.lock'), lock);
+    expect(await f.numora('update')).toMatchObject({ code: 0, json: { summary: { applied: 2 } } });
   });
 });

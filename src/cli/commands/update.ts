@@ -3,6 +3,7 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
+  HELD_EXIT_CODE,
   withBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
@@ -35,12 +36,16 @@ export function updateStateToJson(state: UpdateState): unknown {
     case 'UpdateDisabled':
     case 'UpdateTestRulesBlocked':
     case 'UpdateWritePermissionRequired':
+    case 'UpdateHeldElsewhere':
     case 'UndoRunning':
       return state;
   }
 }
 
-/** Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked. */
+/**
+ * Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked,
+ * 5 another run holds the book or the data directory.
+ */
 function exitCodeOf(state: UpdateState): number {
   switch (state.kind) {
     case 'UpdateComplete':
@@ -50,6 +55,8 @@ function exitCodeOf(state: UpdateState): number {
     case 'UpdateDisabled':
     case 'UpdateTestRulesBlocked':
       return 4;
+    case 'UpdateHeldElsewhere':
+      return HELD_EXIT_CODE;
     case 'UpdateIdle':
     case 'UpdateRunning':
     case 'UndoRunning':
@@ -156,7 +163,7 @@ function tracedRepository(repository: ContactsRepository, emit: Emit): ContactsR
 
 export const updateCommand: CliCommand = {
   name: 'update',
-  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] [--trace [--hold-ms N]]   (exit 0 ran, 1 scan failed, 3 no access, 4 switched off)`,
+  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] [--trace [--hold-ms N]]   (exit 0 ran, 1 scan failed, 2 usage, 3 no access, 4 switched off, 5 another run holds the book or data)`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
@@ -174,62 +181,66 @@ export const updateCommand: CliCommand = {
     const trace = args.options['trace'] === true;
     const options = bookContainerOptions(args, io);
 
-    return withBookContainer(options, async ({ container, platform }) => {
-      if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
-      let ownJournal: RecoveryJournal | null = null;
-      const emit = tracer(io, holdMs);
-      if (trace) {
-        ownJournal = new Journal(container.read(databaseOpenerProvider));
-        container
-          .override(recoveryJournalProvider, tracedJournal(ownJournal, emit))
-          .override(
-            contactsRepositoryProvider,
-            tracedRepository(new DeviceContactsRepository(platform), emit),
-          );
-      }
-      try {
-        container.read(scanModeProvider).state = mode;
-        await container.read(scanControllerProvider).start();
-        const scan = container.readState(scanControllerProvider);
-        if (scan.kind !== 'ScanComplete') {
-          io.stdout(JSON.stringify(scanStateToJson(scan), null, 2) + '\n');
-          return scanExitCodeOf(scan);
+    return withBookContainer(
+      options,
+      async ({ container, platform }) => {
+        if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
+        let ownJournal: RecoveryJournal | null = null;
+        const emit = tracer(io, holdMs);
+        if (trace) {
+          ownJournal = new Journal(container.read(databaseOpenerProvider));
+          container
+            .override(recoveryJournalProvider, tracedJournal(ownJournal, emit))
+            .override(
+              contactsRepositoryProvider,
+              tracedRepository(new DeviceContactsRepository(platform), emit),
+            );
         }
-
-        // The preview's selection: everything proposed, unless told otherwise.
-        const chooser = container.read(previewSelectionProvider);
-        if (selection.kind === 'none') chooser.excludeAll();
-        if (selection.kind === 'keys') {
-          const known = new Set(scan.results.candidates.map(selectionKey));
-          const unknown = selection.keys.filter((k) => !known.has(k));
-          for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
-          if (unknown.length === selection.keys.length) {
-            throw new UsageError('--select matches no candidate; nothing was written');
-          }
-          chooser.includeAll(selection.keys);
-        }
-        const chosen = container.readState(previewSelectionProvider);
-        const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
-          chosen.has(selectionKey(c)),
-        );
-
-        const controller = container.read(updateControllerProvider);
-        const stop = container.listenState(updateControllerProvider, (state) => {
-          if (state.kind === 'UpdateRunning')
-            io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
-        });
         try {
-          if (trace) await emit('start');
-          await controller.start(scan.results.rulesVersion, items);
+          container.read(scanModeProvider).state = mode;
+          await container.read(scanControllerProvider).start();
+          const scan = container.readState(scanControllerProvider);
+          if (scan.kind !== 'ScanComplete') {
+            io.stdout(JSON.stringify(scanStateToJson(scan), null, 2) + '\n');
+            return scanExitCodeOf(scan);
+          }
+
+          // The preview's selection: everything proposed, unless told otherwise.
+          const chooser = container.read(previewSelectionProvider);
+          if (selection.kind === 'none') chooser.excludeAll();
+          if (selection.kind === 'keys') {
+            const known = new Set(scan.results.candidates.map(selectionKey));
+            const unknown = selection.keys.filter((k) => !known.has(k));
+            for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
+            if (unknown.length === selection.keys.length) {
+              throw new UsageError('--select matches no candidate; nothing was written');
+            }
+            chooser.includeAll(selection.keys);
+          }
+          const chosen = container.readState(previewSelectionProvider);
+          const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
+            chosen.has(selectionKey(c)),
+          );
+
+          const controller = container.read(updateControllerProvider);
+          const stop = container.listenState(updateControllerProvider, (state) => {
+            if (state.kind === 'UpdateRunning')
+              io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
+          });
+          try {
+            if (trace) await emit('start');
+            await controller.start(scan.results.rulesVersion, items);
+          } finally {
+            stop();
+          }
+          const state = container.readState(updateControllerProvider);
+          io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
+          return exitCodeOf(state);
         } finally {
-          stop();
+          await ownJournal?.close();
         }
-        const state = container.readState(updateControllerProvider);
-        io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
-        return exitCodeOf(state);
-      } finally {
-        await ownJournal?.close();
-      }
-    });
+      },
+      { writes: true },
+    );
   },
 };
