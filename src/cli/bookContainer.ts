@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
@@ -21,7 +21,11 @@ import {
   type SimulatedFaults,
 } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
-import { openAddressBookFile } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+import {
+  type JsonFileBookStore,
+  openBookWithLog,
+  type OpenedBookFile,
+} from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
 import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
@@ -53,8 +57,9 @@ export interface BookContainerOptions {
 
 export interface BookSession {
   readonly container: Container;
-  /** The book as the app's address book; every change is written back to the file at once. */
+  /** The book as the app's address book; every change is logged beside the file at once. */
   readonly platform: SimulatedContactsPlatform;
+  readonly store: JsonFileBookStore;
 }
 
 function parseFaultsOption(text: string): SimulatedFaults {
@@ -86,13 +91,29 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   };
 }
 
-/** Opens the book file; a missing or malformed one is a failure with exit code 2 and is left as it was. */
-export function openBookFile(path: string, faults?: SimulatedFaults): SimulatedContactsPlatform {
+/**
+ * Opens the book file, folding in a change log an earlier run left when `fold`; a missing or
+ * malformed one is a failure with exit code 2 and is left as it was.
+ */
+export function openBookFile(path: string, faults?: SimulatedFaults, fold = false): OpenedBookFile {
   try {
-    return openAddressBookFile(path, faults === undefined ? {} : { faults });
+    return openBookWithLog(path, { ...(faults === undefined ? {} : { faults }), fold });
   } catch (error) {
     if (error instanceof AddressBookFormatError) throw new CliFailure(error.message, 2);
     throw error;
+  }
+}
+
+/** Writes the run's change log into the book; a failure says where the changes are kept. */
+function foldBook(store: JsonFileBookStore): void {
+  try {
+    store.fold();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new CliFailure(
+      `address book ${store.path}: cannot be rewritten (${code}); its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`,
+      1,
+    );
   }
 }
 
@@ -101,9 +122,9 @@ export function openBookFile(path: string, faults?: SimulatedFaults): SimulatedC
  * the simulated platform on the book, and the flags and clock fixed when given. Nothing is
  * fetched from the backend.
  */
-export function bookContainer(options: BookContainerOptions): BookSession {
+export function bookContainer(options: BookContainerOptions, fold = false): BookSession {
   // The book is read first, so that a bad book touches nothing in the data directory.
-  const platform = openBookFile(options.bookPath, options.faults);
+  const { platform, store } = openBookFile(options.bookPath, options.faults, fold);
   const container = nodeContainer({ dataDir: options.dataDir }).override(
     contactsPlatformProvider,
     platform,
@@ -111,7 +132,7 @@ export function bookContainer(options: BookContainerOptions): BookSession {
   const now = options.now;
   if (now !== undefined) container.override(clockProvider, () => new Date(now.getTime()));
   if (options.flags !== undefined) container.startIn(featureFlagsProvider, options.flags);
-  return { container, platform };
+  return { container, platform, store };
 }
 
 /** Exit code of a command refused because another run holds the book or the data directory. */
@@ -163,25 +184,47 @@ export async function withBookContainer<T>(
   work: (session: BookSession) => Promise<T>,
   { writes = false }: { readonly writes?: boolean } = {},
 ): Promise<T> {
-  const locks = writes ? bookRunLocks(options) : null;
-  const run = async (): Promise<T> => {
+  const locks = bookRunLocks(options);
+  if (!writes) {
     const session = bookContainer(options);
     try {
-      if (locks !== null) session.container.override(runLockProvider, locks.data);
-      const inContainer = async (): Promise<T> => {
-        await refuseNewerDatabases(session.container, options.dataDir);
-        return work(session);
-      };
-      if (locks === null) return await inContainer();
+      await refuseNewerDatabases(session.container, options.dataDir);
+      return await work(session);
+    } finally {
+      await session.container.dispose();
+      // A prompt's answer is logged too: written into the book unless a writing run holds it,
+      // which then does so itself.
+      if (existsSync(session.store.logPath)) {
+        await locks.book.exclusive(async () => session.store.fold()).catch(() => undefined);
+      }
+    }
+  }
+  return holding(locks.book, async () => {
+    const session = bookContainer(options, true);
+    session.container.override(runLockProvider, locks.data);
+    let result: T;
+    try {
       try {
         mkdirSync(options.dataDir, { recursive: true });
       } catch {
         // the lock file cannot be made either, and says why
       }
-      return await holding(locks.data, inContainer);
-    } finally {
+      result = await holding(locks.data, async () => {
+        await refuseNewerDatabases(session.container, options.dataDir);
+        return work(session);
+      });
+    } catch (error) {
       await session.container.dispose();
+      // The changes are logged either way; this only leaves the book whole where it can.
+      try {
+        session.store.fold();
+      } catch {
+        // the next writing run folds it
+      }
+      throw error;
     }
-  };
-  return locks === null ? run() : holding(locks.book, run);
+    await session.container.dispose();
+    foldBook(session.store);
+    return result;
+  });
 }

@@ -44,18 +44,41 @@ function decimal(text: string): string {
   return `${sign}${significant}e${power}`;
 }
 
+/** Whether the parsed number means what its text says (and is written back so). */
+function meansItsText(value: number, source: string): boolean {
+  return (
+    Number.isFinite(value) && !Object.is(value, -0) && decimal(String(value)) === decimal(source)
+  );
+}
+
 /** The number as parsed when it means what its text says, else its text kept raw. */
 function exactNumber(value: number, source: string | undefined): unknown {
-  if (source === undefined) return value;
-  if (Number.isFinite(value) && !Object.is(value, -0) && decimal(String(value)) === decimal(source))
-    return value;
+  if (source === undefined || meansItsText(value, source)) return value;
   return Json.rawJSON(source);
 }
 
-/** Refuses nesting the writer could not take back, before parsing (the reviver recurses too). */
-function checkDepth(text: string): void {
+function isNumberChar(c: number): boolean {
+  // 0-9 - + . e E
+  return (
+    (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45
+  );
+}
+
+/** Whether `JSON.parse` gives back what the number text means. */
+function parsesExactly(token: string): boolean {
+  // The common case, cheaply: a whole number of at most 15 digits, not -0.
+  if (token.length <= 15 && /^-?[0-9]+$/.test(token)) return token !== '-0';
+  return meansItsText(Number(token), token);
+}
+
+/**
+ * One pass over the text, before it is parsed: refuses nesting the writer could not take back
+ * (the reviver recurses too), and tells whether any number needs its text kept.
+ */
+function scan(text: string): { readonly inexactNumbers: boolean } {
   let depth = 0;
   let inString = false;
+  let inexactNumbers = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
@@ -65,12 +88,20 @@ function checkDepth(text: string): void {
     else if (c === 0x5b || c === 0x7b) {
       if (++depth > MAX_JSON_DEPTH) throw new JsonNestingError();
     } else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let end = i + 1;
+      while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+      if (!inexactNumbers && !parsesExactly(text.slice(i, end))) inexactNumbers = true;
+      i = end - 1;
+    }
   }
+  return { inexactNumbers };
 }
 
 /** `JSON.parse` that keeps every value exact; a `SyntaxError` or `JsonNestingError` when it cannot. */
 export function parseJsonExactly(text: string): unknown {
-  checkDepth(text);
+  // The reviver costs several times the parse itself: only when some number needs it.
+  if (!scan(text).inexactNumbers) return JSON.parse(text) as unknown;
   return Json.parse(text, (_key, value, context) =>
     typeof value === 'number' ? exactNumber(value, context.source) : value,
   );
