@@ -15,7 +15,6 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import type { JsonRecord } from './AddressBookDocument';
 import { AddressBookFormatError } from './AddressBookFormatError';
 import { applyBookChanges, type BookChange, isBookChange } from './BookChange';
 import { parseBookText, parseJsonExactly } from './exactJson';
@@ -127,13 +126,6 @@ export class JsonFileBookStore {
     this.seen = identityOf(this.path);
     unlinkSync(this.logPath);
     syncDirectory(dirname(this.logPath));
-  }
-
-  /** Replaces the whole book (and drops its log). */
-  save(document: JsonRecord): void {
-    writeFileAtomically(this.path, JSON.stringify(document, null, 2) + '\n');
-    this.seen = identityOf(this.path);
-    if (existsSync(this.logPath)) unlinkSync(this.logPath);
   }
 
   private readBook(): unknown {
