@@ -228,3 +228,11 @@ export async function withBookContainer<T>(
     return result;
   });
 }
+
+/** `withBookContainer` for `update`, `undo` and `recover`: the run holds the book and the data directory. */
+export function withWritingBookContainer<T>(
+  options: BookContainerOptions,
+  work: (session: BookSession) => Promise<T>,
+): Promise<T> {
+  return withBookContainer(options, work, { writes: true });
+}

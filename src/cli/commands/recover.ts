@@ -4,7 +4,7 @@ import {
   BOOK_USAGE,
   bookContainerOptions,
   HELD_EXIT_CODE,
-  withBookContainer,
+  withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
@@ -20,19 +20,15 @@ export const recoverCommand: CliCommand = {
       throw new UsageError('give exactly one of --continue and --restore');
     }
     const options = bookContainerOptions(args, io);
-    return withBookContainer(
-      options,
-      async ({ container }) => {
-        const controller = container.read(recoveryControllerProvider);
-        await controller.checkOnLaunch();
-        if (container.readState(recoveryControllerProvider).kind === 'RecoveryNeeded') {
-          await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
-        }
-        const state = container.readState(recoveryControllerProvider);
-        io.stdout(JSON.stringify(state, null, 2) + '\n');
-        return state.kind === 'RecoveryHeldElsewhere' ? HELD_EXIT_CODE : 0;
-      },
-      { writes: true },
-    );
+    return withWritingBookContainer(options, async ({ container }) => {
+      const controller = container.read(recoveryControllerProvider);
+      await controller.checkOnLaunch();
+      if (container.readState(recoveryControllerProvider).kind === 'RecoveryNeeded') {
+        await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
+      }
+      const state = container.readState(recoveryControllerProvider);
+      io.stdout(JSON.stringify(state, null, 2) + '\n');
+      return state.kind === 'RecoveryHeldElsewhere' ? HELD_EXIT_CODE : 0;
+    });
   },
 };

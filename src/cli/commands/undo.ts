@@ -4,7 +4,7 @@ import {
   BOOK_USAGE,
   bookContainerOptions,
   HELD_EXIT_CODE,
-  withBookContainer,
+  withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { restoreControllerProvider } from '@/features/updater/providers';
@@ -16,21 +16,17 @@ export const undoCommand: CliCommand = {
     const args = parseArgs(argv, BOOK_OPTIONS);
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
     const options = bookContainerOptions(args, io);
-    return withBookContainer(
-      options,
-      async ({ container }) => {
-        const controller = container.read(restoreControllerProvider);
-        await controller.refresh();
-        if (container.readState(restoreControllerProvider).kind === 'RestoreAvailable') {
-          await controller.restore();
-        }
-        const state = container.readState(restoreControllerProvider);
-        io.stdout(JSON.stringify(state, null, 2) + '\n');
-        // Still on offer after restore: the undo failed part-way; what it did is in the journal.
-        if (state.kind === 'RestoreHeldElsewhere') return HELD_EXIT_CODE;
-        return state.kind === 'RestoreAvailable' ? 1 : 0;
-      },
-      { writes: true },
-    );
+    return withWritingBookContainer(options, async ({ container }) => {
+      const controller = container.read(restoreControllerProvider);
+      await controller.refresh();
+      if (container.readState(restoreControllerProvider).kind === 'RestoreAvailable') {
+        await controller.restore();
+      }
+      const state = container.readState(restoreControllerProvider);
+      io.stdout(JSON.stringify(state, null, 2) + '\n');
+      // Still on offer after restore: the undo failed part-way; what it did is in the journal.
+      if (state.kind === 'RestoreHeldElsewhere') return HELD_EXIT_CODE;
+      return state.kind === 'RestoreAvailable' ? 1 : 0;
+    });
   },
 };

@@ -4,7 +4,7 @@ import {
   BOOK_USAGE,
   bookContainerOptions,
   HELD_EXIT_CODE,
-  withBookContainer,
+  withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
@@ -181,66 +181,62 @@ export const updateCommand: CliCommand = {
     const trace = args.options['trace'] === true;
     const options = bookContainerOptions(args, io);
 
-    return withBookContainer(
-      options,
-      async ({ container, platform }) => {
-        if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
-        let ownJournal: RecoveryJournal | null = null;
-        const emit = tracer(io, holdMs);
-        if (trace) {
-          ownJournal = new Journal(container.read(databaseOpenerProvider));
-          container
-            .override(recoveryJournalProvider, tracedJournal(ownJournal, emit))
-            .override(
-              contactsRepositoryProvider,
-              tracedRepository(new DeviceContactsRepository(platform), emit),
-            );
-        }
-        try {
-          container.read(scanModeProvider).state = mode;
-          await container.read(scanControllerProvider).start();
-          const scan = container.readState(scanControllerProvider);
-          if (scan.kind !== 'ScanComplete') {
-            io.stdout(JSON.stringify(scanStateToJson(scan), null, 2) + '\n');
-            return scanExitCodeOf(scan);
-          }
-
-          // The preview's selection: everything proposed, unless told otherwise.
-          const chooser = container.read(previewSelectionProvider);
-          if (selection.kind === 'none') chooser.excludeAll();
-          if (selection.kind === 'keys') {
-            const known = new Set(scan.results.candidates.map(selectionKey));
-            const unknown = selection.keys.filter((k) => !known.has(k));
-            for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
-            if (unknown.length === selection.keys.length) {
-              throw new UsageError('--select matches no candidate; nothing was written');
-            }
-            chooser.includeAll(selection.keys);
-          }
-          const chosen = container.readState(previewSelectionProvider);
-          const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
-            chosen.has(selectionKey(c)),
+    return withWritingBookContainer(options, async ({ container, platform }) => {
+      if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
+      let ownJournal: RecoveryJournal | null = null;
+      const emit = tracer(io, holdMs);
+      if (trace) {
+        ownJournal = new Journal(container.read(databaseOpenerProvider));
+        container
+          .override(recoveryJournalProvider, tracedJournal(ownJournal, emit))
+          .override(
+            contactsRepositoryProvider,
+            tracedRepository(new DeviceContactsRepository(platform), emit),
           );
-
-          const controller = container.read(updateControllerProvider);
-          const stop = container.listenState(updateControllerProvider, (state) => {
-            if (state.kind === 'UpdateRunning')
-              io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
-          });
-          try {
-            if (trace) await emit('start');
-            await controller.start(scan.results.rulesVersion, items);
-          } finally {
-            stop();
-          }
-          const state = container.readState(updateControllerProvider);
-          io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
-          return exitCodeOf(state);
-        } finally {
-          await ownJournal?.close();
+      }
+      try {
+        container.read(scanModeProvider).state = mode;
+        await container.read(scanControllerProvider).start();
+        const scan = container.readState(scanControllerProvider);
+        if (scan.kind !== 'ScanComplete') {
+          io.stdout(JSON.stringify(scanStateToJson(scan), null, 2) + '\n');
+          return scanExitCodeOf(scan);
         }
-      },
-      { writes: true },
-    );
+
+        // The preview's selection: everything proposed, unless told otherwise.
+        const chooser = container.read(previewSelectionProvider);
+        if (selection.kind === 'none') chooser.excludeAll();
+        if (selection.kind === 'keys') {
+          const known = new Set(scan.results.candidates.map(selectionKey));
+          const unknown = selection.keys.filter((k) => !known.has(k));
+          for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
+          if (unknown.length === selection.keys.length) {
+            throw new UsageError('--select matches no candidate; nothing was written');
+          }
+          chooser.includeAll(selection.keys);
+        }
+        const chosen = container.readState(previewSelectionProvider);
+        const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
+          chosen.has(selectionKey(c)),
+        );
+
+        const controller = container.read(updateControllerProvider);
+        const stop = container.listenState(updateControllerProvider, (state) => {
+          if (state.kind === 'UpdateRunning')
+            io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
+        });
+        try {
+          if (trace) await emit('start');
+          await controller.start(scan.results.rulesVersion, items);
+        } finally {
+          stop();
+        }
+        const state = container.readState(updateControllerProvider);
+        io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
+        return exitCodeOf(state);
+      } finally {
+        await ownJournal?.close();
+      }
+    });
   },
 };

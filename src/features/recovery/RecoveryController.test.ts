@@ -2,12 +2,7 @@
 import type { MutationStatus } from '@/features/journal/JournalRecords';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
-import {
-  appRig,
-  phonesOf,
-  recordStates,
-  withOverrides,
-} from '@/features/updater/testing/updaterRig';
+import { appRig, phonesOf, recordStates, withOverrides } from '@/features/updater/testing/updaterRig';
 
 const T0 = Date.UTC(2026, 8, 10, 10, 0, 0);
 
