@@ -1,6 +1,7 @@
 // Runs every benchmark section in order, or only those named on the command line
 // (npm run bench -- engine scan). scripts/bench.sh bundles this file first, as the app's own
 // bundler would, so that the figures are not those of a module loader.
+import * as book from './book.bench';
 import * as engine from './engine.bench';
 import * as journal from './journal.bench';
 import * as scan from './scan.bench';
@@ -11,6 +12,7 @@ interface BenchModule {
 }
 
 const sections: readonly (readonly [string, BenchModule])[] = [
+  ['book', book],
   ['engine', engine],
   ['journal', journal],
   ['scan', scan],

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createWebServer } from '../scripts/web-server';
 import { createServer, type Route } from '../server/app';
@@ -20,6 +20,8 @@ export interface Harness {
   /** Every request the backend answered, as "METHOD /path". */
   readonly backendRequests: string[];
   newPage(): Promise<Page>;
+  /** A browser profile of its own, whose pages are tabs sharing its storage and locks. */
+  newProfile(): Promise<BrowserContext>;
   stopBackend(): Promise<void>;
   close(): Promise<void>;
 }
@@ -59,16 +61,17 @@ export async function startHarness(): Promise<Harness> {
   const backend = createServer({ routes });
   await listen(backend, e2eApiPort);
   const browser: Browser = await launchChromium();
+  const phoneSized = {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  };
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     backendRequests,
     // A phone-sized page.
-    newPage: () =>
-      browser.newPage({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-      }),
+    newPage: () => browser.newPage(phoneSized),
+    newProfile: () => browser.newContext(phoneSized),
     stopBackend: () => close(backend),
     close: async () => {
       await browser.close();

@@ -78,3 +78,35 @@ describe('the journal in the browser', () => {
     await page.close();
   });
 });
+
+describe('two tabs of the app', () => {
+  it('the second tab neither recovers nor writes beside a run the first one holds, and says why', async () => {
+    const profile = await harness.newProfile();
+    const first = await profile.newPage();
+    await first.goto(harness.baseUrl + '/');
+    await first.getByTestId('screen-welcome').waitFor();
+    await first.evaluate(`globalThis.__numoraTestHooks.recordUnfinishedSession('ses-tabs')`);
+    // The first tab is in the middle of a run: it holds the run lock until it is closed.
+    await first.evaluate(`new Promise((held) => {
+      navigator.locks.request('numora.run', () => { held(); return new Promise(() => {}); });
+    })`);
+
+    const second = await profile.newPage();
+    await second.goto(harness.baseUrl + '/');
+    await second.getByTestId('screen-welcome').waitFor();
+    await second.waitForFunction(
+      `globalThis.__numoraTestHooks.recoveryState().kind !== 'RecoveryNone'`,
+    );
+    expect(await second.evaluate(`globalThis.__numoraTestHooks.recoveryState()`)).toEqual({
+      kind: 'RecoveryHeldElsewhere',
+      message: 'Numora is open in another tab',
+    });
+    expect(new URL(second.url()).pathname).toBe('/');
+
+    // Once the first tab is gone, the session it left is an interrupted one.
+    await first.close();
+    await second.reload();
+    await second.getByTestId('screen-recovery').waitFor();
+    await profile.close();
+  });
+});

@@ -1,11 +1,15 @@
 import type { Container } from '@/core/container/container';
 import { recoveryJournalProvider } from '@/features/journal/providers';
+import { recoveryControllerProvider } from '@/features/recovery/providers';
+import type { RecoveryState } from '@/features/recovery/RecoveryController';
 
 /** What the browser tests may do inside a page of a build made for them. */
 export interface TestHooks {
   /** Records an update session that never finished, as a killed update leaves it. */
   recordUnfinishedSession(id: string): Promise<void>;
   inProgressSessionIds(): Promise<string[]>;
+  /** What the launch recovery check published. */
+  recoveryState(): RecoveryState;
 }
 
 declare global {
@@ -28,5 +32,6 @@ export function installTestHooks(container: Container): void {
       }),
     inProgressSessionIds: async () =>
       (await container.read(recoveryJournalProvider).inProgressSessions()).map((s) => s.id),
+    recoveryState: () => container.readState(recoveryControllerProvider),
   };
 }

@@ -12,7 +12,8 @@ export interface ParsedArgs {
 
 /**
  * Parses `--name value`, `--name=value` and boolean `--name` options against a fixed table;
- * anything not in the table is a usage error.
+ * anything not in the table, and an option given twice, is a usage error (only one of the two
+ * values could be honoured).
  */
 export function parseArgs(argv: readonly string[], table: OptionTable): ParsedArgs {
   const options: Record<string, string | true> = {};
@@ -31,6 +32,9 @@ export function parseArgs(argv: readonly string[], table: OptionTable): ParsedAr
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
     const kind = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
     if (kind === undefined) throw new UsageError(`unknown option --${name}`);
+    if (Object.prototype.hasOwnProperty.call(options, name)) {
+      throw new UsageError(`option --${name} is given more than once`);
+    }
     if (kind === 'boolean') {
       if (eq !== -1) throw new UsageError(`option --${name} takes no value`);
       options[name] = true;
@@ -56,6 +60,13 @@ export function stringOption(args: ParsedArgs, name: string): string | undefined
 export function requiredOption(args: ParsedArgs, name: string): string {
   const value = stringOption(args, name);
   if (value === undefined) throw new UsageError(`option --${name} is required`);
+  return value;
+}
+
+/** A required path option; an empty one would silently mean the working directory. */
+export function requiredPathOption(args: ParsedArgs, name: string): string {
+  const value = requiredOption(args, name);
+  if (value.trim() === '') throw new UsageError(`option --${name} must not be empty`);
   return value;
 }
 

@@ -1,23 +1,32 @@
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import {
   type OptionTable,
   type ParsedArgs,
-  requiredOption,
+  requiredPathOption,
   stringOption,
   UsageError,
 } from '@/cli/args';
 import { CliFailure, type CliIo } from '@/cli/io';
-import { nodeContainer } from '@/cli/nodeContainer';
+import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
+import { journalFailure, STORAGE_EXIT } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
+import { NodeFileRunLock, RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';
+import { RunLockHeldError } from '@/core/platform/RunLock';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import {
   parseFaults,
   type SimulatedFaults,
 } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
-import { openAddressBookFile } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+import {
+  type JsonFileBookStore,
+  openBookWithLog,
+  type OpenedBookFile,
+} from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
 import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
@@ -49,8 +58,9 @@ export interface BookContainerOptions {
 
 export interface BookSession {
   readonly container: Container;
-  /** The book as the app's address book; every change is written back to the file at once. */
+  /** The book as the app's address book; every change is logged beside the file at once. */
   readonly platform: SimulatedContactsPlatform;
+  readonly store: JsonFileBookStore;
 }
 
 function parseFaultsOption(text: string): SimulatedFaults {
@@ -74,21 +84,37 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   const now = stringOption(args, 'now');
   const faults = stringOption(args, 'faults');
   return {
-    bookPath: resolve(io.cwd, requiredOption(args, 'book')),
-    dataDir: resolve(io.cwd, requiredOption(args, 'data')),
+    bookPath: resolve(io.cwd, requiredPathOption(args, 'book')),
+    dataDir: resolve(io.cwd, requiredPathOption(args, 'data')),
     ...(flags === undefined ? {} : { flags: parseFlagsOption(flags) }),
     ...(now === undefined ? {} : { now: parseNowOption(now) }),
     ...(faults === undefined ? {} : { faults: parseFaultsOption(faults) }),
   };
 }
 
-/** Opens the book file; a missing or malformed one is a failure with exit code 2 and is left as it was. */
-export function openBookFile(path: string, faults?: SimulatedFaults): SimulatedContactsPlatform {
+/**
+ * Opens the book file, folding in a change log an earlier run left when `fold`; a missing or
+ * malformed one is a failure with exit code 2 and is left as it was.
+ */
+export function openBookFile(path: string, faults?: SimulatedFaults, fold = false): OpenedBookFile {
   try {
-    return openAddressBookFile(path, faults === undefined ? {} : { faults });
+    return openBookWithLog(path, { ...(faults === undefined ? {} : { faults }), fold });
   } catch (error) {
     if (error instanceof AddressBookFormatError) throw new CliFailure(error.message, 2);
     throw error;
+  }
+}
+
+/** Writes the run's change log into the book; a failure says where the changes are kept. */
+function foldBook(store: JsonFileBookStore): void {
+  try {
+    store.fold();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new CliFailure(
+      `address book ${store.path}: cannot be rewritten (${code}); its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`,
+      1,
+    );
   }
 }
 
@@ -97,9 +123,9 @@ export function openBookFile(path: string, faults?: SimulatedFaults): SimulatedC
  * the simulated platform on the book, and the flags and clock fixed when given. Nothing is
  * fetched from the backend.
  */
-export function bookContainer(options: BookContainerOptions): BookSession {
+export function bookContainer(options: BookContainerOptions, fold = false): BookSession {
   // The book is read first, so that a bad book touches nothing in the data directory.
-  const platform = openBookFile(options.bookPath, options.faults);
+  const { platform, store } = openBookFile(options.bookPath, options.faults, fold);
   const container = nodeContainer({ dataDir: options.dataDir }).override(
     contactsPlatformProvider,
     platform,
@@ -107,18 +133,125 @@ export function bookContainer(options: BookContainerOptions): BookSession {
   const now = options.now;
   if (now !== undefined) container.override(clockProvider, () => new Date(now.getTime()));
   if (options.flags !== undefined) container.startIn(featureFlagsProvider, options.flags);
-  return { container, platform };
+  return { container, platform, store };
 }
 
-/** Runs `work` over a book container and closes its databases afterwards, also on failure. */
+/** Exit code of a command refused because another run holds the book or the data directory. */
+export const HELD_EXIT_CODE = 6;
+
+/**
+ * The locks of a writing command: one beside the book (behind a symbolic link, beside the book
+ * it points at) and one in the data directory, so that two runs never write the same book or the
+ * same journal at once.
+ */
+export function bookRunLocks(options: BookContainerOptions): {
+  readonly book: NodeFileRunLock;
+  readonly data: NodeFileRunLock;
+} {
+  let book = options.bookPath;
+  try {
+    book = realpathSync(book);
+  } catch {
+    // a missing book is reported when it is opened
+  }
+  return {
+    book: new NodeFileRunLock([
+      { path: join(dirname(book), `.${basename(book)}.lock`), guards: `address book ${book}` },
+    ]),
+    data: new NodeFileRunLock([
+      { path: join(options.dataDir, 'numora.lock'), guards: `data directory ${options.dataDir}` },
+    ]),
+  };
+}
+
+// A lock file that cannot be made means the file it guards cannot be written either: the
+// failure names that file, as the storage check would.
+async function holding<T>(
+  lock: NodeFileRunLock,
+  work: () => Promise<T>,
+  unusable: (error: RunLockFileError) => CliFailure,
+): Promise<T> {
+  try {
+    return await lock.exclusive(work);
+  } catch (error) {
+    if (error instanceof RunLockHeldError) throw new CliFailure(error.message, HELD_EXIT_CODE);
+    if (error instanceof RunLockFileError) throw unusable(error);
+    throw error;
+  }
+}
+
+/**
+ * Runs `work` over a book container and closes its databases afterwards, also on failure. A
+ * command that writes (`writes`) holds the book's lock from before the book is read, and the data
+ * directory's from before the databases are touched, to the end; a second such run is refused
+ * with exit code 6, and a lock that cannot be made is a storage failure (exit 5). A bad book still touches nothing in the data directory.
+ */
 export async function withBookContainer<T>(
   options: BookContainerOptions,
   work: (session: BookSession) => Promise<T>,
+  { writes = false }: { readonly writes?: boolean } = {},
 ): Promise<T> {
-  const session = bookContainer(options);
-  try {
-    return await work(session);
-  } finally {
-    await session.container.dispose();
+  const locks = bookRunLocks(options);
+  if (!writes) {
+    const session = bookContainer(options);
+    try {
+      await refuseNewerDatabases(session.container, options.dataDir);
+      return await work(session);
+    } finally {
+      await session.container.dispose();
+      // A prompt's answer is logged too: written into the book unless a writing run holds it,
+      // which then does so itself.
+      if (existsSync(session.store.logPath)) {
+        await locks.book.exclusive(async () => session.store.fold()).catch(() => undefined);
+      }
+    }
   }
+  return holding(
+    locks.book,
+    async () => {
+      const session = bookContainer(options, true);
+      session.container.override(runLockProvider, locks.data);
+      let result: T;
+      try {
+        try {
+          mkdirSync(options.dataDir, { recursive: true });
+        } catch {
+          // the lock file cannot be made either, and says why
+        }
+        result = await holding(
+          locks.data,
+          async () => {
+            await refuseNewerDatabases(session.container, options.dataDir);
+            return work(session);
+          },
+          (error) => journalFailure(options.dataDir, error),
+        );
+      } catch (error) {
+        await session.container.dispose();
+        // The changes are logged either way; this only leaves the book whole where it can.
+        try {
+          session.store.fold();
+        } catch {
+          // the next writing run folds it
+        }
+        throw error;
+      }
+      await session.container.dispose();
+      foldBook(session.store);
+      return result;
+    },
+    (error) =>
+      new CliFailure(
+        `cannot write the book ${options.bookPath}: its folder takes no new file (${error.message})`,
+        STORAGE_EXIT,
+      ),
+  );
+}
+
+/** `withBookContainer` for `update`, `undo` and `recover`: the run holds the book and the data directory. */
+export function withWritingBookContainer<T>(
+  options: BookContainerOptions,
+  work: (session: BookSession) => Promise<T>,
+): Promise<T> {
+  return withBookContainer(options, work, { writes: true });
 }

@@ -31,6 +31,9 @@ describe('numora command line', () => {
     [[], 2, 'err'],
     [['nonsense'], 2, 'err'],
     [['plan', 'check', 'x.json', '--bogus'], 2, 'err'],
+    [['scan', '--book', 'a.json', '--book', 'b.json', '--data', 'd'], 2, 'err'],
+    [['scan', '--book', 'a.json', '--data', ''], 2, 'err'],
+    [['config', '--data='], 2, 'err'],
   ] as const)('%j exits %i', async (argv, code, stream) => {
     const { io, out, err } = fakeIo();
     expect(await runCli(argv, io)).toBe(code);

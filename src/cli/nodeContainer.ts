@@ -1,11 +1,17 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-import { type ParsedArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
-import type { CliIo } from '@/cli/io';
+import { type ParsedArgs, requiredPathOption, stringOption, UsageError } from '@/cli/args';
+import { CliFailure, type CliIo } from '@/cli/io';
 import { apiBaseUrl } from '@/core/config/buildSettings';
+import { CONFIG_CACHE_FILE_NAME } from '@/core/config/ConfigDatabase';
+import { configDatabaseProvider } from '@/core/config/providers';
 import { Container } from '@/core/container/container';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { NewerSchemaError } from '@/core/db/NewerSchemaError';
 import { databaseOpenerProvider } from '@/core/db/providers';
+import { JOURNAL_FILE_NAME } from '@/features/journal/journalSchema';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { nodeHttpFetch } from '@/features/remote-config/adapters/nodeHttpFetch';
 import { remoteConfigApiProvider } from '@/features/remote-config/providers';
 import { RemoteConfigApi } from '@/features/remote-config/RemoteConfigApi';
@@ -30,6 +36,31 @@ export function nodeContainer(options: NodeContainerOptions): Container {
     );
 }
 
+/**
+ * Stops the command, exit 1, when the journal or the cache in the data directory comes from a
+ * newer version: the app would carry on without it, but a command run on purpose should say so
+ * first. The files are left as they are; other faults are left to the command.
+ */
+export async function refuseNewerDatabases(container: Container, dataDir: string): Promise<void> {
+  const probes: [string, () => Promise<unknown>][] = [
+    [JOURNAL_FILE_NAME, () => container.read(recoveryJournalProvider).inProgressSessions()],
+    [CONFIG_CACHE_FILE_NAME, () => container.read(configDatabaseProvider).read('feature_flags')],
+  ];
+  for (const [fileName, probe] of probes) {
+    if (!existsSync(join(dataDir, fileName))) continue;
+    try {
+      await probe();
+    } catch (error) {
+      if (error instanceof NewerSchemaError) {
+        throw new CliFailure(
+          `${join(dataDir, fileName)} was written by a newer version of Numora (schema ${error.found}; this version reads up to ${error.known}); it is left as it is`,
+          1,
+        );
+      }
+    }
+  }
+}
+
 /** Runs `work` on a fresh container and closes its databases afterwards, also on failure. */
 export async function withNodeContainer<T>(
   options: NodeContainerOptions,
@@ -39,6 +70,7 @@ export async function withNodeContainer<T>(
   const container = nodeContainer(options);
   configure(container);
   try {
+    await refuseNewerDatabases(container, options.dataDir);
     return await work(container);
   } finally {
     await container.dispose();
@@ -47,7 +79,7 @@ export async function withNodeContainer<T>(
 
 /** `--data DIR` (required, relative to the working directory) and `--api BASE_URL` (optional). */
 export function nodeContainerOptions(args: ParsedArgs, io: CliIo): NodeContainerOptions {
-  const dataDir = resolve(io.cwd, requiredOption(args, 'data'));
+  const dataDir = resolve(io.cwd, requiredPathOption(args, 'data'));
   const api = stringOption(args, 'api');
   if (api === undefined) return { dataDir };
   let url: URL;

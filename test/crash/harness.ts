@@ -4,9 +4,9 @@
 // kill the rollback (`recover --restore`, or `undo` of a finished update) part-way, and check
 // that the next one finishes it with the book exactly as before the update.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { isDeepStrictEqual } from 'node:util';
 
@@ -272,7 +272,16 @@ function readJournal(dataDir: string): JournalView {
 }
 
 function readBook(path: string): StoredContact[] {
-  const document = JSON.parse(readFileSync(path, 'utf8')) as { contacts: StoredContact[] };
+  const document = JSON.parse(readFileSync(path, 'utf8')) as {
+    contacts: { -readonly [K in keyof StoredContact]: StoredContact[K] }[];
+  };
+  // A run killed before it folded its change log into the book leaves its last writes there.
+  const log = join(path, '..', `.${basename(path)}.changes`);
+  for (const line of existsSync(log) ? readFileSync(log, 'utf8').split('\n') : []) {
+    const change = parseJson(line) as { op: string; id: string; after: StoredPhone[] } | undefined;
+    const contact = document.contacts.find((c) => c.id === change?.id);
+    if (change?.op === 'phones' && contact !== undefined) contact.phones = change.after;
+  }
   return document.contacts.map((c) => ({
     id: c.id,
     displayName: c.displayName,

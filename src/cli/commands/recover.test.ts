@@ -122,6 +122,22 @@ describe('numora recover', () => {
     );
   });
 
+  it('writes nothing back without write access, and offers the session again', async () => {
+    f.writeBook({
+      contacts: [
+        { id: 'a', displayName: 'Awa', phones: [{ number: '877123456', label: 'mobile' }] },
+      ],
+      permission: { status: 'granted', write: { status: 'permanentlyDenied' } },
+    });
+    await unfinished(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
+    expect((await f.numora('recover', '--restore')).code).toBe(1);
+    expect(f.numbers()).toEqual([['877123456/mobile']]);
+    const after = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
+    expect((await after.mutationsForSession('ses-1')).map((m) => m.status)).toEqual(['applied']);
+    expect((await after.inProgressSessions()).map((s) => s.id)).toEqual(['ses-1']);
+    await after.close();
+  });
+
   it.each([[[]], [['--continue', '--restore']]])('needs exactly one choice: %j', async (choice) => {
     expect((await f.numora('recover', ...choice)).code).toBe(2);
   });

@@ -3,7 +3,8 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
-  withBookContainer,
+  HELD_EXIT_CODE,
+  withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
@@ -54,7 +55,7 @@ export function recoveryReport(state: Finished, rows: readonly Mutation[]): stri
 
 export const recoverCommand: CliCommand = {
   name: 'recover',
-  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; exit 0 settled or nothing to do, 1 not finished and offered again, 5 journal or book cannot be written)`,
+  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; exit 0 settled or nothing to do, 1 not finished and offered again, 5 journal or book cannot be written, 6 another run holds the book or data)`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
@@ -69,7 +70,7 @@ export const recoverCommand: CliCommand = {
     }
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withBookContainer(options, async ({ container, platform }) => {
+    return withWritingBookContainer(options, async ({ container, platform }) => {
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
         await checkStorage(container, options);
@@ -81,6 +82,9 @@ export const recoverCommand: CliCommand = {
         }
         const state = container.readState(recoveryControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
+        if (needed.kind === 'RecoveryHeldElsewhere' || state.kind === 'RecoveryHeldElsewhere') {
+          return HELD_EXIT_CODE;
+        }
         if (needed.kind !== 'RecoveryNeeded' || state.kind !== 'RecoveryFinished') return 0;
 
         let rows: readonly Mutation[] = [];

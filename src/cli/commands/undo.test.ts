@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
 
@@ -48,5 +50,20 @@ describe('numora undo', () => {
       json: { summary: { restored: 1, skipped: 1 } },
     });
     expect(f.numbers()[0]).toEqual(['8000001/mobile']);
+  });
+});
+
+describe('numora undo without write access', () => {
+  it.each([
+    [{ status: 'granted', write: { status: 'permanentlyDenied' } }],
+    [{ status: 'denied', onPrompt: 'deny' }],
+  ])('writes nothing and restores nothing with permission %j', async (permission) => {
+    await f.numora('update');
+    const updated = f.numbers();
+    const book = JSON.parse(readFileSync(join(f.dir, 'book.json'), 'utf8')) as object;
+    f.writeBook({ ...book, permission });
+    const { json } = await f.numora('undo');
+    expect(json).toMatchObject({ kind: 'RestoreFinished', summary: { restored: 0 } });
+    expect(f.numbers()).toEqual(updated);
   });
 });

@@ -3,7 +3,8 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
-  withBookContainer,
+  HELD_EXIT_CODE,
+  withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
@@ -14,13 +15,13 @@ import { rollbackLeft } from '@/features/updater/rollBackSession';
 
 export const undoCommand: CliCommand = {
   name: 'undo',
-  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; exit 0 done or nothing to undo, 1 the undo failed, 5 journal or book cannot be written)`,
+  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; exit 0 done or nothing to undo, 1 the undo failed, 5 journal or book cannot be written, 6 another run holds the book or data)`,
   async run(argv, io) {
     const args = parseArgs(argv, { ...BOOK_OPTIONS, ...TRACE_OPTIONS });
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withBookContainer(options, async ({ container, platform }) => {
+    return withWritingBookContainer(options, async ({ container, platform }) => {
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
         await checkStorage(container, options);
@@ -30,6 +31,7 @@ export const undoCommand: CliCommand = {
         if (offered.kind === 'RestoreAvailable') await controller.restore();
         const state = container.readState(restoreControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
+        if (state.kind === 'RestoreHeldElsewhere') return HELD_EXIT_CODE;
         if (offered.kind !== 'RestoreAvailable') return 0;
 
         // Changes the user edited since are theirs; anything else still applied was not put back.

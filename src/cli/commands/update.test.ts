@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
 
@@ -39,12 +42,16 @@ describe('numora update', () => {
   });
 
   it.each([
-    ['none', [], 0],
-    ['b#1', ['b#1'], 1],
-    ['a#0,zz#9', ['a#0'], 1],
-  ])('updates only the selection %s', async (select, changed, applied) => {
-    const { json } = await f.numora('update', '--select', select);
+    ['none', [], 0, []],
+    ['b#1', ['b#1'], 1, []],
+    ['a#0,zz#9', ['a#0'], 1, ['zz#9']],
+  ])('updates only the selection %s', async (select, changed, applied, unmatched) => {
+    const { code, json, err } = await f.numora('update', '--select', select);
+    expect(code).toBe(0);
     expect(json).toMatchObject({ summary: { applied } });
+    expect(err.split('\n').filter((l) => l.includes('no candidate'))).toEqual(
+      unmatched.map((k) => `numora update: --select: no candidate ${k}`),
+    );
     expect(f.numbers()[0]?.[0] === '877123456/mobile').toBe(changed.includes('a#0'));
     expect(f.numbers()[1]?.[1] === '+220866123456/home').toBe(changed.includes('b#1'));
   });
@@ -88,12 +95,52 @@ describe('numora update', () => {
 
   it.each([
     [['--select', 'a'], '--select'],
+    [['--select', 'zz#9,a#7'], '--select matches no candidate'],
     [['--write-delay-ms', '1.5'], '--write-delay-ms'],
+    [['--write-delay-ms', '2147483648'], '--write-delay-ms must be at most 2147483647'],
+    [['--hold-ms', '99999999999'], '--hold-ms must be at most'],
+    [['--faults', '{"writeDelayMs": 2147483648}'], 'faults.writeDelayMs must be at most'],
     [['--mode', 'sideways'], '--mode'],
+    [['--mode', 'convert', '--mode', 'restore'], '--mode is given more than once'],
   ])('refuses %j as a usage error', async (extra, mentioned) => {
     const { code, err } = await f.numora('update', ...extra);
     expect(code).toBe(2);
     expect(err).toContain(mentioned);
     expect(f.numbers()[0]).toEqual(['7123456/mobile']);
+  });
+});
+
+describe('one writing run at a time', () => {
+  it.each([
+    [['update'], 'update'],
+    [['undo'], 'undo'],
+    [['recover', '--restore'], 'recover'],
+  ])('refuses %j beside an update that is still writing, exit 6', async (argv, name) => {
+    const first = f.numora('update', '--write-delay-ms', '300');
+    // Let the first run take its lock and begin writing.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const second = await f.numora(...argv);
+    expect(second.code).toBe(6);
+    expect(second.err).toMatch(
+      new RegExp(
+        `^numora ${name}: address book .*book\\.json is in use by another numora run \\(process \\d+\\); lock file .*\\.book\\.json\\.lock\\n$`,
+      ),
+    );
+    expect(await first).toMatchObject({ code: 0, json: { summary: { applied: 2 } } });
+    expect(f.numbers()).toEqual([
+      ['877123456/mobile'],
+      ['+44 20 7946 0000/work', '+220866123456/home'],
+    ]);
+    expect(readdirSync(f.dir).filter((n) => n.endsWith('.lock'))).toEqual([]);
+    expect(readdirSync(join(f.dir, 'data')).filter((n) => n.endsWith('.lock'))).toEqual([]);
+  });
+
+  it('runs over the lock files a killed run left behind', async () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    const lock = JSON.stringify({ pid: Number(dead.stdout.toString()), token: 'gone' });
+    mkdirSync(join(f.dir, 'data'));
+    writeFileSync(join(f.dir, 'data', 'numora.lock'), lock);
+    writeFileSync(join(f.dir, '.book.json.lock'), lock);
+    expect(await f.numora('update')).toMatchObject({ code: 0, json: { summary: { applied: 2 } } });
   });
 });

@@ -3,12 +3,14 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
-  withBookContainer,
+  HELD_EXIT_CODE,
+  withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import { checkStorage, journalPathOf } from '@/cli/storageCheck';
 import { installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
+import { MAX_TIMER_MS } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -28,14 +30,15 @@ export function updateStateToJson(state: UpdateState): unknown {
     case 'UpdateDisabled':
     case 'UpdateTestRulesBlocked':
     case 'UpdateWritePermissionRequired':
+    case 'UpdateHeldElsewhere':
     case 'UndoRunning':
       return state;
   }
 }
 
 /**
- * Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked;
- * 5 (storage) is raised before the scan.
+ * Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked,
+ * 6 another run holds the book or the data directory; 5 (storage) is raised before the scan.
  */
 function exitCodeOf(state: UpdateState): number {
   switch (state.kind) {
@@ -46,6 +49,8 @@ function exitCodeOf(state: UpdateState): number {
     case 'UpdateDisabled':
     case 'UpdateTestRulesBlocked':
       return 4;
+    case 'UpdateHeldElsewhere':
+      return HELD_EXIT_CODE;
     case 'UpdateIdle':
     case 'UpdateRunning':
     case 'UndoRunning':
@@ -53,11 +58,13 @@ function exitCodeOf(state: UpdateState): number {
   }
 }
 
-function wholeNumber(text: string | undefined, name: string): number | undefined {
+function milliseconds(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
   if (!/^[0-9]+$/.test(text))
     throw new UsageError(`--${name} must be a whole number of milliseconds`);
-  return Number(text);
+  const ms = Number(text);
+  if (ms > MAX_TIMER_MS) throw new UsageError(`--${name} must be at most ${MAX_TIMER_MS}`);
+  return ms;
 }
 
 type Selection =
@@ -79,7 +86,7 @@ function parseSelection(text: string | undefined): Selection {
 
 export const updateCommand: CliCommand = {
   name: 'update',
-  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] ${TRACE_USAGE}   (exit 0 ran, 1 scan or update failed, 3 no access, 4 switched off, 5 journal or book cannot be written)`,
+  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] ${TRACE_USAGE}   (exit 0 ran, 1 scan or update failed, 3 no access, 4 switched off, 5 journal or book cannot be written, 6 another run holds the book or data)`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
@@ -91,11 +98,11 @@ export const updateCommand: CliCommand = {
     if (args.positionals.length > 0) throw new UsageError('update takes no arguments');
     const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
     const selection = parseSelection(stringOption(args, 'select'));
-    const writeDelayMs = wholeNumber(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
-    const holdMs = wholeNumber(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
+    const writeDelayMs = milliseconds(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
+    const holdMs = milliseconds(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
     const options = bookContainerOptions(args, io);
 
-    return withBookContainer(options, async ({ container, platform }) => {
+    return withWritingBookContainer(options, async ({ container, platform }) => {
       if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
@@ -112,7 +119,15 @@ export const updateCommand: CliCommand = {
         // The preview's selection: everything proposed, unless told otherwise.
         const chooser = container.read(previewSelectionProvider);
         if (selection.kind === 'none') chooser.excludeAll();
-        if (selection.kind === 'keys') chooser.includeAll(selection.keys);
+        if (selection.kind === 'keys') {
+          const known = new Set(scan.results.candidates.map(selectionKey));
+          const unknown = selection.keys.filter((k) => !known.has(k));
+          for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
+          if (unknown.length === selection.keys.length) {
+            throw new UsageError('--select matches no candidate; nothing was written');
+          }
+          chooser.includeAll(selection.keys);
+        }
         const chosen = container.readState(previewSelectionProvider);
         const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
           chosen.has(selectionKey(c)),

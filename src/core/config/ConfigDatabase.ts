@@ -3,6 +3,7 @@ import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
+import { type NewerSchemaError, refuseNewerSchema } from '@/core/db/NewerSchemaError';
 import { readUserVersion } from '@/core/db/readUserVersion';
 import type { DatabaseOpener, SqlExecutor } from '@/core/db/SqlExecutor';
 
@@ -30,7 +31,9 @@ const CREATE_CACHED_ENTRIES = `CREATE TABLE IF NOT EXISTS "cached_entries" (
 )`;
 
 async function prepareConfigCache(connection: SqlExecutor): Promise<void> {
-  if ((await readUserVersion(connection)) !== 0) return;
+  const version = await readUserVersion(connection);
+  refuseNewerSchema(CONFIG_CACHE_FILE_NAME, version, CONFIG_CACHE_SCHEMA_VERSION);
+  if (version !== 0) return;
   await connection.run(CREATE_CACHED_ENTRIES);
   await connection.run(`PRAGMA user_version = ${CONFIG_CACHE_SCHEMA_VERSION}`);
 }
@@ -43,8 +46,12 @@ export class ConfigDatabase {
   private readonly database: LazyDatabase;
   private readonly db: Drizzle;
 
-  constructor(opener: DatabaseOpener) {
-    this.database = new LazyDatabase(() => opener(CONFIG_CACHE_FILE_NAME), prepareConfigCache);
+  constructor(opener: DatabaseOpener, onRefused?: (error: NewerSchemaError) => void) {
+    this.database = new LazyDatabase(
+      () => opener(CONFIG_CACHE_FILE_NAME),
+      prepareConfigCache,
+      onRefused,
+    );
     this.db = drizzleOn(this.database);
   }
 

@@ -1,3 +1,4 @@
+import { NewerSchemaError } from './NewerSchemaError';
 import { SerialQueue } from './SerialQueue';
 import type { SqlExecutor, SqlRow, SqlValue } from './SqlExecutor';
 
@@ -7,16 +8,20 @@ export type DatabaseSetup = (connection: SqlExecutor) => Promise<void>;
 /**
  * A database that is opened, set up and migrated by the first statement issued on it, not when
  * it is made. Statements, including that first opening, run one at a time in the order issued.
- * A failed opening fails the statement that caused it; the next statement tries again.
+ * A failed opening fails the statement that caused it; the next statement tries again. A file
+ * from a newer version is refused for the rest of the run, without being opened again.
  */
 export class LazyDatabase implements SqlExecutor {
   private readonly queue = new SerialQueue();
   private connection: SqlExecutor | null = null;
   private closed = false;
+  private refused: NewerSchemaError | null = null;
 
   constructor(
     private readonly open: () => Promise<SqlExecutor>,
     private readonly setup: DatabaseSetup,
+    /** Told once when the file turns out to be from a newer version. */
+    private readonly onRefused: (error: NewerSchemaError) => void = () => undefined,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -39,12 +44,17 @@ export class LazyDatabase implements SqlExecutor {
 
   private async connect(): Promise<SqlExecutor> {
     if (this.closed) throw new Error('database is closed');
+    if (this.refused !== null) throw this.refused;
     if (this.connection !== null) return this.connection;
     const connection = await this.open();
     try {
       await this.setup(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
+      if (error instanceof NewerSchemaError) {
+        this.refused = error;
+        this.onRefused(error);
+      }
       throw error;
     }
     this.connection = connection;

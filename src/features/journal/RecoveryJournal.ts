@@ -4,6 +4,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { insertStatement, type Statement, updateStatement } from '@/core/db/companionSql';
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
+import type { NewerSchemaError } from '@/core/db/NewerSchemaError';
 import { readUserVersion } from '@/core/db/readUserVersion';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 
@@ -86,8 +87,8 @@ export class RecoveryJournal {
   private readonly db: Drizzle;
 
   /** Opens nothing yet: the first statement opens, creates or migrates the file. */
-  constructor(opener: DatabaseOpener) {
-    this.database = new LazyDatabase(() => opener(JOURNAL_FILE_NAME), prepareJournal);
+  constructor(opener: DatabaseOpener, onRefused?: (error: NewerSchemaError) => void) {
+    this.database = new LazyDatabase(() => opener(JOURNAL_FILE_NAME), prepareJournal, onRefused);
     this.db = drizzleOn(this.database);
   }
 

@@ -1,3 +1,4 @@
+import { refuseNewerSchema } from '@/core/db/NewerSchemaError';
 import { readUserVersion } from '@/core/db/readUserVersion';
 import type { SqlExecutor } from '@/core/db/SqlExecutor';
 
@@ -45,15 +46,18 @@ const ADD_VERSION_2_COLUMNS = [
 
 /**
  * Runs on every fresh connection. WAL with synchronous=FULL makes every completed statement
- * durable, so a change recorded before a write survives a killed process or a power cut.
+ * durable, so a change recorded before a write survives a killed process or a power cut. A
+ * journal from a newer version is refused before anything, the journal mode included, changes.
  */
 export async function prepareJournal(connection: SqlExecutor): Promise<void> {
+  const version = await readUserVersion(connection);
+  refuseNewerSchema(JOURNAL_FILE_NAME, version, JOURNAL_SCHEMA_VERSION);
   await connection.all('PRAGMA journal_mode = WAL');
   await connection.run('PRAGMA synchronous = FULL');
-  const version = await readUserVersion(connection);
   if (version === 0) {
     await connection.run(CREATE_UPDATE_SESSIONS);
     await connection.run(CREATE_MUTATIONS);
+    await connection.run(`PRAGMA user_version = ${JOURNAL_SCHEMA_VERSION}`);
   } else if (version < JOURNAL_SCHEMA_VERSION) {
     // All or nothing: a migration cut short must leave version 1 as it was, or the next opening
     // would add a column that is already there and fail for good.
@@ -66,9 +70,5 @@ export async function prepareJournal(connection: SqlExecutor): Promise<void> {
       await connection.run('ROLLBACK').catch(() => undefined);
       throw error;
     }
-    return;
-  }
-  if (version !== JOURNAL_SCHEMA_VERSION) {
-    await connection.run(`PRAGMA user_version = ${JOURNAL_SCHEMA_VERSION}`);
   }
 }

@@ -1,12 +1,15 @@
 import { asyncSlot, valueSlot } from '@/core/container/container';
-import { databaseOpenerProvider } from '@/core/db/providers';
+import { databaseOpenerProvider, unusableDatabasesProvider } from '@/core/db/providers';
 
 import { loadRecordedConversions } from './loadRecordedConversions';
 import { RecoveryJournal } from './RecoveryJournal';
 
 /** The one journal; its file is opened by the first statement and closed when the slot ends. */
 export const recoveryJournalProvider = valueSlot('recoveryJournalProvider', (_get, ctx) => {
-  const journal = new RecoveryJournal(ctx.container.read(databaseOpenerProvider));
+  const { container } = ctx;
+  const journal = new RecoveryJournal(container.read(databaseOpenerProvider), (error) =>
+    container.read(unusableDatabasesProvider).report(error),
+  );
   ctx.onDispose(() => journal.close());
   return journal;
 });

@@ -1,5 +1,7 @@
 import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
+import { RunLockHeldError } from '@/core/platform/RunLock';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
 import { rollbackLeft } from '@/features/updater/rollBackSession';
@@ -9,6 +11,11 @@ export type RecoveryState =
   /** The oldest session still in progress. */
   | { readonly kind: 'RecoveryNeeded'; readonly sessionId: string }
   | { readonly kind: 'RecoveryRunning' }
+  /**
+   * Another run (another tab, another process) is writing: a session it has in progress is not
+   * an interrupted one, and nothing is settled beside it.
+   */
+  | { readonly kind: 'RecoveryHeldElsewhere'; readonly message: string }
   /**
    * `failed`: the session could not be settled (a rollback left changes standing, or the journal
    * failed) and is offered again at the next start.
@@ -37,6 +44,15 @@ export class RecoveryController extends StateController<RecoveryState> {
 
   /** Catches nothing: a journal that cannot be read offers no recovery at this start. */
   async checkOnLaunch(): Promise<void> {
+    try {
+      await this.container.read(runLockProvider).exclusive(() => this._check());
+    } catch (error) {
+      if (!(error instanceof RunLockHeldError)) throw error;
+      this.publish({ kind: 'RecoveryHeldElsewhere', message: error.message });
+    }
+  }
+
+  async _check(): Promise<void> {
     const [oldest] = await this.container.read(recoveryJournalProvider).inProgressSessions();
     this._planned = oldest?.totalPlanned ?? 0;
     this.publish(
@@ -61,13 +77,19 @@ export class RecoveryController extends StateController<RecoveryState> {
     let failed = false;
     try {
       const service = this.container.read(contactUpdateServiceProvider);
-      await keepingAwake(this.container.read(keepAwakeProvider), async () => {
-        if (continueUpdate) await service.reconcileInterrupted(current.sessionId, true);
-        // Rolling back takes every applied change, including those reconciliation found landed,
-        // and keeps the session open until nothing is left to put back.
-        else await service.rollBackSession(current.sessionId);
-      });
-    } catch {
+      await this.container.read(runLockProvider).exclusive(() =>
+        keepingAwake(this.container.read(keepAwakeProvider), async () => {
+          if (continueUpdate) await service.reconcileInterrupted(current.sessionId, true);
+          // Rolling back takes every applied change, including those reconciliation found
+          // landed, and keeps the session open until nothing is left to put back.
+          else await service.rollBackSession(current.sessionId);
+        }),
+      );
+    } catch (error) {
+      if (error instanceof RunLockHeldError) {
+        this.publish({ kind: 'RecoveryHeldElsewhere', message: error.message });
+        return;
+      }
       // What was done is in the journal; a session not yet closed is offered again next launch.
       failed = true;
     }

@@ -1,5 +1,7 @@
 import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
+import { RunLockHeldError } from '@/core/platform/RunLock';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { RestoreState } from '@/features/updater/RestoreState';
 import type { UpdaterSources } from '@/features/updater/UpdaterSources';
@@ -35,11 +37,17 @@ export class RestoreController extends StateController<RestoreState> {
     this.publish({ kind: 'RestoreRunning' });
     try {
       const service = this.sources.service();
-      const summary = await keepingAwake(this.sources.keepAwake(), () =>
-        service.undoSession(current.sessionId),
-      );
+      const summary = await this.container
+        .read(runLockProvider)
+        .exclusive(() =>
+          keepingAwake(this.sources.keepAwake(), () => service.undoSession(current.sessionId)),
+        );
       this.publish({ kind: 'RestoreFinished', summary });
-    } catch {
+    } catch (error) {
+      if (error instanceof RunLockHeldError) {
+        this.publish({ kind: 'RestoreHeldElsewhere', message: error.message });
+        return;
+      }
       // What was undone is recorded as restored; the rest is offered again.
       this.publish(current);
     }

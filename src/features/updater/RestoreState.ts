@@ -5,4 +5,6 @@ export type RestoreState =
   | { readonly kind: 'RestoreUnavailable' }
   | { readonly kind: 'RestoreAvailable'; readonly sessionId: string; readonly count: number }
   | { readonly kind: 'RestoreRunning' }
+  /** Another run (another tab, another process) is writing; nothing was undone. */
+  | { readonly kind: 'RestoreHeldElsewhere'; readonly message: string }
   | { readonly kind: 'RestoreFinished'; readonly summary: UndoSummary };

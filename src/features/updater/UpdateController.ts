@@ -1,5 +1,7 @@
 import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
+import { RunLockHeldError } from '@/core/platform/RunLock';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
@@ -49,6 +51,17 @@ export class UpdateController extends StateController<UpdateState> {
       return;
     }
 
+    try {
+      await this.container
+        .read(runLockProvider)
+        .exclusive(() => this._runLocked(rulesVersion, items));
+    } catch (error) {
+      if (!(error instanceof RunLockHeldError)) throw error;
+      this.publish({ kind: 'UpdateHeldElsewhere', message: error.message });
+    }
+  }
+
+  async _runLocked(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
     const startedAt = new Date();
     const total = items.length;
     this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
@@ -108,9 +121,11 @@ export class UpdateController extends StateController<UpdateState> {
     this.publish({ kind: 'UndoRunning' });
     try {
       const service = this.sources.service();
-      const undo = await keepingAwake(this.sources.keepAwake(), () =>
-        service.undoSession(summary.sessionId),
-      );
+      const undo = await this.container
+        .read(runLockProvider)
+        .exclusive(() =>
+          keepingAwake(this.sources.keepAwake(), () => service.undoSession(summary.sessionId)),
+        );
       this.publish({ kind: 'UpdateComplete', summary, undo });
     } catch {
       this.publish({ kind: 'UpdateComplete', summary, undo: null });

@@ -18,4 +18,6 @@ export type UpdateState =
   | { readonly kind: 'UpdateDisabled' }
   | { readonly kind: 'UpdateTestRulesBlocked' }
   | { readonly kind: 'UpdateWritePermissionRequired' }
+  /** Another run (another tab, another process) is writing; nothing was done. */
+  | { readonly kind: 'UpdateHeldElsewhere'; readonly message: string }
   | { readonly kind: 'UndoRunning' };

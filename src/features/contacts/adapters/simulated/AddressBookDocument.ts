@@ -8,6 +8,7 @@ import {
 import { isPhoneLabelKind } from '@/features/contacts/PhoneLabelKind';
 
 import { AddressBookFormatError } from './AddressBookFormatError';
+import { setOwn, withKeys } from './exactJson';
 
 /** A decoded JSON object whose keys the simulated book may carry along without knowing them. */
 export type JsonRecord = Readonly<Record<string, unknown>>;
@@ -100,6 +101,9 @@ export interface ParsedAddressBook {
   readonly faults: SimulatedFaults;
 }
 
+/** The longest wait `setTimeout` keeps (2^31 - 1 ms). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 const knownPhoneKeys = new Set(['number', 'label', 'customLabel', 'primary', 'normalizedNumber']);
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -138,6 +142,13 @@ class Reader {
     return value;
   }
 
+  /** A wait a timer can keep: longer ones are cut down to 1 ms by the runtime. */
+  milliseconds(value: unknown, where: string): number {
+    const ms = this.count(value, where, 0);
+    if (ms > MAX_TIMER_MS) this.fail(where, `must be at most ${MAX_TIMER_MS}`);
+    return ms;
+  }
+
   strings(value: unknown, where: string): readonly string[] {
     if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
       this.fail(where, 'must be a list of texts');
@@ -172,7 +183,7 @@ function parsePhone(r: Reader, value: unknown, where: string): PlatformPhone {
   let hasMetadata = false;
   for (const key of Object.keys(raw)) {
     if (knownPhoneKeys.has(key)) continue;
-    metadata[key] = raw[key];
+    setOwn(metadata, key, raw[key]);
     hasMetadata = true;
   }
   return Object.freeze({
@@ -288,13 +299,13 @@ export function parseFaults(value: unknown, source: string, where = 'faults'): S
         const entries = r.record(v, at);
         for (const op of Object.keys(entries)) {
           const operation = r.choice(op, SIMULATED_OPERATIONS, `${at} key`);
-          latency[operation] = r.count(entries[op], `${at}.${op}`, 0);
+          latency[operation] = r.milliseconds(entries[op], `${at}.${op}`);
         }
         faults.latencyMs = latency;
         break;
       }
       case 'writeDelayMs':
-        faults.writeDelayMs = r.count(v, at, 0);
+        faults.writeDelayMs = r.milliseconds(v, at);
         break;
       case 'failReadAll':
         if (typeof v !== 'boolean') r.fail(at, 'must be true or false');
@@ -364,7 +375,7 @@ export function parseAddressBook(value: unknown, source: string): ParsedAddressB
 
 /** A platform phone entry in the stored form; `parsePhone` of the result gives the entry back. */
 export function serializePhone(phone: PlatformPhone): JsonRecord {
-  const out: Record<string, unknown> = { ...(phone.metadata ?? {}) };
+  const out = withKeys(phone.metadata ?? {});
   out.number = phone.number;
   const { kind, custom } = phone.label;
   if (custom === undefined) out.label = kind;

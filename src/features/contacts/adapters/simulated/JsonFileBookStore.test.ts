@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -16,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
 import { AddressBookFormatError } from './AddressBookFormatError';
-import { openAddressBookFile } from './JsonFileBookStore';
+import { JsonFileBookStore, openAddressBookFile, openBookWithLog } from './JsonFileBookStore';
 
 let dir: string;
 beforeEach(() => {
@@ -56,11 +57,19 @@ describe('address book file', () => {
     expect(readdirSync(dir)).toEqual(['book.json']);
   });
 
-  it('is replaced whole after every update: new file by rename, same mode, no temporary file left', async () => {
+  it('logs each change beside the book, and folds the log into it: new file by rename, same mode, no temporary file left', async () => {
     const path = bookFile(awaBook);
     const inodeBefore = statSync(path).ino;
-    const repo = new DeviceContactsRepository(openAddressBookFile(path));
+    const { platform, store } = openBookWithLog(path);
+    const repo = new DeviceContactsRepository(platform);
     await repo.writePhoneNumber('1', '+220 877 123 456', 0);
+    // The book itself is not touched by a write; a reader sees it with its log.
+    expect(readFileSync(path, 'utf8')).toBe(awaBook);
+    expect(readdirSync(dir).sort()).toEqual(['.book.json.changes', 'book.json']);
+    expect(new JsonFileBookStore(path).load()).toMatchObject({
+      contacts: [{ phones: [{ number: '+220 877 123 456' }] }],
+    });
+    store.fold();
     expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
       contacts: [
         { id: '1', displayName: 'Awa', phones: [{ number: '+220 877 123 456', label: 'mobile' }] },
@@ -71,15 +80,46 @@ describe('address book file', () => {
     expect(readdirSync(dir)).toEqual(['book.json']);
   });
 
+  it('writes back every value the app does not know exactly, in changed contacts and others', async () => {
+    const unknown = '{"rowId":12345678901234567890,"big":1e400,"zero":-0,"__proto__":{"a":1}}';
+    const path = bookFile(
+      `{"__proto__":{"top":-1e400},"contacts":[` +
+        `{"id":"1","rowId":98765432109876543210,"phones":[{"number":"7123456",${unknown.slice(1, -1)}},{"number":"1","x":${unknown}}]},` +
+        `{"id":"2","phones":[{"number":"7654321",${unknown.slice(1, -1)}}]}]}`,
+    );
+    const { platform, store } = openBookWithLog(path);
+    await new DeviceContactsRepository(platform).writePhoneNumber('1', '877123456', 0);
+    store.fold();
+    const text = readFileSync(path, 'utf8').replace(/\s+/g, '');
+    for (const kept of [
+      '"__proto__":{"top":-1e400}',
+      '"rowId":98765432109876543210',
+      '"number":"877123456"',
+      `"x":${unknown}`,
+    ]) {
+      expect(text).toContain(kept);
+    }
+    // The rewritten entry and the untouched contact keep each unknown key.
+    expect(
+      text.split('"rowId":12345678901234567890,"big":1e400,"zero":-0,"__proto__":{"a":1}'),
+    ).toHaveLength(4);
+  });
+
+  it('refuses nesting the writer could not take back when the book is read', () => {
+    const text = `{"contacts":[],"deep":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    const path = bookFile(text);
+    expect(() => openAddressBookFile(path)).toThrow(`address book ${path}: nested deeper than`);
+    expect(readFileSync(path, 'utf8')).toBe(text);
+  });
+
   it('writes through a symbolic link to the book it points at', async () => {
     const target = bookFile(awaBook, 'real.json');
     const link = join(dir, 'link.json');
     symlinkSync(target, link);
-    await new DeviceContactsRepository(openAddressBookFile(link)).addPhoneNumber(
-      '1',
-      'old',
-      '7123456',
-    );
+    const { platform, store } = openBookWithLog(link);
+    await new DeviceContactsRepository(platform).addPhoneNumber('1', 'old', '7123456');
+    expect(store.logPath).toBe(join(dir, '.real.json.changes'));
+    store.fold();
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
     expect(readFileSync(target, 'utf8')).toContain('"label": "old"');
   });
@@ -95,9 +135,9 @@ describe('address book file', () => {
       '{"permission": {"status": "notDetermined", "onPrompt": "grant"}, "contacts": []}',
       'b.json',
     );
-    expect(await new DeviceContactsRepository(openAddressBookFile(asking)).requestAccess()).toBe(
-      'granted',
-    );
+    const opened = openBookWithLog(asking);
+    expect(await new DeviceContactsRepository(opened.platform).requestAccess()).toBe('granted');
+    opened.store.fold();
     expect(JSON.parse(readFileSync(asking, 'utf8')).permission).toEqual({
       status: 'granted',
       onPrompt: 'grant',
@@ -138,4 +178,132 @@ describe('address book file', () => {
     }
     expect(books).toContain(readFileSync(path, 'utf8'));
   }, 30_000);
+});
+
+describe('a book another writer edits during a run', () => {
+  const twoContacts = {
+    contacts: [
+      { id: '1', displayName: 'Awa', phones: [{ number: '7123456', label: 'mobile' }] },
+      { id: '2', displayName: 'Lamin', phones: [{ number: '3123456', label: 'home' }] },
+    ],
+  };
+
+  /** Another app saves the book its own way: whole, by rename (as editors do), or in place. */
+  function otherWriter(
+    path: string,
+    edit: (book: typeof twoContacts) => unknown,
+    inPlace: boolean,
+  ) {
+    const book = JSON.parse(readFileSync(path, 'utf8')) as typeof twoContacts;
+    const text = JSON.stringify(edit(book));
+    if (inPlace) writeFileSync(path, text);
+    else {
+      writeFileSync(`${path}.other`, text);
+      renameSync(`${path}.other`, path);
+    }
+  }
+
+  it.each([[false], [true]])(
+    'sees an added and a renamed contact, and keeps both when the log is folded (in place: %s)',
+    async (inPlace) => {
+      const path = bookFile(JSON.stringify(twoContacts));
+      const { platform, store } = openBookWithLog(path);
+      const repo = new DeviceContactsRepository(platform);
+      await repo.writePhoneNumber('1', '877123456', 0);
+      otherWriter(
+        path,
+        (book) => ({
+          contacts: [
+            { ...book.contacts[0], displayName: 'Awa Jallow' },
+            book.contacts[1],
+            { id: '3', displayName: 'Fatou', phones: [{ number: '9123456', label: 'mobile' }] },
+          ],
+        }),
+        inPlace,
+      );
+      // The next call sees the book as the other writer left it, with this run's change on it.
+      expect((await platform.getById('3'))?.displayName).toBe('Fatou');
+      expect(await platform.getById('1')).toMatchObject({
+        displayName: 'Awa Jallow',
+        phones: [{ number: '877123456' }],
+      });
+      await repo.writePhoneNumber('2', '863123456', 0);
+      store.fold();
+      expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+        contacts: [
+          {
+            id: '1',
+            displayName: 'Awa Jallow',
+            phones: [{ number: '877123456', label: 'mobile' }],
+          },
+          { id: '2', displayName: 'Lamin', phones: [{ number: '863123456', label: 'home' }] },
+          { id: '3', displayName: 'Fatou', phones: [{ number: '9123456', label: 'mobile' }] },
+        ],
+      });
+      expect(readdirSync(dir)).toEqual(['book.json']);
+    },
+  );
+
+  it('never lays a write over a number the other writer changed while the write was under way', async () => {
+    const path = bookFile(JSON.stringify(twoContacts));
+    const { platform, store } = openBookWithLog(path, { faults: { writeDelayMs: 200 } });
+    const repo = new DeviceContactsRepository(platform);
+    const writing = repo.writePhoneNumber('1', '877123456', 0);
+    // Read and begun; the write lands after its delay.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.callCount('update')).toBe(1);
+    otherWriter(
+      path,
+      (book) => ({
+        contacts: [
+          { ...book.contacts[0], phones: [{ number: '7999999', label: 'mobile' }] },
+          book.contacts[1],
+        ],
+      }),
+      false,
+    );
+    await writing;
+    expect((await platform.getById('1'))?.phones[0]?.number).toBe('7999999');
+    store.fold();
+    expect(JSON.parse(readFileSync(path, 'utf8')).contacts[0].phones).toEqual([
+      { number: '7999999', label: 'mobile' },
+    ]);
+  });
+
+  it('reads and folds a log whose last line a killed process cut short, and logs on after it', async () => {
+    const path = bookFile(JSON.stringify(twoContacts));
+    const log = join(dir, '.book.json.changes');
+    const change = (id: string, before: string, after: string) =>
+      JSON.stringify({
+        op: 'phones',
+        id,
+        before: [{ number: before, label: 'mobile' }],
+        after: [{ number: after, label: 'mobile' }],
+      });
+    writeFileSync(
+      log,
+      `${change('1', '7123456', '877123456')}\n${change('2', '3123456', 'x').slice(0, 30)}`,
+    );
+    const { platform, store } = openBookWithLog(path);
+    expect(platform.contacts().map((c) => c.phones[0]?.number)).toEqual(['877123456', '3123456']);
+    await new DeviceContactsRepository(platform).writePhoneNumber('2', '863123456', 0);
+    expect(new JsonFileBookStore(path).load()).toMatchObject({
+      contacts: [{ phones: [{ number: '877123456' }] }, { phones: [{ number: '863123456' }] }],
+    });
+    store.fold();
+    expect(readdirSync(dir)).toEqual(['book.json']);
+  });
+
+  it('folds a log an earlier run left when a writing run opens the book', () => {
+    const path = bookFile(JSON.stringify(twoContacts));
+    writeFileSync(
+      join(dir, '.book.json.changes'),
+      `${JSON.stringify({ op: 'delete', id: '2' })}\n`,
+    );
+    openBookWithLog(path, { fold: true });
+    expect(
+      JSON.parse(readFileSync(path, 'utf8')).contacts.map((c: { id: string }) => c.id),
+    ).toEqual(['1']);
+    expect(readdirSync(dir)).toEqual(['book.json']);
+  });
 });

@@ -1,5 +1,5 @@
 import type { JsonRecord } from './AddressBookDocument';
-import { AddressBookFormatError } from './AddressBookFormatError';
+import { parseBookText } from './exactJson';
 
 /** The part of the Web Storage API the book needs. */
 export interface KeyValueStorage {
@@ -18,13 +18,7 @@ export class LocalStorageBookStore {
   load(): unknown {
     const text = this.storage.getItem(this.key);
     if (text === null) return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch (error) {
-      throw new AddressBookFormatError(
-        `stored address book "${this.key}": not valid JSON (${(error as Error).message})`,
-      );
-    }
+    return parseBookText(text, `stored address book "${this.key}"`);
   }
 
   save(document: JsonRecord): void {

@@ -182,6 +182,23 @@ describe('simulated permission', () => {
     expect(platform.prompts).toEqual([{ level: 'readWrite', answer: 'permanentlyDenied' }]);
     expect(await platform.permissionStatus()).toBe('granted');
   });
+
+  it.each([
+    [{ status: 'granted', write: { status: 'permanentlyDenied' } }, false],
+    [{ status: 'granted', write: { status: 'denied' } }, false],
+    [{ status: 'denied' }, false],
+    [{ status: 'restricted' }, false],
+    [{ status: 'granted', write: { status: 'granted' } }, true],
+    [{ status: 'limited' }, true],
+  ])('with permission %j a write lands: %s', async (permission, lands) => {
+    const { platform, saved } = platformWith({ permission });
+    const contact = (await platform.getById('1'))!;
+    const write = platform.update({ ...contact, phones: [{ ...contact.phones[0]!, number: '1' }] });
+    if (lands) await write;
+    else await expect(write).rejects.toThrow(ContactsPlatformError);
+    expect((await platform.getById('1'))?.phones[0]?.number).toBe(lands ? '1' : '+220 712 3456');
+    expect(saved).toHaveLength(lands ? 1 : 0);
+  });
 });
 
 describe('simulated faults', () => {

@@ -23,14 +23,25 @@ import {
   type SimulatedPermission,
   type SimulatedPermissions,
 } from './AddressBookDocument';
+import type { BookChange } from './BookChange';
+import { setOwn, withKeys } from './exactJson';
 
-/** Where the book goes after every change; the Node adapter writes a file, the web one browser storage. */
+/** Where the whole book goes after every change (the web build's browser storage). */
 export type SaveBook = (document: JsonRecord) => void | Promise<void>;
+
+/** Where each change goes as it is made (the file's change log): one write costs the same in any book. */
+export type RecordChange = (change: BookChange) => void | Promise<void>;
+
+/** The book as it stands now when another writer has changed it since it was last seen, else undefined. */
+export type ReloadBook = () => unknown;
 
 export interface SimulatedPlatformOptions {
   /** Replaces the faults the document carries. */
   readonly faults?: SimulatedFaults;
   readonly save?: SaveBook;
+  readonly record?: RecordChange;
+  /** Asked before every call, so that a change made by another writer is seen, as on the phone. */
+  readonly reload?: ReloadBook;
 }
 
 export interface SimulatedCall {
@@ -79,6 +90,10 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private permissions: SimulatedPermissions | undefined;
   private faultsInForce: SimulatedFaults;
   private readonly save: SaveBook | undefined;
+  private readonly record: RecordChange | undefined;
+  private readonly reload: ReloadBook | undefined;
+  /** Changes made since they were last handed on. */
+  private unrecorded: BookChange[] = [];
   private readonly counts = new Map<SimulatedOperation, number>();
   private readonly firedEvents = new Set<number>();
   /** The stored form of each phone entry handed out, so an entry written back unchanged stays byte for byte. */
@@ -93,6 +108,25 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.permissions = book.permissions;
     this.faultsInForce = options.faults ?? book.faults;
     this.save = options.save;
+    this.record = options.record;
+    this.reload = options.reload;
+    for (const entry of this.entries) this.rememberRaw(entry);
+    this.reindex();
+  }
+
+  /** Takes the book as another writer left it; a book that does not read is ignored until it does. */
+  private _seeOtherWriters(): void {
+    const document = this.reload?.();
+    if (document === undefined) return;
+    let book: ParsedAddressBook;
+    try {
+      book = parseAddressBook(document, 'simulated address book');
+    } catch {
+      return;
+    }
+    this.document = book.document;
+    this.entries = [...book.contacts];
+    this.permissions = book.permissions;
     for (const entry of this.entries) this.rememberRaw(entry);
     this.reindex();
   }
@@ -180,6 +214,13 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     const id = contact.id;
     const call = await this.begin('update', id);
     const faults = this.faultsInForce;
+    // As on the phone: without write access the platform refuses the write, whoever asks.
+    const access = (this.permissions?.write ?? this.readPermission()).status;
+    if (access !== 'granted' && access !== 'limited') {
+      throw new ContactsPlatformError(
+        `write access is ${access}; contact ${id ?? '(no id)'} not written`,
+      );
+    }
     if (hits(faults.failWrite, id, call)) {
       throw new ContactsPlatformError(`simulated write failure for contact ${id ?? '(no id)'}`);
     }
@@ -192,7 +233,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
     const entry = this.entries[index] as BookContact;
     const phones = contact.phones.map((p) => this.rawPhones.get(p) ?? serializePhone(p));
-    this.replaceEntry(index, { ...entry.raw, phones });
+    this.replaceEntry(index, withKeys(entry.raw, { phones }));
     await this.persist();
     if (unanswered) return never();
     await this.end('update');
@@ -234,6 +275,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   }
 
   private async begin(operation: SimulatedOperation, contactId?: string): Promise<number> {
+    this._seeOtherWriters();
     const call = (this.counts.get(operation) ?? 0) + 1;
     this.counts.set(operation, call);
     this.calls.push(contactId === undefined ? { operation } : { operation, contactId });
@@ -266,16 +308,17 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
       case 'delete':
         this.entries.splice(index, 1);
         this.reindex();
+        this.unrecorded.push({ op: 'delete', id: action.contactId });
         return;
       case 'setPhones':
-        this.replaceEntry(index, { ...raw, phones: action.phones });
+        this.replaceEntry(index, withKeys(raw, { phones: action.phones }));
         return;
       case 'setNumber': {
         const phones = Array.isArray(raw.phones) ? [...(raw.phones as unknown[])] : [];
         const old = phones[action.phoneIndex];
         if (old === undefined) return;
-        phones[action.phoneIndex] = { ...(old as JsonRecord), number: action.number };
-        this.replaceEntry(index, { ...raw, phones });
+        phones[action.phoneIndex] = withKeys(old as JsonRecord, { number: action.number });
+        this.replaceEntry(index, withKeys(raw, { phones }));
         return;
       }
     }
@@ -295,7 +338,16 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   private replaceEntry(index: number, raw: JsonRecord): void {
     const entry = parseContact(raw, `contacts[${index}]`, 'simulated address book');
-    const id = (this.entries[index] as BookContact).contact.id;
+    const old = this.entries[index] as BookContact;
+    const id = old.contact.id;
+    if (id !== undefined) {
+      this.unrecorded.push({
+        op: 'phones',
+        id,
+        before: old.raw.phones,
+        after: (raw.phones as unknown[] | undefined) ?? [],
+      });
+    }
     this.entries[index] = entry;
     this.rememberRaw(entry);
     if (entry.contact.id !== id) this.reindex();
@@ -309,27 +361,40 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   private composeDocument(): JsonRecord {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(this.document)) out[key] = this.document[key];
+    for (const key of Object.keys(this.document)) setOwn(out, key, this.document[key]);
     out.contacts = this.entries.map((e) => e.raw);
-    if (this.permissions !== undefined) {
-      const stored = (this.document.permission ?? {}) as JsonRecord;
-      const { read, write } = this.permissions;
-      out.permission = {
-        ...storedPermission(stored, read),
-        ...(write === undefined
-          ? {}
-          : { write: storedPermission((stored.write ?? {}) as JsonRecord, write) }),
-      };
-    }
+    const permission = this.composePermission();
+    if (permission !== undefined) out.permission = permission;
     return out;
   }
 
+  private composePermission(): JsonRecord | undefined {
+    if (this.permissions === undefined) return undefined;
+    const stored = (this.document.permission ?? {}) as JsonRecord;
+    const { read, write } = this.permissions;
+    return withKeys(
+      storedPermission(stored, read),
+      write === undefined
+        ? {}
+        : { write: storedPermission((stored.write ?? {}) as JsonRecord, write) },
+    );
+  }
+
   /**
-   * Hands the whole document to `save`. Without one, a change of contacts alone leaves the
-   * document to be composed when asked for: composing it again gives the same stored permission,
-   * and a book of thousands would otherwise be copied on every write.
+   * Hands the changes on: each one to `record`, or the whole document to `save`. With neither, a
+   * change of contacts alone leaves the document to be composed when asked for: composing it
+   * again gives the same stored permission, and a book of thousands would otherwise be copied on
+   * every write.
    */
   private async persist(changed: 'contacts' | 'permission' = 'contacts'): Promise<void> {
+    const changes = this.unrecorded;
+    this.unrecorded = [];
+    if (this.record !== undefined) {
+      const permission = changed === 'permission' ? this.composePermission() : undefined;
+      if (permission !== undefined) changes.push({ op: 'permission', permission });
+      for (const change of changes) await this.record(change);
+      return;
+    }
     if (this.save === undefined && changed === 'contacts') return;
     this.document = this.composeDocument();
     if (this.save !== undefined) await this.save(this.document);
@@ -339,11 +404,10 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 /** The stored permission with its new values; a default answer that was left out stays left out. */
 function storedPermission(stored: JsonRecord, permission: SimulatedPermission): JsonRecord {
   const keepsOnPrompt = stored.onPrompt !== undefined || permission.onPrompt !== 'grant';
-  return {
-    ...stored,
+  return withKeys(stored, {
     status: permission.status,
     ...(keepsOnPrompt ? { onPrompt: permission.onPrompt } : {}),
-  };
+  });
 }
 
 /** A promise that never settles: the platform took the call and never answered. */
