@@ -60,12 +60,12 @@ function wholeNumber(text: string | undefined, name: string): number | undefined
   return Number(text);
 }
 
-type Selection =
+export type Selection =
   | { readonly kind: 'all' }
   | { readonly kind: 'none' }
   | { readonly kind: 'keys'; readonly keys: readonly string[] };
 
-function parseSelection(text: string | undefined): Selection {
+export function parseSelection(text: string | undefined): Selection {
   if (text === undefined || text === 'all') return { kind: 'all' };
   if (text === 'none') return { kind: 'none' };
   const keys = text.split(',').map((k) => k.trim());
