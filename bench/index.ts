@@ -2,6 +2,7 @@
 // (npm run bench -- engine scan). scripts/bench.sh bundles this file first, as the app's own
 // bundler would, so that the figures are not those of a module loader.
 import * as engine from './engine.bench';
+import * as file from './file.bench';
 import * as journal from './journal.bench';
 import * as scan from './scan.bench';
 import * as update from './update.bench';
@@ -15,6 +16,7 @@ const sections: readonly (readonly [string, BenchModule])[] = [
   ['journal', journal],
   ['scan', scan],
   ['update', update],
+  ['file', file],
 ];
 
 async function main(): Promise<void> {

@@ -5,7 +5,7 @@ import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import { choiceOption, parseArgs, type ParsedArgs, stringOption, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
 import { type AnalyzeOptions, buildAnalyzer } from '@/cli/commands/analyze';
-import { scanResultsToJson, scanStateToJson } from '@/cli/commands/scan';
+import { scanStateToJson } from '@/cli/commands/scan';
 import { parseSelection } from '@/cli/commands/update';
 import { CliFailure, type CliIo } from '@/cli/io';
 import type { AddressFile } from '@/features/address-files/AddressFile';
@@ -21,6 +21,7 @@ import { RecordedConversions } from '@/features/numbering/domain/RecordedConvers
 import { selectionKey } from '@/features/preview/selectionKey';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { SCAN_MODES } from '@/features/scanner/ScanMode';
+import type { ScanResults } from '@/features/scanner/ScanResults';
 
 const ANALYSIS_OPTIONS = {
   mode: 'string',
@@ -79,6 +80,19 @@ function analysisOptions(args: ParsedArgs): AnalyzeOptions {
 /** Every card or row analysed by the engine the app would use, with the flags and time given. */
 async function scanInput(file: AddressFile, options: AnalyzeOptions): Promise<FileScan> {
   return scanAddressFile(file, await buildAnalyzer(options));
+}
+
+/** The scan's counts, with the number of candidates in place of the list. */
+function resultCounts(results: ScanResults): Record<string, string | number> {
+  return {
+    rulesVersion: results.rulesVersion,
+    contactsScanned: results.contactsScanned,
+    candidates: results.candidates.length,
+    alreadyConvertedCount: results.alreadyConvertedCount,
+    ambiguousCount: results.ambiguousCount,
+    nonGambianCount: results.nonGambianCount,
+    invalidCount: results.invalidCount,
+  };
 }
 
 /** Whether two paths name one file (also through links); a missing `output` names none. */
@@ -153,7 +167,8 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
         replaced: update.replaced,
         added: update.added,
         skipped: update.skipped,
-        results: scanResultsToJson(scanned.results),
+        // The counts of the scan; `file scan` lists the candidates themselves.
+        results: resultCounts(scanned.results),
       },
       null,
       2,

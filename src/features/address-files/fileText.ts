@@ -67,17 +67,27 @@ export function decodeFileBytes(bytes: Uint8Array): string {
 
 /** The text as the bytes of a file: UTF-8, the byte-order mark kept if the text holds one. */
 export function encodeFileText(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  return utf8Encoder.encode(text);
 }
 
-/** Whether a character set name is one the platform can decode. */
+const decoders = new Map<string, TextDecoder | null>();
+
+/** The platform's decoder of a character set, made once per name; undefined for an unknown one. */
 function decoderFor(charset: string): TextDecoder | undefined {
-  try {
-    return new TextDecoder(charset, { fatal: true });
-  } catch {
-    return undefined;
+  const key = charset.toLowerCase();
+  let decoder = decoders.get(key);
+  if (decoder === undefined) {
+    try {
+      decoder = new TextDecoder(key, { fatal: true });
+    } catch {
+      decoder = null;
+    }
+    decoders.set(key, decoder);
   }
+  return decoder ?? undefined;
 }
+
+const utf8Encoder = new TextEncoder();
 
 /** Text in a named character set; undefined when the set is unknown or the bytes are not in it. */
 export function decodeCharset(bytes: Uint8Array, charset: string): string | undefined {
@@ -121,7 +131,7 @@ export function decodeQuotedPrintable(value: string): Uint8Array | undefined {
     } else {
       const cp = value.codePointAt(i) as number;
       if (cp > 0xffff) i++;
-      out.push(...new TextEncoder().encode(String.fromCodePoint(cp)));
+      out.push(...utf8Encoder.encode(String.fromCodePoint(cp)));
     }
   }
   return Uint8Array.from(out);

@@ -52,6 +52,9 @@ interface CardLayout {
   readonly telUris: readonly boolean[];
 }
 
+/** The properties a card is read for; every other one is passed over untouched. */
+const NAMES_READ = new Set(['BEGIN', 'END', 'VERSION', 'TEL', 'FN', 'N', 'X-ABLABEL']);
+
 const ENCODING_NAMES = new Set(['QUOTED-PRINTABLE', 'BASE64', 'B', '8BIT', '7BIT']);
 
 function isSpaceOrTab(c: number): boolean {
@@ -60,11 +63,15 @@ function isSpaceOrTab(c: number): boolean {
 
 /** Index of the first `ch` outside double quotes, or -1. */
 function indexOutsideQuotes(text: string, ch: string, from = 0): number {
+  const firstQuote = text.indexOf('"', from);
+  const plain = text.indexOf(ch, from);
+  if (firstQuote === -1 || (plain !== -1 && plain < firstQuote)) return plain;
+  const code = ch.charCodeAt(0);
   let quoted = false;
   for (let i = from; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') quoted = !quoted;
-    else if (c === ch && !quoted) return i;
+    const c = text.charCodeAt(i);
+    if (c === 34) quoted = !quoted;
+    else if (c === code && !quoted) return i;
   }
   return -1;
 }
@@ -290,6 +297,65 @@ class VCardFile implements AddressFile {
   }
 }
 
+/**
+ * The header of a property line (group, name, parameters) and the offset of the colon that ends
+ * it, outside quotes; undefined while the line holds no such colon. It nearly always stands on
+ * the first physical line, which spares joining a long folded value to find it.
+ */
+function headerOf(
+  text: string,
+  segments: readonly Segment[],
+): { readonly colon: number; readonly header: string } | undefined {
+  const first = segments[0] as Segment;
+  const at = text.indexOf(':', first.start);
+  if (at !== -1 && at < first.end) {
+    const before = text.slice(first.start, at);
+    if (!before.includes('"')) return { colon: at - first.start, header: before };
+  }
+  const joined = segmentText(text, segments);
+  const colon = indexOutsideQuotes(joined, ':');
+  return colon === -1 ? undefined : { colon, header: joined.slice(0, colon) };
+}
+
+/** The group and upper-cased name of a property, and where its parameters start (-1: none). */
+function nameOf(header: string): { group: string; name: string; semicolon: number } {
+  const semicolon = indexOutsideQuotes(header, ';');
+  const fullName = (semicolon === -1 ? header : header.slice(0, semicolon)).trim();
+  const dot = fullName.indexOf('.');
+  return {
+    group: dot === -1 ? '' : fullName.slice(0, dot),
+    name: (dot === -1 ? fullName : fullName.slice(dot + 1)).toUpperCase(),
+    semicolon,
+  };
+}
+
+const LONGEST_NAME_READ = Math.max(...[...NAMES_READ].map((n) => n.length));
+
+/**
+ * Whether a property's name (after its group) is one the card is read for, told without
+ * taking the header apart: most lines of a big file are photos and other properties passed over.
+ */
+function isNameRead(header: string): boolean {
+  let end = 0;
+  let start = 0;
+  for (; end < header.length; end++) {
+    const c = header.charCodeAt(end);
+    if (c === 59 /* ; */ || c === 34 /* " */) break;
+    if (c === 46 /* . */) start = end + 1;
+  }
+  if (end < header.length && header.charCodeAt(end) === 34) return true; // odd: read in full
+  const length = end - start;
+  if (length > LONGEST_NAME_READ + 2) return false;
+  return NAMES_READ.has(header.slice(start, end).trim().toUpperCase());
+}
+
+/** Keeps the highest n of the card's "itemN" groups, so that an added entry takes a new one. */
+function noteGroup(card: OpenCard, group: string): void {
+  if (group === '') return;
+  const item = /^item(\d+)$/i.exec(group);
+  if (item !== null) card.maxItem = Math.max(card.maxItem, Number(item[1]));
+}
+
 interface OpenCard {
   readonly line: number;
   readonly eol: string;
@@ -320,20 +386,43 @@ export function readVCard(text: string): AddressFile {
     const startLine = lineNo;
     let nl = text.indexOf('\n', pos);
     let contentEnd = nl === -1 ? length : nl > pos && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
-    const eol = nl === -1 ? '' : text.slice(contentEnd, nl + 1);
-    const segments: { start: number; end: number }[] = [{ start: pos, end: contentEnd }];
-    pos = nl === -1 ? length : nl + 1;
+    const firstContentEnd = contentEnd;
+    const breakEnd = nl === -1 ? length : nl + 1;
+    pos = breakEnd;
     lineNo++;
 
-    // The header (group, name, parameters) ends at the first colon outside quotes.
-    let colon = -1;
-    let qp = false;
-    const findColon = (): void => {
-      const joined = segmentText(text, segments);
-      colon = indexOutsideQuotes(joined, ':');
-      if (colon !== -1) qp = /QUOTED-PRINTABLE/i.test(joined.slice(0, colon));
-    };
-    findColon();
+    // The header (group, name, parameters) ends at the first colon outside quotes. It nearly
+    // always stands on the first line: read from there, a line passed over costs no more than
+    // finding where it ends.
+    let found: { colon: number; header: string } | undefined;
+    const at = text.indexOf(':', lineStart);
+    if (at !== -1 && at < contentEnd) {
+      const before = text.slice(lineStart, at);
+      if (!before.includes('"')) found = { colon: at - lineStart, header: before };
+    }
+    let qp = found !== undefined && /QUOTED-PRINTABLE/i.test(found.header);
+
+    if (found !== undefined && card !== undefined && !isNameRead(found.header)) {
+      // Photos, notes, addresses and the rest are passed over as they stand: only where they
+      // end matters.
+      let lastStart = lineStart;
+      let lastEnd = contentEnd;
+      while (pos < length) {
+        const softBreak = qp && lastEnd > lastStart && text.charCodeAt(lastEnd - 1) === 61;
+        if (!softBreak && !isSpaceOrTab(text.charCodeAt(pos))) break;
+        nl = text.indexOf('\n', pos);
+        lastStart = pos;
+        lastEnd = nl === -1 ? length : nl > pos && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+        pos = nl === -1 ? length : nl + 1;
+        lineNo++;
+      }
+      if (found.header.includes('.')) noteGroup(card, nameOf(found.header).group);
+      continue;
+    }
+
+    const segments: { start: number; end: number }[] = [{ start: lineStart, end: contentEnd }];
+    found ??= headerOf(text, segments);
+    qp = found !== undefined && /QUOTED-PRINTABLE/i.test(found.header);
 
     // Folded lines (a line starting with a space or tab) and quoted-printable soft breaks ("="
     // at the end of a line) continue the property.
@@ -352,27 +441,36 @@ export function readVCard(text: string): AddressFile {
       }
       pos = nl === -1 ? length : nl + 1;
       lineNo++;
-      if (colon === -1) findColon();
+      if (found === undefined) {
+        found = headerOf(text, segments);
+        qp = found !== undefined && /QUOTED-PRINTABLE/i.test(found.header);
+      }
     }
 
-    const logical = segmentText(text, segments);
-    if (logical.trim() === '') continue; // blank lines are left as they are
-    if (colon === -1) {
+    if (found === undefined) {
+      if (segmentText(text, segments).trim() === '') continue; // blank lines are left as they are
       throw new AddressFileError(
         startLine,
         card === undefined ? 'text outside a vCard' : 'a line that is not a property (no ":")',
       );
     }
-    const header = splitOutsideQuotes(logical.slice(0, colon), ';');
-    const fullName = (header[0] as string).trim();
-    const dot = fullName.indexOf('.');
-    const group = dot === -1 ? '' : fullName.slice(0, dot);
-    const name = (dot === -1 ? fullName : fullName.slice(dot + 1)).toUpperCase();
-    const value = logical.slice(colon + 1);
+    const { colon, header } = found;
+    const { group, name, semicolon } = nameOf(header);
+
+    let logicalLength = 0;
+    for (const segment of segments) logicalLength += segment.end - segment.start;
+    const valueSegments = subSegments(segments, colon + 1, logicalLength);
+    const value = segmentText(text, valueSegments);
 
     if (card === undefined) {
       if (name === 'BEGIN' && value.trim().toUpperCase() === 'VCARD') {
-        card = { line: startLine, eol, tels: [], groupLabels: new Map(), maxItem: 0 };
+        card = {
+          line: startLine,
+          eol: text.slice(firstContentEnd, breakEnd),
+          tels: [],
+          groupLabels: new Map(),
+          maxItem: 0,
+        };
         continue;
       }
       throw new AddressFileError(startLine, 'text outside a vCard');
@@ -383,8 +481,7 @@ export function readVCard(text: string): AddressFile {
         `a card inside the card of line ${card.line} (that card has no END:VCARD)`,
       );
     }
-    const item = /^item(\d+)$/i.exec(group);
-    if (item !== null) card.maxItem = Math.max(card.maxItem, Number(item[1]));
+    noteGroup(card, group);
 
     if (name === 'END' && value.trim().toUpperCase() === 'VCARD') {
       const version = card.version;
@@ -428,9 +525,10 @@ export function readVCard(text: string): AddressFile {
       line: startLine,
       group,
       name,
-      params: parseParams(header.slice(1)),
+      params:
+        semicolon === -1 ? [] : parseParams(splitOutsideQuotes(header.slice(semicolon + 1), ';')),
       value,
-      valueSegments: subSegments(segments, colon + 1, logical.length),
+      valueSegments,
     };
     switch (name) {
       case 'VERSION': {
