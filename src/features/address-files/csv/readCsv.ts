@@ -280,6 +280,19 @@ class CsvFile implements AddressFile {
   }
 }
 
+/** The header names of a CSV text, for choosing the column of a plain file; none when it has no header. */
+export function csvHeaderNames(text: string): string[] {
+  const end = text.search(/\r?\n/);
+  // Only the first line: a header whose quoted cell spans lines is read in full by readCsv.
+  const firstLine = end === -1 ? text : text.slice(0, end);
+  try {
+    const header = parseRecords(firstLine, delimiterOf(text))[0];
+    return header === undefined || header.blank ? [] : headerNames(header);
+  } catch {
+    return [];
+  }
+}
+
 export interface CsvOptions {
   /** The column of a plain CSV file that holds the numbers: its header text or its number from 1. */
   readonly column?: string;
