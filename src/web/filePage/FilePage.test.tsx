@@ -31,7 +31,9 @@ describe('FilePage', () => {
     await render();
     expect(await screen.findByTestId('file-row-1#0')).toBeTruthy();
     expect(screen.getByTestId('file-row-1#1')).toBeTruthy();
-    expect(screen.getByTestId('file-description')).toHaveTextContent('vCard 3.0: 1 contacts scanned');
+    expect(screen.getByTestId('file-description')).toHaveTextContent(
+      'vCard 3.0: 1 contacts scanned',
+    );
 
     await fireEvent(screen.getByTestId('file-row-1#1-switch'), 'valueChange', false);
     await fireEvent.press(screen.getByTestId('file-download'));
@@ -41,7 +43,9 @@ describe('FilePage', () => {
     expect(text).toBe(VCARD.replace('+220 712 3456', '+220877123456'));
     expect(name).toBe('contacts-updated.vcf');
     expect(type).toBe('text/vcard;charset=utf-8');
-    expect(screen.getByTestId('file-written')).toHaveTextContent(/1 numbers updated, 0 old numbers added/);
+    expect(screen.getByTestId('file-written')).toHaveTextContent(
+      /1 numbers updated, 0 old numbers added/,
+    );
   });
 
   it('keeps the old numbers when switched on', async () => {
