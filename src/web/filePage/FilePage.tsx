@@ -26,6 +26,7 @@ import {
   outlinedButtonLooks,
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
+import { changeRowInputs } from '@/shared/widgets/changeRowInputs';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
 import { StatusCard } from '@/shared/widgets/StatusCard';
 
@@ -412,17 +413,18 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
       ListHeaderComponent={header}
       renderItem={({ item }: { item: PhoneAnalysis }) => {
         const key = selectionKey(item);
-        const add = item.analysis.kind === 'addField';
+        // The preview screen's mapping from an analysis to a row.
+        const { kind, before, after } = changeRowInputs(item.analysis);
         return (
           <View style={styles.row}>
             <ContactChangeRow
               name={item.displayName === '' ? `Contact ${item.contactId}` : item.displayName}
-              before={item.analysis.original}
-              after={item.analysis.proposed ?? item.analysis.original}
+              before={before}
+              after={after}
               selected={selected.has(key)}
               onChanged={(on) => toggle(key, on)}
-              kind={add ? 'add' : 'replace'}
-              {...(add ? { addedLabel: RETAINED_LABEL } : {})}
+              kind={kind}
+              {...(kind === 'add' ? { addedLabel: RETAINED_LABEL } : {})}
               testID={`file-row-${key}`}
             />
           </View>
