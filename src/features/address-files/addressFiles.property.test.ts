@@ -85,3 +85,74 @@ describe('a vCard file of random cards', () => {
     );
   });
 });
+
+// A contacts CSV export: a free-text name and note (quoted when they must be, and sometimes
+// when they need not), two phone pairs whose cells hold several numbers joined by " ::: ".
+const cellText = fc.string({ unit: 'grapheme', maxLength: 30 });
+const phoneCell = fc.record({
+  numbers: fc.array(phoneText, { maxLength: 3 }),
+  quoted: fc.boolean(),
+});
+const row = fc.record({
+  name: cellText,
+  note: fc.oneof(cellText, fc.constantFrom('two\nlines', 'a, b', 'say "hi"', '')),
+  phones: fc.tuple(phoneCell, phoneCell),
+  quoteAll: fc.boolean(),
+});
+
+function csvCell(value: string, quote: boolean): string {
+  const must = /[",\r\n]/.test(value);
+  return must || quote ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+const csvFile = fc
+  .record({
+    rows: fc.array(row, { minLength: 1, maxLength: 8 }),
+    eol: fc.constantFrom('\r\n', '\n'),
+    lastEol: fc.boolean(),
+  })
+  .map(({ rows, eol, lastEol }) => {
+    const header = 'Name,Notes,Phone 1 - Type,Phone 1 - Value,Phone 2 - Type,Phone 2 - Value';
+    const lines = rows.map((r) =>
+      [
+        csvCell(r.name, r.quoteAll),
+        csvCell(r.note, r.quoteAll),
+        'Mobile',
+        csvCell(r.phones[0].numbers.join(' ::: '), r.phones[0].quoted),
+        r.phones[1].numbers.length > 0 ? 'Work' : '',
+        csvCell(r.phones[1].numbers.join(' ::: '), r.phones[1].quoted),
+      ].join(','),
+    );
+    return { rows, text: [header, ...lines].join(eol) + (lastEol ? eol : '') };
+  });
+
+describe('a contacts CSV file of random rows', () => {
+  it('round-trips byte for byte when nothing is chosen, and reads as written', () => {
+    fc.assert(
+      fc.property(csvFile, ({ rows, text }) => {
+        const file = readAddressFileText(text);
+        expect(file.contacts.map((c) => c.record.phones.map((p) => p.number))).toEqual(
+          rows.map((r) => r.phones.flatMap((p) => p.numbers)),
+        );
+        const update = updateAddressFile(
+          scanAddressFile(file, engine({ keepOld: true })),
+          () => false,
+        );
+        expect(update.text).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('changes only the numbers when everything is chosen, and nothing the second time', () => {
+    fc.assert(
+      fc.property(csvFile, fc.boolean(), ({ text }, keepOld) => {
+        const out = convertText(text, { keepOld, inference: true });
+        if (!keepOld)
+          expect(masked(readAddressFileText(out))).toBe(masked(readAddressFileText(text)));
+        expect(convertText(out, { keepOld, inference: true })).toBe(out);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
