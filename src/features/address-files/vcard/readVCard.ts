@@ -307,7 +307,7 @@ function headerOf(
   segments: readonly Segment[],
 ): { readonly colon: number; readonly header: string } | undefined {
   const first = segments[0] as Segment;
-  const at = text.indexOf(':', first.start);
+  const at = first.end > first.start ? text.indexOf(':', first.start) : -1;
   if (at !== -1 && at < first.end) {
     const before = text.slice(first.start, at);
     if (!before.includes('"')) return { colon: at - first.start, header: before };
@@ -395,7 +395,8 @@ export function readVCard(text: string): AddressFile {
     // always stands on the first line: read from there, a line passed over costs no more than
     // finding where it ends.
     let found: { colon: number; header: string } | undefined;
-    const at = text.indexOf(':', lineStart);
+    // (A blank line holds none; looking past it would cost a scan to the next colon.)
+    const at = contentEnd > lineStart ? text.indexOf(':', lineStart) : -1;
     if (at !== -1 && at < contentEnd) {
       const before = text.slice(lineStart, at);
       if (!before.includes('"')) found = { colon: at - lineStart, header: before };
