@@ -77,6 +77,8 @@ async function readFile(
   mode: ScanMode,
   keepOldNumbers: boolean,
 ): Promise<Reading> {
+  // One turn first, so that "Reading the file…" is on the screen before a big file takes its time.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   let text: string;
   try {
     text = decodeFileBytes(file.bytes);
