@@ -154,4 +154,25 @@ describe('choosing', () => {
     expect(update.skipped).toEqual([{ key: '1#1', reason: 'no_longer_convertible' }]);
     expect(numbersOf(update.text)).toEqual([['877123456', '7123456']]);
   });
+
+  it('puts kept old numbers of a contacts CSV in an "old" pair, a free pair, or a new pair', () => {
+    const input = [
+      'Name,Phone 1 - Label,Phone 1 - Value,Phone 2 - Label,Phone 2 - Value',
+      'Has old,Mobile,7123456,old,1234567',
+      'Has free,Mobile,6123456,,',
+      'Full,Mobile,5123456,Work,+44 20 7946 0000',
+      'Short,Home,2123456',
+      '',
+    ].join('\n');
+    expect(convertText(input, { keepOld: true })).toBe(
+      [
+        'Name,Phone 1 - Label,Phone 1 - Value,Phone 2 - Label,Phone 2 - Value,Phone 3 - Label,Phone 3 - Value',
+        'Has old,Mobile,877123456,old,1234567 ::: 7123456,,',
+        'Has free,Mobile,866123456,old,6123456,,',
+        'Full,Mobile,835123456,Work,+44 20 7946 0000,old,5123456',
+        'Short,Home,872123456,,,old,2123456',
+        '',
+      ].join('\n'),
+    );
+  });
 });
