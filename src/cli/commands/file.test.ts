@@ -56,6 +56,17 @@ describe('numora file scan', () => {
     expect(fromFile.json).toMatchObject({ kind: 'ScanComplete', results: { contactsScanned: 2 } });
   });
 
+  it('refuses a file it cannot read faithfully, naming the line', async () => {
+    writeFileSync(
+      join(dir, 'latin1.csv'),
+      Buffer.from('Name,Phone 1 - Value\nJos\xe9,7123456\n', 'latin1'),
+    );
+    const { code, json, err } = await numora('file', 'scan', 'latin1.csv');
+    expect(code).toBe(2);
+    expect(json).toBeUndefined();
+    expect(err).toMatch(/latin1\.csv: line 2: the file is not UTF-8 text/);
+  });
+
   it('reads plain CSV through the column named', async () => {
     const { code, json } = await numora('file', 'scan', fixture('plain.csv'), '--column', 'mobile');
     expect(code).toBe(0);

@@ -40,7 +40,7 @@ function inputOf(args: ParsedArgs, action: string): string {
 }
 
 /** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
-function readInput(io: CliIo, name: string, args: ParsedArgs): AddressFile {
+function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): AddressFile {
   let bytes: Uint8Array;
   try {
     bytes = readFileSync(resolve(io.cwd, name));
@@ -58,7 +58,8 @@ function readInput(io: CliIo, name: string, args: ParsedArgs): AddressFile {
     return readAddressFile(bytes, column === undefined ? {} : { column });
   } catch (error) {
     if (error instanceof AddressFileError) {
-      throw new CliFailure(`${name}: ${error.message}; nothing was written`, 2);
+      const outcome = converting ? '; nothing was written' : '';
+      throw new CliFailure(`${name}: ${error.message}${outcome}`, 2);
     }
     throw error;
   }
@@ -112,7 +113,7 @@ async function scan(argv: readonly string[], io: CliIo): Promise<number> {
   const args = parseArgs(argv, ANALYSIS_OPTIONS);
   const input = inputOf(args, 'scan');
   const options = analysisOptions(args);
-  const file = readInput(io, input, args);
+  const file = readInput(io, input, args, false);
   const { results } = await scanInput(file, options);
   io.stdout(JSON.stringify(scanStateToJson({ kind: 'ScanComplete', results }), null, 2) + '\n');
   return 0;
@@ -130,7 +131,7 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
     throw new UsageError('--out must name another file than the one read: it is never overwritten');
   }
   const options = analysisOptions(args);
-  const file = readInput(io, input, args);
+  const file = readInput(io, input, args, true);
   const scanned = await scanInput(file, options);
 
   let chosen: (key: string) => boolean;
