@@ -302,7 +302,7 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
           },
           {
             value: 'restore',
-            label: 'Put old numbers back',
+            label: 'Put numbers back',
             testID: 'file-mode-restore',
             accessibilityLabel: 'Put old numbers back',
           },
