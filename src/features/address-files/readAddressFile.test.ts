@@ -26,6 +26,12 @@ describe('files that cannot be read faithfully are refused with their line', () 
     ['a Latin-1 byte', () => readAddressFile(latin1), 3, /not UTF-8/],
     ['UTF-16', () => readAddressFile(Uint8Array.from([0xff, 0xfe, 0x42, 0])), 1, /UTF-16/],
     [
+      'lines that end in a lone CR',
+      () => readAddressFileText('BEGIN:VCARD\rVERSION:3.0\rTEL:7123456\rEND:VCARD\r'),
+      1,
+      /lone CR/,
+    ],
+    [
       'a card that never ends',
       () => readAddressFileText('BEGIN:VCARD\nVERSION:3.0\nTEL:7123456\n'),
       1,

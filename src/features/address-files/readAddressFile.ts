@@ -1,4 +1,5 @@
 import type { AddressFile } from './AddressFile';
+import { AddressFileError } from './AddressFileError';
 import { type CsvOptions, readCsv } from './csv/readCsv';
 import { decodeFileBytes } from './fileText';
 import { readVCard } from './vcard/readVCard';
@@ -12,6 +13,13 @@ export function isVCardText(text: string): boolean {
 
 /** Reads an exported address book's text: vCard when it starts with a card, else CSV. */
 export function readAddressFileText(text: string, options: ReadOptions = {}): AddressFile {
+  if (!text.includes('\n') && text.includes('\r')) {
+    // Lines that end in a lone CR would read as one long line: refused rather than misread.
+    throw new AddressFileError(
+      1,
+      'its lines end in a lone CR; only CRLF and LF line ends are read',
+    );
+  }
   return isVCardText(text) ? readVCard(text) : readCsv(text, options);
 }
 
