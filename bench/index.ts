@@ -3,6 +3,7 @@
 // bundler would, so that the figures are not those of a module loader.
 import * as book from './book.bench';
 import * as engine from './engine.bench';
+import * as file from './file.bench';
 import * as journal from './journal.bench';
 import * as scan from './scan.bench';
 import * as update from './update.bench';
@@ -17,6 +18,7 @@ const sections: readonly (readonly [string, BenchModule])[] = [
   ['journal', journal],
   ['scan', scan],
   ['update', update],
+  ['file', file],
 ];
 
 async function main(): Promise<void> {

@@ -20,4 +20,5 @@ server.listen(portArg(process.argv.slice(2)), '127.0.0.1', () => {
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   console.log(`Numora demo is running: open http://127.0.0.1:${port}/ (Ctrl+C stops it)`);
+  console.log(`Update an exported contacts file (vCard or CSV): http://127.0.0.1:${port}/file`);
 });

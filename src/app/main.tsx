@@ -2,11 +2,16 @@ import { NumoraApp } from '@/app/NumoraApp';
 import { startAtRoot } from '@/app/startAtRoot';
 import { installTestHooks } from '@/app/testHooks';
 import { Container } from '@/core/container/container';
+import { filePageRoot } from '@/web/filePage/filePageRoot';
 
 type DevRoot = () => (() => React.JSX.Element) | null;
 
 /** Creates the one container of this run and the root view inside it; nothing is built eagerly. */
 export function main(): () => React.JSX.Element {
+  // The web build also serves the page that updates an exported contacts file, outside the
+  // route table; it starts no part of the app.
+  const filePage = filePageRoot();
+  if (filePage !== null) return filePage;
   if (__DEV__) {
     // Required only here, so that a release bundle carries none of the development pages.
     // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -2,6 +2,7 @@ import type { CliCommand } from '@/cli/CliCommand';
 import { analyzeCommand } from '@/cli/commands/analyze';
 import { configCommand } from '@/cli/commands/config';
 import { demoBookCommand } from '@/cli/commands/demoBook';
+import { fileCommand } from '@/cli/commands/file';
 import { journalCommand } from '@/cli/commands/journal';
 import { planCommand } from '@/cli/commands/plan';
 import { recoverCommand } from '@/cli/commands/recover';
@@ -20,4 +21,5 @@ export const commands: readonly CliCommand[] = [
   undoCommand,
   recoverCommand,
   journalCommand,
+  fileCommand,
 ];

@@ -67,12 +67,12 @@ function milliseconds(text: string | undefined, name: string): number | undefine
   return ms;
 }
 
-type Selection =
+export type Selection =
   | { readonly kind: 'all' }
   | { readonly kind: 'none' }
   | { readonly kind: 'keys'; readonly keys: readonly string[] };
 
-function parseSelection(text: string | undefined): Selection {
+export function parseSelection(text: string | undefined): Selection {
   if (text === undefined || text === 'all') return { kind: 'all' };
   if (text === 'none') return { kind: 'none' };
   const keys = text.split(',').map((k) => k.trim());

@@ -1,0 +1,202 @@
+/** @jest-environment node */
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { CliIo } from '@/cli/io';
+import { runCli } from '@/cli/main';
+import { readAddressFileText } from '@/features/address-files/readAddressFile';
+import { FIXTURES, numbersOf } from '@/features/address-files/testing/fileKit';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'numora-file-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function numora(...argv: string[]): Promise<{ code: number; json: unknown; err: string }> {
+  let out = '';
+  let err = '';
+  const io: CliIo = {
+    stdout: (text) => void (out += text),
+    stderr: (text) => void (err += text),
+    readStdin: async () => '',
+    cwd: dir,
+  };
+  const code = await runCli(argv, io);
+  return { code, json: out === '' ? undefined : JSON.parse(out), err };
+}
+
+function fixture(name: string): string {
+  copyFileSync(join(FIXTURES, name), join(dir, name));
+  return name;
+}
+
+const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+const KEEP_OLD = '{"keep_old_numbers_enabled":true}';
+
+describe('numora file scan', () => {
+  it('prints what numora scan prints for a book of the same contacts', async () => {
+    const name = fixture('iphone-3.0.vcf');
+    const contacts = readAddressFileText(read(name)).contacts.map((c) => c.record);
+    writeFileSync(join(dir, 'book.json'), JSON.stringify({ contacts }));
+    const fromFile = await numora('file', 'scan', name);
+    const fromBook = await numora('scan', '--book', 'book.json', '--data', 'data');
+    expect(fromFile.code).toBe(0);
+    expect(fromFile.json).toEqual(fromBook.json);
+    expect(fromFile.json).toMatchObject({ kind: 'ScanComplete', results: { contactsScanned: 2 } });
+  });
+
+  it('refuses a file it cannot read faithfully, naming the line', async () => {
+    writeFileSync(
+      join(dir, 'latin1.csv'),
+      Buffer.from('Name,Phone 1 - Value\nJos\xe9,7123456\n', 'latin1'),
+    );
+    const { code, json, err } = await numora('file', 'scan', 'latin1.csv');
+    expect(code).toBe(2);
+    expect(json).toBeUndefined();
+    expect(err).toMatch(/latin1\.csv: line 2: the file is not UTF-8 text/);
+  });
+
+  it('reads plain CSV through the column named', async () => {
+    const { code, json } = await numora('file', 'scan', fixture('plain.csv'), '--column', 'mobile');
+    expect(code).toBe(0);
+    expect(json).toMatchObject({ results: { contactsScanned: 3, candidates: [{}, {}] } });
+  });
+});
+
+describe('numora file convert', () => {
+  it('writes the converted file beside the input, which stays as it was', async () => {
+    const name = fixture('android-2.1.vcf');
+    const before = read(name);
+    const { code, json } = await numora('file', 'convert', name, '--out', 'out.vcf');
+    expect(code).toBe(0);
+    expect(json).toMatchObject({ kind: 'FileConverted', format: 'vcard', replaced: 3, added: 0 });
+    expect(read(name)).toBe(before);
+    expect(numbersOf(read('out.vcf'))).toEqual([
+      ['+220877123456', '4412345', '00220866123456'],
+      ['833123456', '+44 20 7946 0000'],
+    ]);
+    // No temporary file is left behind.
+    expect(readdirSync(dir).sort()).toEqual(['android-2.1.vcf', 'out.vcf']);
+  });
+
+  it('changes nothing the second time, and restore gives the old numbers back', async () => {
+    const name = fixture('google.csv');
+    await numora('file', 'convert', name, '--out', 'once.csv');
+    await numora('file', 'convert', 'once.csv', '--out', 'twice.csv');
+    expect(read('twice.csv')).toBe(read('once.csv'));
+    const { code } = await numora(
+      'file',
+      'convert',
+      'once.csv',
+      '--out',
+      'back.csv',
+      '--mode',
+      'restore',
+    );
+    expect(code).toBe(0);
+    expect(numbersOf(read('back.csv'))).toEqual([
+      ['+2207123456', '6123456', '4412345'],
+      ['+44 20 7946 0000'],
+      ['3123456', '+2207000111'],
+    ]);
+  });
+
+  it('keeps the old numbers under --flags, as entries labelled "old"', async () => {
+    const name = fixture('iphone-3.0.vcf');
+    const { json } = await numora('file', 'convert', name, '--out', 'out.vcf', '--flags', KEEP_OLD);
+    expect(json).toMatchObject({ replaced: 3, added: 3 });
+    expect(read('out.vcf')).toBe(readFileSync(join(FIXTURES, 'iphone-3.0.kept.vcf'), 'utf8'));
+  });
+
+  it.each([
+    ['before the cutoff date, adds the old number worked out by rule', '2026-10-01T12:00:00Z', 1],
+    ['after it, adds nothing', '2027-01-01T12:00:00Z', 0],
+  ])('repairs by the date rules: %s', async (_, now, added) => {
+    writeFileSync(
+      join(dir, 'c.vcf'),
+      'BEGIN:VCARD\nVERSION:3.0\nFN:Awa\nTEL:+220877123456\nEND:VCARD\n',
+    );
+    const { json } = await numora(
+      'file',
+      'convert',
+      'c.vcf',
+      '--out',
+      'o.vcf',
+      '--flags',
+      KEEP_OLD,
+      '--now',
+      now,
+    );
+    expect(json).toMatchObject({ added });
+    expect(numbersOf(read('o.vcf'))).toEqual([
+      added === 1 ? ['+220877123456', '+2207123456'] : ['+220877123456'],
+    ]);
+  });
+
+  it.each([
+    ['none', (text: string) => text],
+    [
+      '1#2',
+      (text: string) => text.replace('TEL;X-Shop:00220 6123456', 'TEL;X-Shop:00220866123456'),
+    ],
+  ])('writes only what --select %s chooses', async (select, expected) => {
+    const name = fixture('android-2.1.vcf');
+    const { code } = await numora('file', 'convert', name, '--out', 'out.vcf', '--select', select);
+    expect(code).toBe(0);
+    expect(read('out.vcf')).toBe(expected(read(name)));
+  });
+
+  it('refuses a file it cannot read faithfully, naming the line, and writes nothing', async () => {
+    writeFileSync(
+      join(dir, 'broken.vcf'),
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nTEL:7123456\r\nBEGIN:VCARD\r\n',
+    );
+    writeFileSync(join(dir, 'out.vcf'), 'left alone');
+    const { code, json, err } = await numora('file', 'convert', 'broken.vcf', '--out', 'out.vcf');
+    expect(code).toBe(2);
+    expect(json).toBeUndefined();
+    expect(err).toMatch(
+      /broken\.vcf: line 4: a card inside the card of line 1.*nothing was written/,
+    );
+    expect(read('out.vcf')).toBe('left alone');
+  });
+
+  it.each([
+    ['the same name', (name: string) => name],
+    [
+      'a link to it',
+      (name: string) => (symlinkSync(join(dir, name), join(dir, 'link.vcf')), 'link.vcf'),
+    ],
+  ])('never overwrites the input, also through %s', async (_, out) => {
+    const name = fixture('folded-3.0.vcf');
+    const before = read(name);
+    const { code, err } = await numora('file', 'convert', name, '--out', out(name));
+    expect(code).toBe(2);
+    expect(err).toMatch(/never overwritten/);
+    expect(read(name)).toBe(before);
+  });
+
+  it.each([
+    [['file', 'convert', 'missing.vcf', '--out', 'o.vcf'], 1, /no such file/],
+    [['file', 'convert', 'x.vcf'], 2, /--out/],
+    [['file', 'scan'], 2, /needs the file/],
+    [['file', 'print', 'x.vcf'], 2, /"scan" or "convert"/],
+    [['file', 'scan', 'x.vcf', '--mode', 'undo'], 2, /--mode must be one of/],
+  ])('%j exits %i', async (argv, code, message) => {
+    const result = await numora(...argv);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+    expect(existsSync(join(dir, 'o.vcf'))).toBe(false);
+  });
+});

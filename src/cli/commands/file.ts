@@ -1,0 +1,197 @@
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
+import { choiceOption, parseArgs, type ParsedArgs, stringOption, UsageError } from '@/cli/args';
+import type { CliCommand } from '@/cli/CliCommand';
+import { type AnalyzeOptions, buildAnalyzer } from '@/cli/commands/analyze';
+import { scanStateToJson } from '@/cli/commands/scan';
+import { parseSelection } from '@/cli/commands/update';
+import { CliFailure, type CliIo } from '@/cli/io';
+import type { AddressFile } from '@/features/address-files/AddressFile';
+import { AddressFileError } from '@/features/address-files/AddressFileError';
+import {
+  type FileScan,
+  scanAddressFile,
+  updateAddressFile,
+} from '@/features/address-files/convertAddressFile';
+import { readAddressFile } from '@/features/address-files/readAddressFile';
+import { writeFileAtomically } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
+import { selectionKey } from '@/features/preview/selectionKey';
+import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
+import { SCAN_MODES } from '@/features/scanner/ScanMode';
+import type { ScanResults } from '@/features/scanner/ScanResults';
+
+const ANALYSIS_OPTIONS = {
+  mode: 'string',
+  flags: 'string',
+  now: 'string',
+  column: 'string',
+} as const;
+
+const ANALYSIS_USAGE = '[--mode convert|restore] [--flags JSON] [--now ISO-8601] [--column NAME]';
+
+function inputOf(args: ParsedArgs, action: string): string {
+  const [input, ...rest] = args.positionals;
+  if (input === undefined) throw new UsageError(`file ${action} needs the file to read`);
+  if (rest.length > 0) throw new UsageError(`file ${action} takes one file`);
+  return input;
+}
+
+/** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
+function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): AddressFile {
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(resolve(io.cwd, name));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new CliFailure(
+      code === 'ENOENT'
+        ? `cannot read ${name}: no such file`
+        : `cannot read ${name}: ${code ?? String(error)}`,
+      1,
+    );
+  }
+  const column = stringOption(args, 'column');
+  try {
+    return readAddressFile(bytes, column === undefined ? {} : { column });
+  } catch (error) {
+    if (error instanceof AddressFileError) {
+      const outcome = converting ? '; nothing was written' : '';
+      throw new CliFailure(`${name}: ${error.message}${outcome}`, 2);
+    }
+    throw error;
+  }
+}
+
+/** The engine's options; read before the file, so that a usage fault is reported first. */
+function analysisOptions(args: ParsedArgs): AnalyzeOptions {
+  const flags = stringOption(args, 'flags');
+  const now = stringOption(args, 'now');
+  return {
+    mode: choiceOption(args, 'mode', SCAN_MODES, 'convert'),
+    flags: flags === undefined ? defaultFeatureFlags : parseFlagsOption(flags),
+    ...(now === undefined ? {} : { now: parseNowOption(now) }),
+    // A file carries no journal: repairs rest on the plan's rules alone.
+    recorded: RecordedConversions.empty,
+  };
+}
+
+/** Every card or row analysed by the engine the app would use, with the flags and time given. */
+async function scanInput(file: AddressFile, options: AnalyzeOptions): Promise<FileScan> {
+  return scanAddressFile(file, await buildAnalyzer(options));
+}
+
+/** The scan's counts, with the number of candidates in place of the list. */
+function resultCounts(results: ScanResults): Record<string, string | number> {
+  return {
+    rulesVersion: results.rulesVersion,
+    contactsScanned: results.contactsScanned,
+    candidates: results.candidates.length,
+    alreadyConvertedCount: results.alreadyConvertedCount,
+    ambiguousCount: results.ambiguousCount,
+    nonGambianCount: results.nonGambianCount,
+    invalidCount: results.invalidCount,
+  };
+}
+
+/** Whether two paths name one file (also through links); a missing `output` names none. */
+function sameFile(input: string, output: string): boolean {
+  if (input === output) return true;
+  try {
+    if (realpathSync(input) === realpathSync(output)) return true;
+    const a = statSync(input);
+    const b = statSync(output);
+    return a.dev === b.dev && a.ino === b.ino;
+  } catch {
+    return false;
+  }
+}
+
+async function scan(argv: readonly string[], io: CliIo): Promise<number> {
+  const args = parseArgs(argv, ANALYSIS_OPTIONS);
+  const input = inputOf(args, 'scan');
+  const options = analysisOptions(args);
+  const file = readInput(io, input, args, false);
+  const { results } = await scanInput(file, options);
+  io.stdout(JSON.stringify(scanStateToJson({ kind: 'ScanComplete', results }), null, 2) + '\n');
+  return 0;
+}
+
+async function convert(argv: readonly string[], io: CliIo): Promise<number> {
+  const args = parseArgs(argv, { ...ANALYSIS_OPTIONS, out: 'string', select: 'string' });
+  const input = inputOf(args, 'convert');
+  const outName = stringOption(args, 'out');
+  if (outName === undefined) throw new UsageError('file convert needs --out FILE');
+  const selection = parseSelection(stringOption(args, 'select'));
+  const inPath = resolve(io.cwd, input);
+  const outPath = resolve(io.cwd, outName);
+  if (sameFile(inPath, outPath)) {
+    throw new UsageError('--out must name another file than the one read: it is never overwritten');
+  }
+  const options = analysisOptions(args);
+  const file = readInput(io, input, args, true);
+  const scanned = await scanInput(file, options);
+
+  let chosen: (key: string) => boolean;
+  switch (selection.kind) {
+    case 'all':
+      chosen = () => true;
+      break;
+    case 'none':
+      chosen = () => false;
+      break;
+    case 'keys': {
+      const keys = new Set(selection.keys);
+      const known = new Set(scanned.results.candidates.map(selectionKey));
+      const unknown = selection.keys.filter((k) => !known.has(k));
+      if (unknown.length > 0) io.stderr(`no proposal for ${unknown.join(', ')}\n`);
+      chosen = (key) => keys.has(key);
+      break;
+    }
+  }
+  const update = updateAddressFile(scanned, chosen);
+  try {
+    writeFileAtomically(outPath, update.text);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new CliFailure(`cannot write ${outName}: ${code ?? String(error)}`, 1);
+  }
+  io.stdout(
+    JSON.stringify(
+      {
+        kind: 'FileConverted',
+        format: file.format,
+        description: file.description,
+        output: outName,
+        replaced: update.replaced,
+        added: update.added,
+        skipped: update.skipped,
+        // The counts of the scan; `file scan` lists the candidates themselves.
+        results: resultCounts(scanned.results),
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  return 0;
+}
+
+export const fileCommand: CliCommand = {
+  name: 'file',
+  usage:
+    `file scan FILE ${ANALYSIS_USAGE} | file convert FILE --out FILE ${ANALYSIS_USAGE} ` +
+    '[--select all|none|KEY,KEY…]   (vCard 2.1/3.0/4.0 or CSV; exit 0 done, 1 cannot read or write, 2 usage or a file refused)',
+  async run(argv, io) {
+    const [action, ...rest] = argv;
+    switch (action) {
+      case 'scan':
+        return scan(rest, io);
+      case 'convert':
+        return convert(rest, io);
+      default:
+        throw new UsageError('file takes "scan" or "convert"');
+    }
+  },
+};

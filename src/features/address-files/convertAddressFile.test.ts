@@ -1,0 +1,178 @@
+/** @jest-environment node */
+import { scanAddressFile, updateAddressFile } from './convertAddressFile';
+import { readAddressFileText } from './readAddressFile';
+import { convertText, engine, fixtureText, masked, numbersOf } from './testing/fileKit';
+
+interface FixtureCase {
+  readonly name: string;
+  readonly column?: string;
+  /** Each contact's numbers after a conversion that keeps no old numbers. */
+  readonly converted: readonly (readonly string[])[];
+  /** Each contact's numbers after restoring the converted file. */
+  readonly restored: readonly (readonly string[])[];
+}
+
+const cases: readonly FixtureCase[] = [
+  {
+    name: 'android-2.1.vcf',
+    converted: [
+      ['+220877123456', '4412345', '00220866123456'],
+      ['833123456', '+44 20 7946 0000'],
+    ],
+    restored: [
+      ['+2207123456', '4412345', '002206123456'],
+      ['3123456', '+44 20 7946 0000'],
+    ],
+  },
+  {
+    name: 'iphone-3.0.vcf',
+    converted: [['+220877123456', '220835123456', '+220877654321'], ['877001234']],
+    restored: [['+2207123456', '2205123456', '+2207654321'], ['7001234']],
+  },
+  {
+    name: 'folded-3.0.vcf',
+    converted: [['+220877123456', '00220866123456']],
+    restored: [['+2207123456', '002206123456']],
+  },
+  {
+    name: 'vcard-4.0.vcf',
+    converted: [['+220877123456', '+220835123456', '866123456']],
+    restored: [['+2207123456', '+2205123456', '6123456']],
+  },
+  {
+    name: 'google.csv',
+    converted: [
+      ['+220877123456', '866123456', '4412345'],
+      ['+44 20 7946 0000'],
+      ['833123456', '+220877000111'],
+    ],
+    restored: [
+      ['+2207123456', '6123456', '4412345'],
+      ['+44 20 7946 0000'],
+      ['3123456', '+2207000111'],
+    ],
+  },
+  {
+    name: 'plain.csv',
+    column: 'mobile',
+    converted: [['877123456'], ['+220866123456'], []],
+    restored: [['7123456'], ['+2206123456'], []],
+  },
+];
+
+const withColumn = (c: FixtureCase) => (c.column === undefined ? {} : { column: c.column });
+
+describe.each(cases)('$name', (c) => {
+  const input = fixtureText(c.name);
+  const options = withColumn(c);
+  const converted = convertText(input, options);
+
+  it('gets the expected numbers and keeps every byte outside them', () => {
+    expect(numbersOf(converted, options)).toEqual(c.converted);
+    expect(masked(readAddressFileText(converted, options))).toBe(
+      masked(readAddressFileText(input, options)),
+    );
+  });
+
+  it('changes nothing when converted again', () => {
+    expect(convertText(converted, options)).toBe(converted);
+    const kept = convertText(input, { ...options, keepOld: true });
+    expect(convertText(kept, { ...options, keepOld: true })).toBe(kept);
+  });
+
+  it('gets the old numbers back (in the engine’s spelling) when restored', () => {
+    const restored = convertText(converted, { ...options, mode: 'restore' });
+    expect(numbersOf(restored, options)).toEqual(c.restored);
+    expect(masked(readAddressFileText(restored, options))).toBe(
+      masked(readAddressFileText(input, options)),
+    );
+  });
+
+  it('keeps old numbers as entries labelled "old", in the form the format uses', () => {
+    // The expected files were written once and checked by eye: only numbers and "old" entries differ.
+    const dot = c.name.lastIndexOf('.');
+    const expected = fixtureText(`${c.name.slice(0, dot)}.kept${c.name.slice(dot)}`);
+    expect(convertText(input, { ...options, keepOld: true })).toBe(expected);
+    const file = readAddressFileText(expected, options);
+    const added = file.contacts.flatMap((contact) =>
+      contact.record.phones.filter((p) => p.label === 'old').map((p) => p.number),
+    );
+    const scan = scanAddressFile(readAddressFileText(input, options), engine({ keepOld: true }));
+    expect(added).toEqual(scan.results.candidates.map((k) => k.analysis.original));
+  });
+
+  it('is left byte for byte as it was when nothing is chosen', () => {
+    expect(convertText(input, { ...options, keepOld: true, selected: () => false })).toBe(input);
+  });
+});
+
+describe('choosing', () => {
+  it('writes only the chosen proposals, by selection key', () => {
+    const input = fixtureText('iphone-3.0.vcf');
+    const out = convertText(input, { selected: (key) => key === '1#1' });
+    expect(numbersOf(out)).toEqual([
+      ['+220 712 3456', '220835123456', '+220877654321'],
+      ['7001234'],
+    ]);
+  });
+
+  it('counts as the scan does: candidates and the four counters', () => {
+    const { results } = scanAddressFile(
+      readAddressFileText(fixtureText('android-2.1.vcf')),
+      engine(),
+    );
+    expect(
+      results.candidates.map((c) => `${c.contactId}#${c.phoneIndex} ${c.displayName}`),
+    ).toEqual([
+      '1#0 Awá Jallöw',
+      '1#2 Awá Jallöw',
+      '2#0 Lamin Ẹbọnẹ with a name long enough to be split by a soft line break',
+    ]);
+    expect([
+      results.contactsScanned,
+      results.alreadyConvertedCount,
+      results.ambiguousCount,
+      results.nonGambianCount,
+      results.invalidCount,
+    ]).toEqual([2, 0, 1, 1, 0]);
+  });
+
+  it('adds no second "old" entry when the card already holds that very one', () => {
+    const card = [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'TEL:7123456',
+      'item1.TEL:7123456',
+      'item1.X-ABLabel:old',
+      'END:VCARD',
+      '',
+    ].join('\r\n');
+    const scan = scanAddressFile(readAddressFileText(card), engine({ keepOld: true }));
+    const update = updateAddressFile(scan);
+    // As on the phone: the first entry converts, the "old" one then stands beside its new form.
+    expect(update.added).toBe(0);
+    expect(update.skipped).toEqual([{ key: '1#1', reason: 'no_longer_convertible' }]);
+    expect(numbersOf(update.text)).toEqual([['877123456', '7123456']]);
+  });
+
+  it('puts kept old numbers of a contacts CSV in an "old" pair, a free pair, or a new pair', () => {
+    const input = [
+      'Name,Phone 1 - Label,Phone 1 - Value,Phone 2 - Label,Phone 2 - Value',
+      'Has old,Mobile,7123456,old,1234567',
+      'Has free,Mobile,6123456,,',
+      'Full,Mobile,5123456,Work,+44 20 7946 0000',
+      'Short,Home,2123456',
+      '',
+    ].join('\n');
+    expect(convertText(input, { keepOld: true })).toBe(
+      [
+        'Name,Phone 1 - Label,Phone 1 - Value,Phone 2 - Label,Phone 2 - Value,Phone 3 - Label,Phone 3 - Value',
+        'Has old,Mobile,877123456,old,1234567 ::: 7123456,,',
+        'Has free,Mobile,866123456,old,6123456,,',
+        'Full,Mobile,835123456,Work,+44 20 7946 0000,old,5123456',
+        'Short,Home,872123456,,,old,2123456',
+        '',
+      ].join('\n'),
+    );
+  });
+});

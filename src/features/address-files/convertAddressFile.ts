@@ -1,0 +1,163 @@
+import type { ContactPhone } from '@/features/numbering/domain/ContactRecord';
+import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
+import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
+import { selectionKey } from '@/features/preview/selectionKey';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import { ScanResults } from '@/features/scanner/ScanResults';
+import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
+
+import { type AddressFile, type ContactChanges, isWritableNumber } from './AddressFile';
+
+/** A file analysed: the counted results as a scan of the address book gives them. */
+export interface FileScan {
+  readonly file: AddressFile;
+  readonly results: ScanResults;
+  /** The engine that made the results; the update checks every change with it again. */
+  readonly analyzer: NumberAnalyzer;
+}
+
+/** Every card or row analysed by the engine, counted as the scan controller counts. */
+export function scanAddressFile(file: AddressFile, analyzer: NumberAnalyzer): FileScan {
+  const candidates: PhoneAnalysis[] = [];
+  let alreadyConverted = 0;
+  let ambiguous = 0;
+  let nonGambian = 0;
+  let invalid = 0;
+  for (const { record } of file.contacts) {
+    const analyses = analyzer.analyzeContact(record);
+    record.phones.forEach((_, phoneIndex) => {
+      const analysis = analyses[phoneIndex] as NumberAnalysis;
+      switch (analysis.status) {
+        case 'convertible':
+          candidates.push({
+            contactId: record.id,
+            displayName: record.displayName,
+            phoneIndex,
+            analysis,
+          });
+          break;
+        case 'alreadyConverted':
+          alreadyConverted++;
+          break;
+        case 'ambiguous':
+          ambiguous++;
+          break;
+        case 'nonGambian':
+          nonGambian++;
+          break;
+        case 'invalid':
+          invalid++;
+          break;
+      }
+    });
+  }
+  const results = new ScanResults(
+    analyzer.plan.version,
+    file.contacts.length,
+    candidates,
+    alreadyConverted,
+    ambiguous,
+    nonGambian,
+    invalid,
+  );
+  return { file, results, analyzer };
+}
+
+/** Why a chosen proposal was not written; the update service's own codes where they fit. */
+export type FileSkipReason =
+  'no_longer_convertible' | 'proposal_mismatch' | 'proposal_kind_mismatch' | 'not_writable';
+
+export interface FileUpdate {
+  readonly text: string;
+  /** Entries whose number was replaced. */
+  readonly replaced: number;
+  /** Entries added with an old number. */
+  readonly added: number;
+  /** Chosen proposals left as they were, by selection key. */
+  readonly skipped: readonly { readonly key: string; readonly reason: FileSkipReason }[];
+}
+
+/**
+ * The file with the chosen proposals written as the update service writes them into the
+ * address book: one after the other, each checked against the contact as the changes before it
+ * left it (so that of two entries with one old number only the first is converted, as on the
+ * phone). A replace puts the proposed number in the entry; keeping the old number also adds it
+ * as an entry labelled "old", and a repair adds the proposed old number so; an "old" entry with
+ * that very number already there is not added twice.
+ */
+export function updateAddressFile(
+  scan: FileScan,
+  selected: (key: string) => boolean = () => true,
+): FileUpdate {
+  const { file, results, analyzer } = scan;
+  const byContact = new Map<number, PhoneAnalysis[]>();
+  for (const candidate of results.candidates) {
+    if (!selected(selectionKey(candidate))) continue;
+    const index = Number(candidate.contactId) - 1;
+    const list = byContact.get(index);
+    if (list === undefined) byContact.set(index, [candidate]);
+    else list.push(candidate);
+  }
+
+  const changes = new Map<number, ContactChanges>();
+  const skipped: { key: string; reason: FileSkipReason }[] = [];
+  let replaced = 0;
+  let added = 0;
+  for (const [index, candidates] of byContact) {
+    const contact = file.contacts[index];
+    if (contact === undefined) throw new Error(`no contact ${index + 1}`);
+    const phones: ContactPhone[] = [...contact.record.phones];
+    const replace = new Map<number, string>();
+    const add: { number: string; beside: number }[] = [];
+    const hasOld = (number: string): boolean =>
+      phones.some((p) => p.number === number && p.label.toLowerCase() === RETAINED_LABEL);
+    const addOld = (number: string, beside: number): void => {
+      if (hasOld(number)) return;
+      phones.push({ label: RETAINED_LABEL, number });
+      add.push({ number, beside });
+      added++;
+    };
+
+    for (const candidate of candidates) {
+      const key = selectionKey(candidate);
+      const i = candidate.phoneIndex;
+      const scanned = candidate.analysis;
+      const fresh = analyzer.analyzeContact({ ...contact.record, phones })[i];
+      if (fresh?.status !== 'convertible' || fresh.proposed === undefined) {
+        skipped.push({ key, reason: 'no_longer_convertible' });
+        continue;
+      }
+      if (fresh.proposed !== scanned.proposed) {
+        skipped.push({ key, reason: 'proposal_mismatch' });
+        continue;
+      }
+      if (fresh.kind !== scanned.kind) {
+        skipped.push({ key, reason: 'proposal_kind_mismatch' });
+        continue;
+      }
+      const current = (phones[i] as ContactPhone).number;
+      const keeps = fresh.kind === 'replaceFieldKeepingOld';
+      if (!isWritableNumber(fresh.proposed) || (keeps && !isWritableNumber(current))) {
+        skipped.push({ key, reason: 'not_writable' });
+        continue;
+      }
+      switch (fresh.kind) {
+        case 'replaceField':
+        case 'replaceFieldKeepingOld':
+          phones[i] = { label: (phones[i] as ContactPhone).label, number: fresh.proposed };
+          replace.set(i, fresh.proposed);
+          replaced++;
+          if (keeps) addOld(current, i);
+          break;
+        case 'addField':
+          addOld(fresh.proposed, i);
+          break;
+        case undefined:
+          break;
+      }
+    }
+    if (replace.size > 0 || add.length > 0) changes.set(index, { replace, add });
+  }
+  const text = changes.size === 0 ? file.text : file.write(changes);
+  return { text, replaced, added, skipped };
+}

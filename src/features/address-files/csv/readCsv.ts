@@ -1,0 +1,444 @@
+import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
+
+import {
+  type AddressFile,
+  type AddressFileFormat,
+  checkedValue,
+  type ContactChanges,
+  type FileContact,
+  type FilePhone,
+} from '../AddressFile';
+import { AddressFileError } from '../AddressFileError';
+import { applyEdits, type Edit, replaceSegments, type Segment, subSegments } from '../textEdits';
+
+/** How several numbers share one cell in the online address books' exports. */
+export const MULTI_VALUE_SEPARATOR = ' ::: ';
+
+/** One cell: its text and the stretches of the file that hold it (inside the quotes, if any). */
+interface Cell {
+  readonly value: string;
+  readonly segments: readonly Segment[];
+  readonly quoted: boolean;
+}
+
+/** One record: its cells, its first line and where its content ends (before the line break). */
+interface CsvRecord {
+  readonly cells: readonly Cell[];
+  readonly line: number;
+  readonly contentEnd: number;
+  /** A line with nothing on it at all. */
+  readonly blank: boolean;
+}
+
+/** The delimiter the header line uses most: comma, semicolon or tab. */
+function delimiterOf(text: string): string {
+  const end = text.search(/\r?\n/);
+  const header = end === -1 ? text : text.slice(0, end);
+  let best = ',';
+  let bestCount = 0;
+  for (const d of [',', ';', '\t']) {
+    let count = 0;
+    let quoted = false;
+    for (const c of header) {
+      if (c === '"') quoted = !quoted;
+      else if (c === d && !quoted) count++;
+    }
+    if (count > bestCount) {
+      best = d;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+/** RFC 4180 records; quoted cells may hold delimiters, doubled quotes and line breaks. */
+function parseRecords(text: string, delimiter: string): CsvRecord[] {
+  const records: CsvRecord[] = [];
+  const length = text.length;
+  let pos = 0;
+  let line = 1;
+  while (pos < length) {
+    const recordLine = line;
+    const cells: Cell[] = [];
+    let contentEnd = -1;
+    for (;;) {
+      if (text[pos] === '"') {
+        const startLine = line;
+        const segments: Segment[] = [];
+        let start = pos + 1;
+        let i = start;
+        for (;;) {
+          const q = text.indexOf('"', i);
+          if (q === -1) throw new AddressFileError(startLine, 'a quoted cell that never ends');
+          for (let k = text.indexOf('\n', i); k !== -1 && k < q; k = text.indexOf('\n', k + 1)) {
+            line++;
+          }
+          if (text[q + 1] === '"') {
+            // A doubled quote is one quote of the value: the first stays, the second is skipped.
+            segments.push({ start, end: q + 1 });
+            start = q + 2;
+            i = q + 2;
+            continue;
+          }
+          segments.push({ start, end: q });
+          pos = q + 1;
+          break;
+        }
+        const value = segments.map((s) => text.slice(s.start, s.end)).join('');
+        cells.push({ value, segments, quoted: true });
+        const next = text[pos];
+        const lineBreak = next === '\n' || (next === '\r' && text[pos + 1] === '\n');
+        if (next !== undefined && next !== delimiter && !lineBreak) {
+          throw new AddressFileError(line, 'text after the closing quote of a cell');
+        }
+      } else {
+        let end = pos;
+        while (end < length) {
+          const c = text[end];
+          if (c === delimiter || c === '\n' || (c === '\r' && text[end + 1] === '\n')) break;
+          end++;
+        }
+        cells.push({ value: text.slice(pos, end), segments: [{ start: pos, end }], quoted: false });
+        pos = end;
+      }
+      if (pos >= length) {
+        contentEnd = length;
+        break;
+      }
+      if (text[pos] === delimiter) {
+        pos++;
+        if (pos >= length) {
+          cells.push({ value: '', segments: [{ start: pos, end: pos }], quoted: false });
+          contentEnd = length;
+          break;
+        }
+        continue;
+      }
+      // A line break ends the record.
+      contentEnd = pos;
+      pos += text[pos] === '\r' ? 2 : 1;
+      line++;
+      break;
+    }
+    const only = cells[0];
+    const blank = cells.length === 1 && only !== undefined && !only.quoted && only.value === '';
+    records.push({ cells, line: recordLine, contentEnd, blank });
+  }
+  return records;
+}
+
+/** A column that holds phone numbers, and the one naming their label (for the exports). */
+interface PhoneColumn {
+  readonly value: number;
+  readonly label?: number;
+}
+
+/** Text to insert at a place of a row, made from the row's old numbers. */
+interface Insert {
+  readonly at: number;
+  readonly text: (numbers: string) => string;
+}
+
+/** Where kept old numbers go in the rows of a file. */
+interface OldNumberColumns {
+  /** Where a row's old numbers go among the columns already there; undefined when nowhere. */
+  readonly existing: (row: CsvRecord) => readonly Insert[] | undefined;
+  /** The header cells of the columns to add when a row cannot take its old numbers otherwise. */
+  readonly newHeader: readonly string[];
+  /** The new cells of a row: the label (when the format has one) and the numbers. */
+  readonly newCells: (numbers: string | undefined) => readonly string[];
+}
+
+const PHONE_HEADER = /^Phone (\d+) - (Value|Type|Label)$/i;
+
+function headerNames(header: CsvRecord): string[] {
+  return header.cells.map((c, i) => (i === 0 ? c.value.replace(/^\uFEFF/, '') : c.value).trim());
+}
+
+function cellValue(row: CsvRecord, column: number | undefined): string {
+  return column === undefined ? '' : (row.cells[column]?.value ?? '');
+}
+
+function nameColumns(names: readonly string[]): number[][] {
+  const find = (...wanted: string[]): number[] =>
+    wanted
+      .map((w) => names.findIndex((n) => n.toLowerCase() === w.toLowerCase()))
+      .filter((i) => i !== -1);
+  return [
+    find('Name', 'Full Name', 'Display Name'),
+    find('First Name', 'Middle Name', 'Last Name'),
+    find('Given Name', 'Additional Name', 'Family Name'),
+  ];
+}
+
+function displayNameOf(row: CsvRecord, candidates: readonly (readonly number[])[]): string {
+  for (const columns of candidates) {
+    const name = columns
+      .map((c) => cellValue(row, c).trim())
+      .filter((p) => p !== '')
+      .join(' ');
+    if (name !== '') return name;
+  }
+  return '';
+}
+
+/** The label of a phone pair as written ("* Mobile" marks the primary one). */
+function plainLabel(text: string): string {
+  return text.trim().replace(/^\*\s*/, '');
+}
+
+/** Each number of a cell, with the stretches it stands in. */
+function numbersOf(cell: Cell, label: string): FilePhone[] {
+  const phones: FilePhone[] = [];
+  let from = 0;
+  for (;;) {
+    const at = cell.value.indexOf(MULTI_VALUE_SEPARATOR, from);
+    const to = at === -1 ? cell.value.length : at;
+    const number = cell.value.slice(from, to);
+    if (number.trim() !== '') {
+      phones.push({ label, number, segments: subSegments(cell.segments, from, to) });
+    }
+    if (at === -1) return phones;
+    from = at + MULTI_VALUE_SEPARATOR.length;
+  }
+}
+
+function endOf(cell: Cell): number {
+  return (cell.segments[cell.segments.length - 1] as Segment).end;
+}
+
+/** The numbers after what a cell holds, separated from it as the exports separate values. */
+function appendTo(cell: Cell): Insert {
+  const empty = cell.value.trim() === '';
+  return {
+    at: endOf(cell),
+    text: (numbers) => (empty ? numbers : MULTI_VALUE_SEPARATOR + numbers),
+  };
+}
+
+function joinedNumbers(numbers: readonly string[]): string {
+  return numbers.map(checkedValue).join(MULTI_VALUE_SEPARATOR);
+}
+
+class CsvFile implements AddressFile {
+  constructor(
+    readonly format: AddressFileFormat,
+    readonly description: string,
+    readonly text: string,
+    readonly contacts: readonly FileContact[],
+    private readonly _header: CsvRecord,
+    private readonly _rows: readonly CsvRecord[],
+    private readonly _delimiter: string,
+    private readonly _old: OldNumberColumns,
+  ) {}
+
+  write(changes: ReadonlyMap<number, ContactChanges>): string {
+    const edits: Edit[] = [];
+    const newColumns = new Map<number, string>();
+    for (const [index, change] of changes) {
+      const contact = this.contacts[index];
+      const row = this._rows[index];
+      if (contact === undefined || row === undefined) throw new Error(`no row ${index}`);
+      for (const [phoneIndex, value] of change.replace) {
+        const phone = contact.phones[phoneIndex];
+        if (phone === undefined) throw new Error(`row ${index} has no phone ${phoneIndex}`);
+        if (value === phone.number) continue;
+        edits.push(...replaceSegments(phone.segments, checkedValue(value)));
+      }
+      if (change.add.length === 0) continue;
+      const numbers = joinedNumbers(change.add.map((a) => a.number));
+      const inPlace = this._old.existing(row);
+      if (inPlace === undefined) {
+        newColumns.set(index, numbers);
+        continue;
+      }
+      for (const insert of inPlace) {
+        edits.push({ start: insert.at, end: insert.at, text: insert.text(numbers) });
+      }
+    }
+    if (newColumns.size > 0) this._addColumns(edits, newColumns);
+    return applyEdits(this.text, edits);
+  }
+
+  /** New columns at the end of the header and of every row; rows without old numbers get empty cells. */
+  _addColumns(edits: Edit[], numbersByRow: ReadonlyMap<number, string>): void {
+    const d = this._delimiter;
+    const width = this._header.cells.length;
+    const quoteHeader = this._header.cells[this._header.cells.length - 1]?.quoted ?? false;
+    const headerCells = this._old.newHeader.map((h) => (quoteHeader ? `"${h}"` : h));
+    edits.push({
+      start: this._header.contentEnd,
+      end: this._header.contentEnd,
+      text: d + headerCells.join(d),
+    });
+    this._rows.forEach((row, index) => {
+      // A short row is filled up to the header's width first, so the new cells land in their column.
+      const padding = d.repeat(Math.max(0, width - row.cells.length));
+      const cells = this._old.newCells(numbersByRow.get(index));
+      edits.push({ start: row.contentEnd, end: row.contentEnd, text: padding + d + cells.join(d) });
+    });
+  }
+}
+
+/** The header names of a CSV text, for choosing the column of a plain file; none when it has no header. */
+export function csvHeaderNames(text: string): string[] {
+  const end = text.search(/\r?\n/);
+  // Only the first line: a header whose quoted cell spans lines is read in full by readCsv.
+  const firstLine = end === -1 ? text : text.slice(0, end);
+  try {
+    const header = parseRecords(firstLine, delimiterOf(text))[0];
+    return header === undefined || header.blank ? [] : headerNames(header);
+  } catch {
+    return [];
+  }
+}
+
+export interface CsvOptions {
+  /** The column of a plain CSV file that holds the numbers: its header text or its number from 1. */
+  readonly column?: string;
+}
+
+function plainColumn(names: readonly string[], wanted: string): number {
+  const byName = names.findIndex((n) => n.toLowerCase() === wanted.trim().toLowerCase());
+  if (byName !== -1) return byName;
+  if (/^[0-9]+$/.test(wanted) && Number(wanted) >= 1 && Number(wanted) <= names.length) {
+    return Number(wanted) - 1;
+  }
+  throw new AddressFileError(1, `the header has no column "${wanted}"`);
+}
+
+/** Where an "old" entry of an export row goes: a pair labelled "old", else an empty pair. */
+function exportOldColumns(
+  columns: readonly PhoneColumn[],
+  header: string[],
+  labelWord: string,
+): OldNumberColumns {
+  const highest = header.reduce((max, name) => {
+    const m = PHONE_HEADER.exec(name);
+    return m === null ? max : Math.max(max, Number(m[1]));
+  }, 0);
+  const n = highest + 1;
+  return {
+    existing: (row) => {
+      for (const column of columns) {
+        const label = row.cells[column.label ?? -1];
+        const value = row.cells[column.value];
+        if (label === undefined || value === undefined) continue;
+        if (plainLabel(label.value).toLowerCase() !== RETAINED_LABEL) continue;
+        return [appendTo(value)];
+      }
+      for (const column of columns) {
+        const label = row.cells[column.label ?? -1];
+        const value = row.cells[column.value];
+        if (label === undefined || value === undefined) continue;
+        if (label.value.trim() !== '' || value.value.trim() !== '') continue;
+        return [{ at: endOf(label), text: () => RETAINED_LABEL }, appendTo(value)];
+      }
+      return undefined;
+    },
+    newHeader: [`Phone ${n} - ${labelWord}`, `Phone ${n} - Value`],
+    newCells: (numbers) => (numbers === undefined ? ['', ''] : [RETAINED_LABEL, numbers]),
+  };
+}
+
+/** Where an old number of a plain CSV row goes: a column headed "old", added when missing. */
+function plainOldColumns(header: readonly string[]): OldNumberColumns {
+  const existing = header.findIndex((n) => n.toLowerCase() === RETAINED_LABEL);
+  return {
+    existing: (row) => {
+      if (existing === -1) return undefined;
+      const cell = row.cells[existing];
+      if (cell === undefined) return undefined;
+      return [appendTo(cell)];
+    },
+    newHeader: [RETAINED_LABEL],
+    newCells: (numbers) => [numbers ?? ''],
+  };
+}
+
+/**
+ * Reads a CSV file: the export of an online address book (a header naming "Phone 1 - Value"
+ * columns, several numbers in one cell separated by " ::: "), or plain CSV with the numbers in a
+ * chosen column. The first record is the header.
+ */
+export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
+  const delimiter = delimiterOf(text);
+  const records = parseRecords(text, delimiter);
+  const header = records[0];
+  if (header === undefined || header.blank) throw new AddressFileError(1, 'no header row');
+  const names = headerNames(header);
+  const rows = records.slice(1).filter((r) => !r.blank);
+
+  let columns: PhoneColumn[];
+  let format: AddressFileFormat;
+  let old: OldNumberColumns;
+  let description: string;
+  if (options.column !== undefined) {
+    const chosen = plainColumn(names, options.column);
+    // Old numbers kept by an earlier conversion are numbers of the row too.
+    const kept = names.findIndex((n) => n.toLowerCase() === RETAINED_LABEL);
+    columns =
+      kept === -1 || kept === chosen ? [{ value: chosen }] : [{ value: chosen }, { value: kept }];
+    format = 'csv';
+    old = plainOldColumns(names);
+    description = `CSV, column "${names[chosen]}"`;
+  } else {
+    const pairs = new Map<number, { value?: number; label?: number }>();
+    let labelWord = 'Label';
+    names.forEach((name, i) => {
+      const m = PHONE_HEADER.exec(name);
+      if (m === null) return;
+      const n = Number(m[1]);
+      const pair = pairs.get(n) ?? {};
+      if ((m[2] as string).toLowerCase() === 'value') pair.value = i;
+      else {
+        pair.label = i;
+        labelWord =
+          (m[2] as string).charAt(0).toUpperCase() + (m[2] as string).slice(1).toLowerCase();
+      }
+      pairs.set(n, pair);
+    });
+    columns = [...pairs.entries()]
+      .sort(([a], [b]) => a - b)
+      .flatMap(([, p]) =>
+        p.value === undefined
+          ? []
+          : [p.label === undefined ? { value: p.value } : { value: p.value, label: p.label }],
+      );
+    if (columns.length === 0) {
+      throw new AddressFileError(
+        1,
+        'the header names no "Phone 1 - Value" column; for plain CSV, name the column of the numbers',
+      );
+    }
+    format = 'contacts-csv';
+    old = exportOldColumns(columns, names, labelWord);
+    description = 'contacts CSV ("Phone 1 - Value" columns)';
+  }
+
+  const nameCandidates = nameColumns(names);
+  const contacts: FileContact[] = rows.map((row, index) => {
+    const phones: FilePhone[] = [];
+    for (const column of columns) {
+      const cell = row.cells[column.value];
+      if (cell === undefined) continue;
+      const label =
+        column.label !== undefined
+          ? plainLabel(cellValue(row, column.label))
+          : format === 'csv' && column !== columns[0]
+            ? RETAINED_LABEL
+            : '';
+      phones.push(...numbersOf(cell, label));
+    }
+    return {
+      record: {
+        id: String(index + 1),
+        displayName: displayNameOf(row, nameCandidates),
+        phones: phones.map((p) => ({ label: p.label, number: p.number })),
+      },
+      line: row.line,
+      phones,
+    };
+  });
+  return new CsvFile(format, description, text, contacts, header, rows, delimiter, old);
+}
