@@ -183,7 +183,7 @@ export class Container {
    * Starts a state slot's controller in a given state, without running its work: the command
    * line fixes the flags or the plan in force this way.
    */
-  startIn<S, C extends StateController<S>>(slot: StateSlot<C>, state: S): this {
+  startIn<C extends StateController<StateOf<C>>>(slot: StateSlot<C>, state: StateOf<C>): this {
     this.store.get(slot)._startIn(state);
     return this;
   }

@@ -8,6 +8,7 @@ import {
   CentredSpinner,
   CentredText,
   FilledButton,
+  HeldElsewhere,
   Page,
   screenStyles,
   StateIcon,
@@ -75,7 +76,11 @@ export function RecoveryScreen(): React.JSX.Element {
   const runOnce = useOneAtATime();
 
   // Back never starts, repeats or cuts a resolution short; once it is settled it is "Done".
-  useBackAction(state.kind === 'RecoveryFinished' ? () => go('/') : 'ignore');
+  useBackAction(
+    state.kind === 'RecoveryFinished' || state.kind === 'RecoveryHeldElsewhere'
+      ? () => go('/')
+      : 'ignore',
+  );
 
   if (state.kind === 'RecoveryRunning') {
     return (
@@ -89,6 +94,12 @@ export function RecoveryScreen(): React.JSX.Element {
       <ScrollSafeColumn intrinsicHeight={false} contentStyle={screenStyles.body}>
         {state.kind === 'RecoveryFinished' ? (
           <Finished state={state} />
+        ) : state.kind === 'RecoveryHeldElsewhere' ? (
+          <HeldElsewhere
+            message={state.message}
+            onDone={() => go('/')}
+            testID="recovery-held"
+          />
         ) : (
           <>
             <StateIcon name="history" color={AppColors.warning} testID="recovery-icon" />

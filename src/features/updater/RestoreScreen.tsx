@@ -18,6 +18,7 @@ import {
   CentredSpinner,
   CentredText,
   FilledButton,
+  HeldElsewhere,
   Page,
   screenStyles,
   StateIcon,
@@ -131,6 +132,8 @@ export function RestoreScreen(): React.JSX.Element {
         </View>
       </>
     );
+  } else if (shown.kind === 'RestoreHeldElsewhere') {
+    body = <HeldElsewhere message={shown.message} onDone={() => go('/')} testID="restore-held" />;
   } else if (shown.kind === 'RestoreFinished') {
     body = (
       <>

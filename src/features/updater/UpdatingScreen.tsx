@@ -21,6 +21,7 @@ import { WrappingButton } from '@/shared/widgets/WrappingButton';
 import {
   CentredText,
   FilledButton,
+  HeldElsewhere,
   Page,
   screenStyles,
   Spinner,
@@ -114,7 +115,9 @@ export function UpdatingScreen(): React.JSX.Element {
       ? () => leave('/results')
       : state.kind === 'UpdateWritePermissionRequired'
         ? () => leave('/preview')
-        : 'ignore';
+        : state.kind === 'UpdateHeldElsewhere'
+          ? () => leave('/preview')
+          : 'ignore';
   useBackAction(back);
 
   return (
@@ -147,6 +150,12 @@ export function UpdatingScreen(): React.JSX.Element {
             </CentredText>
             <FilledButton label="Done" onPress={() => leave('/results')} testID="updating-done" />
           </>
+        ) : state.kind === 'UpdateHeldElsewhere' ? (
+          <HeldElsewhere
+            message={state.message}
+            onDone={() => leave('/preview')}
+            testID="updating-held"
+          />
         ) : state.kind === 'UpdateWritePermissionRequired' ? (
           <>
             <StateIcon

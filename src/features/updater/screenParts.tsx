@@ -179,3 +179,27 @@ const styles = StyleSheet.create({
   grey: { color: AppColors.secondaryText },
   filledContent: { minHeight: 48 },
 });
+
+/**
+ * Another run of Numora (another tab of the web build) is writing the address book: nothing was
+ * done here, and the person finishes there first.
+ */
+export function HeldElsewhere({
+  message,
+  onDone,
+  testID,
+}: {
+  message: string;
+  onDone: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <>
+      <StateIcon name="tab" color={AppColors.warning} testID={`${testID}-icon`} />
+      <CentredText style={AppTextStyles.bodyLarge} testID={testID}>
+        {`${message}. Nothing was changed here: finish there, or close it, then try again.`}
+      </CentredText>
+      <FilledButton label="Done" onPress={onDone} testID={`${testID}-done`} />
+    </>
+  );
+}

@@ -75,7 +75,7 @@ export async function settle(turns = 5): Promise<void> {
 
 /** Puts the scan controller in a state without running a scan. */
 export function scanIn(r: AppRig, state: ScanState): void {
-  r.container.startIn<ScanState, ScanController>(scanControllerProvider, state);
+  r.container.startIn(scanControllerProvider, state);
 }
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
