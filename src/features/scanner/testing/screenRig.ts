@@ -9,7 +9,6 @@ import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
-import type { ScanController } from '@/features/scanner/ScanController';
 import type { ScanMode } from '@/features/scanner/ScanMode';
 import type { ScanState } from '@/features/scanner/ScanState';
 import { updateControllerProvider } from '@/features/updater/providers';
