@@ -8,7 +8,7 @@ import { scanModeProvider } from '@/features/scanner/providers';
 import { screenRig, settle, updatedAll } from '@/features/scanner/testing/screenRig';
 import { restorableCountProvider } from '@/features/updater/providers';
 import { withOverrides } from '@/features/updater/testing/updaterRig';
-import { expectNoTextCut } from '@/shared/testing/expectNoTextCut';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { WelcomeScreen } from './WelcomeScreen';
@@ -188,6 +188,6 @@ describe('WelcomeScreen', () => {
     await shown(r, 2);
     expect(screen.getByTestId('repair-nudge')).toBeOnTheScreen();
     expect(screen.getByTestId('welcome-undo')).toBeOnTheScreen();
-    expectNoTextCut(2);
+    expectTextsFit(2);
   });
 });

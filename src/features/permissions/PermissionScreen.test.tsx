@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { scanIn, scanned, screenRig, settle } from '@/features/scanner/testing/screenRig';
-import { expectNoTextCut } from '@/shared/testing/expectNoTextCut';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { PermissionScreen } from './PermissionScreen';
@@ -107,6 +107,6 @@ describe('PermissionScreen', () => {
     const r = screenRig(BOOK);
     scanIn(r, { kind: 'ScanPermissionRequired', canAsk: false });
     await shown(r, 2);
-    expectNoTextCut(2);
+    expectTextsFit(2);
   });
 });

@@ -15,7 +15,7 @@ import {
 } from '@/features/scanner/testing/screenRig';
 import { updateControllerProvider } from '@/features/updater/providers';
 import { candidate, convertible } from '@/features/updater/testing/updaterRig';
-import { expectNoTextCut } from '@/shared/testing/expectNoTextCut';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
 
@@ -334,11 +334,11 @@ describe('PreviewScreen', () => {
     // The row title ellipsises after two lines on purpose; the row's one-word "Why?" button is
     // the shared row's own (the toolkit keeps a button label to one line).
     const titles = [/-title$/, /-why-text$/];
-    expectNoTextCut(2, titles);
+    expectTextsFit(2, titles);
     await press('preview-update');
-    expectNoTextCut(2, titles);
+    expectTextsFit(2, titles);
     await press('dialog-date-gate-yes');
     await settle(2);
-    expectNoTextCut(2, titles);
+    expectTextsFit(2, titles);
   });
 });

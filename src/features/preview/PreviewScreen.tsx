@@ -207,7 +207,10 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
         }
         testID="preview-list"
       />
-      <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
+      <View
+        style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}
+        testID="preview-bottom-bar"
+      >
         <WrappingButton
           mode="filled"
           label={chosenCount > 0 ? messages.previewUpdateCta(chosenCount) : 'No numbers selected'}

@@ -77,7 +77,7 @@ export function useYesNoDialog(): {
             </Text>
             {open.question.body}
           </ScrollView>
-          <View style={styles.actions}>
+          <View style={styles.actions} testID={`dialog-${open.question.id}-actions-bar`}>
             {open.question.buttons.map((button) => (
               <WrappingButton
                 key={button.label}

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Container } from '@/core/container/container';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import { scanModeProvider } from '@/features/scanner/providers';
-import { expectTextsFit } from '@/features/updater/testing/expectTextsFit';
 import { captureBackButton } from '@/features/updater/testing/screenKit';
 import { appRig, phonesOf } from '@/features/updater/testing/updaterRig';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { recoveryControllerProvider } from './providers';

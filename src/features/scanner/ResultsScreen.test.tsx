@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { candidate, convertible, planWithVersion } from '@/features/updater/testing/updaterRig';
-import { expectNoTextCut } from '@/shared/testing/expectNoTextCut';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { scanControllerProvider, scanModeProvider } from './providers';
@@ -160,7 +160,7 @@ describe('ResultsScreen', () => {
       2,
     );
     expect(screen.getByTestId('results-early')).toBeOnTheScreen();
-    expectNoTextCut(2);
+    expectTextsFit(2);
   });
 });
 

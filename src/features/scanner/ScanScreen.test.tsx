@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { go } from '@/core/navigation/router';
-import { expectNoTextCut } from '@/shared/testing/expectNoTextCut';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { scanControllerProvider } from './providers';
@@ -127,6 +127,6 @@ describe('ScanScreen', () => {
     const r = screenRig(BOOK);
     scanIn(r, state);
     await shown(r, 2);
-    expectNoTextCut(2);
+    expectTextsFit(2);
   });
 });

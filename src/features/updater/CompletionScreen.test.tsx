@@ -9,12 +9,12 @@ import {
   contactUpdateServiceProvider,
   updateControllerProvider,
 } from '@/features/updater/providers';
-import { expectTextsFit } from '@/features/updater/testing/expectTextsFit';
 import { captureBackButton, recordBackend, sentKeys } from '@/features/updater/testing/screenKit';
 import { appRig, phonesOf, withOverrides } from '@/features/updater/testing/updaterRig';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 import { AppColors } from '@/shared/theme/AppColors';
 

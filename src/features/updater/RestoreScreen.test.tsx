@@ -10,9 +10,9 @@ import {
   updateControllerProvider,
 } from '@/features/updater/providers';
 import type { RestoreState } from '@/features/updater/RestoreState';
-import { expectTextsFit } from '@/features/updater/testing/expectTextsFit';
 import { captureBackButton } from '@/features/updater/testing/screenKit';
 import { appRig, phonesOf, withOverrides } from '@/features/updater/testing/updaterRig';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { RestoreScreen } from './RestoreScreen';

@@ -8,11 +8,11 @@ import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanModeProvider } from '@/features/scanner/providers';
 import { updateControllerProvider } from '@/features/updater/providers';
-import { expectTextsFit } from '@/features/updater/testing/expectTextsFit';
 import { captureBackButton } from '@/features/updater/testing/screenKit';
 import { appRig, phonesOf } from '@/features/updater/testing/updaterRig';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { UpdatingScreen } from './UpdatingScreen';

@@ -1,11 +1,13 @@
-// The check behind every screen's large-text test: at the given text scale no text is cut.
 import { screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { approximateRunWidth } from '@/shared/widgets/text-fit/approximateTextMeasurer';
 
-/** The phone width the screens' tests render at, less the pages' and buttons' side padding. */
+/**
+ * The phone width the screens' tests render at (`renderScreen`), less the pages' and buttons' side
+ * padding.
+ */
 const LINE_WIDTH = 412 - 2 * 24 - 2 * 24;
 /** The smallest size in the theme's table; every text is at least this times the scale. */
 const SMALLEST_SIZE = 12;
@@ -43,9 +45,12 @@ function within(node: TestInstance, test: (n: TestInstance) => boolean): boolean
 /**
  * Fails for a text that is drawn smaller than the scale asks, for one limited to a number of
  * lines that its words (by the test measurer) do not fit in, and for one that sits outside a
- * scrolling view or a bar that grows with it, where more lines would be cut off at the bottom.
+ * scrolling view or a bar that grows with it (testID ending "app-bar", "bottom-bar" or
+ * "actions-bar"), where more lines would be cut off at the bottom.
+ * Texts whose testID matches one of `ellipsised` are cut short on purpose and may hold fewer
+ * lines than their words need.
  */
-export function expectTextsFit(scale: number): void {
+export function expectTextsFit(scale: number, ellipsised: readonly RegExp[] = []): void {
   const texts = screen.root
     ?.queryAll((n) => n.type === 'Text')
     .filter((n) => !within(n, (p) => p.type === 'Text'));
@@ -61,14 +66,15 @@ export function expectTextsFit(scale: number): void {
       problems.push(`"${content}" is drawn at ${size}`);
     }
     const lines = node.props.numberOfLines as number | undefined;
-    if (lines !== undefined && lines > 0) {
+    const id = String(node.props.testID ?? '');
+    if (lines !== undefined && lines > 0 && !ellipsised.some((pattern) => pattern.test(id))) {
       const width = approximateRunWidth({ text: content, style: { ...style, fontSize: size } }, 1);
       if (width > lines * LINE_WIDTH) {
         problems.push(`"${content}" needs ${Math.round(width)} but has ${lines} line(s)`);
       }
     }
     const scrolls = within(node, (p) => p.type === 'RCTScrollView');
-    const inGrowingBar = within(node, (p) => /app-bar/.test(String(p.props.testID ?? '')));
+    const inGrowingBar = within(node, (p) => /(app|bottom|actions)-bar$/.test(String(p.props.testID ?? '')));
     if (!scrolls && !inGrowingBar) problems.push(`"${content}" cannot scroll`);
   }
   expect(problems).toEqual([]);
