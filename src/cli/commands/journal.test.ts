@@ -7,6 +7,7 @@ import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
 import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { V1_SCHEMA } from '@/features/journal/testing/v1Journal';
 
 let dir: string;
 beforeEach(() => {
@@ -42,20 +43,7 @@ describe('numora journal', () => {
   it('migrates a version-1 journal and prints its rows with the new columns', async () => {
     mkdirSync(join(dir, 'data'));
     const connection = openNodeSqlite(fileOf());
-    for (const statement of [
-      `CREATE TABLE update_sessions (id TEXT NOT NULL, started_at INTEGER NOT NULL,
-         completed_at INTEGER NULL, rules_version TEXT NOT NULL, status TEXT NOT NULL,
-         total_planned INTEGER NOT NULL, PRIMARY KEY (id))`,
-      `CREATE TABLE mutations (id TEXT NOT NULL, session_id TEXT NOT NULL REFERENCES update_sessions (id),
-         contact_id TEXT NOT NULL, phone_index INTEGER NOT NULL, field_id TEXT NULL,
-         before_value TEXT NOT NULL, after_value TEXT NOT NULL, status TEXT NOT NULL, reason TEXT NULL,
-         created_at INTEGER NOT NULL, applied_at INTEGER NULL, restored_at INTEGER NULL,
-         rules_version TEXT NOT NULL, PRIMARY KEY (id))`,
-      `INSERT INTO update_sessions VALUES ('ses-1', 1788480000, 1788480100, 'GM-2026-v1', 'completed', 1)`,
-      `INSERT INTO mutations VALUES ('ses-1-m1', 'ses-1', 'c1', 0, NULL, '7123456', '877123456',
-         'applied', NULL, 1788480001, 1788480002, NULL, 'GM-2026-v1')`,
-      'PRAGMA user_version = 1',
-    ]) {
+    for (const statement of V1_SCHEMA) {
       await connection.run(statement);
     }
     await connection.close();
@@ -71,7 +59,7 @@ describe('numora journal', () => {
           completedAt: '2026-09-04T00:01:40.000Z',
           rulesVersion: 'GM-2026-v1',
           status: 'completed',
-          totalPlanned: 1,
+          totalPlanned: 2,
         },
       ],
       mutations: [
@@ -82,11 +70,30 @@ describe('numora journal', () => {
           phoneIndex: 0,
           fieldId: null,
           beforeValue: '7123456',
-          afterValue: '877123456',
+          afterValue: '+220877123456',
           status: 'applied',
           reason: null,
           createdAt: '2026-09-04T00:00:01.000Z',
           appliedAt: '2026-09-04T00:00:02.000Z',
+          restoredAt: null,
+          rulesVersion: 'GM-2026-v1',
+          kind: 'replace',
+          retainedValue: null,
+          retainedLabel: null,
+          source: null,
+        },
+        {
+          id: 'ses-1-m2',
+          sessionId: 'ses-1',
+          contactId: 'c2',
+          phoneIndex: 1,
+          fieldId: null,
+          beforeValue: '3012345',
+          afterValue: '',
+          status: 'skipped',
+          reason: 'contact_missing',
+          createdAt: '2026-09-04T00:00:03.000Z',
+          appliedAt: null,
           restoredAt: null,
           rulesVersion: 'GM-2026-v1',
           kind: 'replace',

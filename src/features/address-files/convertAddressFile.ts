@@ -1,9 +1,9 @@
 import type { ContactPhone } from '@/features/numbering/domain/ContactRecord';
-import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
-import { ScanResults } from '@/features/scanner/ScanResults';
+import type { ScanResults } from '@/features/scanner/ScanResults';
+import { ScanTally } from '@/features/scanner/ScanTally';
 import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
 
 import { type AddressFile, type ContactChanges, isWritableNumber } from './AddressFile';
@@ -18,48 +18,9 @@ export interface FileScan {
 
 /** Every card or row analysed by the engine, counted as the scan controller counts. */
 export function scanAddressFile(file: AddressFile, analyzer: NumberAnalyzer): FileScan {
-  const candidates: PhoneAnalysis[] = [];
-  let alreadyConverted = 0;
-  let ambiguous = 0;
-  let nonGambian = 0;
-  let invalid = 0;
-  for (const { record } of file.contacts) {
-    const analyses = analyzer.analyzeContact(record);
-    record.phones.forEach((_, phoneIndex) => {
-      const analysis = analyses[phoneIndex] as NumberAnalysis;
-      switch (analysis.status) {
-        case 'convertible':
-          candidates.push({
-            contactId: record.id,
-            displayName: record.displayName,
-            phoneIndex,
-            analysis,
-          });
-          break;
-        case 'alreadyConverted':
-          alreadyConverted++;
-          break;
-        case 'ambiguous':
-          ambiguous++;
-          break;
-        case 'nonGambian':
-          nonGambian++;
-          break;
-        case 'invalid':
-          invalid++;
-          break;
-      }
-    });
-  }
-  const results = new ScanResults(
-    analyzer.plan.version,
-    file.contacts.length,
-    candidates,
-    alreadyConverted,
-    ambiguous,
-    nonGambian,
-    invalid,
-  );
+  const tally = new ScanTally();
+  for (const { record } of file.contacts) tally.add(record, analyzer.analyzeContact(record));
+  const results = tally.results(analyzer.plan.version, file.contacts.length);
   return { file, results, analyzer };
 }
 

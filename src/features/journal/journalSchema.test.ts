@@ -11,6 +11,7 @@ import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
 import { Mutations, UpdateSessions } from './journalTables';
 import { RecoveryJournal } from './RecoveryJournal';
+import { V1_SCHEMA } from './testing/v1Journal';
 
 // PRAGMA table_info: name, declared type, NOT NULL, default, position in the primary key.
 const UPDATE_SESSIONS_COLUMNS = [
@@ -42,22 +43,6 @@ const MUTATIONS_COLUMNS = [
   ['source', 'TEXT', 0, null, 0],
 ];
 
-const V1_SCHEMA = [
-  `CREATE TABLE update_sessions (id TEXT NOT NULL, started_at INTEGER NOT NULL,
-     completed_at INTEGER NULL, rules_version TEXT NOT NULL, status TEXT NOT NULL,
-     total_planned INTEGER NOT NULL, PRIMARY KEY (id))`,
-  `CREATE TABLE mutations (id TEXT NOT NULL, session_id TEXT NOT NULL REFERENCES update_sessions (id),
-     contact_id TEXT NOT NULL, phone_index INTEGER NOT NULL, field_id TEXT NULL,
-     before_value TEXT NOT NULL, after_value TEXT NOT NULL, status TEXT NOT NULL, reason TEXT NULL,
-     created_at INTEGER NOT NULL, applied_at INTEGER NULL, restored_at INTEGER NULL,
-     rules_version TEXT NOT NULL, PRIMARY KEY (id))`,
-  `INSERT INTO update_sessions VALUES ('ses-1', 1788480000, 1788480100, 'GM-2026-v1', 'completed', 2)`,
-  `INSERT INTO mutations VALUES ('ses-1-m1', 'ses-1', 'c1', 0, NULL, '7123456', '+220877123456',
-     'applied', NULL, 1788480001, 1788480002, NULL, 'GM-2026-v1')`,
-  `INSERT INTO mutations VALUES ('ses-1-m2', 'ses-1', 'c2', 1, NULL, '3012345', '',
-     'skipped', 'contact_missing', 1788480003, NULL, NULL, 'GM-2026-v1')`,
-  'PRAGMA user_version = 1',
-];
 
 async function columns(db: SqlExecutor, table: string): Promise<SqlRow[]> {
   return (await db.all(`PRAGMA table_info(${table})`)).map((row) => row.slice(1));

@@ -5,9 +5,8 @@ import { recordedConversionsProvider } from '@/features/journal/providers';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 
-import type { PhoneAnalysis } from './PhoneAnalysis';
-import { ScanResults } from './ScanResults';
 import type { ScanState } from './ScanState';
+import { ScanTally } from './ScanTally';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 /** Progress is published after every this many contacts, and after the last. */
@@ -86,40 +85,10 @@ export class ScanController extends StateController<ScanState> {
       }
 
       const total = contacts.length;
-      const candidates: PhoneAnalysis[] = [];
-      let alreadyConverted = 0;
-      let ambiguous = 0;
-      let nonGambian = 0;
-      let invalid = 0;
+      const tally = new ScanTally();
       for (let i = 0; i < total; i++) {
         const contact = contacts[i]!;
-        const analyses = analyzer.analyzeContact(contact);
-        for (let j = 0; j < contact.phones.length; j++) {
-          const analysis = analyses[j];
-          if (analysis === undefined) throw new Error(`no analysis for entry ${j} of a contact`);
-          switch (analysis.status) {
-            case 'convertible':
-              candidates.push({
-                contactId: contact.id,
-                displayName: contact.displayName,
-                phoneIndex: j,
-                analysis,
-              });
-              break;
-            case 'alreadyConverted':
-              alreadyConverted++;
-              break;
-            case 'ambiguous':
-              ambiguous++;
-              break;
-            case 'nonGambian':
-              nonGambian++;
-              break;
-            case 'invalid':
-              invalid++;
-              break;
-          }
-        }
+        tally.add(contact, analyzer.analyzeContact(contact));
         const done = i + 1;
         if (done % SCAN_PROGRESS_STEP === 0 || done === total) {
           this.publish({ kind: 'ScanRunning', done, total });
@@ -127,15 +96,7 @@ export class ScanController extends StateController<ScanState> {
         }
       }
 
-      const results = new ScanResults(
-        analyzer.plan.version,
-        total,
-        candidates,
-        alreadyConverted,
-        ambiguous,
-        nonGambian,
-        invalid,
-      );
+      const results = tally.results(analyzer.plan.version, total);
       this.publish({ kind: 'ScanComplete', results });
     } catch {
       // The analysers never fail on user data; should one all the same, the scan must not hang.
