@@ -1,4 +1,5 @@
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { PHONE_LABEL_KINDS } from '@/features/contacts/PhoneLabelKind';
 import { seededRandom } from '@/features/numbering/fixtures/seededRandom';
 
 const givenNames = [
@@ -108,7 +109,8 @@ export interface DemoBookOptions {
 
 /**
  * A realistic address book for demos, tests and benchmarks: Gambian names, one to four numbers
- * per contact in the spellings people type (with and without the country code, spaced, dashed),
+ * per contact in the spellings people type (with and without the country code, spaced, dashed,
+ * dotted, bracketed) under labels of every kind,
  * a share already in the new 9-digit form, landlines and numbers of no known operator,
  * foreign numbers, junk, and a few contacts without a name or without any number.
  */
@@ -138,9 +140,17 @@ export function generateDemoBook(options: DemoBookOptions): JsonRecord {
       `${a}-${b}`,
       `+220${nsn}`,
       `+220 ${a} ${b}`,
+      `${a}.${b}`,
+      `(${a}) ${b}`,
+      `+220${nsn}`,
+      `+220 ${a} ${b}`,
+      `+220.${a}.${b}`,
       `00220${nsn}`,
+      `00220 ${a}-${b}`,
       `220 ${nsn}`,
+      `220${nsn}`,
       `(+220) ${a} ${b}`,
+      `(220) ${a}-${b}`,
       `+220-${a}-${b}`,
     ]);
   };
@@ -154,20 +164,23 @@ export function generateDemoBook(options: DemoBookOptions): JsonRecord {
       `${nsn.slice(0, 3)} ${nsn.slice(3, 6)} ${nsn.slice(6)}`,
     ]);
 
+  // Mostly the common kinds and people's own labels, now and then any kind the platform has,
+  // an entry without a label, or a custom label spelled like a kind.
+  const labelled = (number: string): JsonRecord => {
+    const roll = next();
+    if (roll < 0.04) return { number };
+    if (roll < 0.06) return { number, label: 'custom', customLabel: pick(['mobile', 'work']) };
+    if (roll < 0.16) return { number, label: pick(PHONE_LABEL_KINDS) };
+    return {
+      number,
+      label: pick(['mobile', 'mobile', 'mobile', 'home', 'work', 'other', 'WhatsApp', 'QCell']),
+    };
+  };
+
   const phone = (): JsonRecord => {
     const roll = next();
-    const label = pick([
-      'mobile',
-      'mobile',
-      'mobile',
-      'home',
-      'work',
-      'other',
-      'WhatsApp',
-      'QCell',
-    ]);
-    if (roll < 0.58) return { number: spellLegacy(legacyNsn().nsn), label };
-    if (roll < 0.74) return { number: spellTarget(legacyNsn().target), label };
+    if (roll < 0.58) return labelled(spellLegacy(legacyNsn().nsn));
+    if (roll < 0.74) return labelled(spellTarget(legacyNsn().target));
     if (roll < 0.8) {
       // Landlines and numbers of an operator the plan has no rule for.
       return { number: spellLegacy(pick(['42', '43', '44', '9']) + digits(5)), label: 'home' };
