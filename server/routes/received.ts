@@ -1,7 +1,13 @@
 // GET /api/v1/dev/received: what the outreach routes stored, for the demo and the tests. It holds
 // personal details, so it answers only a local client on a local address, never a web page of
 // another site (that would reach it through the user's browser).
-import { API_PREFIX, jsonResponse, type Route, type RouteRequest } from '../app';
+import {
+  API_PREFIX,
+  jsonResponse,
+  type Route,
+  type RouteRequest,
+  type RouteResponse,
+} from '../app';
 import type { OutreachStore } from './OutreachStore';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -26,30 +32,39 @@ function loopbackOrigin(origin: string | string[] | undefined): boolean {
   }
 }
 
+/**
+ * Answers a local client on a local address only, and lets no page but a local one (the demo's)
+ * read the answer.
+ */
+export function loopbackOnly(req: RouteRequest, handle: () => RouteResponse): RouteResponse {
+  const origin = req.headers.origin;
+  if (
+    !isLoopbackAddress(req.remoteAddress) ||
+    !loopbackHost(req.headers.host) ||
+    !loopbackOrigin(origin)
+  ) {
+    return jsonResponse(403, { error: 'loopback_only' });
+  }
+  const answer = handle();
+  return {
+    ...answer,
+    // Overrides the backend's open CORS answer: no other site may read this.
+    headers: {
+      ...answer.headers,
+      'cache-control': 'no-store',
+      'access-control-allow-origin':
+        typeof origin === 'string' ? origin : `http://${req.headers.host ?? '127.0.0.1'}`,
+      vary: 'Origin',
+    },
+  };
+}
+
 export function receivedRoutes(store: OutreachStore): Route[] {
   return [
     {
       method: 'GET',
       path: `${API_PREFIX}/dev/received`,
-      handle: (req: RouteRequest) => {
-        if (
-          !isLoopbackAddress(req.remoteAddress) ||
-          !loopbackHost(req.headers.host) ||
-          !loopbackOrigin(req.headers.origin)
-        ) {
-          return jsonResponse(403, { error: 'loopback_only' });
-        }
-        const answer = jsonResponse(200, store.received());
-        return {
-          ...answer,
-          // Overrides the backend's open CORS answer: no other site may read this.
-          headers: {
-            ...answer.headers,
-            'cache-control': 'no-store',
-            'access-control-allow-origin': `http://${req.headers.host ?? '127.0.0.1'}`,
-          },
-        };
-      },
+      handle: (req: RouteRequest) => loopbackOnly(req, () => jsonResponse(200, store.received())),
     },
   ];
 }

@@ -1,8 +1,7 @@
 import { Container } from '@/core/container/container';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { conversionEngineProvider } from '@/features/scanner/engineProviders';
-
 import { PHONE_LABEL_KINDS } from '@/features/contacts/PhoneLabelKind';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 
 import { SimulatedContactsPlatform } from './adapters/simulated/SimulatedContactsPlatform';
 import { generateDemoBook } from './demoBook';
