@@ -1,0 +1,127 @@
+import {
+  type JsonRecord,
+  parseAddressBook,
+  type ParsedAddressBook,
+} from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
+import type {
+  ContactsAccessLevel,
+  ContactsPlatform,
+  PlatformContact,
+  PlatformPermissionStatus,
+} from '@/features/contacts/ContactsPlatform';
+
+import type { BookPlace, WebBookStore } from './WebBookStore';
+
+/**
+ * The browser's address book: the simulated book, loaded from browser storage the first time it
+ * is used (seeded when nothing is stored) and saved there after every change. The demo controls
+ * may put another book in its place at any time; a write still under way on the book that was
+ * replaced is then dropped, never saved over the new one.
+ */
+export class WebAddressBook implements ContactsPlatform {
+  private current: Promise<SimulatedContactsPlatform> | undefined;
+  /** Only the book holding this token may save; a replaced one is handed a stale token. */
+  private liveToken: object = {};
+  private lastPlace: BookPlace | undefined;
+  /** Called when the app opens the system settings (the demo draws a stand-in). */
+  onOpenSettings: (() => void) | undefined;
+
+  constructor(
+    private readonly store: WebBookStore,
+    private readonly seed: () => JsonRecord,
+  ) {}
+
+  get source(): string {
+    return `stored address book "${this.store.key}"`;
+  }
+
+  /** Where the book was last saved, once known, else where the store says it is. */
+  get place(): BookPlace {
+    return this.lastPlace ?? this.store.place;
+  }
+
+  /** The book in use now (waiting for a replacement under way). */
+  platform(): Promise<SimulatedContactsPlatform> {
+    this.current ??= this.open();
+    return this.current;
+  }
+
+  /** The document as stored after the last change. */
+  async document(): Promise<JsonRecord> {
+    return (await this.platform()).snapshot();
+  }
+
+  /**
+   * Puts `document` in place of the book: checked first (a book that is not one is refused with
+   * the place it breaks the format, and nothing changes), then saved whole, then used. Calls made
+   * meanwhile wait for it; a book that fits nowhere is refused and the old one stays.
+   */
+  async replace(document: unknown): Promise<void> {
+    const parsed = parseAddressBook(document, 'new address book');
+    const before = this.current;
+    const beforeToken = this.liveToken;
+    const token = {};
+    this.liveToken = token;
+    const next = this.saved(parsed.document).then(() => this.make(parsed, token));
+    this.current = next.catch(() => {
+      if (this.liveToken === token) this.liveToken = beforeToken;
+      return before ?? this.open();
+    });
+    await next;
+  }
+
+  /** Reads the stored book again, e.g. after another tab changed it. */
+  reload(): void {
+    this.liveToken = {};
+    this.current = this.open();
+  }
+
+  async permissionStatus(): Promise<PlatformPermissionStatus> {
+    return (await this.platform()).permissionStatus();
+  }
+
+  async requestPermission(level: ContactsAccessLevel): Promise<PlatformPermissionStatus> {
+    return (await this.platform()).requestPermission(level);
+  }
+
+  async getAll(): Promise<readonly PlatformContact[]> {
+    return (await this.platform()).getAll();
+  }
+
+  async getById(id: string): Promise<PlatformContact | null> {
+    return (await this.platform()).getById(id);
+  }
+
+  async update(contact: PlatformContact): Promise<void> {
+    return (await this.platform()).update(contact);
+  }
+
+  async openSettings(): Promise<void> {
+    await (await this.platform()).openSettings();
+    this.onOpenSettings?.();
+  }
+
+  private async open(): Promise<SimulatedContactsPlatform> {
+    const token = this.liveToken;
+    let document = await this.store.load();
+    if (document === undefined) {
+      document = this.seed();
+      await this.saved(document as JsonRecord);
+    }
+    return this.make(parseAddressBook(document, this.source), token);
+  }
+
+  private make(parsed: ParsedAddressBook, token: object): SimulatedContactsPlatform {
+    return new SimulatedContactsPlatform(parsed, {
+      save: async (document) => {
+        if (token !== this.liveToken) return;
+        await this.saved(document);
+      },
+    });
+  }
+
+  private async saved(document: JsonRecord): Promise<void> {
+    this.lastPlace = await this.store.save(document);
+  }
+}
