@@ -9,13 +9,21 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const layerZones = [
   {
     target: './src/core',
-    from: ['./src/features', './src/shared', './src/app', './src/cli', './src/dev', './src/web'],
+    from: [
+      './src/features',
+      './src/shared',
+      './src/app',
+      './src/cli',
+      './src/dev',
+      './src/web',
+      './src/demo',
+    ],
     message: 'core/ is the ground floor: it imports no feature, shared view or app code.',
   },
   {
     target: ['./src/features', './src/shared', './src/l10n'],
-    from: ['./src/app', './src/cli', './src/dev', './src/web'],
-    message: 'Features and shared views import no app, command-line, gallery or page code.',
+    from: ['./src/app', './src/cli', './src/dev', './src/web', './src/demo'],
+    message: 'Features and shared views import no app, command-line, gallery, page or demo code.',
   },
   {
     target: './src/features/numbering',

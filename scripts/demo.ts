@@ -21,4 +21,7 @@ server.listen(portArg(process.argv.slice(2)), '127.0.0.1', () => {
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   console.log(`Numora demo is running: open http://127.0.0.1:${port}/ (Ctrl+C stops it)`);
   console.log(`Update an exported contacts file (vCard or CSV): http://127.0.0.1:${port}/file`);
+  console.log(
+    `Demo controls (book, permission, date, faults, backend flags): http://127.0.0.1:${port}/__demo`,
+  );
 });

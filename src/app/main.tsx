@@ -2,6 +2,7 @@ import { NumoraApp } from '@/app/NumoraApp';
 import { startAtRoot } from '@/app/startAtRoot';
 import { installTestHooks } from '@/app/testHooks';
 import { Container } from '@/core/container/container';
+import { startDemo } from '@/demo/startDemo';
 import { filePageRoot } from '@/web/filePage/filePageRoot';
 
 type DevRoot = () => (() => React.JSX.Element) | null;
@@ -19,10 +20,20 @@ export function main(): () => React.JSX.Element {
     const root = devRoot();
     if (root !== null) return root;
   }
+  // The web build's demo controls, read before anything of the app is built.
+  const demo = startDemo();
+  if (demo?.page) return demo.page;
   startAtRoot();
   const container = new Container();
+  demo?.configure(container);
   installTestHooks(container);
+  const Overlay = demo?.Overlay ?? null;
   return function Root() {
-    return <NumoraApp container={container} />;
+    return (
+      <>
+        <NumoraApp container={container} />
+        {Overlay === null ? null : <Overlay />}
+      </>
+    );
   };
 }

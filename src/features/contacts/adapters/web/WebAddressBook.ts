@@ -24,8 +24,7 @@ export class WebAddressBook implements ContactsPlatform {
   /** Only the book holding this token may save; a replaced one is handed a stale token. */
   private liveToken: object = {};
   private lastPlace: BookPlace | undefined;
-  /** Called when the app opens the system settings (the demo draws a stand-in). */
-  onOpenSettings: (() => void) | undefined;
+  private settingsListener: (() => void) | undefined;
 
   constructor(
     private readonly store: WebBookStore,
@@ -57,18 +56,34 @@ export class WebAddressBook implements ContactsPlatform {
    * the place it breaks the format, and nothing changes), then saved whole, then used. Calls made
    * meanwhile wait for it; a book that fits nowhere is refused and the old one stays.
    */
-  async replace(document: unknown): Promise<void> {
-    const parsed = parseAddressBook(document, 'new address book');
-    const before = this.current;
+  replace(document: unknown): Promise<void> {
+    return this.edit(() => document);
+  }
+
+  /**
+   * Replaces the book with what `change` makes of the current document (undefined when the
+   * stored one could not be read), as one step: no call in between sees either half.
+   */
+  edit(change: (document: JsonRecord | undefined) => unknown): Promise<void> {
+    const before = this.platform();
     const beforeToken = this.liveToken;
     const token = {};
     this.liveToken = token;
-    const next = this.saved(parsed.document).then(() => this.make(parsed, token));
+    const next = before
+      .then(
+        (platform) => platform.snapshot(),
+        () => undefined,
+      )
+      .then(async (document) => {
+        const parsed = parseAddressBook(change(document), 'new address book');
+        await this.saved(parsed.document);
+        return this.make(parsed, token);
+      });
     this.current = next.catch(() => {
       if (this.liveToken === token) this.liveToken = beforeToken;
-      return before ?? this.open();
+      return before;
     });
-    await next;
+    return next.then(() => undefined);
   }
 
   /** Reads the stored book again, e.g. after another tab changed it. */
@@ -99,7 +114,15 @@ export class WebAddressBook implements ContactsPlatform {
 
   async openSettings(): Promise<void> {
     await (await this.platform()).openSettings();
-    this.onOpenSettings?.();
+    this.settingsListener?.();
+  }
+
+  /** Hears the app open the system settings (the demo draws a stand-in); answers the unsubscribe. */
+  listenOpenSettings(listener: () => void): () => void {
+    this.settingsListener = listener;
+    return () => {
+      if (this.settingsListener === listener) this.settingsListener = undefined;
+    };
   }
 
   private async open(): Promise<SimulatedContactsPlatform> {

@@ -1,0 +1,114 @@
+import type {
+  JsonRecord,
+  PromptAnswer,
+} from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { DEMO_CONTACTS, DEMO_SEED } from '@/features/contacts/adapters/web/sharedWebAddressBook';
+import type { WebAddressBook } from '@/features/contacts/adapters/web/WebAddressBook';
+import type { PlatformPermissionStatus } from '@/features/contacts/ContactsPlatform';
+import { generateDemoBook } from '@/features/contacts/demoBook';
+
+import type { DemoClock } from './DemoClock';
+
+export interface DemoAccess {
+  readonly status: PlatformPermissionStatus;
+  readonly onPrompt?: PromptAnswer;
+}
+
+/** `write` absent or null: write access is the contacts permission itself, as on Android. */
+export interface DemoPermission extends DemoAccess {
+  readonly write?: DemoAccess | PlatformPermissionStatus | null;
+}
+
+export interface DemoReset {
+  readonly contacts?: number;
+  readonly seed?: number;
+}
+
+/** Largest book the demo seeds; larger ones are refused before anything is generated. */
+export const MAX_DEMO_CONTACTS = 200_000;
+
+/** What the demo page, the console (`window.numoraDemo`) and the browser tests may change. */
+export interface NumoraDemo {
+  getBook(): Promise<JsonRecord>;
+  setBook(document: unknown): Promise<void>;
+  setNow(iso: string | null): void;
+  setPermission(permission: DemoPermission): Promise<void>;
+  setFaults(faults: JsonRecord | null): Promise<void>;
+  reset(options?: DemoReset): Promise<void>;
+}
+
+declare global {
+  var numoraDemo: NumoraDemo | undefined;
+}
+
+function access(value: DemoAccess | PlatformPermissionStatus): JsonRecord {
+  if (typeof value === 'string') return { status: value };
+  return value.onPrompt === undefined
+    ? { status: value.status }
+    : { status: value.status, onPrompt: value.onPrompt };
+}
+
+function count(value: unknown, name: string, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max)
+    throw new Error(`${name} must be a whole number from 0 to ${max}`);
+  return value;
+}
+
+/**
+ * The demo's operations over the page's address book and clock. Every change is saved first and
+ * then announced with `changed`, so that the other tabs of the demo read the book again.
+ */
+export class DemoControls implements NumoraDemo {
+  constructor(
+    private readonly book: WebAddressBook,
+    private readonly clock: DemoClock,
+    private readonly changed: (what: 'book' | 'clock') => void = () => undefined,
+    /** Read the stored book before each operation (a page that does not run the app, the demo page). */
+    private readonly fresh = false,
+  ) {}
+
+  getBook(): Promise<JsonRecord> {
+    if (this.fresh) this.book.reload();
+    return this.book.document();
+  }
+
+  setBook(document: unknown): Promise<void> {
+    return this.edit(() => document);
+  }
+
+  setNow(iso: string | null): void {
+    this.clock.set(iso);
+    this.changed('clock');
+  }
+
+  setPermission({ status, onPrompt, write }: DemoPermission): Promise<void> {
+    const permission: Record<string, unknown> = access({ status, onPrompt });
+    if (write !== undefined && write !== null) permission.write = access(write);
+    return this.edit((book) => ({ ...book, permission }));
+  }
+
+  setFaults(faults: JsonRecord | null): Promise<void> {
+    return this.edit((book) => {
+      const { faults: _old, ...rest } = book;
+      return faults === null ? rest : { ...rest, faults };
+    });
+  }
+
+  /** A newly seeded book (1,500 contacts of seed 2026 by default), contacts allowed, no faults. */
+  reset({ contacts = DEMO_CONTACTS, seed = DEMO_SEED }: DemoReset = {}): Promise<void> {
+    try {
+      const size = count(contacts, 'contacts', MAX_DEMO_CONTACTS);
+      const s = count(seed, 'seed', Number.MAX_SAFE_INTEGER);
+      return this.setBook(generateDemoBook({ contacts: size, seed: s }));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /** One change of the book, begun at once (calls made after it wait for it), then announced. */
+  async edit(change: (book: JsonRecord) => unknown): Promise<void> {
+    if (this.fresh) this.book.reload();
+    await this.book.edit((book) => change(book ?? { contacts: [] }));
+    this.changed('book');
+  }
+}
