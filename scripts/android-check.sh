@@ -22,6 +22,13 @@ if [ -z "$bundle" ]; then
   exit 1
 fi
 echo "numora: Android bundle $(basename "$bundle") ($(wc -c <"$bundle") bytes)"
+# The web build's demo controls (src/demo/, the browser's address book) never reach the phone.
+for marker in numoraDemo numora.demo __demo indexedDB; do
+  if grep -a -q -F "$marker" "$bundle"; then
+    echo "numora: the Android bundle holds the web demo's \"$marker\"" >&2
+    exit 1
+  fi
+done
 
 copy="$(mktemp -d)"
 trap 'rm -f "$log"; rm -rf "$copy"' EXIT
