@@ -9,19 +9,32 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createWebServer } from '../scripts/web-server';
 import { createServer, type Route } from '../server/app';
 import { backendRoutes } from '../server/backend';
-import { OutreachStore } from '../server/routes/OutreachStore';
+import { DevSwitchBoard } from '../server/routes/devSwitches';
+import { OutreachStore, type Received } from '../server/routes/OutreachStore';
+import { axeViolations, layoutProblemsOf } from './accessibility';
 import { launchChromium } from './browser';
+import { privacyProblems, type RecordedRequest, secretsOf } from './privacy';
 
 /** The backend port the e2e web build is exported with (scripts/e2e.sh). */
 export const e2eApiPort = Number(process.env.NUMORA_E2E_API_PORT ?? '18787');
+export const e2eApiRoot = `http://127.0.0.1:${e2eApiPort}/api/v1`;
+
+/** A phone-sized page. */
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true };
 
 export interface Harness {
   readonly baseUrl: string;
   /** Every request the backend answered, as "METHOD /path". */
   readonly backendRequests: string[];
+  /** What the backend serves over its files (flags, a test plan, an outage). */
+  readonly switches: DevSwitchBoard;
+  /** What the backend stored so far. */
+  received(): Received;
   newPage(): Promise<Page>;
   /** A browser profile of its own, whose pages are tabs sharing its storage and locks. */
   newProfile(): Promise<BrowserContext>;
+  /** The app in a fresh browser profile, every request of it recorded. */
+  openApp(query?: string): Promise<AppPage>;
   stopBackend(): Promise<void>;
   close(): Promise<void>;
 }
@@ -42,6 +55,91 @@ function close(server: Server): Promise<void> {
 }
 
 /**
+ * One browser profile with the app open: its requests recorded, its page errors collected, each
+ * screen reached audited, and the book read through the demo's `window.numoraDemo`.
+ */
+export class AppPage {
+  readonly requests: RecordedRequest[] = [];
+  readonly errors: string[] = [];
+  /** Each screen audited, with what was found there. */
+  readonly audits: { screen: string; problems: string[] }[] = [];
+  private readonly books: unknown[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {
+    // The app's page only (its worker's requests come through it); a demo tab beside it may use
+    // the backend's development routes.
+    page.on('request', (request) =>
+      this.requests.push({
+        method: request.method(),
+        url: request.url(),
+        body: request.postData(),
+      }),
+    );
+    page.on('pageerror', (error) => this.errors.push(error.message));
+  }
+
+  /** The book as stored now (kept for the privacy check at the end). */
+  async book(): Promise<{ contacts: Record<string, unknown>[] } & Record<string, unknown>> {
+    const book = (await this.page.evaluate('window.numoraDemo.getBook()')) as {
+      contacts: Record<string, unknown>[];
+    };
+    this.books.push(book);
+    return book;
+  }
+
+  async setBook(document: unknown): Promise<void> {
+    await this.page.evaluate((d) => window.numoraDemo!.setBook(d), document);
+    this.books.push(document);
+  }
+
+  demo(script: string): Promise<unknown> {
+    return this.page.evaluate(script);
+  }
+
+  /** Waits for the screen of `name` and audits it; the path fails at the end if anything was found. */
+  async reach(name: string, timeout = 15000): Promise<void> {
+    await this.page.getByTestId(`screen-${name}`).waitFor({ timeout });
+    await this.audit(name);
+  }
+
+  async audit(screen: string): Promise<void> {
+    // Animations done, text laid out.
+    await this.page.waitForTimeout(150);
+    this.audits.push({ screen, problems: await axeViolations(this.page) });
+  }
+
+  /** The page at 200 % text size: nothing cut off, every control reachable. */
+  async textSizeProblems(): Promise<string[]> {
+    return layoutProblemsOf(this.page);
+  }
+
+  /** Every accessibility and privacy problem of the path so far; the test expects none. */
+  async problems(): Promise<string[]> {
+    await this.book().catch(() => undefined);
+    const found: string[] = [];
+    for (const { screen, problems } of this.audits)
+      for (const p of problems) found.push(`${screen}: ${p}`);
+    found.push(
+      ...privacyProblems(
+        this.requests,
+        { page: this.baseUrl, apiRoot: e2eApiRoot },
+        secretsOf(...this.books),
+      ),
+    );
+    found.push(...this.errors.map((e) => `page error: ${e}`));
+    return [...new Set(found)];
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/**
  * The exported web build on a free loopback port, the local backend where the build expects
  * it, and a Chromium to look at them with.
  */
@@ -50,8 +148,9 @@ export async function startHarness(): Promise<Harness> {
   const port = await listen(web, 0);
   const state = mkdtempSync(join(tmpdir(), 'numora-e2e-'));
   const outreach = new OutreachStore(join(state, 'outreach.sqlite'));
+  const switches = new DevSwitchBoard();
   const backendRequests: string[] = [];
-  const routes: Route[] = backendRoutes({ outreach }).map((route) => ({
+  const routes: Route[] = backendRoutes({ outreach, switches }).map((route) => ({
     ...route,
     handle: (request) => {
       backendRequests.push(`${request.method} ${request.path}`);
@@ -61,17 +160,21 @@ export async function startHarness(): Promise<Harness> {
   const backend = createServer({ routes });
   await listen(backend, e2eApiPort);
   const browser: Browser = await launchChromium();
-  const phoneSized = {
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  };
+  const baseUrl = `http://127.0.0.1:${port}`;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl,
     backendRequests,
-    // A phone-sized page.
-    newPage: () => browser.newPage(phoneSized),
-    newProfile: () => browser.newContext(phoneSized),
+    switches,
+    received: () => outreach.received(),
+    newPage: () => browser.newPage(phone),
+    openApp: async (query = '') => {
+      const context = await browser.newContext(phone);
+      const page = await context.newPage();
+      const app = new AppPage(context, page, baseUrl);
+      await page.goto(`${baseUrl}/${query}`);
+      return app;
+    },
+    newProfile: () => browser.newContext(phone),
     stopBackend: () => close(backend),
     close: async () => {
       await browser.close();
@@ -80,4 +183,19 @@ export async function startHarness(): Promise<Harness> {
       outreach.close();
     },
   };
+}
+
+/** Reads `read` until `ok` holds of it (or the time is up), and answers the last value read. */
+export async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 10000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
 }

@@ -3,6 +3,7 @@ import { startAtRoot } from '@/app/startAtRoot';
 import { installTestHooks } from '@/app/testHooks';
 import { Container } from '@/core/container/container';
 import { startDemo } from '@/demo/startDemo';
+import { TextScaleProvider } from '@/shared/widgets/text-fit/textScale';
 import { filePageRoot } from '@/web/filePage/filePageRoot';
 
 type DevRoot = () => (() => React.JSX.Element) | null;
@@ -28,10 +29,12 @@ export function main(): () => React.JSX.Element {
   demo?.configure(container);
   installTestHooks(container);
   const Overlay = demo?.Overlay ?? null;
+  const textScale = demo?.textScale ?? 1;
   return function Root() {
+    const app = <NumoraApp container={container} />;
     return (
       <>
-        <NumoraApp container={container} />
+        {textScale === 1 ? app : <TextScaleProvider scale={textScale}>{app}</TextScaleProvider>}
         {Overlay === null ? null : <Overlay />}
       </>
     );

@@ -94,6 +94,8 @@ describe('demo query', () => {
       '',
     ],
     ['?contacts=900000', {}, ['contacts=900000: at most 200000'], ''],
+    ['?textScale=2', { textScale: 2 }, [], ''],
+    ['?textScale=5', {}, ['textScale=5: a number from 1 to 3'], ''],
     ['?now=soon', {}, ['now=soon: "soon" is not an ISO 8601 date (e.g. 2026-09-10T09:00)'], ''],
   ])('reads %s', (search, query, problems, rest) => {
     expect(readDemoQuery(search)).toEqual({ query, problems, rest });

@@ -8,4 +8,6 @@ export interface DemoStart {
   configure(container: Container): void;
   /** Drawn over the app, outside its screens: the stand-in for the phone's settings. */
   readonly Overlay: (() => React.JSX.Element | null) | null;
+  /** The phone's font-size setting the app is drawn with; 1 draws it as the platform does. */
+  readonly textScale: number;
 }

@@ -11,7 +11,14 @@ import { parseIsoMoment } from './DemoClock';
 import { MAX_DEMO_CONTACTS } from './DemoControls';
 
 /** The query parameters the demo reads once on a page load, before the app starts. */
-export const DEMO_QUERY_KEYS = ['now', 'contacts', 'seed', 'permission', 'onPrompt'] as const;
+export const DEMO_QUERY_KEYS = [
+  'now',
+  'contacts',
+  'seed',
+  'permission',
+  'onPrompt',
+  'textScale',
+] as const;
 
 export interface DemoQuery {
   readonly now?: string;
@@ -19,6 +26,8 @@ export interface DemoQuery {
   readonly seed?: number;
   readonly permission?: PlatformPermissionStatus;
   readonly onPrompt?: PromptAnswer;
+  /** The phone's font-size setting the app is drawn with, 1 to 3 (kept for later loads). */
+  readonly textScale?: number;
 }
 
 export interface ReadQuery {
@@ -66,6 +75,13 @@ export function readDemoQuery(search: string): ReadQuery {
         if (status === undefined)
           problems.push(`permission=${text}: one of ${PLATFORM_PERMISSION_STATUSES.join(', ')}`);
         else query.permission = status;
+        break;
+      }
+      case 'textScale': {
+        const scale = Number(text);
+        if (!/^\d(\.\d{1,2})?$/.test(text) || scale < 1 || scale > 3)
+          problems.push(`textScale=${text}: a number from 1 to 3`);
+        else query.textScale = scale;
         break;
       }
       case 'onPrompt': {

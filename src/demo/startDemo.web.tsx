@@ -15,6 +15,8 @@ import { DemoSettingsSheet } from './DemoSettingsSheet';
 import type { DemoStart } from './DemoStart';
 
 export const DEMO_PATH = '/__demo';
+const BOOK_KEY = 'numora.addressBook';
+const TEXT_SCALE_KEY = 'numora.demo.textScale';
 
 /**
  * The web build's demo controls: `window.numoraDemo`, the query parameters of the page load, the
@@ -34,8 +36,11 @@ export function startDemo(): DemoStart {
       if (event.data === 'clock') clock.refresh();
     };
   }
+  // Another tab's local storage reaches this one a little after its message may: a change of
+  // the stored book is read again when it arrives too.
   window.addEventListener('storage', (event) => {
     if (event.key === CLOCK_KEY) clock.refresh();
+    if (event.key !== null && event.key.startsWith(BOOK_KEY)) book.reload();
   });
   globalThis.numoraDemo = controls;
 
@@ -46,10 +51,13 @@ export function startDemo(): DemoStart {
       },
       configure: () => undefined,
       Overlay: null,
+      textScale: 1,
     };
   }
   applyQuery(controls, clock);
+  const textScale = Number(globalThis.localStorage.getItem(TEXT_SCALE_KEY) ?? '1');
   return {
+    textScale: Number.isFinite(textScale) && textScale >= 1 ? textScale : 1,
     page: null,
     configure: (container) => container.override(clockProvider, clock.now),
     Overlay: function Overlay() {
@@ -63,6 +71,9 @@ function applyQuery(controls: DemoControls, clock: DemoClock): void {
   const { query, problems, rest } = readDemoQuery(window.location.search);
   for (const problem of problems) console.error(`numora demo: left aside ${problem}`);
   if (query.now !== undefined) clock.set(query.now);
+  if (query.textScale === 1) globalThis.localStorage.removeItem(TEXT_SCALE_KEY);
+  else if (query.textScale !== undefined)
+    globalThis.localStorage.setItem(TEXT_SCALE_KEY, String(query.textScale));
   const reseed = query.contacts !== undefined || query.seed !== undefined;
   const permission = query.permission !== undefined || query.onPrompt !== undefined;
   if (reseed || permission) {
