@@ -13,6 +13,7 @@ import { routeTable } from '@/core/navigation/routes';
 import { MessagesProvider, useMessages } from '@/l10n/MessagesProvider';
 import { useAppFonts } from '@/shared/theme/appFonts';
 import { appTheme, navigationTheme } from '@/shared/theme/appTheme';
+import { paperSettings } from '@/shared/theme/paperSettings';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -45,7 +46,7 @@ export function NumoraApp({ container }: { container: Container }): React.JSX.El
     <StoreProvider store={container.store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MessagesProvider>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <SplashGate ready={fonts.ready}>
               {fonts.ready ? (
                 <Router />

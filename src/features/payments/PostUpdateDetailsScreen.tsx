@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentRef, type RefObject, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
-import { Button, Card, Checkbox, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Card, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/core/container/hooks';
@@ -346,9 +346,12 @@ export function PostUpdateDetailsScreen(): React.JSX.Element {
                     accessibilityElementsHidden
                     importantForAccessibility="no-hide-descendants"
                   >
-                    <Checkbox.Android
-                      status={checked ? 'checked' : 'unchecked'}
+                    {/* The glyphs Checkbox.Android draws, without a second control inside the row's own. */}
+                    <MaterialCommunityIcons
+                      name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                      size={iconSize}
                       color={AppColors.accent}
+                      style={styles.tickBox}
                     />
                   </View>
                   <MaterialCommunityIcons
@@ -392,6 +395,7 @@ export function PostUpdateDetailsScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  tickBox: { margin: 6 },
   content: { padding: 24, gap: 16 },
   top: { alignItems: 'center', gap: 8 },
   circle: {

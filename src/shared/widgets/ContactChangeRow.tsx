@@ -290,8 +290,6 @@ function ContactChangeRowView({
           color={AppColors.accent}
           testID={`${testID}-switch`}
           accessibilityLabel={switchLabel}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: selected }}
         />
       </View>
     </Card>

@@ -1,0 +1,23 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import type { PaperProvider } from 'react-native-paper';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
+/**
+ * Paper's own icons (inside its buttons, inputs and checkboxes) drawn as decoration: on the web
+ * Paper marks them as images without a text, which screen readers announce as unlabelled; the
+ * control around them carries the label.
+ */
+export const paperSettings: Settings = {
+  icon: ({ name, color, size, testID }) => (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      testID={testID}
+      aria-hidden
+    />
+  ),
+};
