@@ -55,9 +55,14 @@ const layoutProblems = `(() => {
     }
   }
   // Every control: brought into view, inside the screen's width, and not covered by anything.
-  const controls = document.querySelectorAll(
+  // With a dialog open, only its own controls are in reach, as on the phone.
+  // (A Paper dialog has no dialog role on the web: its layer is the backdrop's parent.)
+  const dialogs = [...document.querySelectorAll('[aria-modal="true"], [role="dialog"], [role="alertdialog"], [data-testid$="-backdrop"]')].filter(visible);
+  const top = dialogs[dialogs.length - 1];
+  const scope = top === undefined ? document : top.matches('[data-testid$="-backdrop"]') ? top.parentElement : top;
+  const controls = [...scope.querySelectorAll(
     '[role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], button, a[href], input, textarea, select',
-  );
+  )].filter((el) => !el.matches('[data-testid$="-backdrop"]'));
   for (const el of controls) {
     if (!visible(el)) continue;
     el.scrollIntoView({ block: 'center', inline: 'center' });
