@@ -1,5 +1,5 @@
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
-import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
+import { parseBookText } from '@/features/contacts/adapters/simulated/exactJson';
 import type { KeyValueStorage } from '@/features/contacts/adapters/simulated/LocalStorageBookStore';
 
 /** Room for one large text, kept whole or not at all (IndexedDB in the browser). */
@@ -58,13 +58,7 @@ export class WebBookStore {
         ? await this.large.get()
         : (this.storage.getItem(this.key) ?? undefined);
     if (text === undefined) return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch (error) {
-      throw new AddressBookFormatError(
-        `stored address book "${this.key}": not valid JSON (${(error as Error).message})`,
-      );
-    }
+    return parseBookText(text, `stored address book "${this.key}"`);
   }
 
   /** Stores the whole document; rejects (leaving the stored book as it was) when it fits nowhere. */
