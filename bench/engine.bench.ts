@@ -140,7 +140,9 @@ export function run(): void {
   // The load is printed because the figures depend on it: these passes mostly wait on memory,
   // which other work on the machine shares.
   const [load] = os.loadavg();
-  console.log(`load average ${(load ?? 0).toFixed(2)} over the last minute, ${os.cpus().length} CPUs`);
+  console.log(
+    `load average ${(load ?? 0).toFixed(2)} over the last minute, ${os.cpus().length} CPUs`,
+  );
   const [classified, off, on, peer] = measure(numbers.length, [
     classify,
     analyze(false),

@@ -1,10 +1,29 @@
 #!/usr/bin/env bash
-# Bundles the benchmarks into one file and runs it on the project's Node.
+# Bundles the benchmarks into one file and runs it on the project's Node; then the browser
+# section (bench/browser.ts: the exported web build in Chromium), which is not bundled.
+#   npm run bench [-- SECTION...]      sections: engine journal scan update browser
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
 export PATH="$root/node_modules/.bin:$PATH"
-mkdir -p .tmp/bench
-esbuild bench/index.ts --bundle --platform=node --target=node22 --format=cjs \
-  --tsconfig=tsconfig.json --outfile=.tmp/bench/index.js --log-level=warning
-exec node --disable-warning=ExperimentalWarning .tmp/bench/index.js "$@"
+node_sections=()
+browser=1
+if [ "$#" -gt 0 ]; then
+  browser=0
+  for name in "$@"; do
+    if [ "$name" = "browser" ]; then browser=1; else node_sections+=("$name"); fi
+  done
+fi
+if [ "$#" -eq 0 ] || [ "${#node_sections[@]}" -gt 0 ]; then
+  mkdir -p .tmp/bench
+  esbuild bench/index.ts --bundle --platform=node --target=node22 --format=cjs \
+    --tsconfig=tsconfig.json --outfile=.tmp/bench/index.js --log-level=warning
+  node --disable-warning=ExperimentalWarning .tmp/bench/index.js ${node_sections[@]+"${node_sections[@]}"}
+fi
+if [ "$browser" -eq 1 ]; then
+  bash scripts/setup.sh --browser
+  export NUMORA_E2E_API_PORT="${NUMORA_E2E_API_PORT:-18787}"
+  EXPO_PUBLIC_NUMORA_TEST_HOOKS=1 EXPO_PUBLIC_NUMORA_API_BASE_URL="http://127.0.0.1:${NUMORA_E2E_API_PORT}/api/v1" \
+    bash scripts/build-web.sh .tmp/web-e2e
+  NODE_OPTIONS="--disable-warning=ExperimentalWarning" tsx bench/browser.ts
+fi

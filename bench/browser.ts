@@ -1,0 +1,145 @@
+// The browser section of the benchmarks: the exported web build in Chromium at phone size, as a
+// person uses it. Run by scripts/bench.sh (tsx, outside the Node bundle: it drives a browser).
+// Figures: from "Continue" to the results screen with 5,000 and 50,000 contacts, with the
+// progress states the screen drew on the way; the preview's first row with 20,000 candidates
+// and the time one switch takes to flip; an update of 1,500 changes with no write delay.
+import type { Page } from 'playwright-core';
+
+import { type AppPage, type Harness, startHarness } from '../e2e/harness';
+
+const RUNS = Number(process.env.NUMORA_BENCH_RUNS ?? '3');
+
+function stats(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  return `best ${sorted[0]?.toFixed(0)} ms, median ${median.toFixed(0)} ms of ${sorted.length}`;
+}
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+
+/** Clicks `selector` and answers the time until `done` holds in a frame, and what `sample` saw each frame. */
+function timed(
+  page: Page,
+  selector: string,
+  done: string,
+  sample = 'null',
+): Promise<{ ms: number; seen: unknown[] }> {
+  return page.evaluate(`new Promise((resolve) => {
+    const seen = [];
+    const t0 = performance.now();
+    document.querySelector(${JSON.stringify(selector)}).click();
+    const frame = () => {
+      const s = ${sample};
+      if (s !== null && seen[seen.length - 1] !== s) seen.push(s);
+      if (${done}) resolve({ ms: performance.now() - t0, seen });
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+const shown = (id: string) => `document.querySelector('[data-testid="${id}"]') !== null`;
+
+async function toPermission(harness: Harness, contacts: number): Promise<AppPage> {
+  const app = await harness.openApp(`?now=2026-09-10T09:00:00Z&contacts=${contacts}&seed=2026`);
+  await app.page.getByTestId('screen-welcome').waitFor({ timeout: 60000 });
+  await app.page.getByTestId('welcome-scan').click();
+  await app.page.getByTestId('permission-continue').waitFor({ timeout: 60000 });
+  return app;
+}
+
+async function scan(harness: Harness, contacts: number): Promise<void> {
+  const times: number[] = [];
+  const drawn: number[] = [];
+  const app = await toPermission(harness, contacts);
+  for (let i = 0; i < RUNS; i++) {
+    if (i > 0) {
+      await app.page.goto(`${app.baseUrl}/`);
+      await app.page.getByTestId('welcome-scan').click();
+      await app.page.getByTestId('permission-continue').waitFor({ timeout: 60000 });
+    }
+    const { ms, seen } = await timed(
+      app.page,
+      tid('permission-continue'),
+      shown('screen-results'),
+      `(document.querySelector('[data-testid="scan-progress"]') || {}).textContent || null`,
+    );
+    times.push(ms);
+    drawn.push(seen.length);
+  }
+  await app.close();
+  console.log(
+    `scan of ${contacts.toLocaleString('en')} contacts, "Continue" to the results screen: ${stats(times)}` +
+      ` (target under ${contacts <= 5000 ? '1,000' : '4,000'} ms)`,
+  );
+  console.log(`  progress lines drawn on the scan screen per run: ${drawn.join(', ')}`);
+}
+
+async function preview(harness: Harness): Promise<void> {
+  const app = await toPermission(harness, 23_500);
+  await app.page.getByTestId('permission-continue').click();
+  await app.page.getByTestId('screen-results').waitFor({ timeout: 60000 });
+  const candidates = await app.page.getByTestId('results-card-replace-count').textContent();
+  const first = await timed(
+    app.page,
+    tid('results-check'),
+    `document.querySelector('[data-testid^="preview-row-"]') !== null`,
+  );
+  const flips: number[] = [];
+  for (let i = 0; i < Math.max(RUNS, 5); i++) {
+    const id =
+      (await app.page
+        .locator('[data-testid$="-switch"]')
+        .nth(i % 3)
+        .getAttribute('data-testid')) ?? '';
+    const before = await app.page.evaluate(
+      `document.querySelector('[data-testid="${id}"] input').checked`,
+    );
+    const { ms } = await timed(
+      app.page,
+      `${tid(id)} input`,
+      `document.querySelector('[data-testid="${id}"] input').checked !== ${String(before)}`,
+    );
+    flips.push(ms);
+  }
+  await app.close();
+  console.log(
+    `preview with ${candidates ?? '?'} candidates: first row drawn ${first.ms.toFixed(0)} ms after "Check Your Numbers"`,
+  );
+  console.log(`  one switch flipped and drawn: ${stats(flips)} (target under 50 ms)`);
+}
+
+async function update(harness: Harness): Promise<void> {
+  const app = await toPermission(harness, 1_730);
+  await app.page.getByTestId('permission-continue').click();
+  await app.page.getByTestId('results-check').click();
+  await app.page.getByTestId('preview-update').waitFor();
+  const label = (await app.page.getByTestId('preview-update').textContent()) ?? '';
+  const changes = Number(label.replace(/\D/g, ''));
+  await app.page.getByTestId('preview-update').click();
+  await app.page.getByTestId('dialog-confirm-yes').waitFor();
+  const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-post-update'));
+  await app.close();
+  console.log(
+    `update of ${changes.toLocaleString('en')} changes, no write delay: ${(ms / 1000).toFixed(1)} s, ` +
+      `${Math.round(changes / (ms / 1000))} changes/s (target at least 100)`,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log('\n## browser');
+  const harness = await startHarness();
+  try {
+    await scan(harness, 5_000);
+    await scan(harness, 50_000);
+    await preview(harness);
+    await update(harness);
+  } finally {
+    await harness.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
