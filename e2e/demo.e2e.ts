@@ -1,5 +1,5 @@
 import { axeViolations } from './accessibility';
-import { e2eApiRoot, type Harness, startHarness, until } from './harness';
+import { e2eApiRoot, type Harness, inLiveRegion, startHarness, until } from './harness';
 
 let harness: Harness;
 
@@ -60,6 +60,13 @@ describe('the demo in the browser', () => {
     await app.page.reload();
     await app.reach('welcome', 30000);
     expect(await app.demo(count)).toBe(50000);
+    // A scan this large shows its progress line, a live region, on the way.
+    await app.page.getByTestId('welcome-scan').click();
+    await app.page.getByTestId('permission-continue').click();
+    await app.page.getByTestId('scan-progress').waitFor({ timeout: 20000 });
+    expect(await inLiveRegion(app.page, 'scan-progress')).toBe(true);
+    await app.audit('scan');
+    await app.reach('results', 30000);
     await app.demo('window.numoraDemo.reset({ contacts: 20 })');
     expect(await app.demo(where)).toEqual({ n: 0, keys: ['numora.addressBook'] });
     await app.close();

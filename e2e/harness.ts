@@ -199,3 +199,14 @@ export async function until<T>(
   }
   return value;
 }
+
+/** Whether the element of `testID` is (or sits in) a polite or assertive live region. */
+export function inLiveRegion(page: Page, testID: string): Promise<boolean> {
+  return page.evaluate(
+    `(() => {
+      const el = document.querySelector('[data-testid="${testID}"]');
+      const region = el && el.closest('[aria-live]');
+      return region !== null && region !== undefined && region.getAttribute('aria-live') !== 'off';
+    })()`,
+  ) as Promise<boolean>;
+}

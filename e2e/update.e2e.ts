@@ -1,4 +1,4 @@
-import { type Harness, startHarness } from './harness';
+import { type Harness, inLiveRegion, startHarness } from './harness';
 import {
   contactsOf,
   converted,
@@ -22,10 +22,19 @@ describe('an update after the effective date', () => {
   it('converts all but two switched-off numbers, sends the details, and the undo puts every one back', async () => {
     const app = await harness.openApp('?now=2026-09-10T09:00:00Z');
     const before = fixtureBook();
-    await app.setBook({ ...before, permission: { status: 'notDetermined', onPrompt: 'grant' } });
+    // Writes slow enough to see the progress line.
+    await app.setBook({
+      ...before,
+      permission: { status: 'notDetermined', onPrompt: 'grant' },
+      faults: { writeDelayMs: 250 },
+    });
     await app.page.reload();
 
-    await scanFromWelcome(app);
+    await app.reach('welcome');
+    await tap(app, 'welcome-scan');
+    await app.reach('permission');
+    await tap(app, 'permission-continue');
+    await app.reach('results', 20000);
     await shows(app, 'results-scanned', /9 contacts scanned/);
     await tap(app, 'results-check');
     await app.reach('preview');
@@ -36,11 +45,9 @@ describe('an update after the effective date', () => {
     await app.page.getByTestId('confirm-lines').waitFor();
     await app.audit('preview: confirmation');
     await tap(app, 'dialog-confirm-yes');
-    await app.page
-      .getByTestId('screen-updating')
-      .or(app.page.getByTestId('screen-post-update'))
-      .first()
-      .waitFor();
+    await app.page.getByTestId('updating-progress').waitFor();
+    await app.audit('updating');
+    expect(await inLiveRegion(app.page, 'updating-progress')).toBe(true);
 
     await app.reach('post-update', 30000);
     const received0 = harness.received();
@@ -68,6 +75,7 @@ describe('an update after the effective date', () => {
         firstName: 'Zed',
         lastName: 'Quillfeather',
         email: 'zed.q@example.org',
+        mobile: '+220 990 0001',
         country: 'GM',
       }),
     ]);
