@@ -25,11 +25,7 @@ async function back(page: Page): Promise<string> {
 }
 
 describe("the browser's back button", () => {
-  // Known fault, kept visible: the web build does not route the browser's back button to the
-  // screens' back actions (useBackAction listens to Android's back only, and go() replaces the
-  // history entry), so back on "/results" leaves the app for the page before it. This test
-  // starts passing, and so failing here, once that is fixed: then drop ".failing".
-  it.failing(
+  it(
     'on every screen of the main path shows a screen, and never starts a second update',
     async () => {
       const app = await harness.openApp('?now=2026-09-10T09:00:00Z');
@@ -45,24 +41,33 @@ describe("the browser's back button", () => {
       await tap(app, 'results-check');
       await app.reach('preview');
       seen.push(await back(app.page));
-      if (!(await app.page.getByTestId('screen-preview').isVisible())) {
-        await scanFromWelcome(app);
-        await tap(app, 'results-check');
-        await app.reach('preview');
-      }
+      await tap(app, 'results-check');
+      await app.reach('preview');
       await tap(app, 'preview-update');
       await tap(app, 'dialog-confirm-yes');
       await app.reach('post-update', 30000);
       seen.push(await back(app.page));
       await app.reach('complete');
-      for (let i = 0; i < 3; i++) seen.push(await back(app.page));
+      seen.push(await back(app.page));
 
-      expect(seen.every((s) => s.startsWith('screen-'))).toBe(true);
+      // Back on the details form is "No thanks": the form may still be shown while it reports.
+      expect([seen[0], seen[1], seen[3]]).toEqual([
+        'screen-welcome',
+        'screen-results',
+        'screen-welcome',
+      ]);
+      expect(['screen-post-update', 'screen-complete']).toContain(seen[2]);
       expect((await app.book()).contacts).toEqual(
         converted(before, Object.keys(fixtureConversions)).contacts,
       );
       expect(harness.received().updateReports.length - reports).toBe(1);
       expect(await app.problems()).toEqual([]);
+
+      // On "/" back leaves the app, for the page before it (here the browser's empty page).
+      await app.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+      await app.page.waitForURL((url) => !url.href.startsWith(harness.baseUrl), {
+        timeout: 10000,
+      });
       await app.close();
     },
   );
