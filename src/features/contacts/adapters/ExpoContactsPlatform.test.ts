@@ -7,8 +7,8 @@ import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepo
 
 import { ExpoContactsPlatform, type PromptMemory } from './ExpoContactsPlatform.native';
 import {
-  type ContactSpec,
   FakeAndroidContacts,
+  type FakeContact,
   MemoryPromptMemory,
   PHONE_TYPES,
   type PhoneRow,
@@ -16,14 +16,14 @@ import {
 } from './testing/FakeAndroidContacts';
 
 /** The app's view of a phone: a repository over the adapter over the fake native module. */
-function phone(book: readonly ContactSpec[], memory: PromptMemory = new MemoryPromptMemory()) {
+function phone(book: readonly FakeContact[], memory: PromptMemory = new MemoryPromptMemory()) {
   const fake = new FakeAndroidContacts(book);
   fake.permissions.granted = true;
   const platform = new ExpoContactsPlatform(memory, fake.natives());
   return { fake, platform, repo: new DeviceContactsRepository(platform) };
 }
 
-const kofi: ContactSpec = {
+const kofi: FakeContact = {
   id: '41',
   displayName: 'Kofi Sowe',
   phones: [
@@ -262,7 +262,7 @@ describe('ExpoContactsPlatform writes', () => {
     );
   });
 
-  it.each<[string, ContactSpec, (fake: FakeAndroidContacts) => void]>([
+  it.each<[string, FakeContact, (fake: FakeAndroidContacts) => void]>([
     [
       'a row of a read-only account',
       { id: '3', raw: [{ readOnly: true, phones: [{ number: '7123456' }] }] },

@@ -68,7 +68,7 @@ export interface PhoneRow {
   readonly label: string | null;
 }
 
-export interface RawContactSpec {
+export interface FakeRawContact {
   readonly readOnly?: boolean;
   readonly phones: readonly PhoneSpec[];
 }
@@ -80,11 +80,11 @@ export interface PhoneSpec {
   readonly label?: string | null;
 }
 
-export interface ContactSpec {
+export interface FakeContact {
   readonly id: string;
   readonly displayName?: string | null;
   /** The raw contacts of the aggregate; the first is where the library adds new rows. */
-  readonly raw?: readonly RawContactSpec[];
+  readonly raw?: readonly FakeRawContact[];
   /** Shorthand for one writable raw contact with these phones. */
   readonly phones?: readonly PhoneSpec[];
 }
@@ -154,7 +154,7 @@ export class FakeAndroidContacts {
 
   readonly Contact: ExpoContactClass;
 
-  constructor(book: readonly ContactSpec[] = []) {
+  constructor(book: readonly FakeContact[] = []) {
     for (const contact of book) this.addContact(contact);
     const fake = this;
     this.Contact = class implements ExpoContactHandle {
@@ -179,12 +179,12 @@ export class FakeAndroidContacts {
     return { contacts: this.Contact, permissions: this.permissions, openSettings };
   }
 
-  addContact(spec: ContactSpec): void {
-    this.contacts.push({ id: spec.id, displayName: spec.displayName ?? null });
-    const raws = spec.raw ?? [{ phones: spec.phones ?? [] }];
+  addContact(contact: FakeContact): void {
+    this.contacts.push({ id: contact.id, displayName: contact.displayName ?? null });
+    const raws = contact.raw ?? [{ phones: contact.phones ?? [] }];
     for (const raw of raws) {
       const rawId = this.nextRawId++;
-      this.raws.push({ id: rawId, contactId: spec.id, readOnly: raw.readOnly === true });
+      this.raws.push({ id: rawId, contactId: contact.id, readOnly: raw.readOnly === true });
       for (const phone of raw.phones) this.insertRow(rawId, phone);
     }
   }
