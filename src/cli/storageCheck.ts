@@ -1,7 +1,6 @@
 import { accessSync, constants, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import type { BookContainerOptions } from '@/cli/bookContainer';
 import { CliFailure } from '@/cli/io';
 import type { Container } from '@/core/container/container';
 import { recoveryJournalProvider } from '@/features/journal/providers';
@@ -73,7 +72,7 @@ function checkBookWritable(bookPath: string): void {
  */
 export async function checkStorage(
   container: Container,
-  options: BookContainerOptions,
+  options: { readonly dataDir: string; readonly bookPath: string },
 ): Promise<void> {
   try {
     await container.read(recoveryJournalProvider).checkWritable();
