@@ -143,12 +143,14 @@ export function run(): void {
   console.log(
     `load average ${(load ?? 0).toFixed(2)} over the last minute, ${os.cpus().length} CPUs`,
   );
-  const [classified, off, on, peer] = measure(numbers.length, [
+  // The peer is timed apart: interleaved, its allocation-heavy passes left the engine's next
+  // pass to pay for their garbage, and the engine's medians said more about the peer than them.
+  const [classified, off, on] = measure(numbers.length, [
     classify,
     analyze(false),
     analyze(true),
-    peerPath,
-  ]) as [Measured, Measured, Measured, Measured];
+  ]) as [Measured, Measured, Measured];
+  const [peer] = measure(numbers.length, [peerPath]) as [Measured];
 
   // Best against best, median against median.
   const ratios = (m: Measured) =>
