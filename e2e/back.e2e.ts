@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { type Harness, startHarness } from './harness';
-import { converted, fixtureBook, fixtureConversions, scanFromWelcome, tap } from './paths';
+import { converted, fixtureBook, fixtureConversions, previewFromWelcome,scanFromWelcome, tap } from './paths';
 
 let harness: Harness;
 
@@ -37,9 +37,7 @@ describe("the browser's back button", () => {
 
       await scanFromWelcome(app);
       seen.push(await back(app.page));
-      await scanFromWelcome(app);
-      await tap(app, 'results-check');
-      await app.reach('preview');
+      await previewFromWelcome(app);
       seen.push(await back(app.page));
       await tap(app, 'results-check');
       await app.reach('preview');

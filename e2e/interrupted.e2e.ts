@@ -1,12 +1,5 @@
 import { type Harness, startHarness, until } from './harness';
-import {
-  type Book,
-  converted,
-  fixtureBook,
-  fixtureConversions,
-  scanFromWelcome,
-  tap,
-} from './paths';
+import { type Book, converted, fixtureBook, fixtureConversions, previewFromWelcome,tap } from './paths';
 
 let harness: Harness;
 
@@ -26,9 +19,7 @@ async function interruptedUpdate(): Promise<{
   const before = fixtureBook();
   await app.setBook({ ...before, faults: { writeDelayMs: 400 } });
   await app.page.reload();
-  await scanFromWelcome(app);
-  await tap(app, 'results-check');
-  await app.reach('preview');
+  await previewFromWelcome(app);
   await tap(app, 'preview-update');
   await tap(app, 'dialog-confirm-yes');
   await app.reach('updating');

@@ -104,6 +104,13 @@ export async function scanFromWelcome(app: AppPage): Promise<void> {
   await app.reach('results', 30000);
 }
 
+/** Welcome → … → results, then "Check Your Numbers" to the preview. */
+export async function previewFromWelcome(app: AppPage): Promise<void> {
+  await scanFromWelcome(app);
+  await tap(app, 'results-check');
+  await app.reach('preview');
+}
+
 /** Waits until the page shows `testID` and its text matches. */
 export async function shows(app: AppPage, testID: string, text: RegExp | string): Promise<void> {
   const pattern =

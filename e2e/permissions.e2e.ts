@@ -1,5 +1,5 @@
 import { type Harness, startHarness } from './harness';
-import { fixtureBook, scanFromWelcome, tap } from './paths';
+import { fixtureBook, previewFromWelcome,tap } from './paths';
 
 let harness: Harness;
 
@@ -45,9 +45,7 @@ describe('permissions', () => {
     };
     await app.setBook(before);
     await app.page.reload();
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
     await app.reach('updating');

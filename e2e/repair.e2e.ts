@@ -1,5 +1,5 @@
 import { type Harness, startHarness } from './harness';
-import { type Book, converted, fixtureBook, scanFromWelcome, shows, tap } from './paths';
+import { type Book, converted, fixtureBook, previewFromWelcome,shows, tap } from './paths';
 
 let harness: Harness;
 
@@ -18,9 +18,7 @@ describe('repair', () => {
     await app.setBook(before);
     await app.page.reload();
     // An earlier update replaced the numbers without keeping the old ones.
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
     await app.reach('post-update', 30000);
@@ -35,9 +33,7 @@ describe('repair', () => {
     await app.page.getByTestId('repair-nudge').waitFor({ timeout: 15000 });
     await app.audit('welcome: repair nudge');
     const events = harness.received().events.length;
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await shows(app, 'preview-list', /old/);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');

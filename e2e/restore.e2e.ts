@@ -1,5 +1,5 @@
 import { type Harness, startHarness } from './harness';
-import { type Book, scanFromWelcome, shows, tap, withLabelsSpelled } from './paths';
+import { type Book, previewFromWelcome,scanFromWelcome, shows, tap, withLabelsSpelled } from './paths';
 
 let harness: Harness;
 
@@ -69,9 +69,7 @@ describe('putting numbers back', () => {
     await app.reach('welcome');
     const before = await app.book();
     expect(before.contacts).toHaveLength(300);
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
     await app.reach('updating');

@@ -1,13 +1,5 @@
 import { type Harness, inLiveRegion, startHarness } from './harness';
-import {
-  contactsOf,
-  converted,
-  fixtureBook,
-  fixtureConversions,
-  scanFromWelcome,
-  shows,
-  tap,
-} from './paths';
+import { contactsOf, converted, fixtureBook, fixtureConversions, previewFromWelcome,shows, tap } from './paths';
 
 let harness: Harness;
 
@@ -104,9 +96,7 @@ describe('an update after the effective date', () => {
     const before = fixtureBook();
     await app.setBook(before);
     await app.page.reload();
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await app.page.getByTestId('dialog-date-gate').waitFor();
     await app.audit('preview: date gate');
@@ -133,9 +123,7 @@ describe('an update after the effective date', () => {
     const before = fixtureBook();
     await app.setBook({ ...before, faults: { failWrite: { contactIds: ['2', '9'] } } });
     await app.page.reload();
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
     await app.reach('post-update', 30000);
@@ -162,9 +150,7 @@ describe('the details form', () => {
     await app.page.reload();
     const mark = harness.received().events.length;
     const consents = harness.received().consents.length;
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
     await app.reach('post-update', 30000);
@@ -186,9 +172,7 @@ describe('the details form', () => {
     const app = await harness.openApp('?now=2026-09-10T09:00:00Z');
     await app.setBook(fixtureBook());
     await app.page.reload();
-    await scanFromWelcome(app);
-    await tap(app, 'results-check');
-    await app.reach('preview');
+    await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
     await app.reach('post-update', 30000);
