@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useContainer, useListenState, useSlotState } from '@/core/container/hooks';
@@ -14,6 +13,7 @@ import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
 import { ScreenAppBar } from '@/shared/widgets/ScreenAppBar';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 /** Gets read access to the address book, then hands over to the scan screen. */
@@ -22,7 +22,6 @@ export function PermissionScreen(): React.JSX.Element {
   const { text } = useTextScale();
   const state = useSlotState(scanControllerProvider);
   // One request at a time: a second tap while the system is asked would ask it twice.
-  const asking = useRef(false);
 
   useListenState(scanControllerProvider, (next) => {
     if (next.kind === 'ScanRunning' || next.kind === 'ScanComplete') go('/scan');
@@ -30,15 +29,8 @@ export function PermissionScreen(): React.JSX.Element {
   // Nothing runs here that back could cut short; it returns to the first screen.
   useBackAction(() => go('/'));
 
-  const once = (work: () => Promise<void>) => () => {
-    if (asking.current) return;
-    asking.current = true;
-    work()
-      .catch(() => undefined)
-      .finally(() => {
-        asking.current = false;
-      });
-  };
+  const runOnce = useOneAtATime();
+  const once = (work: () => Promise<void>) => () => runOnce(work);
 
   const required = state.kind === 'ScanPermissionRequired';
   const settingsOnly = required && !state.canAsk;

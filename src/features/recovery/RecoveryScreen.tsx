@@ -13,11 +13,11 @@ import {
   screenStyles,
   StateIcon,
   Title,
-  useOneAtATime,
 } from '@/features/updater/screenParts';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import { recoveryControllerProvider } from './providers';

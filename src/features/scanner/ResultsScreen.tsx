@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +14,7 @@ import { pageLooks } from '@/shared/theme/componentLooks';
 import { ScreenAppBar } from '@/shared/widgets/ScreenAppBar';
 import { StatusCard } from '@/shared/widgets/StatusCard';
 import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import { conversionEngineProvider } from './engineProviders';
@@ -64,20 +64,13 @@ function Results({ results }: { results: ScanResults }): React.JSX.Element {
   const engine = useSlot(conversionEngineProvider);
   const plan = useSlotState(activePlanProvider);
   const now = useSlot(clockProvider)();
-  const restoring = useRef(false);
 
-  const putBack = (): void => {
-    if (restoring.current) return;
-    restoring.current = true;
-    container.read(scanModeProvider).state = 'restore';
-    container
-      .read(scanControllerProvider)
-      .start()
-      .catch(() => undefined)
-      .finally(() => {
-        restoring.current = false;
-      });
-  };
+  const runOnce = useOneAtATime();
+  const putBack = (): void =>
+    runOnce(() => {
+      container.read(scanModeProvider).state = 'restore';
+      return container.read(scanControllerProvider).start();
+    });
 
   return (
     <ScrollView

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { StepDots } from '@/shared/widgets/StepDots';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import { scanControllerProvider } from './providers';
@@ -26,7 +27,6 @@ export function ScanScreen(): React.JSX.Element {
   const { text } = useTextScale();
   const insets = useSafeAreaInsets();
   const state = useSlotState(scanControllerProvider);
-  const retrying = useRef(false);
 
   useListenState(scanControllerProvider, (next) => {
     if (next.kind === 'ScanComplete') go('/results');
@@ -51,17 +51,8 @@ export function ScanScreen(): React.JSX.Element {
   // The scan writes nothing, but leaving it would let a second one start beside it.
   useBackAction(state.kind === 'ScanRunning' ? 'ignore' : () => go('/'));
 
-  const tryAgain = (): void => {
-    if (retrying.current) return;
-    retrying.current = true;
-    container
-      .read(scanControllerProvider)
-      .start()
-      .catch(() => undefined)
-      .finally(() => {
-        retrying.current = false;
-      });
-  };
+  const runOnce = useOneAtATime();
+  const tryAgain = (): void => runOnce(() => container.read(scanControllerProvider).start());
 
   return (
     <View style={[pageLooks.style, { paddingTop: insets.top }]} testID="screen-scan">

@@ -24,13 +24,14 @@ import { ShareAppButton } from '@/shared/widgets/ShareAppButton';
 import { SpanText } from '@/shared/widgets/SpanText';
 import type { IconName } from '@/shared/widgets/StatusCard';
 import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { VelomiCta } from '@/shared/widgets/VelomiCta';
 import { WhatsAppSupport } from '@/shared/widgets/WhatsAppSupport';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import { _exampleOf, type Example } from './exampleOf';
 import { _insertionSpan } from './insertionSpan';
-import { CentredSpinner, FilledButton, Page, useOneAtATime } from './screenParts';
+import { CentredSpinner, FilledButton, Page } from './screenParts';
 import { _thousands } from './thousands';
 
 type Complete = Extract<UpdateState, { kind: 'UpdateComplete' }>;

@@ -12,6 +12,7 @@ import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { appBarLooks } from '@/shared/theme/componentLooks';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import {
@@ -23,7 +24,6 @@ import {
   screenStyles,
   StateIcon,
   Title,
-  useOneAtATime,
 } from './screenParts';
 
 /** The lookup this screen ran when it was created: still going, done, or failed. */

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useCallback, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -140,30 +140,6 @@ export function FilledButton({
       {label}
     </Button>
   );
-}
-
-/**
- * Runs an operation only when none started here is still running, so a double tap starts
- * one. Once it has settled (a failure too), the next tap may start it again.
- */
-export function useOneAtATime(): (operation: () => Promise<unknown>) => void {
-  const running = useRef(false);
-  return useCallback((operation) => {
-    if (running.current) return;
-    running.current = true;
-    let pending: Promise<unknown>;
-    try {
-      pending = operation();
-    } catch {
-      running.current = false;
-      return;
-    }
-    pending
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
-      });
-  }, []);
 }
 
 export const screenStyles = StyleSheet.create({
