@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '@/features/contacts/adapters/simulated/LocalStorageBookStore';
+import type { KeyValueStorage } from '@/features/contacts/adapters/web/WebBookStore';
 
 export const CLOCK_KEY = 'numora.demo.clockOffsetMs';
 

@@ -1,6 +1,5 @@
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { parseBookText } from '@/features/contacts/adapters/simulated/exactJson';
-import type { KeyValueStorage } from '@/features/contacts/adapters/simulated/LocalStorageBookStore';
 
 /** Room for one large text, kept whole or not at all (IndexedDB in the browser). */
 export interface LargeTextStore {
@@ -15,6 +14,12 @@ export type BookPlace = 'localStorage' | 'indexedDB';
 /** Local storage is full and the larger store took it neither. */
 export class BookTooLargeError extends Error {
   override readonly name = 'BookTooLargeError';
+}
+
+/** The part of the Web Storage API the book needs. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
 }
 
 export interface StorageWithRemoval extends KeyValueStorage {
