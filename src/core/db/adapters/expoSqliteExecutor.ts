@@ -1,7 +1,13 @@
-import { openDatabaseAsync, type SQLiteBindValue } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteBindValue, type SQLiteStatement } from 'expo-sqlite';
 
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor, SqlRow, SqlValue } from '@/core/db/SqlExecutor';
+
+/** How many prepared statements one connection keeps; the journal uses about a dozen texts. */
+const STATEMENT_CACHE_SIZE = 64;
+/** Statements whose run steps them to the end; `all` steps a read to its end too. */
+const ROW_WRITE = /^\s*(insert|update|delete)\s/i;
+const ROW_STATEMENT = /^\s*(select|insert|update|delete)\s/i;
 
 function bindable(value: SqlValue): SQLiteBindValue {
   if (typeof value !== 'bigint') return value;
@@ -22,22 +28,75 @@ export async function openExpoSqlite(
   queue: SerialQueue = new SerialQueue(),
 ): Promise<SqlExecutor> {
   const db = await queue.enqueue(() => openDatabaseAsync(fileName));
+  // Every call is a trip to the database's thread (a worker on the web), and preparing and
+  // finalizing are one trip each: kept statements make a row write one trip instead of three.
+  // Each run resets its statement first and steps it to the end, so every statement still
+  // commits on its own (a run of a read would leave it open, so runs keep only writes). Only
+  // reads and writes of rows are kept: a kept "SELECT *" would keep its old columns after an
+  // ALTER TABLE, so any other statement (schema, pragma, transaction) is prepared afresh and
+  // finalizes the kept ones first.
+  const kept = new Map<string, SQLiteStatement>();
+  const forget = async (statement: SQLiteStatement): Promise<void> => {
+    await statement.finalizeAsync().catch(() => undefined);
+  };
+  const forgetAll = async (): Promise<void> => {
+    const all = [...kept.values()];
+    kept.clear();
+    for (const statement of all) await forget(statement);
+  };
+  const withStatement = async <T>(
+    sql: string,
+    keep: RegExp,
+    apply: (statement: SQLiteStatement) => Promise<T>,
+  ): Promise<T> => {
+    if (!keep.test(sql) || /\breturning\b/i.test(sql)) {
+      await forgetAll();
+      const statement = await db.prepareAsync(sql);
+      try {
+        return await apply(statement);
+      } finally {
+        await statement.finalizeAsync();
+      }
+    }
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      if (kept.size >= STATEMENT_CACHE_SIZE) {
+        const [oldestSql, oldest] = kept.entries().next().value as [string, SQLiteStatement];
+        kept.delete(oldestSql);
+        await forget(oldest);
+      }
+      statement = await db.prepareAsync(sql);
+      kept.set(sql, statement);
+    }
+    try {
+      return await apply(statement);
+    } catch (error) {
+      // A statement that failed part-way may still hold the database (a busy step is left
+      // running): it is finalized, never used again.
+      kept.delete(sql);
+      await forget(statement);
+      throw error;
+    }
+  };
   return {
     run: (sql, params = []) =>
-      queue.enqueue(async () => {
-        await db.runAsync(sql, params.map(bindable));
-      }),
+      queue.enqueue(() =>
+        withStatement(sql, ROW_WRITE, async (statement) => {
+          await statement.executeAsync(params.map(bindable));
+        }),
+      ),
     all: (sql, params = []) =>
-      queue.enqueue(async () => {
-        const statement = await db.prepareAsync(sql);
-        try {
+      queue.enqueue(() =>
+        withStatement(sql, ROW_STATEMENT, async (statement) => {
           const result = await statement.executeForRawResultAsync(params.map(bindable));
           return (await result.getAllAsync()) as SqlRow[];
-        } finally {
-          await statement.finalizeAsync();
-        }
+        }),
+      ),
+    close: () =>
+      queue.enqueue(async () => {
+        await forgetAll();
+        await db.closeAsync();
       }),
-    close: () => queue.enqueue(() => db.closeAsync()),
   };
 }
 
