@@ -8,5 +8,13 @@ import { openExpoSqlite } from './expoSqliteExecutor';
 // database ends up reading the other's file. One queue for every database keeps them apart.
 const everyDatabase = new SerialQueue();
 
-export const platformDatabaseOpener: DatabaseOpener = (fileName) =>
-  openExpoSqlite(fileName, everyDatabase);
+export const platformDatabaseOpener: DatabaseOpener = async (fileName) => {
+  const connection = await openExpoSqlite(fileName, everyDatabase);
+  // The browser's file system has no shared memory for WAL's index. Under exclusive locking
+  // SQLite keeps that index in the connection's own memory, so WAL works (one flush per commit
+  // instead of a rollback journal's several), and a file left in WAL mode opens again after a
+  // reload. It must come before the first read: without it a WAL file cannot be opened at all.
+  // Nothing is lost by it: the worker already holds every file of the origin's pool alone.
+  await connection.all('PRAGMA locking_mode = EXCLUSIVE');
+  return connection;
+};
