@@ -40,8 +40,12 @@ function timed(
 
 const shown = (id: string) => `document.querySelector('[data-testid="${id}"]') !== null`;
 
-async function toPermission(harness: Harness, contacts: number): Promise<AppPage> {
-  const app = await harness.openApp(`?now=2026-09-10T09:00:00Z&contacts=${contacts}&seed=2026`);
+async function toPermission(
+  harness: Harness,
+  contacts: number,
+  open: (query: string) => Promise<AppPage> = (query) => harness.openApp(query),
+): Promise<AppPage> {
+  const app = await open(`?now=2026-09-10T09:00:00Z&contacts=${contacts}&seed=2026`);
   await app.page.getByTestId('screen-welcome').waitFor({ timeout: 60000 });
   await app.page.getByTestId('welcome-scan').click();
   await app.page.getByTestId('permission-continue').waitFor({ timeout: 60000 });
@@ -109,20 +113,45 @@ async function preview(harness: Harness): Promise<void> {
   console.log(`  one switch flipped and drawn: ${stats(flips)} (target under 50 ms)`);
 }
 
+/** One update of every proposed change of a 1,730-contact book; answers the changes and the time. */
+async function updateOnce(
+  harness: Harness,
+  open: (query: string) => Promise<AppPage>,
+): Promise<{ changes: number; ms: number }> {
+  const app = await toPermission(harness, 1_730, open);
+  try {
+    await app.page.getByTestId('permission-continue').click();
+    await app.page.getByTestId('results-check').click();
+    await app.page.getByTestId('preview-update').waitFor();
+    const label = (await app.page.getByTestId('preview-update').textContent()) ?? '';
+    const changes = Number(label.replace(/\D/g, ''));
+    await app.page.getByTestId('preview-update').click();
+    await app.page.getByTestId('dialog-confirm-yes').waitFor();
+    const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-post-update'));
+    return { changes, ms };
+  } finally {
+    await app.close();
+  }
+}
+
 async function update(harness: Harness): Promise<void> {
-  const app = await toPermission(harness, 1_730);
-  await app.page.getByTestId('permission-continue').click();
-  await app.page.getByTestId('results-check').click();
-  await app.page.getByTestId('preview-update').waitFor();
-  const label = (await app.page.getByTestId('preview-update').textContent()) ?? '';
-  const changes = Number(label.replace(/\D/g, ''));
-  await app.page.getByTestId('preview-update').click();
-  await app.page.getByTestId('dialog-confirm-yes').waitFor();
-  const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-post-update'));
-  await app.close();
+  // A person's browser keeps the journal on disk: an ordinary profile, a fresh one per run.
+  const runs: { changes: number; ms: number }[] = [];
+  for (let i = 0; i < RUNS; i++)
+    runs.push(await updateOnce(harness, (q) => harness.openAppOnDisk(q)));
+  const rates = runs.map(({ changes, ms }) => changes / (ms / 1000)).sort((a, b) => b - a);
+  const median = rates[Math.floor(rates.length / 2)] ?? NaN;
   console.log(
-    `update of ${changes.toLocaleString('en')} changes, no write delay: ${(ms / 1000).toFixed(1)} s, ` +
-      `${Math.round(changes / (ms / 1000))} changes/s (target at least 100)`,
+    `update of ${runs[0]?.changes.toLocaleString('en')} changes, no write delay, profile on disk: ` +
+      `best ${Math.round(rates[0] ?? NaN)} changes/s, median ${Math.round(median)} of ${rates.length} ` +
+      `(${runs.map(({ ms }) => (ms / 1000).toFixed(1)).join(', ')} s; target at least 100)`,
+  );
+  // A private window keeps the origin's files in memory, and there a journal commit measured
+  // about five times slower than on disk: shown for comparison, not held to the target.
+  const own = await updateOnce(harness, (q) => harness.openApp(q));
+  console.log(
+    `  the same in a private window: ${(own.ms / 1000).toFixed(1)} s, ` +
+      `${Math.round(own.changes / (own.ms / 1000))} changes/s`,
   );
 }
 

@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process';
 
-import { type Browser, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+} from 'playwright-core';
 
 /** Finds Chromium: the NUMORA_CHROMIUM setting, else chromium on PATH. */
 export function chromiumPath(): string {
@@ -18,18 +23,29 @@ export function chromiumPath(): string {
   );
 }
 
+const launchOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  // This machine's network is closed: keep Chromium from reaching out on its own.
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+/** A Chromium whose contexts are private windows: their storage lives in memory and goes with them. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // This machine's network is closed: keep Chromium from reaching out on its own.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(launchOptions());
+}
+
+/** A Chromium with an ordinary profile in `directory`: its storage is on disk, as in a person's browser. */
+export function launchChromiumProfile(
+  directory: string,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(directory, { ...launchOptions(), ...options });
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { backendRoutes } from '../server/backend';
 import { DevSwitchBoard } from '../server/routes/devSwitches';
 import { OutreachStore, type Received } from '../server/routes/OutreachStore';
 import { axeViolations, layoutProblemsOf } from './accessibility';
-import { launchChromium } from './browser';
+import { launchChromium, launchChromiumProfile } from './browser';
 import { privacyProblems, type RecordedRequest, secretsOf } from './privacy';
 
 /** The backend port the e2e web build is exported with (scripts/e2e.sh). */
@@ -35,6 +35,12 @@ export interface Harness {
   newProfile(): Promise<BrowserContext>;
   /** The app in a fresh browser profile, every request of it recorded. */
   openApp(query?: string): Promise<AppPage>;
+  /**
+   * The app in a fresh profile kept on disk, in a browser of its own. The profiles of `openApp`
+   * are private windows, whose origin file system is kept in memory; a database commit there
+   * measured about five times slower than in an ordinary profile.
+   */
+  openAppOnDisk(query?: string): Promise<AppPage>;
   stopBackend(): Promise<void>;
   close(): Promise<void>;
 }
@@ -170,6 +176,15 @@ export async function startHarness(): Promise<Harness> {
     openApp: async (query = '') => {
       const context = await browser.newContext(phone);
       const page = await context.newPage();
+      const app = new AppPage(context, page, baseUrl);
+      await page.goto(`${baseUrl}/${query}`);
+      return app;
+    },
+    openAppOnDisk: async (query = '') => {
+      const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
+      const context = await launchChromiumProfile(profile, phone);
+      context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+      const page = context.pages()[0] ?? (await context.newPage());
       const app = new AppPage(context, page, baseUrl);
       await page.goto(`${baseUrl}/${query}`);
       return app;
