@@ -119,18 +119,23 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
   }, []);
 
   const candidates = results.candidates;
-  const chosenCount = useMemo(
-    () => candidates.reduce((n, c) => (selection.has(selectionKey(c)) ? n + 1 : n), 0),
-    [candidates, selection],
-  );
+  // Worked out once per scan: a switch flipped in a list of 20,000 must not walk the list again.
+  const keys = useMemo(() => candidates.map(selectionKey), [candidates]);
+  const keepsOldNumbers = useMemo(() => results.keepsOldNumbers, [results]);
+  const addCount = useMemo(() => results.addCount, [results]);
+  const chosenCount = useMemo(() => {
+    let n = 0;
+    for (const key of keys) if (selection.has(key)) n++;
+    return n;
+  }, [keys, selection]);
 
   const onToggle = useCallback(
     (key: string) => container.read(previewSelectionProvider).toggle(key),
     [container],
   );
   const onSelectAll = useCallback(
-    () => container.read(previewSelectionProvider).includeAll(candidates.map(selectionKey)),
-    [container, candidates],
+    () => container.read(previewSelectionProvider).includeAll(keys),
+    [container, keys],
   );
   const onClearAll = useCallback(
     () => container.read(previewSelectionProvider).excludeAll(),
@@ -199,8 +204,8 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
         windowSize={7}
         ListHeaderComponent={
           <PreviewHeader
-            keepsOldNumbers={mode === 'convert' && results.keepsOldNumbers}
-            addCount={results.addCount}
+            keepsOldNumbers={mode === 'convert' && keepsOldNumbers}
+            addCount={addCount}
             onSelectAll={onSelectAll}
             onClearAll={onClearAll}
           />
