@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer, useListenState, useSlotState } from '@/core/container/hooks';
@@ -10,8 +9,9 @@ import { useBackAction } from '@/core/navigation/useBackAction';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
-import { pageLooks, progressLooks } from '@/shared/theme/componentLooks';
+import { pageLooks } from '@/shared/theme/componentLooks';
 import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
+import { ProgressSpinner } from '@/shared/widgets/ProgressSpinner';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { StepDots } from '@/shared/widgets/StepDots';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
@@ -85,14 +85,7 @@ export function ScanScreen(): React.JSX.Element {
         ) : (
           <>
             <StepDots current={2} />
-            <ActivityIndicator
-              animating
-              size="large"
-              color={progressLooks.color}
-              style={styles.spinner}
-              accessibilityLabel="Scanning"
-              testID="scan-spinner"
-            />
+            <ProgressSpinner label="Scanning" testID="scan-spinner" style={styles.spinner} />
             <Text
               style={[text(AppTextStyles.titleLarge), styles.centred]}
               accessibilityRole="header"

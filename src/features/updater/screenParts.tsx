@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
-import { filledButtonLooks, pageLooks, progressLooks } from '@/shared/theme/componentLooks';
+import { filledButtonLooks, pageLooks } from '@/shared/theme/componentLooks';
+import { ProgressSpinner } from '@/shared/widgets/ProgressSpinner';
 import type { IconName } from '@/shared/widgets/StatusCard';
 import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
 
@@ -42,16 +43,7 @@ export function CentredSpinner({
   );
 }
 
-export function Spinner({ label, testID }: { label: string; testID: string }): React.JSX.Element {
-  return (
-    <ActivityIndicator
-      color={progressLooks.color}
-      size="large"
-      accessibilityLabel={label}
-      testID={testID}
-    />
-  );
-}
+export const Spinner = ProgressSpinner;
 
 /** The large icon above a state's message; decorative, the text says it all. */
 export function StateIcon({
