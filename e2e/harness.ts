@@ -167,6 +167,7 @@ export async function startHarness(): Promise<Harness> {
   await listen(backend, e2eApiPort);
   const browser: Browser = await launchChromium();
   const baseUrl = `http://127.0.0.1:${port}`;
+  const profiles: string[] = [];
   return {
     baseUrl,
     backendRequests,
@@ -183,7 +184,7 @@ export async function startHarness(): Promise<Harness> {
     openAppOnDisk: async (query = '') => {
       const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
       const context = await launchChromiumProfile(profile, phone);
-      context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+      profiles.push(profile);
       const page = context.pages()[0] ?? (await context.newPage());
       const app = new AppPage(context, page, baseUrl);
       await page.goto(`${baseUrl}/${query}`);
@@ -193,6 +194,9 @@ export async function startHarness(): Promise<Harness> {
     stopBackend: () => close(backend),
     close: async () => {
       await browser.close();
+      // Removed at the end: a browser that has just closed may still be writing its profile.
+      for (const profile of profiles)
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       await close(backend);
       await close(web);
       outreach.close();
