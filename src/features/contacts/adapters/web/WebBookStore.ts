@@ -1,7 +1,7 @@
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { parseBookText } from '@/features/contacts/adapters/simulated/exactJson';
 
-import { bookText } from './bookText';
+import { BookTexts } from './bookText';
 
 /** Room for one large text, kept whole or not at all (IndexedDB in the browser). */
 export interface LargeTextStore {
@@ -44,7 +44,7 @@ function isQuotaError(error: unknown): boolean {
 export class WebBookStore {
   readonly markerKey: string;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly contactTexts = new WeakMap<object, string>();
+  private readonly texts = new BookTexts();
 
   constructor(
     private readonly storage: StorageWithRemoval,
@@ -71,7 +71,7 @@ export class WebBookStore {
 
   /** Stores the whole document; rejects (leaving the stored book as it was) when it fits nowhere. */
   save(document: JsonRecord): Promise<BookPlace> {
-    const text = bookText(document, this.contactTexts);
+    const text = this.texts.text(document);
     const saved = this.queue.catch(() => undefined).then(() => this.write(text));
     this.queue = saved;
     return saved;

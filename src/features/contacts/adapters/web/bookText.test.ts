@@ -3,7 +3,7 @@ import { parseBookText } from '@/features/contacts/adapters/simulated/exactJson'
 import { generateDemoBook } from '@/features/contacts/demoBook';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
-import { bookText } from './bookText';
+import { BookTexts } from './bookText';
 import { MemoryStorage } from './testing/memoryStorage';
 import { WebAddressBook } from './WebAddressBook';
 import { WebBookStore } from './WebBookStore';
@@ -23,7 +23,7 @@ describe('the saved text of a book', () => {
     ],
   ])('is what JSON.stringify writes: %s', (_case, text) => {
     const document = parseBookText(text, 'test') as JsonRecord;
-    expect(bookText(document, new WeakMap())).toBe(JSON.stringify(document));
+    expect(new BookTexts().text(document)).toBe(JSON.stringify(document));
   });
 
   it('leaves out members JSON leaves out', () => {
@@ -32,7 +32,31 @@ describe('the saved text of a book', () => {
       gone: undefined,
       f: () => 1,
     } as JsonRecord;
-    expect(bookText(document, new WeakMap())).toBe(JSON.stringify(document));
+    expect(new BookTexts().text(document)).toBe(JSON.stringify(document));
+  });
+
+  it('follows a book whose contacts change, move, grow and shrink across its kept runs', () => {
+    const texts = new BookTexts();
+    const contact = (id: number) => ({ id: String(id), phones: [{ number: `7${id}` }] });
+    let contacts = Array.from({ length: 130 }, (_, i) => contact(i));
+    const steps: [string, (list: typeof contacts) => typeof contacts][] = [
+      ['first save', (l) => l],
+      [
+        'one contact replaced in the middle',
+        (l) => l.map((c, i) => (i === 70 ? contact(1070) : c)),
+      ],
+      ['one removed near the start', (l) => l.filter((_, i) => i !== 3)],
+      ['one added at the end', (l) => [...l, contact(2000)]],
+      ['the last one removed', (l) => l.slice(0, -1)],
+      ['cut to a whole number of runs', (l) => l.slice(0, 128)],
+      ['one added after whole runs', (l) => [...l, contact(3000)]],
+      ['emptied', () => []],
+    ];
+    for (const [step, change] of steps) {
+      contacts = change(contacts);
+      const document = { version: 1, contacts, permission: { status: 'granted' } };
+      expect([step, texts.text(document)]).toEqual([step, JSON.stringify(document)]);
+    }
   });
 
   it('follows every write, the same contact written twice included', async () => {
