@@ -62,13 +62,13 @@ describe('putting numbers back', () => {
     await app.close();
   });
 
-  // A seeded book of 300: the browser's journal takes about 90 ms a change, and the 1,500 of the
-  // first load would take this path four minutes.
-  it('updates a seeded book and puts it back exactly from the welcome screen', async () => {
-    const app = await harness.openApp('?now=2026-09-10T09:00:00Z&contacts=300&seed=11');
+  // The book of the first load, as a new user of the demo finds it, in a browser profile kept on
+  // disk like theirs.
+  it('updates the first-load book and puts it back exactly from the welcome screen', async () => {
+    const app = await harness.openAppOnDisk('?now=2026-09-10T09:00:00Z');
     await app.reach('welcome');
     const before = await app.book();
-    expect(before.contacts).toHaveLength(300);
+    expect(before.contacts).toHaveLength(1500);
     await previewFromWelcome(app);
     await tap(app, 'preview-update');
     await tap(app, 'dialog-confirm-yes');
@@ -80,7 +80,7 @@ describe('putting numbers back', () => {
     const changed = updated.contacts.filter(
       (c, i) => JSON.stringify(c) !== JSON.stringify(before.contacts[i]),
     ).length;
-    expect(changed).toBeGreaterThan(150);
+    expect(changed).toBeGreaterThan(750);
     await tap(app, 'completion-done');
     await app.reach('welcome');
     await tap(app, 'welcome-undo');
