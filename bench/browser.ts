@@ -84,11 +84,22 @@ async function preview(harness: Harness): Promise<void> {
   await app.page.getByTestId('permission-continue').click();
   await app.page.getByTestId('screen-results').waitFor({ timeout: 60000 });
   const candidates = await app.page.getByTestId('results-card-replace-count').textContent();
-  const first = await timed(
-    app.page,
-    tid('results-check'),
-    `document.querySelector('[data-testid^="preview-row-"]') !== null`,
-  );
+  const firsts: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i > 0) {
+      // A fresh page and scan of the same stored book, so each preview is drawn from nothing.
+      await app.page.goto(`${app.baseUrl}/`);
+      await app.page.getByTestId('welcome-scan').click();
+      await app.page.getByTestId('permission-continue').click();
+      await app.page.getByTestId('screen-results').waitFor({ timeout: 60000 });
+    }
+    const { ms } = await timed(
+      app.page,
+      tid('results-check'),
+      `document.querySelector('[data-testid^="preview-row-"]') !== null`,
+    );
+    firsts.push(ms);
+  }
   const flips: number[] = [];
   for (let i = 0; i < Math.max(RUNS, 5); i++) {
     const id =
@@ -108,7 +119,7 @@ async function preview(harness: Harness): Promise<void> {
   }
   await app.close();
   console.log(
-    `preview with ${candidates ?? '?'} candidates: first row drawn ${first.ms.toFixed(0)} ms after "Check Your Numbers"`,
+    `preview with ${candidates ?? '?'} candidates, first row drawn after "Check Your Numbers": ${stats(firsts)}`,
   );
   console.log(`  one switch flipped and drawn: ${stats(flips)} (target under 50 ms)`);
 }
