@@ -32,9 +32,8 @@ export async function openExpoSqlite(
   // finalizing are one trip each: kept statements make a row write one trip instead of three.
   // Each run resets its statement first and steps it to the end, so every statement still
   // commits on its own (a run of a read would leave it open, so runs keep only writes). Only
-  // reads and writes of rows are kept: a kept "SELECT *" would keep its old columns after an
-  // ALTER TABLE, so any other statement (schema, pragma, transaction) is prepared afresh and
-  // finalizes the kept ones first.
+  // reads and writes of rows are kept; any other statement (schema, pragma, transaction) is
+  // prepared afresh and finalizes the kept ones first, so nothing kept outlives a schema change.
   const kept = new Map<string, SQLiteStatement>();
   const forget = async (statement: SQLiteStatement): Promise<void> => {
     await statement.finalizeAsync().catch(() => undefined);
