@@ -121,8 +121,6 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
   const candidates = results.candidates;
   // Worked out once per scan: a switch flipped in a list of 20,000 must not walk the list again.
   const keys = useMemo(() => candidates.map(selectionKey), [candidates]);
-  const keepsOldNumbers = useMemo(() => results.keepsOldNumbers, [results]);
-  const addCount = useMemo(() => results.addCount, [results]);
   const chosenCount = useMemo(() => {
     let n = 0;
     for (const key of keys) if (selection.has(key)) n++;
@@ -204,8 +202,8 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
         windowSize={7}
         ListHeaderComponent={
           <PreviewHeader
-            keepsOldNumbers={mode === 'convert' && keepsOldNumbers}
-            addCount={addCount}
+            keepsOldNumbers={mode === 'convert' && results.keepsOldNumbers}
+            addCount={results.addCount}
             onSelectAll={onSelectAll}
             onClearAll={onClearAll}
           />

@@ -6,6 +6,9 @@ import type { PhoneAnalysis } from './PhoneAnalysis';
  */
 export class ScanResults {
   readonly candidates: readonly PhoneAnalysis[];
+  /** Candidates that add an old number back next to the kept one. */
+  readonly addCount: number;
+  readonly keepsOldNumbers: boolean;
 
   constructor(
     /** The plan version the analyser used; the update skips every change if it differs then. */
@@ -18,6 +21,11 @@ export class ScanResults {
     readonly invalidCount: number,
   ) {
     this.candidates = Object.freeze([...candidates]);
+    // Counted once: the results are fixed, and screens read these at every render.
+    this.addCount = this.candidates.filter((c) => c.analysis.kind === 'addField').length;
+    this.keepsOldNumbers = this.candidates.some(
+      (c) => c.analysis.kind === 'replaceFieldKeepingOld',
+    );
     Object.freeze(this);
   }
 
@@ -25,17 +33,8 @@ export class ScanResults {
     return this.candidates.length > 0;
   }
 
-  /** Candidates that add an old number back next to the kept one. */
-  get addCount(): number {
-    return this.candidates.filter((c) => c.analysis.kind === 'addField').length;
-  }
-
   /** Every other candidate, also one without a proposal kind. */
   get replaceCount(): number {
     return this.candidates.length - this.addCount;
-  }
-
-  get keepsOldNumbers(): boolean {
-    return this.candidates.some((c) => c.analysis.kind === 'replaceFieldKeepingOld');
   }
 }
