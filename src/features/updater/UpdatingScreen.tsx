@@ -14,6 +14,7 @@ import type { UpdateState } from '@/features/updater/UpdateState';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
+import { ProgressSpinner } from '@/shared/widgets/ProgressSpinner';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { StepDots } from '@/shared/widgets/StepDots';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
@@ -24,7 +25,6 @@ import {
   HeldElsewhere,
   Page,
   screenStyles,
-  Spinner,
   StateIcon,
   Title,
 } from './screenParts';
@@ -54,7 +54,7 @@ function Progress({ state }: { state: UpdateState }): React.JSX.Element {
   return (
     <>
       <StepDots current={5} />
-      <Spinner label="Updating your contacts" testID="updating-spinner" />
+      <ProgressSpinner label="Updating your contacts" testID="updating-spinner" />
       <Title>Updating your contacts…</Title>
       {state.kind === 'UpdateRunning' && state.total > 0 ? (
         <View accessibilityLiveRegion="polite" aria-live="polite" testID="updating-progress-live">

@@ -38,12 +38,10 @@ export function CentredSpinner({
 }): React.JSX.Element {
   return (
     <View style={styles.centred}>
-      <Spinner label={label} testID={testID} />
+      <ProgressSpinner label={label} testID={testID} />
     </View>
   );
 }
-
-export const Spinner = ProgressSpinner;
 
 /** The large icon above a state's message; decorative, the text says it all. */
 export function StateIcon({
