@@ -1,13 +1,11 @@
 import { openDatabaseAsync, type SQLiteBindValue, type SQLiteStatement } from 'expo-sqlite';
 
+import { KEPT_STATEMENTS, ROW_STATEMENT } from '@/core/db/keptStatements';
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor, SqlRow, SqlValue } from '@/core/db/SqlExecutor';
 
-/** How many prepared statements one connection keeps; the journal uses about a dozen texts. */
-const STATEMENT_CACHE_SIZE = 64;
-/** Statements whose run steps them to the end; `all` steps a read to its end too. */
+/** Statements a run steps to their end; `all` steps a read to its end too. */
 const ROW_WRITE = /^\s*(insert|update|delete)\s/i;
-const ROW_STATEMENT = /^\s*(select|insert|update|delete)\s/i;
 
 function bindable(value: SqlValue): SQLiteBindValue {
   if (typeof value !== 'bigint') return value;
@@ -31,9 +29,7 @@ export async function openExpoSqlite(
   // Every call is a trip to the database's thread (a worker on the web), and preparing and
   // finalizing are one trip each: kept statements make a row write one trip instead of three.
   // Each run resets its statement first and steps it to the end, so every statement still
-  // commits on its own (a run of a read would leave it open, so runs keep only writes). Only
-  // reads and writes of rows are kept; any other statement (schema, pragma, transaction) is
-  // prepared afresh and finalizes the kept ones first, so nothing kept outlives a schema change.
+  // commits on its own (a run of a read would leave it open, so runs keep only writes).
   const kept = new Map<string, SQLiteStatement>();
   const forget = async (statement: SQLiteStatement): Promise<void> => {
     await statement.finalizeAsync().catch(() => undefined);
@@ -59,7 +55,7 @@ export async function openExpoSqlite(
     }
     let statement = kept.get(sql);
     if (statement === undefined) {
-      if (kept.size >= STATEMENT_CACHE_SIZE) {
+      if (kept.size >= KEPT_STATEMENTS) {
         const [oldestSql, oldest] = kept.entries().next().value as [string, SQLiteStatement];
         kept.delete(oldestSql);
         await forget(oldest);

@@ -2,12 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
+import { KEPT_STATEMENTS, ROW_STATEMENT } from '@/core/db/keptStatements';
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
-
-/** How many prepared statements one connection keeps; the journal uses about a dozen texts. */
-const STATEMENT_CACHE_SIZE = 64;
-const ROW_STATEMENT = /^\s*(select|insert|update|delete)\s/i;
 
 /** A connection to a file, or to a private in-memory database for ':memory:'. */
 export function openNodeSqlite(path: string): SqlExecutor {
@@ -18,9 +15,8 @@ export function openNodeSqlite(path: string): SqlExecutor {
   // await one statement before issuing the next.
   const queue = new SerialQueue();
   // Preparing costs as much as running a small statement. Each run resets its statement, so a
-  // cached one can be reused; every statement still commits on its own. Only reads and writes of
-  // rows are kept: a cached "SELECT *" would keep its old columns after an ALTER TABLE, so any
-  // other statement (schema, pragma, transaction) is prepared afresh and empties the cache.
+  // cached one can be reused; every statement still commits on its own. Which ones are kept:
+  // keptStatements.ts.
   const statements = new Map<string, StatementSync>();
   const statement = (sql: string): StatementSync => {
     const cached = statements.get(sql);
@@ -31,7 +27,7 @@ export function openNodeSqlite(path: string): SqlExecutor {
       statements.clear();
       return prepared;
     }
-    if (statements.size >= STATEMENT_CACHE_SIZE) {
+    if (statements.size >= KEPT_STATEMENTS) {
       const oldest = statements.keys().next().value;
       if (oldest !== undefined) statements.delete(oldest);
     }
