@@ -46,10 +46,15 @@ async function toPermission(
   open: (query: string) => Promise<AppPage> = (query) => harness.openApp(query),
 ): Promise<AppPage> {
   const app = await open(`?now=2026-09-10T09:00:00Z&contacts=${contacts}&seed=2026`);
+  await welcomeToPermission(app);
+  return app;
+}
+
+/** From the welcome screen now loading to the permission screen's "Continue". */
+async function welcomeToPermission(app: AppPage): Promise<void> {
   await app.page.getByTestId('screen-welcome').waitFor({ timeout: 60000 });
   await app.page.getByTestId('welcome-scan').click();
   await app.page.getByTestId('permission-continue').waitFor({ timeout: 60000 });
-  return app;
 }
 
 async function scan(harness: Harness, contacts: number): Promise<void> {
@@ -59,8 +64,7 @@ async function scan(harness: Harness, contacts: number): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     if (i > 0) {
       await app.page.goto(`${app.baseUrl}/`);
-      await app.page.getByTestId('welcome-scan').click();
-      await app.page.getByTestId('permission-continue').waitFor({ timeout: 60000 });
+      await welcomeToPermission(app);
     }
     const { ms, seen } = await timed(
       app.page,
@@ -89,7 +93,7 @@ async function preview(harness: Harness): Promise<void> {
     if (i > 0) {
       // A fresh page and scan of the same stored book, so each preview is drawn from nothing.
       await app.page.goto(`${app.baseUrl}/`);
-      await app.page.getByTestId('welcome-scan').click();
+      await welcomeToPermission(app);
       await app.page.getByTestId('permission-continue').click();
       await app.page.getByTestId('screen-results').waitFor({ timeout: 60000 });
     }

@@ -168,6 +168,12 @@ export async function startHarness(): Promise<Harness> {
   const browser: Browser = await launchChromium();
   const baseUrl = `http://127.0.0.1:${port}`;
   const profiles: string[] = [];
+  const opened = async (context: BrowserContext, page: Page, query: string) => {
+    // Recording starts before the first request of the page.
+    const app = new AppPage(context, page, baseUrl);
+    await page.goto(`${baseUrl}/${query}`);
+    return app;
+  };
   return {
     baseUrl,
     backendRequests,
@@ -176,19 +182,13 @@ export async function startHarness(): Promise<Harness> {
     newPage: () => browser.newPage(phone),
     openApp: async (query = '') => {
       const context = await browser.newContext(phone);
-      const page = await context.newPage();
-      const app = new AppPage(context, page, baseUrl);
-      await page.goto(`${baseUrl}/${query}`);
-      return app;
+      return opened(context, await context.newPage(), query);
     },
     openAppOnDisk: async (query = '') => {
       const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
       const context = await launchChromiumProfile(profile, phone);
       profiles.push(profile);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const app = new AppPage(context, page, baseUrl);
-      await page.goto(`${baseUrl}/${query}`);
-      return app;
+      return opened(context, context.pages()[0] ?? (await context.newPage()), query);
     },
     newProfile: () => browser.newContext(phone),
     stopBackend: () => close(backend),
