@@ -266,6 +266,58 @@ describe('RecoveryJournal queries', () => {
     ]);
   });
 
+  // Ids are chosen so that their text order is not the order of insertion.
+  const SAME_SECOND_SESSIONS = ['ses-b', 'ses-c', 'ses-a', 'ses-10', 'ses-9'];
+  it.each([
+    [
+      'in progress, oldest first',
+      'inProgress' as const,
+      (j: RecoveryJournal) => j.inProgressSessions(),
+      SAME_SECOND_SESSIONS,
+    ],
+    [
+      'restorable, newest first',
+      'completed' as const,
+      (j: RecoveryJournal) => j.restorableSessions(),
+      [...SAME_SECOND_SESSIONS].reverse(),
+    ],
+    [
+      'every session, oldest first',
+      'completed' as const,
+      async (j: RecoveryJournal) => (await j.contents()).sessions,
+      SAME_SECOND_SESSIONS,
+    ],
+  ])(
+    'lists sessions of one second %s, in the order they were made',
+    async (_name, status, list, expected) => {
+      const { journal } = await openJournal();
+      for (const [i, id] of SAME_SECOND_SESSIONS.entries()) {
+        await journal.createSession({
+          id,
+          rulesVersion: 'v',
+          startedAt: at(5, i * 100),
+          totalPlanned: 1,
+        });
+        await journal.addMutation(change(`${id}-m1`, { sessionId: id, status: 'applied' }));
+        if (status !== 'inProgress') await journal.setSessionStatus(id, status, at(6));
+      }
+      expect((await list(journal)).map((s) => s.id)).toEqual(expected);
+    },
+  );
+
+  const SAME_SECOND_CHANGES = ['ses-a-m2', 'ses-a-m10', 'ses-a-m1', 'ses-a-m9'];
+  it.each([
+    ['of a session', (j: RecoveryJournal) => j.mutationsForSession('ses-a')],
+    ['of one status', (j: RecoveryJournal) => j.mutationsWithStatus('ses-a', 'applied')],
+    ['of the whole journal', async (j: RecoveryJournal) => (await j.contents()).mutations],
+  ])('lists changes of one second %s in the order they were recorded', async (_name, list) => {
+    const { journal } = await openJournal();
+    for (const [i, id] of SAME_SECOND_CHANGES.entries()) {
+      await journal.addMutation(change(id, { status: 'applied', createdAt: at(7, i * 200) }));
+    }
+    expect((await list(journal)).map((m) => m.id)).toEqual(SAME_SECOND_CHANGES);
+  });
+
   it('answers no restorable session on an empty journal with one statement', async () => {
     const { journal, statements } = await openJournal();
     const before = statements.length;
@@ -282,6 +334,27 @@ describe('RecoveryJournal queries', () => {
     expect((await journal.restorableSessions()).map((s) => s.id)).toEqual(['ses-a']);
     expect(await journal.restorableCount('ses-a')).toBe(1);
     expect(await journal.restorableCount('ses-none')).toBe(0);
+  });
+
+  it('counts no change an undo left to the user, whatever other note an applied row carries', async () => {
+    const { journal } = await openJournal();
+    await session(journal, 'ses-a', 'completed', 0);
+    await session(journal, 'ses-b', 'completed', 1);
+    await journal.addMutation(change('a1', { status: 'applied' }));
+    await journal.addMutation(change('a2', { status: 'applied', reason: 'write_unconfirmed' }));
+    await journal.addMutation(change('a3', { status: 'applied', reason: 'undo_read_failed' }));
+    await journal.addMutation(change('b1', { sessionId: 'ses-b', status: 'applied' }));
+    expect((await journal.restorableSessions()).map((s) => s.id)).toEqual(['ses-b', 'ses-a']);
+
+    await journal.noteReason('a1', 'undo_skipped_externally_changed');
+    await journal.noteReason('b1', 'undo_skipped_externally_changed');
+    expect((await journal.restorableSessions()).map((s) => s.id)).toEqual(['ses-a']);
+    expect(await journal.restorableCount('ses-a')).toBe(2);
+    expect(await journal.restorableCount('ses-b')).toBe(0);
+    // the rows themselves stay applied: the number the app wrote is still recorded
+    expect((await journal.mutationsWithStatus('ses-b', 'applied')).map((m) => m.id)).toEqual([
+      'b1',
+    ]);
   });
 
   it('gives a session its changes, or those of one status, oldest first', async () => {

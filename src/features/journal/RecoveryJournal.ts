@@ -1,4 +1,16 @@
-import { and, asc, desc, eq, getTableColumns, inArray, type SQL, sql } from 'drizzle-orm';
+import {
+  and,
+  asc,
+  desc,
+  eq,
+  getTableColumns,
+  inArray,
+  isNull,
+  ne,
+  or,
+  type SQL,
+  sql,
+} from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { insertStatement, type Statement, updateStatement } from '@/core/db/companionSql';
@@ -56,6 +68,19 @@ export interface JournalContents {
   readonly sessions: readonly UpdateSession[];
   readonly mutations: readonly Mutation[];
 }
+
+// Times have a resolution of one second, so rows of the same second are told apart by the order
+// they were inserted in: rows are never deleted and the journal is never vacuumed, so each new
+// rowid is above every earlier one.
+const ROWID = sql`rowid`;
+const OLDEST_SESSION_FIRST = [asc(UpdateSessions.startedAt), asc(ROWID)] as const;
+
+// An applied change that an undo left alone because the user had changed the number since is
+// the user's: it keeps its session from being undone no longer, or no older session could be.
+const UNDOABLE = and(
+  eq(Mutations.status, 'applied'),
+  or(isNull(Mutations.reason), ne(Mutations.reason, 'undo_skipped_externally_changed')),
+);
 
 const requiredFields = new Map<SQLiteTable, readonly [string, string][]>();
 
@@ -143,17 +168,14 @@ export class RecoveryJournal {
         .select()
         .from(UpdateSessions)
         .where(eq(UpdateSessions.status, 'inProgress'))
-        .orderBy(asc(UpdateSessions.startedAt)),
+        .orderBy(...OLDEST_SESSION_FIRST),
     );
     return rows.map((row) => checked(UpdateSessions, row));
   }
 
   async restorableSessions(): Promise<UpdateSession[]> {
     const owners = await query(
-      this.db
-        .selectDistinct({ sessionId: Mutations.sessionId })
-        .from(Mutations)
-        .where(eq(Mutations.status, 'applied')),
+      this.db.selectDistinct({ sessionId: Mutations.sessionId }).from(Mutations).where(UNDOABLE),
     );
     const ids = owners.map((o) => o.sessionId).filter((id): id is string => id !== null);
     if (ids.length === 0) return [];
@@ -162,14 +184,14 @@ export class RecoveryJournal {
         .select()
         .from(UpdateSessions)
         .where(and(inArray(UpdateSessions.id, ids), eq(UpdateSessions.status, 'completed')))
-        .orderBy(desc(UpdateSessions.startedAt)),
+        .orderBy(desc(UpdateSessions.startedAt), desc(ROWID)),
     );
     return rows.map((row) => checked(UpdateSessions, row));
   }
 
   // Loads the rows and counts them; the journal is small and this keeps one query shape.
   async restorableCount(sessionId: string): Promise<number> {
-    return (await this.mutationsWithStatus(sessionId, 'applied')).length;
+    return (await this._selectMutations(and(eq(Mutations.sessionId, sessionId), UNDOABLE))).length;
   }
 
   async mutationsWithStatus(sessionId: string, status: MutationStatus): Promise<Mutation[]> {
@@ -214,9 +236,12 @@ export class RecoveryJournal {
   /** Every row of both tables and the schema version, as stored; for inspection only. */
   async contents(): Promise<JournalContents> {
     const sessions = await query(
-      this.db.select().from(UpdateSessions).orderBy(asc(UpdateSessions.startedAt)),
+      this.db
+        .select()
+        .from(UpdateSessions)
+        .orderBy(...OLDEST_SESSION_FIRST),
     );
-    const mutations = await query(this.db.select().from(Mutations).orderBy(sql`rowid`));
+    const mutations = await query(this.db.select().from(Mutations).orderBy(ROWID));
     const [version] = await this.database.all('PRAGMA user_version');
     return {
       userVersion: Number(version?.[0] ?? 0),
@@ -245,7 +270,7 @@ export class RecoveryJournal {
 
   private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {
     const rows = await query(
-      this.db.select().from(Mutations).where(where).orderBy(asc(Mutations.createdAt)),
+      this.db.select().from(Mutations).where(where).orderBy(asc(Mutations.createdAt), asc(ROWID)),
     );
     return rows.map((row) => checked(Mutations, row));
   }

@@ -5,7 +5,13 @@ import {
   restorableCountProvider,
   restoreControllerProvider,
 } from '@/features/updater/providers';
-import { appRig, phonesOf, recordStates, withOverrides } from '@/features/updater/testing/updaterRig';
+import {
+  appRig,
+  phonesOf,
+  recordStates,
+  setPhones,
+  withOverrides,
+} from '@/features/updater/testing/updaterRig';
 
 const T0 = Date.UTC(2026, 8, 10, 8, 0, 0);
 
@@ -101,6 +107,73 @@ describe('RestoreController', () => {
     expect(r.lock).toEqual(['on', 'off']);
     expect(phonesOf(r.book, 'a')).toEqual(['877123456/mobile']);
     expect(phonesOf(r.book, 'c')).toEqual(['7000001/mobile']);
+  });
+
+  it('undoes sessions of one second latest first, back to the numbers before the first', async () => {
+    // An update, then the repair mode adding the old number back, in the same second.
+    const r = appRig({ a: [['877123456'], ['7123456', 'old']] });
+    await session(r.journal, 'ses-0', 0, [['a', '7123456', '877123456', 'applied']]);
+    await r.journal.createSession({
+      id: 'ses-1',
+      rulesVersion: 'GM-2026-v1',
+      startedAt: new Date(T0 + 900),
+      totalPlanned: 1,
+    });
+    await r.journal.addMutation({
+      id: 'ses-1-m1',
+      sessionId: 'ses-1',
+      contactId: 'a',
+      phoneIndex: 0,
+      beforeValue: '877123456',
+      afterValue: '877123456',
+      status: 'applied',
+      createdAt: new Date(T0 + 900),
+      rulesVersion: 'GM-2026-v1',
+      kind: 'add',
+      retainedValue: '7123456',
+      retainedLabel: 'old',
+      source: 'journal',
+    });
+    await r.journal.setSessionStatus('ses-1', 'completed', new Date(T0 + 900));
+    const controller = r.container.read(restoreControllerProvider);
+    const undone: string[] = [];
+    for (const expected of [['877123456/mobile'], ['7123456/mobile']]) {
+      await controller.refresh();
+      const offer = r.container.readState(restoreControllerProvider);
+      if (offer.kind === 'RestoreAvailable') undone.push(offer.sessionId);
+      await controller.restore();
+      expect(phonesOf(r.book, 'a')).toEqual(expected);
+    }
+    expect(undone).toEqual(['ses-1', 'ses-0']);
+  });
+
+  it('moves on to the session before once an undo left the changes the user made alone', async () => {
+    const r = appRig({ a: [['877123456']], b: [['877654321']], c: [['877000001']] });
+    await session(r.journal, 'ses-early', 0, [['a', '7123456', '877123456', 'applied']]);
+    await session(r.journal, 'ses-late', 60, [
+      ['b', '7654321', '877654321', 'applied'],
+      ['c', '7000001', '877000001', 'applied'],
+    ]);
+    await setPhones(r.book, 'c', [['+220 999 0000']]);
+    const controller = r.container.read(restoreControllerProvider);
+    const summaries: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      await controller.refresh();
+      await controller.restore();
+      const state = r.container.readState(restoreControllerProvider);
+      summaries.push(state.kind === 'RestoreFinished' ? state.summary : state.kind);
+    }
+    expect(summaries).toEqual([
+      { restored: 1, skipped: 1 },
+      { restored: 1, skipped: 0 },
+      'RestoreUnavailable',
+    ]);
+    expect(['a', 'b', 'c'].map((id) => phonesOf(r.book, id))).toEqual([
+      ['7123456/mobile'],
+      ['7654321/mobile'],
+      ['+220 999 0000/mobile'],
+    ]);
+    expect(await r.container.wait(restorableCountProvider)).toBe(0);
   });
 
   it('comes back to the same offer when the undo fails half-way, with fewer left after a refresh', async () => {
