@@ -1,5 +1,5 @@
 import { axeViolations } from './accessibility';
-import { e2eApiRoot, type Harness, inLiveRegion, startHarness, until } from './harness';
+import { type Harness, inLiveRegion, startHarness, until } from './harness';
 
 let harness: Harness;
 
@@ -24,7 +24,7 @@ describe('the demo in the browser', () => {
     await app.reach('welcome');
     expect((await app.book()).contacts).toHaveLength(1);
     // The recorder sees the app's own calls to the backend.
-    expect(app.requests.map((r) => r.url)).toContain(`${e2eApiRoot}/app-config`);
+    expect(app.requests.map((r) => r.url)).toContain(`${harness.apiRoot}/app-config`);
     expect(await app.problems()).toEqual([]);
     await app.close();
   });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,15 +15,50 @@ import { axeViolations, layoutProblemsOf } from './accessibility';
 import { launchChromium, launchChromiumProfile } from './browser';
 import { privacyProblems, type RecordedRequest, secretsOf } from './privacy';
 
-/** The backend port the e2e web build is exported with (scripts/e2e.sh). */
-export const e2eApiPort = Number(process.env.NUMORA_E2E_API_PORT ?? '18787');
-export const e2eApiRoot = `http://127.0.0.1:${e2eApiPort}/api/v1`;
+/**
+ * The backend address the browser tests' build is exported with (scripts/build-web.sh --e2e): a
+ * name that never resolves, so the build served as it is reaches no backend at all. Each harness's
+ * web server serves the scripts with its own backend's address in its place.
+ */
+export const e2eBuildBackend = 'http://numora-e2e-backend.invalid';
+
+const e2eBuildDir = join(__dirname, '..', '.tmp', 'web-e2e');
+
+/**
+ * The backend's port: NUMORA_E2E_API_PORT when set, else 0, a free one the system picks, so runs
+ * side by side never meet on a port.
+ */
+function backendPort(): number {
+  const raw = process.env.NUMORA_E2E_API_PORT ?? '';
+  if (raw === '') return 0;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`NUMORA_E2E_API_PORT=${raw} is not a port (unset it to use a free one)`);
+  return port;
+}
+
+/** Fails unless `dir` holds a build exported for these tests. */
+function checkE2eBuild(dir: string): void {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const made =
+    existsSync(scripts) &&
+    readdirSync(scripts).some(
+      (name) =>
+        name.endsWith('.js') && readFileSync(join(scripts, name), 'utf8').includes(e2eBuildBackend),
+    );
+  if (!made)
+    throw new Error(
+      `${dir} holds no web build made for the browser tests: run them with npm run e2e, which exports it`,
+    );
+}
 
 /** A phone-sized page. */
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true };
 
 export interface Harness {
   readonly baseUrl: string;
+  /** The backend's API root, as the app served here calls it. */
+  readonly apiRoot: string;
   /** Every request the backend answered, as "METHOD /path". */
   readonly backendRequests: string[];
   /** What the backend serves over its files (flags, a test plan, an outage). */
@@ -47,7 +82,15 @@ export interface Harness {
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `port ${port} is taken by another program (unset NUMORA_E2E_API_PORT to use a free one)`,
+            )
+          : error,
+      ),
+    );
     server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
 }
@@ -75,6 +118,7 @@ export class AppPage {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly baseUrl: string,
+    readonly apiRoot: string,
   ) {
     // The app's page only (its worker's requests come through it); a demo tab beside it may use
     // the backend's development routes.
@@ -132,7 +176,7 @@ export class AppPage {
     found.push(
       ...privacyProblems(
         this.requests,
-        { page: this.baseUrl, apiRoot: e2eApiRoot },
+        { page: this.baseUrl, apiRoot: this.apiRoot },
         secretsOf(...this.books),
       ),
     );
@@ -150,8 +194,7 @@ export class AppPage {
  * it, and a Chromium to look at them with.
  */
 export async function startHarness(): Promise<Harness> {
-  const web = createWebServer(join(__dirname, '..', '.tmp', 'web-e2e'));
-  const port = await listen(web, 0);
+  checkE2eBuild(e2eBuildDir);
   const state = mkdtempSync(join(tmpdir(), 'numora-e2e-'));
   const outreach = new OutreachStore(join(state, 'outreach.sqlite'));
   const switches = new DevSwitchBoard();
@@ -164,43 +207,60 @@ export async function startHarness(): Promise<Harness> {
     },
   }));
   const backend = createServer({ routes });
-  await listen(backend, e2eApiPort);
-  const browser: Browser = await launchChromium();
-  const baseUrl = `http://127.0.0.1:${port}`;
+  let web: Server | undefined;
+  let browser: Browser | undefined;
   const profiles: string[] = [];
+  const closeAll = async () => {
+    await browser?.close();
+    // Removed at the end: a browser that has just closed may still be writing its profile.
+    for (const profile of profiles)
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await close(backend);
+    if (web !== undefined) await close(web);
+    outreach.close();
+    rmSync(state, { recursive: true, force: true });
+  };
+  let baseUrl: string;
+  let apiRoot: string;
+  try {
+    apiRoot = `http://127.0.0.1:${await listen(backend, backendPort())}/api/v1`;
+    web = createWebServer(e2eBuildDir, {
+      replace: { from: `${e2eBuildBackend}/api/v1`, to: apiRoot },
+    });
+    baseUrl = `http://127.0.0.1:${await listen(web, 0)}`;
+    browser = await launchChromium();
+  } catch (error) {
+    // Nothing of a harness that did not start is left open to keep the run alive.
+    await closeAll();
+    throw error;
+  }
+  const chromium = browser;
   const opened = async (context: BrowserContext, page: Page, query: string) => {
     // Recording starts before the first request of the page.
-    const app = new AppPage(context, page, baseUrl);
+    const app = new AppPage(context, page, baseUrl, apiRoot);
     await page.goto(`${baseUrl}/${query}`);
     return app;
   };
   return {
     baseUrl,
+    apiRoot,
     backendRequests,
     switches,
     received: () => outreach.received(),
-    newPage: () => browser.newPage(phone),
+    newPage: () => chromium.newPage(phone),
     openApp: async (query = '') => {
-      const context = await browser.newContext(phone);
+      const context = await chromium.newContext(phone);
       return opened(context, await context.newPage(), query);
     },
     openAppOnDisk: async (query = '') => {
       const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
-      const context = await launchChromiumProfile(profile, phone);
       profiles.push(profile);
+      const context = await launchChromiumProfile(profile, phone);
       return opened(context, context.pages()[0] ?? (await context.newPage()), query);
     },
-    newProfile: () => browser.newContext(phone),
+    newProfile: () => chromium.newContext(phone),
     stopBackend: () => close(backend),
-    close: async () => {
-      await browser.close();
-      // Removed at the end: a browser that has just closed may still be writing its profile.
-      for (const profile of profiles)
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      await close(backend);
-      await close(web);
-      outreach.close();
-    },
+    close: closeAll,
   };
 }
 

@@ -22,8 +22,6 @@ if [ "$#" -eq 0 ] || [ "${#node_sections[@]}" -gt 0 ]; then
 fi
 if [ "$browser" -eq 1 ]; then
   bash scripts/setup.sh --browser
-  export NUMORA_E2E_API_PORT="${NUMORA_E2E_API_PORT:-18787}"
-  EXPO_PUBLIC_NUMORA_TEST_HOOKS=1 EXPO_PUBLIC_NUMORA_API_BASE_URL="http://127.0.0.1:${NUMORA_E2E_API_PORT}/api/v1" \
-    bash scripts/build-web.sh .tmp/web-e2e
+  bash scripts/build-web.sh --e2e
   NODE_OPTIONS="--disable-warning=ExperimentalWarning" tsx bench/browser.ts
 fi

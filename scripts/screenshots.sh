@@ -8,7 +8,5 @@ export PATH="$root/node_modules/.bin:$PATH"
 bash scripts/setup.sh --browser
 CI=1 EXPO_NO_TELEMETRY=1 expo export --platform web --dev --output-dir .tmp/web-dev >/dev/null
 tsx scripts/screenshots.ts
-export NUMORA_E2E_API_PORT="${NUMORA_E2E_API_PORT:-18787}"
-EXPO_PUBLIC_NUMORA_TEST_HOOKS=1 EXPO_PUBLIC_NUMORA_API_BASE_URL="http://127.0.0.1:${NUMORA_E2E_API_PORT}/api/v1" \
-  bash scripts/build-web.sh .tmp/web-e2e
+bash scripts/build-web.sh --e2e
 NODE_OPTIONS="--disable-warning=ExperimentalWarning" tsx scripts/screen-shots.ts

@@ -1,6 +1,6 @@
 // Serves the exported web build on loopback with the cross-origin isolation headers that
 // expo-sqlite's web worker needs, falling back to index.html for the app's routes.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -25,8 +25,21 @@ const isolationHeaders = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 } as const;
 
+export interface WebServerOptions {
+  /**
+   * Text of the build's scripts served in place of other text: the browser tests' build is
+   * exported with a stand-in backend address, and each test server puts its own backend's there.
+   */
+  readonly replace?: { readonly from: string; readonly to: string };
+}
+
 /** Answers a request from `dir`, or returns false when the path is not a file there. */
-function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse): boolean {
+function serveStatic(
+  dir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  scriptText: (file: string) => Buffer | undefined,
+): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = resolve(dir);
   let pathname: string;
@@ -43,19 +56,34 @@ function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse): bo
     if (extname(pathname) !== '') return false;
     file = join(root, 'index.html');
   }
+  const text = scriptText(file);
   res.writeHead(200, {
     'Content-Type': types[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': 'no-cache',
+    ...(text === undefined ? {} : { 'Content-Length': text.length }),
     ...isolationHeaders,
   });
   if (req.method === 'HEAD') res.end();
+  else if (text !== undefined) res.end(text);
   else createReadStream(file).pipe(res);
   return true;
 }
 
-export function createWebServer(dir: string): Server {
+export function createWebServer(dir: string, options: WebServerOptions = {}): Server {
+  const { replace } = options;
+  // Rewritten once per file: the bundle is several megabytes and every page load asks for it.
+  const rewritten = new Map<string, Buffer>();
+  const scriptText = (file: string): Buffer | undefined => {
+    if (replace === undefined || extname(file) !== '.js') return undefined;
+    let text = rewritten.get(file);
+    if (text === undefined) {
+      text = Buffer.from(readFileSync(file, 'utf8').replaceAll(replace.from, replace.to));
+      rewritten.set(file, text);
+    }
+    return text;
+  };
   return createServer((req, res) => {
-    if (serveStatic(dir, req, res)) return;
+    if (serveStatic(dir, req, res, scriptText)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...isolationHeaders });
     res.end('not found\n');
   });
