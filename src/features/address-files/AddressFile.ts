@@ -58,6 +58,21 @@ export function isWritableNumber(value: string): boolean {
   return WRITABLE.test(value);
 }
 
+const MARK = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const SPACE = /\s/g;
+const DASH = /[\u2010-\u2015]/g;
+
+/**
+ * A number as a kept old entry holds it: the spaces people save numbers with (a no-break space,
+ * a thin one) written as plain spaces, the dashes as "-", the invisible direction marks dropped;
+ * undefined when what is left is still not a writable number.
+ */
+export function writableCopy(value: string): string | undefined {
+  if (isWritableNumber(value)) return value;
+  const plain = value.replace(MARK, '').replace(SPACE, ' ').replace(DASH, '-').trim();
+  return isWritableNumber(plain) ? plain : undefined;
+}
+
 /** A value the writers can place; anything else is refused before it reaches them. */
 export function checkedValue(value: string): string {
   if (!isWritableNumber(value))

@@ -176,3 +176,25 @@ describe('choosing', () => {
     );
   });
 });
+
+describe('numbers as chat apps and phones spell them', () => {
+  const card = (number: string) =>
+    ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Awa', `TEL;TYPE=CELL:${number}`, 'END:VCARD', ''].join(
+      '\r\n',
+    );
+
+  it.each([
+    ['WhatsApp’s embedding', '\u202a+220 712 3456\u202c', '+220 712 3456'],
+    ['an iPhone override', '\u202d+220 712 3456\u202c', '+220 712 3456'],
+    ['a leading left-to-right mark', '\u200e7123456', '7123456'],
+    ['an isolate inside', '712\u20663456\u2069', '7123456'],
+    ['a no-break space', '+220\u00a0712\u00a03456', '+220 712 3456'],
+    ['a thin space and an en dash', '712\u2009–\u20093456', '712 - 3456'],
+  ])('%s: converted as without it, and kept as plain text', (_, number, plain) => {
+    const bare = convertText(card(plain));
+    expect(convertText(card(number))).toBe(bare);
+    const kept = convertText(card(number), { keepOld: true });
+    expect(kept).toBe(convertText(card(plain), { keepOld: true }));
+    expect(numbersOf(kept)[0]).toEqual([numbersOf(bare)[0]?.[0], plain]);
+  });
+});

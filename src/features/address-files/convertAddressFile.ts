@@ -6,7 +6,12 @@ import type { ScanResults } from '@/features/scanner/ScanResults';
 import { ScanTally } from '@/features/scanner/ScanTally';
 import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
 
-import { type AddressFile, type ContactChanges, isWritableNumber } from './AddressFile';
+import {
+  type AddressFile,
+  type ContactChanges,
+  isWritableNumber,
+  writableCopy,
+} from './AddressFile';
 
 /** A file analysed: the counted results as a scan of the address book gives them. */
 export interface FileScan {
@@ -96,9 +101,9 @@ export function updateAddressFile(
         skipped.push({ key, reason: 'proposal_kind_mismatch' });
         continue;
       }
-      const current = (phones[i] as ContactPhone).number;
       const keeps = fresh.kind === 'replaceFieldKeepingOld';
-      if (!isWritableNumber(fresh.proposed) || (keeps && !isWritableNumber(current))) {
+      const current = keeps ? writableCopy((phones[i] as ContactPhone).number) : '';
+      if (!isWritableNumber(fresh.proposed) || current === undefined) {
         skipped.push({ key, reason: 'not_writable' });
         continue;
       }

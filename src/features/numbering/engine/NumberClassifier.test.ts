@@ -227,7 +227,8 @@ describe('the character sets', () => {
     0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
     0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
   ]);
-  const SEPARATOR_CLASS = /^[\s\-.()\u2010-\u2015]$/;
+  const MARK = /^[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]$/;
+  const SEPARATOR_CLASS = /^[\s\-.()\u2010-\u2015\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]$/;
 
   it('removes exactly the separator class inside a number and exactly the trim set at its ends', () => {
     const separators: number[] = [];
@@ -239,5 +240,15 @@ describe('the character sets', () => {
     }
     expect(separators).toEqual([]);
     expect(edges).toEqual([]);
+  });
+
+  it('takes direction marks off the ends as it takes white space, and nothing else', () => {
+    const differ: number[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code);
+      const edge = TRIM.has(code) || MARK.test(c);
+      if ((PhoneNormalizer.normalize(c).reason === 'empty') !== edge) differ.push(code);
+    }
+    expect(differ).toEqual([]);
   });
 });

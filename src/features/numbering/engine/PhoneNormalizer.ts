@@ -10,14 +10,35 @@ const NINE = 0x39;
 // the trim set, does not hold U+0085), "-", ".", "(", ")" and the dashes U+2010-U+2015. The same
 // set as the class [\s\-.()\u2010-\u2015], tested to be so; spelt out because this runs for
 // every number of a scan.
+//
+// The direction controls (U+061C, U+200E, U+200F, U+202A-U+202E, U+2066-U+2069) are separators
+// too: chat apps and call logs wrap numbers in them to steer how they are drawn, and they carry
+// no digit. They are taken off the ends with the white space, so text that holds nothing else is
+// as empty as a blank one.
 const ASCII_SEPARATOR = new Uint8Array(128);
 for (const c of [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x2d, 0x2e, 0x28, 0x29]) {
   ASCII_SEPARATOR[c] = 1;
 }
 
+/** The bidirectional formatting characters: marks, embeddings, overrides and isolates. */
+export function isDirectionMark(code: number): boolean {
+  return (
+    code === 0x061c ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
+function isEdge(code: number): boolean {
+  return isEdgeWhitespace(code) || (code >= 0x61c && isDirectionMark(code));
+}
+
 export function isSeparator(code: number): boolean {
   if (code < 0x80) return ASCII_SEPARATOR[code] === 1;
   return (
+    isDirectionMark(code) ||
     code === 0xa0 ||
     code === 0x1680 ||
     (code >= 0x2000 && code <= 0x200a) ||
@@ -43,8 +64,8 @@ export const PhoneNormalizer = {
   normalize(text: string): NormalizedNumber {
     let start = 0;
     let end = text.length;
-    while (start < end && isEdgeWhitespace(text.charCodeAt(start))) start++;
-    while (end > start && isEdgeWhitespace(text.charCodeAt(end - 1))) end--;
+    while (start < end && isEdge(text.charCodeAt(start))) start++;
+    while (end > start && isEdge(text.charCodeAt(end - 1))) end--;
     if (start === end) return new NormalizedNumber(text, '', false, 'empty');
 
     // One international prefix at most: "+" or else "00", separators allowed between the zeros.
