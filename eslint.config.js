@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
-// Imports point down the house: app → features and shared → core. Among the features,
+// Imports point down the house: app → features → shared → core. Among the features,
 // numbering is the ground, the journal sits below the updater and the launch recovery
 // above it.
 const layerZones = [
@@ -24,6 +24,11 @@ const layerZones = [
     target: ['./src/features', './src/shared', './src/l10n'],
     from: ['./src/app', './src/cli', './src/dev', './src/web', './src/demo'],
     message: 'Features and shared views import no app, command-line, gallery, page or demo code.',
+  },
+  {
+    target: './src/shared',
+    from: './src/features',
+    message: 'shared/ serves every feature: it imports none of them.',
   },
   {
     target: './src/features/numbering',

@@ -14,6 +14,8 @@ import {
 } from '@/core/platform/linkProviders';
 import { CheckoutApi } from '@/features/payments/CheckoutApi';
 import { checkoutApiProvider } from '@/features/payments/providers';
+import { VelomiCta } from '@/features/payments/VelomiCta';
+import { VelomiSponsorLine } from '@/features/payments/VelomiSponsorLine';
 import { AppColors } from '@/shared/theme/AppColors';
 import { useAppFonts } from '@/shared/theme/appFonts';
 import {
@@ -36,8 +38,6 @@ import { ShareAppButton } from '@/shared/widgets/ShareAppButton';
 import { StatusCard } from '@/shared/widgets/StatusCard';
 import { StepDots } from '@/shared/widgets/StepDots';
 import { TextScaleProvider } from '@/shared/widgets/text-fit/textScale';
-import { VelomiCta } from '@/shared/widgets/VelomiCta';
-import { VelomiSponsorLine } from '@/shared/widgets/VelomiSponsorLine';
 import { WhatsAppSupport } from '@/shared/widgets/WhatsAppSupport';
 import { showWhyOldNumberSheet, useSheetContext } from '@/shared/widgets/WhyOldNumberSheet';
 

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useContainer, useLoadedValue, useSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
+import { VelomiSponsorLine } from '@/features/payments/VelomiSponsorLine';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 import { scanModeProvider } from '@/features/scanner/providers';
 import { legacyConversionsProvider, restorableCountProvider } from '@/features/updater/providers';
@@ -15,7 +16,6 @@ import { OfficialSourceNote } from '@/shared/widgets/OfficialSourceNote';
 import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
-import { VelomiSponsorLine } from '@/shared/widgets/VelomiSponsorLine';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import { useLaunchTasks } from './useLaunchTasks';

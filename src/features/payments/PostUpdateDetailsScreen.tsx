@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentRef, type RefObject, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Card, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,7 +20,6 @@ import {
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import type { IconName } from '@/shared/widgets/StatusCard';
 import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
-import { velomiWordmark } from '@/shared/widgets/velomiWordmark';
 
 import { type ConsentChannel, consentChannels } from './CheckoutApi';
 import { CountryPicker } from './CountryPicker';
@@ -38,6 +37,7 @@ import {
   initialChannels,
 } from './detailsForm';
 import { checkoutApiProvider, platformTagProvider } from './providers';
+import { VelomiWordmark } from './VelomiWordmark';
 
 type FieldRef = ComponentRef<typeof NativeTextInput>;
 
@@ -315,14 +315,7 @@ export function PostUpdateDetailsScreen(): React.JSX.Element {
             <Text style={[text(AppTextStyles.titleSmall), styles.flex]} accessibilityRole="header">
               Get offers from Velomi
             </Text>
-            <Image
-              source={velomiWordmark}
-              style={styles.wordmark}
-              resizeMode="contain"
-              accessible={false}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
-            />
+            <VelomiWordmark />
           </View>
           <Text style={text(AppTextStyles.bodyMedium)}>
             Exchange-rate updates, promotions and special offers.
@@ -419,7 +412,6 @@ const styles = StyleSheet.create({
   error: { color: AppColors.error, marginTop: 4, marginHorizontal: 12 },
   offer: { backgroundColor: AppColors.infoBackground, borderRadius: 16, padding: 16, gap: 8 },
   offerTitle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  wordmark: { height: 20, width: 68 },
   tick: { borderRadius: 8 },
   tickRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
 });

@@ -15,13 +15,13 @@ import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { pageLooks } from '@/shared/theme/componentLooks';
-import { changeRowInputs } from '@/shared/widgets/changeRowInputs';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
 import { ScreenAppBar } from '@/shared/widgets/ScreenAppBar';
 import { StepDots } from '@/shared/widgets/StepDots';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
+import { changeRowInputs } from './changeRowInputs';
 import { chosenCandidates, confirmLines, needsDateGate } from './confirmation';
 import { previewSelectionProvider } from './providers';
 import { selectionKey } from './selectionKey';

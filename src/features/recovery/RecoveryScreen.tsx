@@ -4,6 +4,8 @@ import { useContainer, useSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { scanModeProvider } from '@/features/scanner/providers';
+import { AppColors } from '@/shared/theme/AppColors';
+import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import {
   CentredSpinner,
   CentredText,
@@ -13,9 +15,7 @@ import {
   screenStyles,
   StateIcon,
   Title,
-} from '@/features/updater/screenParts';
-import { AppColors } from '@/shared/theme/AppColors';
-import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+} from '@/shared/widgets/screenParts';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
@@ -95,11 +95,7 @@ export function RecoveryScreen(): React.JSX.Element {
         {state.kind === 'RecoveryFinished' ? (
           <Finished state={state} />
         ) : state.kind === 'RecoveryHeldElsewhere' ? (
-          <HeldElsewhere
-            message={state.message}
-            onDone={() => go('/')}
-            testID="recovery-held"
-          />
+          <HeldElsewhere message={state.message} onDone={() => go('/')} testID="recovery-held" />
         ) : (
           <>
             <StateIcon name="history" color={AppColors.warning} testID="recovery-icon" />

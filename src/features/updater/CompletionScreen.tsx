@@ -7,6 +7,7 @@ import { useContainer, useSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { checkoutApiProvider, platformTagProvider } from '@/features/payments/providers';
+import { VelomiCta } from '@/features/payments/VelomiCta';
 import { scanControllerProvider } from '@/features/scanner/providers';
 import { updateControllerProvider } from '@/features/updater/providers';
 import type { UpdateState } from '@/features/updater/UpdateState';
@@ -20,18 +21,17 @@ import {
   filledButtonLooks,
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
+import { CentredSpinner, FilledButton, Page } from '@/shared/widgets/screenParts';
 import { ShareAppButton } from '@/shared/widgets/ShareAppButton';
 import { SpanText } from '@/shared/widgets/SpanText';
 import type { IconName } from '@/shared/widgets/StatusCard';
 import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
 import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
-import { VelomiCta } from '@/shared/widgets/VelomiCta';
 import { WhatsAppSupport } from '@/shared/widgets/WhatsAppSupport';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 import { _exampleOf, type Example } from './exampleOf';
 import { _insertionSpan } from './insertionSpan';
-import { CentredSpinner, FilledButton, Page } from './screenParts';
 import { _thousands } from './thousands';
 
 type Complete = Extract<UpdateState, { kind: 'UpdateComplete' }>;

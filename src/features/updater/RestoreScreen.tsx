@@ -10,11 +10,6 @@ import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { appBarLooks } from '@/shared/theme/componentLooks';
-import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
-import { useTextScale } from '@/shared/widgets/text-fit/textScale';
-import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
-import { WrappingButton } from '@/shared/widgets/WrappingButton';
-
 import {
   CentredSpinner,
   CentredText,
@@ -24,7 +19,11 @@ import {
   screenStyles,
   StateIcon,
   Title,
-} from './screenParts';
+} from '@/shared/widgets/screenParts';
+import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import { useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
+import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 /** The lookup this screen ran when it was created: still going, done, or failed. */
 type Lookup = 'looking' | 'looked' | 'failed';

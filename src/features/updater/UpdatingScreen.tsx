@@ -15,10 +15,6 @@ import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
 import { ProgressSpinner } from '@/shared/widgets/ProgressSpinner';
-import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
-import { StepDots } from '@/shared/widgets/StepDots';
-import { WrappingButton } from '@/shared/widgets/WrappingButton';
-
 import {
   CentredText,
   FilledButton,
@@ -27,7 +23,10 @@ import {
   screenStyles,
   StateIcon,
   Title,
-} from './screenParts';
+} from '@/shared/widgets/screenParts';
+import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import { StepDots } from '@/shared/widgets/StepDots';
+import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
 type Running = Extract<UpdateState, { kind: 'UpdateRunning' }>;
 

@@ -1,70 +1,32 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as linkSettings from '@/core/config/linkSettings';
-import {
-  officialNoticeLink,
-  regulatorDomain,
-  supportChatLink,
-  velomiDeepLink,
-} from '@/core/config/linkSettings';
+import { officialNoticeLink, regulatorDomain, supportChatLink } from '@/core/config/linkSettings';
 import { Container } from '@/core/container/container';
 import { RecordingLinks } from '@/core/platform/adapters/RecordingLinks';
 import {
   shareTextLauncherProvider,
   sourceLinkLauncherProvider,
   supportLinkLauncherProvider,
-  velomiLinkLauncherProvider,
 } from '@/core/platform/linkProviders';
-import { CheckoutApi } from '@/features/payments/CheckoutApi';
-import { checkoutApiProvider } from '@/features/payments/providers';
 
 import { OfficialSourceNote } from './OfficialSourceNote';
 import { PrivacyNotice } from './PrivacyNotice';
 import { ScrollSafeColumn } from './ScrollSafeColumn';
 import { ShareAppButton, shareText } from './ShareAppButton';
 import { renderWidget } from './testing/renderWidget';
-import { VelomiCta } from './VelomiCta';
-import { VelomiSponsorLine } from './VelomiSponsorLine';
 import { WhatsAppSupport } from './WhatsAppSupport';
 
 function setUp(behaviour: ConstructorParameters<typeof RecordingLinks>[0] = {}) {
   const links = new RecordingLinks(behaviour);
-  const events: string[] = [];
-  // A backend that is not there: every call fails, as without network.
-  const api = new CheckoutApi(async (_url, init) => {
-    events.push(String(JSON.parse(init.body ?? '{}').key));
-    throw new Error('offline');
-  }, 'http://127.0.0.1:9/api/v1');
   const container = new Container()
-    .override(velomiLinkLauncherProvider, links.launchUrl)
     .override(supportLinkLauncherProvider, links.launchUrl)
     .override(sourceLinkLauncherProvider, links.launchUrl)
-    .override(shareTextLauncherProvider, links.shareText)
-    .override(checkoutApiProvider, api);
-  return { links, events, container };
+    .override(shareTextLauncherProvider, links.shareText);
+  return { links, container };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('VelomiCta', () => {
-  it.each([
-    ['opens', {}],
-    ['does not open', { opens: false }],
-    ['fails to launch', { launchFailure: new Error('no handler') }],
-  ])('sends one event per tap and launches externally when the link %s', async (_n, behaviour) => {
-    const { links, events, container } = setUp(behaviour);
-    await renderWidget(<VelomiCta />, { container });
-    await fireEvent.press(screen.getByLabelText('Open Velomi'));
-    await fireEvent.press(screen.getByLabelText('Open Velomi'));
-    await settle();
-    expect(events).toEqual(['velomi_cta_tapped', 'velomi_cta_tapped']);
-    expect(links.events).toEqual([
-      { kind: 'launch', url: new URL(velomiDeepLink).toString(), mode: 'externalApplication' },
-      { kind: 'launch', url: new URL(velomiDeepLink).toString(), mode: 'externalApplication' },
-    ]);
-    expect(screen.getByText('Sending money to The Gambia?')).toBeTruthy();
-  });
-});
 
 describe('ShareAppButton', () => {
   it('hands the share sheet exactly the share text', async () => {
@@ -116,7 +78,6 @@ describe('a link setting that is not a URL', () => {
   it.each([
     ['supportChatLink', 'Message us on WhatsApp'],
     ['officialNoticeLink', `Official PURA notice: ${regulatorDomain}`],
-    ['velomiDeepLink', 'Open Velomi'],
   ] as const)('%s: the tap opens nothing and the screen stays', async (setting, label) => {
     jest.replaceProperty(linkSettings, setting, 'wa.me 2203000000');
     const { links, container } = setUp();
@@ -124,7 +85,6 @@ describe('a link setting that is not a URL', () => {
       <>
         <WhatsAppSupport />
         <OfficialSourceNote />
-        <VelomiCta />
       </>,
       { container },
     );
@@ -136,13 +96,6 @@ describe('a link setting that is not a URL', () => {
 });
 
 describe('notices', () => {
-  it('the sponsor line is one element for screen readers', async () => {
-    await renderWidget(<VelomiSponsorLine />);
-    expect(
-      screen.getByLabelText('Free in The Gambia \u2014 brought to you by Velomi.'),
-    ).toBeTruthy();
-  });
-
   it('the privacy notice carries its text as its label', async () => {
     await renderWidget(<PrivacyNotice />);
     expect(screen.getByLabelText('Your contacts stay on your phone.')).toHaveTextContent(

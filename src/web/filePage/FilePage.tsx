@@ -12,6 +12,7 @@ import {
 import { csvHeaderNames } from '@/features/address-files/csv/readCsv';
 import { decodeFileBytes } from '@/features/address-files/fileText';
 import { isVCardText, readAddressFileText } from '@/features/address-files/readAddressFile';
+import { changeRowInputs } from '@/features/preview/changeRowInputs';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import type { ScanMode } from '@/features/scanner/ScanMode';
@@ -26,7 +27,6 @@ import {
   outlinedButtonLooks,
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
-import { changeRowInputs } from '@/shared/widgets/changeRowInputs';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
 import { StatusCard } from '@/shared/widgets/StatusCard';
 

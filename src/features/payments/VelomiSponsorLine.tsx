@@ -1,10 +1,10 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 
-import { useTextScale } from './text-fit/textScale';
-import { velomiWordmark } from './velomiWordmark';
+import { VelomiWordmark } from './VelomiWordmark';
 
 const lead = 'Free in The Gambia \u2014 brought to you by';
 
@@ -24,14 +24,7 @@ export function VelomiSponsorLine({
       >
         {lead}
       </Text>
-      <Image
-        source={velomiWordmark}
-        style={styles.wordmark}
-        resizeMode="contain"
-        accessible={false}
-        importantForAccessibility="no"
-        accessibilityElementsHidden
-      />
+      <VelomiWordmark style={styles.wordmark} />
     </View>
   );
 }
@@ -39,5 +32,5 @@ export function VelomiSponsorLine({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   lead: { color: AppColors.secondaryText, textAlign: 'right', flexShrink: 1 },
-  wordmark: { width: 68, height: 20, marginLeft: 8 },
+  wordmark: { marginLeft: 8 },
 });

@@ -7,9 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { filledButtonLooks, pageLooks } from '@/shared/theme/componentLooks';
-import { ProgressSpinner } from '@/shared/widgets/ProgressSpinner';
-import type { IconName } from '@/shared/widgets/StatusCard';
-import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+
+import { ProgressSpinner } from './ProgressSpinner';
+import type { IconName } from './StatusCard';
+import { clampedScale, useTextScale } from './text-fit/textScale';
 
 // The pieces the updating, completion, restore and recovery screens are built from.
 

@@ -1,6 +1,5 @@
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
-
-import type { ChangeRowKind } from './ChangeRowKind';
+import type { ChangeRowKind } from '@/shared/widgets/ChangeRowKind';
 
 /** What a change row shows for one analysis; the preview adds name, selection and chip. */
 export type ChangeRowInputs = Readonly<{ kind: ChangeRowKind; before: string; after: string }>;

@@ -1,17 +1,17 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { velomiDeepLink } from '@/core/config/linkSettings';
 import type { Container } from '@/core/container/container';
 import { useContainer } from '@/core/container/hooks';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { velomiLinkLauncherProvider } from '@/core/platform/linkProviders';
-import { checkoutApiProvider } from '@/features/payments/providers';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import { useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
-import { useTextScale } from './text-fit/textScale';
-import { velomiWordmark } from './velomiWordmark';
-import { WrappingButton } from './WrappingButton';
+import { checkoutApiProvider } from './providers';
+import { VelomiWordmark } from './VelomiWordmark';
 
 /**
  * Counts the tap and opens the sponsor's app. The event is not waited for; a link that does not
@@ -36,14 +36,7 @@ export function VelomiCta({ testID = 'velomi-cta' }: { testID?: string }): React
         <Text style={[text(AppTextStyles.titleSmall), styles.title]} accessibilityRole="header">
           Sending money to The Gambia?
         </Text>
-        <Image
-          source={velomiWordmark}
-          style={styles.wordmark}
-          resizeMode="contain"
-          accessible={false}
-          importantForAccessibility="no"
-          accessibilityElementsHidden
-        />
+        <VelomiWordmark />
       </View>
       <Text style={[text(AppTextStyles.bodySmall), styles.body]}>
         Velomi sends money home, fast and safely.
@@ -64,7 +57,6 @@ const styles = StyleSheet.create({
   box: { backgroundColor: AppColors.infoBackground, borderRadius: 16, padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
-  wordmark: { height: 20, width: 68 },
   body: { color: AppColors.secondaryText, marginTop: 4 },
   button: { marginTop: 12, backgroundColor: AppColors.white },
 });
