@@ -61,14 +61,7 @@ async function submit(typed: DetailsForm, channels: Channels): Promise<ConsentSu
   const s = consentSubmission(typed, channels);
   if (s === undefined) throw new Error('the form gave no submission');
   const api = new CheckoutApi(http, base);
-  const accepted = await api.submitConsents(
-    s.channels,
-    s.country,
-    s.email,
-    s.firstName,
-    s.lastName,
-    s.mobile,
-  );
+  const accepted = await api.submitConsents(s);
   expect(accepted).toBe(true);
   return s;
 }

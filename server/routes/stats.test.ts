@@ -52,14 +52,14 @@ describe('outreach routes with the app client', () => {
     const api = new CheckoutApi(http, base);
     await api.recordEventForPlatform('details_viewed', 'android');
     await api.recordUpdateCompleted();
-    const accepted = await api.submitConsents(
-      { whatsapp: false, sms: true, email: false },
-      'SN',
-      'a@b.c',
-      'Lamin',
-      'Ceesay',
-      '7012345',
-    );
+    const accepted = await api.submitConsents({
+      channels: { whatsapp: false, sms: true, email: false },
+      country: 'SN',
+      email: 'a@b.c',
+      firstName: 'Lamin',
+      lastName: 'Ceesay',
+      mobile: '7012345',
+    });
     expect(accepted).toBe(true);
     const received = JSON.parse((await call(`${base}/dev/received`)).body) as unknown;
     expect(received).toEqual({

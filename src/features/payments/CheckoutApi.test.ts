@@ -85,14 +85,14 @@ function answer(status: number, body?: string): Reply {
 }
 
 const submit = (api: CheckoutApi) =>
-  api.submitConsents(
-    { whatsapp: false, sms: true, email: false },
-    'GM',
-    'a@b.c',
-    'Awa',
-    'Jallow',
-    '7012345',
-  );
+  api.submitConsents({
+    channels: { whatsapp: false, sms: true, email: false },
+    country: 'GM',
+    email: 'a@b.c',
+    firstName: 'Awa',
+    lastName: 'Jallow',
+    mobile: '7012345',
+  });
 
 describe('CheckoutApi events', () => {
   it('posts the key as a one-member JSON object', async () => {
@@ -157,14 +157,14 @@ describe('CheckoutApi consents', () => {
 
   it('copies the channels at the moment of the call', async () => {
     const channels: Record<string, boolean> = { whatsapp: true, sms: true, email: true };
-    const pending = new CheckoutApi(fetchClient, baseUrl).submitConsents(
+    const pending = new CheckoutApi(fetchClient, baseUrl).submitConsents({
       channels,
-      'GM',
-      'e',
-      'f',
-      'l',
-      'm',
-    );
+      country: 'GM',
+      email: 'e',
+      firstName: 'f',
+      lastName: 'l',
+      mobile: 'm',
+    });
     channels.sms = false;
     await pending;
     expect((JSON.parse(received[0]?.body ?? '') as { channels: unknown }).channels).toEqual({

@@ -67,14 +67,21 @@ export class CheckoutApi {
     }
   }
 
-  async submitConsents(
-    channels: Readonly<Partial<Record<string, boolean>>>,
-    country: string,
-    email: string,
-    firstName: string,
-    lastName: string,
-    mobile: string,
-  ): Promise<boolean> {
+  async submitConsents({
+    channels,
+    country,
+    email,
+    firstName,
+    lastName,
+    mobile,
+  }: Readonly<{
+    channels: Readonly<Partial<Record<string, boolean>>>;
+    country: string;
+    email: string;
+    firstName: string;
+    lastName: string;
+    mobile: string;
+  }>): Promise<boolean> {
     // Copied now: the caller's map may change while the request is on its way.
     const channelsCopy = {
       whatsapp: channels.whatsapp === true,

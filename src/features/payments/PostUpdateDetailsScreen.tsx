@@ -146,14 +146,7 @@ export function PostUpdateDetailsScreen(): React.JSX.Element {
     setFailed(false);
     const api = container.read(checkoutApiProvider);
     const tag = container.read(platformTagProvider);
-    const accepted = await api.submitConsents(
-      submission.channels,
-      submission.country,
-      submission.email,
-      submission.firstName,
-      submission.lastName,
-      submission.mobile,
-    );
+    const accepted = await api.submitConsents(submission);
     if (!shown.current) return;
     if (!accepted) {
       busy.current = false;

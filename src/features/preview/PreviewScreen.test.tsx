@@ -47,7 +47,15 @@ async function shown(
   r.container.read(scanModeProvider).state = mode;
   scanIn(r, {
     kind: 'ScanComplete',
-    results: new ScanResults('GM-2026-v1', candidates.length, candidates, 0, 0, 0, 0),
+    results: new ScanResults({
+      rulesVersion: 'GM-2026-v1',
+      contactsScanned: candidates.length,
+      candidates,
+      alreadyConvertedCount: 0,
+      ambiguousCount: 0,
+      nonGambianCount: 0,
+      invalidCount: 0,
+    }),
   });
   const start = jest
     .spyOn(r.container.read(updateControllerProvider), 'start')

@@ -18,17 +18,17 @@ import {
 } from './testing/screenRig';
 
 function resultsOf(candidates: number, alreadyConverted: number, version = 'GM-2026-v1') {
-  return new ScanResults(
-    version,
-    12,
-    Array.from({ length: candidates }, (_, i) =>
+  return new ScanResults({
+    rulesVersion: version,
+    contactsScanned: 12,
+    candidates: Array.from({ length: candidates }, (_, i) =>
       candidate(`c${i}`, 0, '7012345', convertible('877012345')),
     ),
-    alreadyConverted,
-    1,
-    2,
-    3,
-  );
+    alreadyConvertedCount: alreadyConverted,
+    ambiguousCount: 1,
+    nonGambianCount: 2,
+    invalidCount: 3,
+  });
 }
 
 async function shown(
@@ -141,18 +141,18 @@ describe('ResultsScreen', () => {
   });
 
   it('cuts no text at text scale 2', async () => {
-    const results = new ScanResults(
-      'TEST-2026',
-      1234,
-      [
+    const results = new ScanResults({
+      rulesVersion: 'TEST-2026',
+      contactsScanned: 1234,
+      candidates: [
         candidate('a', 0, '7012345', convertible('877012345')),
         candidate('b', 0, '877012345', convertible('7012345', 'addField', 'recorded')),
       ],
-      3,
-      1,
-      2,
-      3,
-    );
+      alreadyConvertedCount: 3,
+      ambiguousCount: 1,
+      nonGambianCount: 2,
+      invalidCount: 3,
+    });
     await shown(
       results,
       'convert',

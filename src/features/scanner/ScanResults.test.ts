@@ -15,7 +15,15 @@ function results(...kinds: (ProposalKind | undefined)[]): ScanResults {
       ...(kind === undefined ? {} : { kind }),
     } as NumberAnalysis,
   }));
-  return new ScanResults('GM-2026-v1', kinds.length, candidates, 0, 0, 0, 0);
+  return new ScanResults({
+    rulesVersion: 'GM-2026-v1',
+    contactsScanned: kinds.length,
+    candidates,
+    alreadyConvertedCount: 0,
+    ambiguousCount: 0,
+    nonGambianCount: 0,
+    invalidCount: 0,
+  });
 }
 
 describe('ScanResults', () => {
@@ -45,7 +53,15 @@ describe('ScanResults', () => {
         analysis: { original: '', normalized: '', status: 'convertible' } as NumberAnalysis,
       },
     ];
-    const r = new ScanResults('v', 1, list, 0, 0, 0, 0);
+    const r = new ScanResults({
+      rulesVersion: 'v',
+      contactsScanned: 1,
+      candidates: list,
+      alreadyConvertedCount: 0,
+      ambiguousCount: 0,
+      nonGambianCount: 0,
+      invalidCount: 0,
+    });
     list.pop();
     expect(r.candidates).toHaveLength(1);
     expect(() => (r.candidates as unknown[]).push(1)).toThrow(TypeError);

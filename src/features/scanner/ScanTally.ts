@@ -43,14 +43,14 @@ export class ScanTally {
   }
 
   results(rulesVersion: string, contactsScanned: number): ScanResults {
-    return new ScanResults(
+    return new ScanResults({
       rulesVersion,
       contactsScanned,
-      this.candidates,
-      this.alreadyConverted,
-      this.ambiguous,
-      this.nonGambian,
-      this.invalid,
-    );
+      candidates: this.candidates,
+      alreadyConvertedCount: this.alreadyConverted,
+      ambiguousCount: this.ambiguous,
+      nonGambianCount: this.nonGambian,
+      invalidCount: this.invalid,
+    });
   }
 }

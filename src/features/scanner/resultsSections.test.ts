@@ -18,7 +18,15 @@ function results(alreadyConverted: number, adds = 0): ScanResults {
       candidate(`r${i}`, 1, '877012345', convertible('7012345', 'addField', 'recorded')),
     ),
   ];
-  return new ScanResults('GM-2026-v1', 4, candidates, alreadyConverted, 2, 3, 4);
+  return new ScanResults({
+    rulesVersion: 'GM-2026-v1',
+    contactsScanned: 4,
+    candidates,
+    alreadyConvertedCount: alreadyConverted,
+    ambiguousCount: 2,
+    nonGambianCount: 3,
+    invalidCount: 4,
+  });
 }
 
 describe('resultsCards', () => {

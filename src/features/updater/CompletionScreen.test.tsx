@@ -52,7 +52,15 @@ function scannedIn(
   }));
   putScan(container, {
     kind: 'ScanComplete',
-    results: new ScanResults('GM-2026-v1', changes.length, candidates, 0, 0, 0, 0),
+    results: new ScanResults({
+      rulesVersion: 'GM-2026-v1',
+      contactsScanned: changes.length,
+      candidates,
+      alreadyConvertedCount: 0,
+      ambiguousCount: 0,
+      nonGambianCount: 0,
+      invalidCount: 0,
+    }),
   });
 }
 

@@ -108,7 +108,15 @@ describe('_exampleOf', () => {
     }));
     return {
       kind: 'ScanComplete',
-      results: new ScanResults('GM-2026-v1', 3, candidates, 0, 0, 0, 0),
+      results: new ScanResults({
+        rulesVersion: 'GM-2026-v1',
+        contactsScanned: 3,
+        candidates,
+        alreadyConvertedCount: 0,
+        ambiguousCount: 0,
+        nonGambianCount: 0,
+        invalidCount: 0,
+      }),
     };
   }
 
