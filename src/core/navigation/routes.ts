@@ -1,15 +1,15 @@
 /** The app's ten top-level routes, in the order of the table; nothing else is routable. */
 export const routeTable = [
-  { path: '/', name: 'welcome', screen: 'WelcomeScreen' },
-  { path: '/permission', name: 'permission', screen: 'PermissionScreen' },
-  { path: '/scan', name: 'scan', screen: 'ScanScreen' },
-  { path: '/results', name: 'results', screen: 'ResultsScreen' },
-  { path: '/preview', name: 'preview', screen: 'PreviewScreen' },
-  { path: '/updating', name: 'updating', screen: 'UpdatingScreen' },
-  { path: '/post-update', name: 'post-update', screen: 'PostUpdateDetailsScreen' },
-  { path: '/complete', name: 'complete', screen: 'CompletionScreen' },
-  { path: '/recovery', name: 'recovery', screen: 'RecoveryScreen' },
-  { path: '/restore', name: 'restore', screen: 'RestoreScreen' },
+  { path: '/', name: 'welcome' },
+  { path: '/permission', name: 'permission' },
+  { path: '/scan', name: 'scan' },
+  { path: '/results', name: 'results' },
+  { path: '/preview', name: 'preview' },
+  { path: '/updating', name: 'updating' },
+  { path: '/post-update', name: 'post-update' },
+  { path: '/complete', name: 'complete' },
+  { path: '/recovery', name: 'recovery' },
+  { path: '/restore', name: 'restore' },
 ] as const;
 
 export type Route = (typeof routeTable)[number];

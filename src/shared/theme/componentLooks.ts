@@ -68,12 +68,6 @@ export const inputFieldLooks = {
   theme: { colors: { onSurfaceVariant: AppColors.secondaryText } },
 } as const;
 
-/** Labels of input fields. */
-export const inputLabelStyle: TextStyle = {
-  ...AppTextStyles.bodySmall,
-  color: AppColors.secondaryText,
-};
-
 export const dialogLooks = {
   style: { borderRadius: 20, backgroundColor: AppColors.white } as ViewStyle,
   titleStyle: atSize(AppTextStyles.titleLarge, 20) as TextStyle,
@@ -98,10 +92,6 @@ export const progressLooks = {
   color: AppColors.accent,
   // Paper draws the track in surfaceVariant.
   theme: { colors: { surfaceVariant: AppColors.hairline } },
-  style: { backgroundColor: AppColors.hairline } as ViewStyle,
-} as const;
-
-export const dividerLooks = {
   style: { backgroundColor: AppColors.hairline } as ViewStyle,
 } as const;
 
