@@ -9,20 +9,27 @@ import {
   stringOption,
   UsageError,
 } from '@/cli/args';
+import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
+import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
-import { journalFailure, STORAGE_EXIT } from '@/cli/storageCheck';
+import { journalFailure, journalPathOf, STORAGE_EXIT } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
+import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { databaseOpenerProvider } from '@/core/db/providers';
 import { NodeFileRunLock, RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';
+import { FileFaultError } from '@/core/platform/adapters/nodeWholeWrites';
 import { RunLockHeldError } from '@/core/platform/RunLock';
 import { runLockProvider } from '@/core/platform/runLockProvider';
+import { type StorageFault, StorageFaultLatch } from '@/core/platform/StorageFaultLatch';
 import {
   parseFaults,
   type SimulatedFaults,
 } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
 import {
+  changeLogPath,
   type JsonFileBookStore,
   openBookWithLog,
   type OpenedBookFile,
@@ -61,6 +68,8 @@ export interface BookSession {
   /** The book as the app's address book; every change is logged beside the file at once. */
   readonly platform: SimulatedContactsPlatform;
   readonly store: JsonFileBookStore;
+  /** Tripped by the first write of the journal or the book that fails; nothing is written after it. */
+  readonly latch: StorageFaultLatch;
 }
 
 function parseFaultsOption(text: string): SimulatedFaults {
@@ -92,30 +101,95 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   };
 }
 
+/** A file of the book (the book, its change log) that cannot be read or written, as one line. */
+export function bookFileFailure(error: FileFaultError, logPath?: string): CliFailure {
+  const what = error.path === logPath ? 'the change log' : 'the book';
+  const kept =
+    logPath === undefined || error.path === logPath
+      ? ''
+      : `; its changes are kept in ${logPath} and are written into it by the next update, undo or recover`;
+  return new CliFailure(
+    `cannot ${error.operation} ${what} ${error.path}: ${faultWords(error)}${kept}`,
+    STORAGE_EXIT,
+  );
+}
+
 /**
  * Opens the book file, folding in a change log an earlier run left when `fold`; a missing or
- * malformed one is a failure with exit code 2 and is left as it was.
+ * malformed one is a failure with exit code 2 and is left as it was, a book or log that cannot
+ * be read or written a storage failure (exit 5).
  */
-export function openBookFile(path: string, faults?: SimulatedFaults, fold = false): OpenedBookFile {
+export function openBookFile(
+  path: string,
+  faults?: SimulatedFaults,
+  fold = false,
+  latch?: StorageFaultLatch,
+): OpenedBookFile {
   try {
-    return openBookWithLog(path, { ...(faults === undefined ? {} : { faults }), fold });
+    return openBookWithLog(path, {
+      ...(faults === undefined ? {} : { faults }),
+      fold,
+      ...(latch === undefined ? {} : { latch }),
+    });
   } catch (error) {
     if (error instanceof AddressBookFormatError) throw new CliFailure(error.message, 2);
+    if (error instanceof FileFaultError) {
+      let logPath: string | undefined;
+      try {
+        logPath = changeLogPath(path);
+      } catch {
+        // named by the error alone
+      }
+      throw bookFileFailure(error, logPath);
+    }
     throw error;
   }
 }
 
 /** Writes the run's change log into the book; a failure says where the changes are kept. */
-function foldBook(store: JsonFileBookStore): void {
+export function foldBook(store: JsonFileBookStore): void {
   try {
     store.fold();
   } catch (error) {
+    if (error instanceof FileFaultError) throw bookFileFailure(error, store.logPath);
+    const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
+    if (error instanceof AddressBookFormatError) {
+      throw new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, 2);
+    }
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new CliFailure(
-      `address book ${store.path}: cannot be rewritten (${code}); its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`,
-      1,
-    );
+    throw new CliFailure(`address book ${store.path}: cannot be rewritten (${code}); ${kept}`, 1);
   }
+}
+
+/** The one line of a run stopped by a file that could not be written. */
+export function storageStopFailure(fault: StorageFault, dataDir: string): CliFailure {
+  const journal = journalPathOf(dataDir);
+  const what =
+    fault.file === journal
+      ? 'the journal'
+      : fault.file.endsWith('.changes')
+        ? 'the change log'
+        : 'the file';
+  return new CliFailure(
+    `cannot write ${what} ${fault.file}: ${faultWords(fault.error)}; the run stopped there, and the next update, undo or recover settles what it left`,
+    STORAGE_EXIT,
+  );
+}
+
+/** Stops the command with the storage failure once a write of the run has failed. */
+export function stopIfStorageFailed(session: BookSession, dataDir: string): void {
+  const fault = session.latch.fault;
+  if (fault !== null) throw storageStopFailure(fault, dataDir);
+}
+
+/**
+ * Before a writing command prints its outcome: the run stopped by a failed write is that
+ * failure, else the change log is written into the book, so that an outcome is never printed
+ * that the book does not hold.
+ */
+export function foldBeforeReport(session: BookSession, dataDir: string): void {
+  stopIfStorageFailed(session, dataDir);
+  foldBook(session.store);
 }
 
 /**
@@ -124,16 +198,19 @@ function foldBook(store: JsonFileBookStore): void {
  * fetched from the backend.
  */
 export function bookContainer(options: BookContainerOptions, fold = false): BookSession {
+  const latch = new StorageFaultLatch();
   // The book is read first, so that a bad book touches nothing in the data directory.
-  const { platform, store } = openBookFile(options.bookPath, options.faults, fold);
-  const container = nodeContainer({ dataDir: options.dataDir }).override(
-    contactsPlatformProvider,
-    platform,
-  );
+  const { platform, store } = openBookFile(options.bookPath, options.faults, fold, latch);
+  const container = nodeContainer({ dataDir: options.dataDir })
+    .override(contactsPlatformProvider, platform)
+    .override(
+      databaseOpenerProvider,
+      latchedDatabaseOpener(nodeDatabaseOpener(options.dataDir), options.dataDir, latch),
+    );
   const now = options.now;
   if (now !== undefined) container.override(clockProvider, () => new Date(now.getTime()));
   if (options.flags !== undefined) container.startIn(featureFlagsProvider, options.flags);
-  return { container, platform, store };
+  return { container, platform, store, latch };
 }
 
 /** Exit code of a command refused because another run holds the book or the data directory. */
@@ -162,6 +239,12 @@ export function bookRunLocks(options: BookContainerOptions): {
       { path: join(options.dataDir, 'numora.lock'), guards: `data directory ${options.dataDir}` },
     ]),
   };
+}
+
+function lockFault(error: RunLockFileError): string {
+  return error.path === undefined
+    ? error.message
+    : `cannot create the lock file ${error.path}: ${faultWords(error)}`;
 }
 
 // A lock file that cannot be made means the file it guards cannot be written either: the
@@ -222,7 +305,9 @@ export async function withBookContainer<T>(
           locks.data,
           async () => {
             await refuseNewerDatabases(session.container, options.dataDir);
-            return work(session);
+            const answer = await work(session);
+            stopIfStorageFailed(session, options.dataDir);
+            return answer;
           },
           (error) => journalFailure(options.dataDir, error),
         );
@@ -234,6 +319,10 @@ export async function withBookContainer<T>(
         } catch {
           // the next writing run folds it
         }
+        const fault = session.latch.fault;
+        if (fault !== null && !(error instanceof CliFailure && error.exitCode === STORAGE_EXIT)) {
+          throw storageStopFailure(fault, options.dataDir);
+        }
         throw error;
       }
       await session.container.dispose();
@@ -242,7 +331,7 @@ export async function withBookContainer<T>(
     },
     (error) =>
       new CliFailure(
-        `cannot write the book ${options.bookPath}: its folder takes no new file (${error.message})`,
+        `cannot write the book ${options.bookPath}: its folder takes no new file (${lockFault(error)})`,
         STORAGE_EXIT,
       ),
   );

@@ -1,8 +1,10 @@
 import { accessSync, constants, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
+import { faultCodeOf, faultWords } from '@/cli/faultWords';
 import { CliFailure } from '@/cli/io';
 import type { Container } from '@/core/container/container';
+import { RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
@@ -14,6 +16,10 @@ export function journalPathOf(dataDir: string): string {
 }
 
 function faultOf(error: unknown): string {
+  if (error instanceof RunLockFileError && error.path !== undefined) {
+    return `cannot create the lock file ${error.path}: ${faultWords(error)}`;
+  }
+  if (faultCodeOf(error) !== undefined) return faultWords(error);
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0] ?? message;
 }

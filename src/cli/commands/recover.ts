@@ -3,6 +3,7 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
+  foldBeforeReport,
   HELD_EXIT_CODE,
   withWritingBookContainer,
 } from '@/cli/bookContainer';
@@ -70,7 +71,8 @@ export const recoverCommand: CliCommand = {
     }
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withWritingBookContainer(options, async ({ container, platform }) => {
+    return withWritingBookContainer(options, async (session) => {
+      const { container, platform } = session;
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
         await checkStorage(container, options);
@@ -80,6 +82,7 @@ export const recoverCommand: CliCommand = {
         if (needed.kind === 'RecoveryNeeded') {
           await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
         }
+        foldBeforeReport(session, options.dataDir);
         const state = container.readState(recoveryControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
         if (needed.kind === 'RecoveryHeldElsewhere' || state.kind === 'RecoveryHeldElsewhere') {

@@ -3,6 +3,7 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
+  foldBeforeReport,
   HELD_EXIT_CODE,
   withWritingBookContainer,
 } from '@/cli/bookContainer';
@@ -21,7 +22,8 @@ export const undoCommand: CliCommand = {
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withWritingBookContainer(options, async ({ container, platform }) => {
+    return withWritingBookContainer(options, async (session) => {
+      const { container, platform } = session;
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
         await checkStorage(container, options);
@@ -29,6 +31,7 @@ export const undoCommand: CliCommand = {
         await readingJournal(options.dataDir, () => controller.refresh());
         const offered = container.readState(restoreControllerProvider);
         if (offered.kind === 'RestoreAvailable') await controller.restore();
+        foldBeforeReport(session, options.dataDir);
         const state = container.readState(restoreControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
         if (state.kind === 'RestoreHeldElsewhere') return HELD_EXIT_CODE;

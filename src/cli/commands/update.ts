@@ -3,14 +3,19 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
+  type BookSession,
+  foldBeforeReport,
   HELD_EXIT_CODE,
+  stopIfStorageFailed,
   withWritingBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
+import type { CliIo } from '@/cli/io';
 import { checkStorage, journalPathOf } from '@/cli/storageCheck';
 import { installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import { MAX_TIMER_MS } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -18,6 +23,43 @@ import { scanControllerProvider, scanModeProvider } from '@/features/scanner/pro
 import { SCAN_MODES } from '@/features/scanner/ScanMode';
 import { updateControllerProvider } from '@/features/updater/providers';
 import type { UpdateState } from '@/features/updater/UpdateState';
+import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+
+/**
+ * Another program may save the whole book while the run writes it, with a change of its own in
+ * a contact the run had already changed: the run's change then no longer lays over the contact
+ * and is not in the book. Each such change of this session is marked failed in the journal and
+ * counted so, before the change log is folded into the book.
+ */
+async function settleOverwrittenChanges(
+  session: BookSession,
+  summary: UpdateSummary,
+  io: CliIo,
+): Promise<{ readonly summary: UpdateSummary; readonly overwritten: number }> {
+  const unapplied = session.store.unapplied();
+  const contacts = new Set(unapplied.flatMap((c) => (c.op === 'phones' ? [c.id] : [])));
+  if (contacts.size === 0) return { summary, overwritten: 0 };
+  const journal = session.container.read(recoveryJournalProvider);
+  const rows = (await journal.mutationsForSession(summary.sessionId)).filter(
+    (m) => m.status === 'applied' && contacts.has(m.contactId),
+  );
+  for (const row of rows) await journal.markFailed(row.id, 'write_failed');
+  for (const id of contacts) {
+    io.stderr(
+      `numora update: contact ${JSON.stringify(id)} was saved by another program during the run; the change made to it is not in the book and is counted as failed\n`,
+    );
+  }
+  const added = rows.filter((m) => m.kind === 'add').length;
+  return {
+    summary: {
+      ...summary,
+      applied: summary.applied - rows.length,
+      failed: summary.failed + rows.length,
+      added: summary.added - added,
+    },
+    overwritten: rows.length,
+  };
+}
 
 /** An update state as the command line prints it. */
 export function updateStateToJson(state: UpdateState): unknown {
@@ -102,7 +144,8 @@ export const updateCommand: CliCommand = {
     const holdMs = milliseconds(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
     const options = bookContainerOptions(args, io);
 
-    return withWritingBookContainer(options, async ({ container, platform }) => {
+    return withWritingBookContainer(options, async (session) => {
+      const { container, platform } = session;
       if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
@@ -144,8 +187,19 @@ export const updateCommand: CliCommand = {
         } finally {
           stop();
         }
-        const state = container.readState(updateControllerProvider);
+        // A write that failed for want of room stopped the run: never a summary that passes
+        // for the outcome.
+        stopIfStorageFailed(session, options.dataDir);
+        let state = container.readState(updateControllerProvider);
+        let overwritten = 0;
+        if (state.kind === 'UpdateComplete' && state.summary.sessionId !== '') {
+          const settled = await settleOverwrittenChanges(session, state.summary, io);
+          overwritten = settled.overwritten;
+          state = { ...state, summary: settled.summary };
+        }
+        foldBeforeReport(session, options.dataDir);
         io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
+        if (overwritten > 0) return 1;
         if (state.kind === 'UpdateComplete' && state.summary.sessionId === '') {
           // The run failed and the journal names no session of it: never a success.
           io.stderr(

@@ -1,5 +1,6 @@
 // The update session: every chosen change checked again, journalled as pending, written, and
 // only then marked applied.
+import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
 import type {
   JournalReason,
@@ -69,7 +70,10 @@ export async function runSession(
     let status: MutationStatus;
     try {
       status = await applyOne(core, item, changeId, rulesVersion, sessionId);
-    } catch {
+    } catch (error) {
+      // The storage takes no more writes: the session stops here, as if killed, for the next
+      // launch to settle.
+      if (error instanceof StorageStoppedError) throw error;
       // When the pending row is already there this insert fails too; the row then stays
       // pending and keeps the session open for the launch check.
       await core._quietly(() =>

@@ -64,6 +64,10 @@ describe('NodeFileRunLock', () => {
     ],
     ['nobody, written long ago', () => '', 60],
     ['nobody, damaged long ago', () => '{"pid":', 60],
+    // A lock file appears with its owner already in it: an empty or cut one, however new, was
+    // left by a run that died (or found the disk full) while making it.
+    ['nobody, empty and new', () => '', 0],
+    ['nobody, cut short and new', () => '{"pid":12', 0],
   ])('takes over a lock file left by %s', async (_who, content, ageSeconds) => {
     const path = join(dir, 'data.lock');
     writeFileSync(path, content());
@@ -73,17 +77,17 @@ describe('NodeFileRunLock', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it.each([
-    ['a live process', () => JSON.stringify({ pid: process.ppid, token: 'other' })],
-    ['a run still writing its lock file', () => ''],
-  ])('leaves a lock file of %s alone', async (_who, content) => {
-    const path = join(dir, 'data.lock');
-    writeFileSync(path, content());
-    await expect(new NodeFileRunLock([files()[0]!]).exclusive(async () => 1)).rejects.toThrow(
-      RunLockHeldError,
-    );
-    expect(readdirSync(dir)).toEqual(['data.lock']);
-  });
+  it.each([['a live process', () => JSON.stringify({ pid: process.ppid, token: 'other' })]])(
+    'leaves a lock file of %s alone',
+    async (_who, content) => {
+      const path = join(dir, 'data.lock');
+      writeFileSync(path, content());
+      await expect(new NodeFileRunLock([files()[0]!]).exclusive(async () => 1)).rejects.toThrow(
+        RunLockHeldError,
+      );
+      expect(readdirSync(dir)).toEqual(['data.lock']);
+    },
+  );
 
   it('says which lock file cannot be made when the folder is missing', async () => {
     const path = join(dir, 'missing', 'x.lock');

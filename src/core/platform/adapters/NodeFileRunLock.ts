@@ -1,20 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   linkSync,
   openSync,
   readFileSync,
   renameSync,
-  statSync,
   unlinkSync,
-  writeSync,
 } from 'node:fs';
 
+import { writeWhole } from '@/core/platform/adapters/nodeWholeWrites';
 import { type RunLock, RunLockHeldError } from '@/core/platform/RunLock';
 
 /** A lock file that cannot be taken for another reason than being held (read-only folder…). */
 export class RunLockFileError extends Error {
   override readonly name = 'RunLockFileError';
+  constructor(
+    message: string,
+    /** The system's code for the fault ("ENOSPC", "EACCES"…). */
+    readonly code?: string,
+    readonly path?: string,
+  ) {
+    super(message);
+  }
 }
 
 interface LockOwner {
@@ -27,9 +35,6 @@ export interface LockFile {
   readonly path: string;
   readonly guards: string;
 }
-
-// A lock file with no owner in it yet: its creator is writing it, or died right after creating it.
-const UNWRITTEN_GRACE_MS = 10_000;
 
 // Lock files this process holds, by path, whichever lock object took them.
 const heldHere = new Map<string, string>();
@@ -70,15 +75,13 @@ function readOwner(path: string): LockOwner | null {
   return null;
 }
 
-/** Whether the owner recorded in the file is gone for good. */
+/**
+ * Whether the owner recorded in the file is gone for good. A lock file appears with its owner
+ * already in it (see `tryCreate`), so one without an owner (empty, cut short by a full disk,
+ * damaged) belongs to no live run.
+ */
 function isStale(path: string, owner: LockOwner | null): boolean {
-  if (owner === null) {
-    try {
-      return Date.now() - statSync(path).mtimeMs > UNWRITTEN_GRACE_MS;
-    } catch {
-      return false;
-    }
-  }
+  if (owner === null) return existsSync(path);
   if (owner.pid === process.pid) return heldHere.get(path) !== owner.token;
   return !isAlive(owner.pid);
 }
@@ -109,22 +112,70 @@ function breakStale(path: string, judged: LockOwner | null): void {
   }
 }
 
-/** Creates the lock file, O_EXCL: true when taken, false when it exists. */
-function tryCreate(path: string, token: string): boolean {
+function codeOf(error: unknown): string {
+  return (error as { code?: string } | undefined)?.code ?? String(error);
+}
+
+function lockFileError(path: string, error: unknown): RunLockFileError {
+  const code = codeOf(error);
+  return new RunLockFileError(`cannot create the lock file ${path} (${code})`, code, path);
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * A new file at `path` holding `text` whole, O_EXCL: false when the path exists. A failure
+ * removes what was made and names the lock file `lock`.
+ */
+function createWhole(path: string, text: string, lock: string): boolean {
   let fd: number;
   try {
     fd = openSync(path, 'wx', 0o644);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return false;
-    throw new RunLockFileError(`cannot create the lock file ${path} (${code ?? String(error)})`);
+    if (codeOf(error) === 'EEXIST') return false;
+    throw lockFileError(lock, error);
   }
   try {
-    writeSync(fd, JSON.stringify({ pid: process.pid, token, since: new Date().toISOString() }));
-  } finally {
+    writeWhole(fd, text, path);
+  } catch (error) {
     closeSync(fd);
+    removeQuietly(path);
+    throw lockFileError(lock, error);
   }
+  closeSync(fd);
   return true;
+}
+
+/**
+ * Creates the lock file: true when taken, false when it exists. The owner is written whole into
+ * a file of its own first, which is then linked into place (atomically, failing when the path
+ * exists), so that the lock file never exists empty or half-written; a disk too full to take
+ * the owner leaves no lock file behind. Where the file system has no hard links, the file is
+ * created in place and removed again when its owner cannot be written.
+ */
+function tryCreate(path: string, token: string): boolean {
+  const owner = JSON.stringify({ pid: process.pid, token, since: new Date().toISOString() });
+  const staged = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.new`;
+  if (!createWhole(staged, owner, path)) throw lockFileError(path, { code: 'EEXIST' });
+  try {
+    linkSync(staged, path);
+    return true;
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'EXDEV') {
+      throw lockFileError(path, error);
+    }
+  } finally {
+    removeQuietly(staged);
+  }
+  return createWhole(path, owner, path);
 }
 
 /**

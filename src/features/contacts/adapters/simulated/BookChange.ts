@@ -45,6 +45,24 @@ function same(a: unknown, b: unknown): boolean {
  * back as it is, for its reader to refuse.
  */
 export function applyBookChanges(document: unknown, changes: readonly BookChange[]): unknown {
+  return layOver(document, changes, []);
+}
+
+/**
+ * The phone-list changes that no longer lay over the document: their contact is gone, or holds
+ * neither what the change replaced nor what it wrote (another writer changed it since).
+ */
+export function unappliedChanges(document: unknown, changes: readonly BookChange[]): BookChange[] {
+  const unapplied: BookChange[] = [];
+  layOver(document, changes, unapplied);
+  return unapplied;
+}
+
+function layOver(
+  document: unknown,
+  changes: readonly BookChange[],
+  unapplied: BookChange[],
+): unknown {
   if (changes.length === 0 || !isRecord(document) || !Array.isArray(document.contacts)) {
     return document;
   }
@@ -64,11 +82,14 @@ export function applyBookChanges(document: unknown, changes: readonly BookChange
       case 'phones': {
         const at = index.get(change.id);
         const contact = at === undefined ? undefined : contacts[at];
-        if (at === undefined || !isRecord(contact)) break;
-        const now = contact.phones;
-        if (!same(now, change.after) && same(now, change.before)) {
-          contacts[at] = withKeys(contact, { phones: change.after });
+        if (at === undefined || !isRecord(contact)) {
+          unapplied.push(change);
+          break;
         }
+        const now = contact.phones;
+        if (same(now, change.after)) break;
+        if (same(now, change.before)) contacts[at] = withKeys(contact, { phones: change.after });
+        else unapplied.push(change);
         break;
       }
       case 'delete': {

@@ -4,19 +4,29 @@ import {
   existsSync,
   fstatSync,
   fsyncSync,
+  ftruncateSync,
   openSync,
+  readdirSync,
   readFileSync,
   readSync,
   realpathSync,
   renameSync,
   statSync,
   unlinkSync,
-  writeSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
+import {
+  fileFault,
+  FileFaultError,
+  syncWhole,
+  writeWhole,
+} from '@/core/platform/adapters/nodeWholeWrites';
+import type { StorageFaultLatch } from '@/core/platform/StorageFaultLatch';
+
+import { parseAddressBook } from './AddressBookDocument';
 import { AddressBookFormatError } from './AddressBookFormatError';
-import { applyBookChanges, type BookChange, isBookChange } from './BookChange';
+import { applyBookChanges, type BookChange, isBookChange, unappliedChanges } from './BookChange';
 import { parseBookText, parseJsonExactly } from './exactJson';
 import {
   SimulatedContactsPlatform,
@@ -61,6 +71,8 @@ function sameIdentity(a: FileIdentity | null, b: FileIdentity | null): boolean {
   );
 }
 
+const BOM = '\uFEFF';
+
 /**
  * The simulated address book in a JSON file, with a change log beside it. A change is one line
  * appended to the log and flushed to disk, so a write costs the same in a book of ten contacts or
@@ -69,18 +81,25 @@ function sameIdentity(a: FileIdentity | null, b: FileIdentity | null): boolean {
  * moment leaves the old book or the new one) and then drops the log. A change is laid over the
  * book only where the contact still holds what the change replaced, so an edit that another
  * writer made in the file is never overwritten; the platform sees such an edit at its next call.
+ * Every write is checked for being whole: a full disk fails the write, never shortens the file.
  */
 export class JsonFileBookStore {
   readonly logPath: string;
   private seen: FileIdentity | null = null;
+  /** The book began with a byte-order mark: it is written back with one. */
+  private bom = false;
 
-  constructor(readonly path: string) {
+  constructor(
+    readonly path: string,
+    /** Shared with the journal of the run: a write that fails stops them both. */
+    private readonly latch?: StorageFaultLatch,
+  ) {
     this.logPath = changeLogPath(path);
   }
 
   /**
    * The decoded document with the logged changes laid over it; a missing, unreadable or non-JSON
-   * file is an `AddressBookFormatError`.
+   * file is an `AddressBookFormatError`, a change log that cannot be read a `FileFaultError`.
    */
   load(): unknown {
     const identity = identityOf(this.path);
@@ -103,29 +122,78 @@ export class JsonFileBookStore {
 
   /**
    * Appends one change to the log, flushed to disk before it answers. A line a killed process
-   * left cut short is ended first, so that it never swallows this one.
+   * left cut short is ended first, so that it never swallows this one. A line that cannot be
+   * written whole is taken off again, so that the change is not in the log at all, and the
+   * failure is thrown: the change was not made.
    */
   record(change: BookChange): void {
-    const fd = openSync(this.logPath, 'a+', 0o644);
+    this.latch?.check();
     try {
-      const { size } = fstatSync(fd);
-      const last = Buffer.alloc(1);
-      const cutShort = size > 0 && readSync(fd, last, 0, 1, size - 1) === 1 && last[0] !== 0x0a;
-      writeSync(fd, (cutShort ? '\n' : '') + JSON.stringify(change) + '\n');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      appendLine(this.logPath, JSON.stringify(change));
+    } catch (error) {
+      this.latch?.trip(this.logPath, error);
+      throw error;
     }
   }
 
-  /** Writes the book with its log laid over it, then drops the log; nothing to do without a log. */
+  /** The logged changes that no longer lay over the book as it is in the file now. */
+  unapplied(): BookChange[] {
+    if (!existsSync(this.logPath)) return [];
+    return unappliedChanges(this.readBook(), this.readLog());
+  }
+
+  /**
+   * Writes the book with its log laid over it, then drops the log; nothing to do without a log.
+   * A book that is no longer a book (another writer left something else) is refused, with the
+   * log kept for when it is one again.
+   */
   fold(): void {
     if (!existsSync(this.logPath)) return;
-    const document = applyBookChanges(this.readBook(), this.readLog());
-    writeFileAtomically(this.path, JSON.stringify(document, null, 2) + '\n');
+    const book = this.readBook();
+    parseAddressBook(book, `address book ${this.path}`);
+    const document = applyBookChanges(book, this.readLog());
+    writeFileAtomically(
+      this.path,
+      (this.bom ? BOM : '') + JSON.stringify(document, null, 2) + '\n',
+    );
     this.seen = identityOf(this.path);
-    unlinkSync(this.logPath);
+    try {
+      unlinkSync(this.logPath);
+    } catch (error) {
+      throw fileFault('remove', this.logPath, error);
+    }
     syncDirectory(dirname(this.logPath));
+  }
+
+  /**
+   * Removes the temporary files of earlier runs killed while they wrote the book. Only a run
+   * that holds the book's run lock may: every other writer of such files is gone.
+   */
+  removeLeftovers(): void {
+    let target = this.path;
+    try {
+      target = realpathSync(this.path);
+    } catch {
+      return;
+    }
+    const dir = dirname(target);
+    const name = basename(target);
+    const prefix = `.${name}.`;
+    let entries: string[];
+    try {
+      entries = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.startsWith(prefix) || !entry.endsWith('.tmp')) continue;
+      if (!/^[0-9]+\.(?:[0-9a-f]{8}|probe)\.tmp$/.test(entry.slice(prefix.length))) continue;
+      try {
+        unlinkSync(join(dir, entry));
+      } catch {
+        // gone already, or not ours to remove
+      }
+    }
   }
 
   private readBook(): unknown {
@@ -140,16 +208,21 @@ export class JsonFileBookStore {
           : `address book ${this.path}: cannot be read (${code ?? String(error)})`,
       );
     }
-    return parseBookText(text, `address book ${this.path}`);
+    this.bom = text.startsWith(BOM);
+    return parseBookText(this.bom ? text.slice(1) : text, `address book ${this.path}`);
   }
 
-  /** The logged changes; a last line cut short by a killed process is not a change yet. */
+  /**
+   * The logged changes; a last line cut short by a killed process is not a change yet. A log
+   * that is there but cannot be read is a failure: the book without it is not the book.
+   */
   private readLog(): BookChange[] {
     let text: string;
     try {
       text = readFileSync(this.logPath, 'utf8');
-    } catch {
-      return [];
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw fileFault('read', this.logPath, error);
     }
     const changes: BookChange[] = [];
     for (const line of text.split('\n')) {
@@ -166,6 +239,36 @@ export class JsonFileBookStore {
   }
 }
 
+/** Appends `line` and a line end to the file, whole and flushed, or not at all. */
+function appendLine(path: string, line: string): void {
+  let fd: number;
+  try {
+    fd = openSync(path, 'a+', 0o644);
+  } catch (error) {
+    throw fileFault('write', path, error);
+  }
+  let size = 0;
+  try {
+    size = fstatSync(fd).size;
+    const last = Buffer.alloc(1);
+    const cutShort = size > 0 && readSync(fd, last, 0, 1, size - 1) === 1 && last[0] !== 0x0a;
+    writeWhole(fd, (cutShort ? '\n' : '') + line + '\n', path);
+    syncWhole(fd, path);
+  } catch (error) {
+    // What was written of the line goes again; a part left (the truncation failed too) is not
+    // a change, and the next line starts after it.
+    try {
+      ftruncateSync(fd, size);
+      fsyncSync(fd);
+    } catch {
+      // the disk refuses even this
+    }
+    throw fileFault('write', path, error);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export interface OpenedBookFile {
   readonly store: JsonFileBookStore;
   readonly platform: SimulatedContactsPlatform;
@@ -173,18 +276,20 @@ export interface OpenedBookFile {
 
 /**
  * Opens the book in a file as a simulated platform that logs every change beside it. `fold`
- * first writes a log left by an earlier run into the book; only a run that holds the book's run
- * lock may, or it could fold away a change another run is still logging.
+ * first writes a log left by an earlier run into the book and removes the temporary files of
+ * runs killed while they wrote it; only a run that holds the book's run lock may, or it could
+ * fold away a change another run is still logging.
  */
 export function openBookWithLog(
   path: string,
   options: Omit<SimulatedPlatformOptions, 'save' | 'record' | 'reload'> & {
     readonly fold?: boolean;
+    readonly latch?: StorageFaultLatch;
   } = {},
 ): OpenedBookFile {
-  const store = new JsonFileBookStore(path);
+  const { fold = false, latch, ...platformOptions } = options;
+  const store = new JsonFileBookStore(path, latch);
   const document = store.load();
-  const { fold = false, ...platformOptions } = options;
   const platform = SimulatedContactsPlatform.fromDocument(
     document,
     {
@@ -194,7 +299,10 @@ export function openBookWithLog(
     },
     `address book ${path}`,
   );
-  if (fold) store.fold();
+  if (fold) {
+    store.removeLeftovers();
+    store.fold();
+  }
   return { store, platform };
 }
 
@@ -206,6 +314,11 @@ export function openAddressBookFile(
   return openBookWithLog(path, options).platform;
 }
 
+/**
+ * Replaces the file with `text` through a flushed temporary file renamed over it: the file is
+ * the old one or the new one, whole. A failure is a `FileFaultError` and leaves no temporary
+ * file behind.
+ */
 export function writeFileAtomically(path: string, text: string): void {
   // Write through a symbolic link to the file it points at, instead of replacing the link.
   let target = path;
@@ -225,22 +338,31 @@ export function writeFileAtomically(path: string, text: string): void {
     dir,
     `.${basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`,
   );
-  const fd = openSync(temp, 'wx', mode);
+  let fd: number;
+  try {
+    fd = openSync(temp, 'wx', mode);
+  } catch (error) {
+    throw fileFault('write', target, error);
+  }
   try {
     try {
-      writeSync(fd, text);
-      fsyncSync(fd);
+      writeWhole(fd, text, target);
+      syncWhole(fd, target);
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, target);
+    try {
+      renameSync(temp, target);
+    } catch (error) {
+      throw fileFault('write', target, error);
+    }
   } catch (error) {
     try {
       unlinkSync(temp);
     } catch {
       // the temporary file is already gone
     }
-    throw error;
+    throw error instanceof FileFaultError ? error : fileFault('write', target, error);
   }
   syncDirectory(dir);
 }
