@@ -86,8 +86,8 @@ describe('numora file convert', () => {
       ['+220877123456', '4412345', '00220866123456'],
       ['833123456', '+44 20 7946 0000'],
     ]);
-    // No temporary file is left behind.
-    expect(readdirSync(dir).sort()).toEqual(['android-2.1.vcf', 'out.vcf']);
+    // No temporary file is left behind; the record of the changes stands beside the output.
+    expect(readdirSync(dir).sort()).toEqual(['android-2.1.vcf', 'out.vcf', 'out.vcf.record.json']);
   });
 
   it('changes nothing the second time, and restore gives the old numbers back', async () => {
@@ -191,12 +191,87 @@ describe('numora file convert', () => {
     [['file', 'convert', 'missing.vcf', '--out', 'o.vcf'], 1, /no such file/],
     [['file', 'convert', 'x.vcf'], 2, /--out/],
     [['file', 'scan'], 2, /needs the file/],
-    [['file', 'print', 'x.vcf'], 2, /"scan" or "convert"/],
+    [['file', 'print', 'x.vcf'], 2, /"scan", "convert" or "undo"/],
     [['file', 'scan', 'x.vcf', '--mode', 'undo'], 2, /--mode must be one of/],
   ])('%j exits %i', async (argv, code, message) => {
     const result = await numora(...argv);
     expect(result.code).toBe(code);
     expect(result.err).toMatch(message);
     expect(existsSync(join(dir, 'o.vcf'))).toBe(false);
+  });
+});
+
+describe('numora file undo', () => {
+  const bytes = (name: string) => readFileSync(join(dir, name));
+
+  it.each([
+    ['android-2.1.vcf', []],
+    ['iphone-3.0.vcf', ['--flags', KEEP_OLD]],
+    ['google.csv', ['--flags', KEEP_OLD]],
+    ['plain.csv', ['--column', 'mobile', '--flags', KEEP_OLD]],
+  ])('gives %s back byte for byte from the record beside the output', async (name, extra) => {
+    fixture(name);
+    const convert = await numora('file', 'convert', name, '--out', 'out', ...extra);
+    expect(convert.json).toMatchObject({ record: 'out.record.json' });
+    const { code, json } = await numora(
+      'file',
+      'undo',
+      'out',
+      '--record',
+      'out.record.json',
+      '--out',
+      'back',
+    );
+    expect(code).toBe(0);
+    expect(json).toMatchObject({ kind: 'FileUndone', exact: true, left: [] });
+    expect(bytes('back').equals(bytes(name))).toBe(true);
+  });
+
+  it('takes the record from --record, and after an edit leaves that entry, names it and exits 1', async () => {
+    const name = fixture('android-2.1.vcf');
+    await numora('file', 'convert', name, '--out', 'out.vcf', '--record', 'changes.json');
+    expect(existsSync(join(dir, 'out.vcf.record.json'))).toBe(false);
+    writeFileSync(join(dir, 'out.vcf'), read('out.vcf').replace('833123456', '833123457'));
+    const { code, json, err } = await numora(
+      'file',
+      'undo',
+      'out.vcf',
+      '--record',
+      'changes.json',
+      '--out',
+      'back.vcf',
+    );
+    expect(code).toBe(1);
+    expect(json).toMatchObject({
+      exact: false,
+      putBack: 2,
+      left: [{ contact: 2, entry: 1, expected: '833123456', reason: 'entry_changed' }],
+    });
+    expect(err).toMatch(
+      /left: contact 2 \(Lamin .*\): entry 1 no longer holds 833123456; it was 3123456/,
+    );
+    expect(numbersOf(read('back.vcf'))).toEqual([
+      ['+220 712 3456', '4412345', '00220 6123456'],
+      ['833123457', '+44 20 7946 0000'],
+    ]);
+  });
+
+  it('refuses a record that does not belong to the file, and writes nothing', async () => {
+    await numora('file', 'convert', fixture('iphone-3.0.vcf'), '--out', 'a.vcf');
+    await numora('file', 'convert', fixture('vcard-4.0.vcf'), '--out', 'b.vcf');
+    const { code, err } = await numora(
+      'file',
+      'undo',
+      'b.vcf',
+      '--record',
+      'a.vcf.record.json',
+      '--out',
+      'back.vcf',
+    );
+    expect(code).toBe(2);
+    expect(err).toMatch(
+      /a\.vcf\.record\.json: the record was not made for this file.*nothing was written/,
+    );
+    expect(existsSync(join(dir, 'back.vcf'))).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -7,6 +8,7 @@ import type { CliCommand } from '@/cli/CliCommand';
 import { type AnalyzeOptions, buildAnalyzer } from '@/cli/commands/analyze';
 import { scanStateToJson } from '@/cli/commands/scan';
 import { parseSelection } from '@/cli/commands/update';
+import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import type { AddressFile } from '@/features/address-files/AddressFile';
 import { AddressFileError } from '@/features/address-files/AddressFileError';
@@ -15,7 +17,16 @@ import {
   scanAddressFile,
   updateAddressFile,
 } from '@/features/address-files/convertAddressFile';
-import { readAddressFile } from '@/features/address-files/readAddressFile';
+import {
+  type FileDigest,
+  FileRecordError,
+  type LeftChange,
+  makeFileRecord,
+  parseFileRecord,
+  undoAddressFile,
+} from '@/features/address-files/fileRecord';
+import { decodeFileBytes, encodeFileText } from '@/features/address-files/fileText';
+import { readAddressFileText } from '@/features/address-files/readAddressFile';
 import { writeFileAtomically } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 import { selectionKey } from '@/features/preview/selectionKey';
@@ -39,29 +50,45 @@ function inputOf(args: ParsedArgs, action: string): string {
   return input;
 }
 
-/** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
-function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): AddressFile {
-  let bytes: Uint8Array;
+function readBytes(io: CliIo, name: string): Uint8Array {
   try {
-    bytes = readFileSync(resolve(io.cwd, name));
+    return readFileSync(resolve(io.cwd, name));
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new CliFailure(
-      code === 'ENOENT'
-        ? `cannot read ${name}: no such file`
-        : `cannot read ${name}: ${code ?? String(error)}`,
-      1,
-    );
+    throw new CliFailure(`cannot read ${name}: ${faultWords(error)}`, 1);
   }
+}
+
+/** The SHA-256 and the length of a file's bytes, as the record keeps them. */
+function digestOf(bytes: Uint8Array): FileDigest {
+  return { sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
+}
+
+interface Input {
+  readonly file: AddressFile;
+  readonly bytes: Uint8Array;
+}
+
+/** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
+function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): Input {
+  const bytes = readBytes(io, name);
   const column = stringOption(args, 'column');
   try {
-    return readAddressFile(bytes, column === undefined ? {} : { column });
+    const text = decodeFileBytes(bytes);
+    return { file: readAddressFileText(text, column === undefined ? {} : { column }), bytes };
   } catch (error) {
     if (error instanceof AddressFileError) {
       const outcome = converting ? '; nothing was written' : '';
       throw new CliFailure(`${name}: ${error.message}${outcome}`, 2);
     }
     throw error;
+  }
+}
+
+function writeOutput(path: string, name: string, text: string): void {
+  try {
+    writeFileAtomically(path, text);
+  } catch (error) {
+    throw new CliFailure(`cannot write ${name}: ${faultWords(error)}`, 1);
   }
 }
 
@@ -113,14 +140,19 @@ async function scan(argv: readonly string[], io: CliIo): Promise<number> {
   const args = parseArgs(argv, ANALYSIS_OPTIONS);
   const input = inputOf(args, 'scan');
   const options = analysisOptions(args);
-  const file = readInput(io, input, args, false);
+  const { file } = readInput(io, input, args, false);
   const { results } = await scanInput(file, options);
   io.stdout(JSON.stringify(scanStateToJson({ kind: 'ScanComplete', results }), null, 2) + '\n');
   return 0;
 }
 
 async function convert(argv: readonly string[], io: CliIo): Promise<number> {
-  const args = parseArgs(argv, { ...ANALYSIS_OPTIONS, out: 'string', select: 'string' });
+  const args = parseArgs(argv, {
+    ...ANALYSIS_OPTIONS,
+    out: 'string',
+    select: 'string',
+    record: 'string',
+  });
   const input = inputOf(args, 'convert');
   const outName = stringOption(args, 'out');
   if (outName === undefined) throw new UsageError('file convert needs --out FILE');
@@ -130,8 +162,13 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
   if (sameFile(inPath, outPath)) {
     throw new UsageError('--out must name another file than the one read: it is never overwritten');
   }
+  const recordName = stringOption(args, 'record') ?? `${outName}.record.json`;
+  const recordPath = resolve(io.cwd, recordName);
+  if (sameFile(recordPath, inPath) || sameFile(recordPath, outPath)) {
+    throw new UsageError('--record must name another file than the one read and the one written');
+  }
   const options = analysisOptions(args);
-  const file = readInput(io, input, args, true);
+  const { file, bytes } = readInput(io, input, args, true);
   const scanned = await scanInput(file, options);
 
   let chosen: (key: string) => boolean;
@@ -152,12 +189,17 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
     }
   }
   const update = updateAddressFile(scanned, chosen);
-  try {
-    writeFileAtomically(outPath, update.text);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new CliFailure(`cannot write ${outName}: ${code ?? String(error)}`, 1);
-  }
+  const outBytes = encodeFileText(update.text);
+  const column = stringOption(args, 'column');
+  const record = makeFileRecord(
+    file,
+    update,
+    { input: digestOf(bytes), output: digestOf(outBytes) },
+    column === undefined ? {} : { column },
+  );
+  // The record first: an output without its record could not be undone exactly.
+  writeOutput(recordPath, recordName, JSON.stringify(record) + '\n');
+  writeOutput(outPath, outName, update.text);
   io.stdout(
     JSON.stringify(
       {
@@ -165,6 +207,7 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
         format: file.format,
         description: file.description,
         output: outName,
+        record: recordName,
         replaced: update.replaced,
         added: update.added,
         skipped: update.skipped,
@@ -178,11 +221,84 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+/** An entry left by an undo, for people: where it is and what it was to hold. */
+function leftToJson(left: LeftChange): Record<string, string | number> {
+  const c = left.change;
+  return {
+    contact: c.contact,
+    line: c.line,
+    name: c.name,
+    entry: c.entry,
+    change: c.change,
+    expected: c.after,
+    reason: left.reason,
+  };
+}
+
+function leftLine(left: LeftChange): string {
+  const c = left.change;
+  const who = c.name === '' ? `contact ${c.contact}` : `contact ${c.contact} (${c.name})`;
+  const what =
+    c.change === 'replaced'
+      ? `entry ${c.entry} no longer holds ${c.after}; it was ${c.before ?? ''}`
+      : `the old number ${c.after} added beside entry ${c.entry} is no longer there as written`;
+  return left.reason === 'card_not_found'
+    ? `left: ${who} is not where the record has it (line ${c.line})`
+    : `left: ${who}: ${what}`;
+}
+
+async function undo(argv: readonly string[], io: CliIo): Promise<number> {
+  const args = parseArgs(argv, { out: 'string', record: 'string' });
+  const input = inputOf(args, 'undo');
+  const outName = stringOption(args, 'out');
+  if (outName === undefined) throw new UsageError('file undo needs --out FILE');
+  const recordName = stringOption(args, 'record') ?? `${input}.record.json`;
+  const inPath = resolve(io.cwd, input);
+  const outPath = resolve(io.cwd, outName);
+  const recordPath = resolve(io.cwd, recordName);
+  if (sameFile(inPath, outPath) || sameFile(recordPath, outPath)) {
+    throw new UsageError('--out must name another file than the one read and its record');
+  }
+  const recordBytes = readBytes(io, recordName);
+  const bytes = readBytes(io, input);
+  let result;
+  try {
+    const record = parseFileRecord(new TextDecoder().decode(recordBytes));
+    const text = decodeFileBytes(bytes);
+    result = undoAddressFile(text, digestOf(bytes), record);
+    if (result.exact && digestOf(encodeFileText(result.text)).sha256 !== record.input.sha256) {
+      throw new FileRecordError('the record does not give back the file it was made from');
+    }
+  } catch (error) {
+    if (error instanceof FileRecordError || error instanceof AddressFileError) {
+      throw new CliFailure(`${recordName}: ${error.message}; nothing was written`, 2);
+    }
+    throw error;
+  }
+  writeOutput(outPath, outName, result.text);
+  for (const left of result.left) io.stderr(`${leftLine(left)}\n`);
+  io.stdout(
+    JSON.stringify(
+      {
+        kind: 'FileUndone',
+        output: outName,
+        exact: result.exact,
+        putBack: result.putBack,
+        left: result.left.map(leftToJson),
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  return result.left.length === 0 ? 0 : 1;
+}
+
 export const fileCommand: CliCommand = {
   name: 'file',
   usage:
     `file scan FILE ${ANALYSIS_USAGE} | file convert FILE --out FILE ${ANALYSIS_USAGE} ` +
-    '[--select all|none|KEY,KEY…]   (vCard 2.1/3.0/4.0 or CSV; exit 0 done, 1 cannot read or write, 2 usage or a file refused)',
+    '[--select all|none|KEY,KEY…] [--record FILE] | file undo FILE --out FILE [--record FILE]   ' +
+    '(vCard 2.1/3.0/4.0 or CSV; exit 0 done, 1 cannot read or write or an undo left entries, 2 usage or a file refused)',
   async run(argv, io) {
     const [action, ...rest] = argv;
     switch (action) {
@@ -190,8 +306,10 @@ export const fileCommand: CliCommand = {
         return scan(rest, io);
       case 'convert':
         return convert(rest, io);
+      case 'undo':
+        return undo(rest, io);
       default:
-        throw new UsageError('file takes "scan" or "convert"');
+        throw new UsageError('file takes "scan", "convert" or "undo"');
     }
   },
 };

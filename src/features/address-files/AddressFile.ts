@@ -1,6 +1,6 @@
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 
-import type { Segment } from './textEdits';
+import { type Edit, replaceSegments, type Segment } from './textEdits';
 
 /** The kinds of file read: vCard (2.1, 3.0, 4.0), an online address book's CSV, plain CSV. */
 export const ADDRESS_FILE_FORMATS = ['vcard', 'contacts-csv', 'csv'] as const;
@@ -13,6 +13,8 @@ export interface FilePhone {
   readonly number: string;
   /** The stretches that hold the value; a new value replaces exactly these. */
   readonly segments: readonly Segment[];
+  /** The stretches to delete to take the entry out of the file (an undo of an added entry). */
+  readonly removal: readonly Segment[];
 }
 
 /** A card or a row as a contact; its id is its position in the file, from 1. */
@@ -32,6 +34,13 @@ export interface ContactChanges {
    * entry it belongs beside (whose form, where the format has several, it is written in).
    */
   readonly add: readonly { readonly number: string; readonly beside: number }[];
+  /**
+   * Text put back as it stood before a conversion, by phone index: already in the file's own
+   * encoding, so written unchecked (an undo only).
+   */
+  readonly putBack?: ReadonlyMap<number, string>;
+  /** Phone indexes of entries to take out (an undo of added entries). */
+  readonly remove?: readonly number[];
 }
 
 export interface AddressFile {
@@ -45,6 +54,37 @@ export interface AddressFile {
    * the values replaced and the entries added stays as it was.
    */
   write(changes: ReadonlyMap<number, ContactChanges>): string;
+  /** The edits `write` makes, in the file's text. */
+  edits(changes: ReadonlyMap<number, ContactChanges>): Edit[];
+}
+
+/** The edits of one contact's changes that are made the same way in every format. */
+export function entryEdits(contact: FileContact, change: ContactChanges, edits: Edit[]): void {
+  const phoneOf = (i: number): FilePhone => {
+    const phone = contact.phones[i];
+    if (phone === undefined) throw new Error(`contact ${contact.record.id} has no phone ${i}`);
+    return phone;
+  };
+  for (const [i, value] of change.replace) {
+    const phone = phoneOf(i);
+    if (value !== phone.number) edits.push(...replaceSegments(phone.segments, checkedValue(value)));
+  }
+  for (const [i, raw] of change.putBack ?? []) {
+    edits.push(...replaceSegments(phoneOf(i).segments, raw));
+  }
+  // Two entries taken out of one cell may share the " ::: " between them: one deletion of both.
+  const removals = (change.remove ?? [])
+    .flatMap((i) => phoneOf(i).removal)
+    .sort((a, b) => a.start - b.start);
+  let open: { start: number; end: number } | undefined;
+  for (const s of removals) {
+    if (open !== undefined && s.start <= open.end) open.end = Math.max(open.end, s.end);
+    else {
+      if (open !== undefined) edits.push({ ...open, text: '' });
+      open = { start: s.start, end: s.end };
+    }
+  }
+  if (open !== undefined) edits.push({ ...open, text: '' });
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   isWritableNumber,
   writableCopy,
 } from './AddressFile';
+import { applyEdits, type Edit } from './textEdits';
 
 /** A file analysed: the counted results as a scan of the address book gives them. */
 export interface FileScan {
@@ -35,6 +36,10 @@ export type FileSkipReason =
 
 export interface FileUpdate {
   readonly text: string;
+  /** What was changed, by contact index: what a record of the update is made from. */
+  readonly changes: ReadonlyMap<number, ContactChanges>;
+  /** The edits made to the file's text to give `text`. */
+  readonly edits: readonly Edit[];
   /** Entries whose number was replaced. */
   readonly replaced: number;
   /** Entries added with an old number. */
@@ -124,6 +129,7 @@ export function updateAddressFile(
     }
     if (replace.size > 0 || add.length > 0) changes.set(index, { replace, add });
   }
-  const text = changes.size === 0 ? file.text : file.write(changes);
-  return { text, replaced, added, skipped };
+  const edits = changes.size === 0 ? [] : file.edits(changes);
+  const text = applyEdits(file.text, edits);
+  return { text, changes, edits, replaced, added, skipped };
 }

@@ -5,11 +5,12 @@ import {
   type AddressFileFormat,
   checkedValue,
   type ContactChanges,
+  entryEdits,
   type FileContact,
   type FilePhone,
 } from '../AddressFile';
 import { AddressFileError } from '../AddressFileError';
-import { applyEdits, type Edit, replaceSegments, type Segment, subSegments } from '../textEdits';
+import { applyEdits, type Edit, type Segment, subSegments } from '../textEdits';
 
 /** How several numbers share one cell in the online address books' exports. */
 export const MULTI_VALUE_SEPARATOR = ' ::: ';
@@ -187,19 +188,32 @@ function plainLabel(text: string): string {
   return text.trim().replace(/^\*\s*/, '');
 }
 
-/** Each number of a cell, with the stretches it stands in. */
-function numbersOf(cell: Cell, label: string): FilePhone[] {
+/**
+ * Each number of a cell, with the stretches it stands in and those that take it out: with one
+ * " ::: " beside it when the cell holds others, else the whole cell and an "old" label beside it.
+ */
+function numbersOf(cell: Cell, label: string, labelCell: Cell | undefined): FilePhone[] {
   const phones: FilePhone[] = [];
+  const { value } = cell;
+  const sep = MULTI_VALUE_SEPARATOR.length;
   let from = 0;
   for (;;) {
-    const at = cell.value.indexOf(MULTI_VALUE_SEPARATOR, from);
-    const to = at === -1 ? cell.value.length : at;
-    const number = cell.value.slice(from, to);
+    const at = value.indexOf(MULTI_VALUE_SEPARATOR, from);
+    const to = at === -1 ? value.length : at;
+    const number = value.slice(from, to);
     if (number.trim() !== '') {
-      phones.push({ label, number, segments: subSegments(cell.segments, from, to) });
+      let removal: Segment[];
+      if (at !== -1) removal = subSegments(cell.segments, from, to + sep);
+      else if (from > 0) removal = subSegments(cell.segments, from - sep, to);
+      else {
+        removal = [...cell.segments];
+        if (labelCell !== undefined && plainLabel(labelCell.value).toLowerCase() === RETAINED_LABEL)
+          removal.push(...labelCell.segments);
+      }
+      phones.push({ label, number, segments: subSegments(cell.segments, from, to), removal });
     }
     if (at === -1) return phones;
-    from = at + MULTI_VALUE_SEPARATOR.length;
+    from = at + sep;
   }
 }
 
@@ -233,18 +247,17 @@ class CsvFile implements AddressFile {
   ) {}
 
   write(changes: ReadonlyMap<number, ContactChanges>): string {
+    return applyEdits(this.text, this.edits(changes));
+  }
+
+  edits(changes: ReadonlyMap<number, ContactChanges>): Edit[] {
     const edits: Edit[] = [];
     const newColumns = new Map<number, string>();
     for (const [index, change] of changes) {
       const contact = this.contacts[index];
       const row = this._rows[index];
       if (contact === undefined || row === undefined) throw new Error(`no row ${index}`);
-      for (const [phoneIndex, value] of change.replace) {
-        const phone = contact.phones[phoneIndex];
-        if (phone === undefined) throw new Error(`row ${index} has no phone ${phoneIndex}`);
-        if (value === phone.number) continue;
-        edits.push(...replaceSegments(phone.segments, checkedValue(value)));
-      }
+      entryEdits(contact, change, edits);
       if (change.add.length === 0) continue;
       const numbers = joinedNumbers(change.add.map((a) => a.number));
       const inPlace = this._old.existing(row);
@@ -257,7 +270,7 @@ class CsvFile implements AddressFile {
       }
     }
     if (newColumns.size > 0) this._addColumns(edits, newColumns);
-    return applyEdits(this.text, edits);
+    return edits;
   }
 
   /** New columns at the end of the header and of every row; rows without old numbers get empty cells. */
@@ -428,7 +441,9 @@ export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
           : format === 'csv' && column !== columns[0]
             ? RETAINED_LABEL
             : '';
-      phones.push(...numbersOf(cell, label));
+      phones.push(
+        ...numbersOf(cell, label, column.label === undefined ? undefined : row.cells[column.label]),
+      );
     }
     return {
       record: {

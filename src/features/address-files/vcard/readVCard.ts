@@ -4,6 +4,7 @@ import {
   type AddressFile,
   checkedValue,
   type ContactChanges,
+  entryEdits,
   type FileContact,
   type FilePhone,
 } from '../AddressFile';
@@ -12,7 +13,6 @@ import { decodeCharset, decodeQuotedPrintable } from '../fileText';
 import {
   applyEdits,
   type Edit,
-  replaceSegments,
   type Segment,
   segmentText,
   subSegments,
@@ -38,6 +38,8 @@ interface Property {
   readonly value: string;
   /** Where the value's characters stand in the file. */
   readonly valueSegments: readonly Segment[];
+  /** Its lines, from the start of the first to the end of the last one's line break. */
+  readonly lines: Segment;
 }
 
 /** What the writer needs to know about a card to add entries to it. */
@@ -275,17 +277,16 @@ class VCardFile implements AddressFile {
   ) {}
 
   write(changes: ReadonlyMap<number, ContactChanges>): string {
+    return applyEdits(this.text, this.edits(changes));
+  }
+
+  edits(changes: ReadonlyMap<number, ContactChanges>): Edit[] {
     const edits: Edit[] = [];
     for (const [index, change] of changes) {
       const contact = this.contacts[index];
       const layout = this._layouts[index];
       if (contact === undefined || layout === undefined) throw new Error(`no card ${index}`);
-      for (const [phoneIndex, value] of change.replace) {
-        const phone = contact.phones[phoneIndex];
-        if (phone === undefined) throw new Error(`card ${index} has no phone ${phoneIndex}`);
-        if (value === phone.number) continue;
-        edits.push(...replaceSegments(phone.segments, checkedValue(value)));
-      }
+      entryEdits(contact, change, edits);
       let item = layout.maxItem;
       const added = change.add
         .map(({ number, beside }) => addedEntry(layout, ++item, number, beside))
@@ -293,7 +294,7 @@ class VCardFile implements AddressFile {
       if (added !== '')
         edits.push({ start: layout.endLineStart, end: layout.endLineStart, text: added });
     }
-    return applyEdits(this.text, edits);
+    return edits;
   }
 }
 
@@ -364,6 +365,8 @@ interface OpenCard {
   n?: Property;
   readonly tels: Property[];
   readonly groupLabels: Map<string, string>;
+  /** Where each group's X-ABLabel lines stand, by upper-cased group. */
+  readonly groupLabelLines: Map<string, Segment>;
   maxItem: number;
 }
 
@@ -470,6 +473,7 @@ export function readVCard(text: string): AddressFile {
           eol: text.slice(firstContentEnd, breakEnd),
           tels: [],
           groupLabels: new Map(),
+          groupLabelLines: new Map(),
           maxItem: 0,
         };
         continue;
@@ -490,14 +494,23 @@ export function readVCard(text: string): AddressFile {
       const open = card;
       const phones: FilePhone[] = [];
       const telUris: boolean[] = [];
+      const telsInGroup = new Map<string, number>();
+      for (const tel of open.tels) {
+        const g = tel.group.toUpperCase();
+        if (g !== '') telsInGroup.set(g, (telsInGroup.get(g) ?? 0) + 1);
+      }
       for (const tel of open.tels) {
         const parsed = telValue(tel, version);
         if (parsed.number.trim() === '') continue;
         telUris.push(parsed.uri);
+        // An entry goes with its group's label when the group holds nothing else.
+        const g = tel.group.toUpperCase();
+        const labelLines = telsInGroup.get(g) === 1 ? open.groupLabelLines.get(g) : undefined;
         phones.push({
           label: labelOf(tel, open.groupLabels),
           number: parsed.number,
           segments: parsed.segments,
+          removal: labelLines === undefined ? [tel.lines] : [tel.lines, labelLines],
         });
       }
       const index = contacts.length;
@@ -530,6 +543,7 @@ export function readVCard(text: string): AddressFile {
         semicolon === -1 ? [] : parseParams(splitOutsideQuotes(header.slice(semicolon + 1), ';')),
       value,
       valueSegments,
+      lines: { start: lineStart, end: pos },
     };
     switch (name) {
       case 'VERSION': {
@@ -553,7 +567,10 @@ export function readVCard(text: string): AddressFile {
         card.n ??= property;
         break;
       case 'X-ABLABEL':
-        if (group !== '') card.groupLabels.set(group.toUpperCase(), plainLabel(value.trim()));
+        if (group !== '') {
+          card.groupLabels.set(group.toUpperCase(), plainLabel(value.trim()));
+          card.groupLabelLines.set(group.toUpperCase(), property.lines);
+        }
         break;
     }
   }
