@@ -4,8 +4,8 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { nodeHttpClient } from '@/core/platform/adapters/nodeHttpClient';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
-import { nodeHttpFetch } from '@/features/remote-config/adapters/nodeHttpFetch';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { RemoteConfigApi } from '@/features/remote-config/RemoteConfigApi';
 
@@ -22,7 +22,7 @@ describe('configuration routes', () => {
     cpSync(DEFAULT_CONFIG_DIR, dir, { recursive: true });
     server = createServer({ routes: configRoutes(dir) });
     const origin = await listenLocally(server);
-    api = new RemoteConfigApi(`${origin}/api/v1`, { fetch: nodeHttpFetch });
+    api = new RemoteConfigApi(`${origin}/api/v1`, { fetch: nodeHttpClient });
   });
   afterAll(async () => {
     await closeNow(server);

@@ -2,7 +2,9 @@
 // Whatever the details form lets through, the backend accepts and keeps as it was sent.
 import type { Server } from 'node:http';
 
-import { CheckoutApi, type HttpClient } from '@/features/payments/CheckoutApi';
+import type { HttpClient } from '@/core/platform/HttpClient';
+import { httpAnswer } from '@/core/platform/testing/httpAnswer';
+import { CheckoutApi } from '@/features/payments/CheckoutApi';
 import { orderedCountries } from '@/features/payments/countries';
 import {
   _formValid,
@@ -22,10 +24,9 @@ import { receivedRoutes } from './received';
 import { outreachRoutes } from './stats';
 
 const http: HttpClient = (url, init) =>
-  call(url, { method: init.method, headers: init.headers, body: init.body }).then((a) => ({
-    status: a.status,
-    text: () => Promise.resolve(a.body),
-  }));
+  call(url, { method: init.method, headers: init.headers, body: init.body }).then((a) =>
+    httpAnswer(a.status, a.body),
+  );
 
 let server: Server;
 let base: string;

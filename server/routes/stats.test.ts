@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import type { Server } from 'node:http';
 
-import { CheckoutApi, type HttpClient } from '@/features/payments/CheckoutApi';
+import type { HttpClient } from '@/core/platform/HttpClient';
+import { httpAnswer } from '@/core/platform/testing/httpAnswer';
+import { CheckoutApi } from '@/features/payments/CheckoutApi';
 
 import { createServer } from '../app';
 import { call, closeNow, listenLocally } from '../testHttp';
@@ -11,10 +13,9 @@ import { outreachRoutes } from './stats';
 
 /** The app's client over node:http (Jest replaces the global fetch). */
 const http: HttpClient = (url, init) =>
-  call(url, { method: init.method, headers: init.headers, body: init.body }).then((a) => ({
-    status: a.status,
-    text: () => Promise.resolve(a.body),
-  }));
+  call(url, { method: init.method, headers: init.headers, body: init.body }).then((a) =>
+    httpAnswer(a.status, a.body),
+  );
 
 const json = { 'content-type': 'application/json' };
 const consent = {

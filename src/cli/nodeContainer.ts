@@ -10,9 +10,9 @@ import { Container } from '@/core/container/container';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { NewerSchemaError } from '@/core/db/NewerSchemaError';
 import { databaseOpenerProvider } from '@/core/db/providers';
+import { nodeHttpClient } from '@/core/platform/adapters/nodeHttpClient';
 import { JOURNAL_FILE_NAME } from '@/features/journal/journalSchema';
 import { recoveryJournalProvider } from '@/features/journal/providers';
-import { nodeHttpFetch } from '@/features/remote-config/adapters/nodeHttpFetch';
 import { remoteConfigApiProvider } from '@/features/remote-config/providers';
 import { RemoteConfigApi } from '@/features/remote-config/RemoteConfigApi';
 
@@ -32,7 +32,7 @@ export function nodeContainer(options: NodeContainerOptions): Container {
     .override(databaseOpenerProvider, nodeDatabaseOpener(options.dataDir))
     .override(
       remoteConfigApiProvider,
-      new RemoteConfigApi(options.apiBaseUrl ?? apiBaseUrl, { fetch: nodeHttpFetch }),
+      new RemoteConfigApi(options.apiBaseUrl ?? apiBaseUrl, { fetch: nodeHttpClient }),
     );
 }
 

@@ -1,14 +1,11 @@
 /** @jest-environment node */
-import {
-  createServer,
-  type IncomingMessage,
-  request,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CheckoutApi, type HttpClient } from './CheckoutApi';
+import { nodeHttpClient } from '@/core/platform/adapters/nodeHttpClient';
+import type { HttpClient } from '@/core/platform/HttpClient';
+
+import { CheckoutApi } from './CheckoutApi';
 
 type Received = {
   method?: string;
@@ -23,31 +20,9 @@ let baseUrl: string;
 let received: Received[];
 let reply: Reply;
 
-/**
- * Jest's environment replaces the global fetch with a stand-in, so the tests talk to the real
- * server through node:http, honouring the abort signal the way fetch does.
- */
-const fetchClient: HttpClient = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      const body = new Promise<string>((done, fail) => {
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-        res.on('error', fail);
-        res.on('close', () => {
-          if (!res.complete) fail(new Error('body cut off'));
-        });
-      });
-      body.catch(() => undefined);
-      resolve({ status: res.statusCode ?? 0, text: () => body });
-    });
-    const abort = () => req.destroy(init.signal.reason as Error);
-    if (init.signal.aborted) abort();
-    init.signal.addEventListener('abort', abort);
-    req.on('error', reject);
-    req.end(init.body);
-  });
+// Jest's environment replaces the global fetch with a stand-in, so the tests talk to the real
+// server through node:http, which honours the abort signal the way fetch does.
+const fetchClient = nodeHttpClient;
 
 beforeAll(async () => {
   server = createServer((req, res) => {

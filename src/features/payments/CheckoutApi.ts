@@ -1,20 +1,9 @@
+import type { HttpClient } from '@/core/platform/HttpClient';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
-
-/** The part of the platform's fetch that the backend client uses. */
-export type HttpClient = (
-  url: string,
-  init: {
-    method: 'POST';
-    headers?: Record<string, string>;
-    body?: string;
-    signal: AbortSignal;
-  },
-) => Promise<{ readonly status: number; text(): Promise<string> }>;
+import { decodeJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
 
 export const consentChannels = ['whatsapp', 'sms', 'email'] as const;
 export type ConsentChannel = (typeof consentChannels)[number];
-
-export type JsonObject = { readonly [key: string]: unknown };
 
 /** The body of a consent submission, members in wire order. */
 export type ConsentBody = Readonly<{
@@ -110,11 +99,7 @@ export class CheckoutApi {
         readBody: true,
       });
       if (answer.status !== 201 || answer.body === undefined) return undefined;
-      const decoded: unknown = JSON.parse(answer.body);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        return undefined;
-      }
-      return decoded as JsonObject;
+      return decodeJsonObject(answer.body);
     } catch {
       return undefined;
     }

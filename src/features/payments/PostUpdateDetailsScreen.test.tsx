@@ -4,12 +4,14 @@ import { TextInput as NativeTextInput } from 'react-native';
 
 import { Container } from '@/core/container/container';
 import { go } from '@/core/navigation/router';
+import type { HttpClient } from '@/core/platform/HttpClient';
+import { httpAnswer } from '@/core/platform/testing/httpAnswer';
 import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 import { renderScreen } from '@/shared/testing/renderScreen';
 import { approximateTextMeasurer } from '@/shared/widgets/text-fit/approximateTextMeasurer';
 
-import { CheckoutApi, type HttpClient } from './CheckoutApi';
+import { CheckoutApi } from './CheckoutApi';
 import { countrySeparator } from './countries';
 import { PostUpdateDetailsScreen } from './PostUpdateDetailsScreen';
 import { checkoutApiProvider } from './providers';
@@ -25,7 +27,7 @@ function backend(consentAnswer: () => Promise<number> = async () => 201) {
     const path = url.slice(BASE.length);
     sent.push({ path, body: init.body === undefined ? undefined : JSON.parse(init.body) });
     const status = path === '/marketing/consents' ? await consentAnswer() : 201;
-    return { status, text: async () => (status === 201 ? '{"id":1}' : '{"error":"boom"}') };
+    return httpAnswer(status, status === 201 ? '{"id":1}' : '{"error":"boom"}');
   };
   return {
     sent,
@@ -255,7 +257,7 @@ describe('PostUpdateDetailsScreen', () => {
       const key = init.body === undefined ? url : (JSON.parse(init.body) as { key?: string }).key;
       sent.push(String(key));
       if (key === 'details_skipped') await gate.next();
-      return { status: 201, text: async () => '{}' };
+      return httpAnswer(201, '{}');
     };
     const container = new Container().override(checkoutApiProvider, new CheckoutApi(http, BASE));
     const r = await renderScreen('/post-update', PostUpdateDetailsScreen, { container });
@@ -315,10 +317,10 @@ describe('PostUpdateDetailsScreen', () => {
         if (path === '/marketing/consents') {
           consents += 1;
           const status = how === 'retry' && consents === 1 ? 500 : await gate.next();
-          return { status, text: async () => '{}' };
+          return httpAnswer(status, '{}');
         }
         if (key === 'details_skipped') await gate.next();
-        return { status: 201, text: async () => '{}' };
+        return httpAnswer(201, '{}');
       };
       const container = new Container().override(checkoutApiProvider, new CheckoutApi(http, BASE));
       const r = await renderScreen('/post-update', PostUpdateDetailsScreen, { container });

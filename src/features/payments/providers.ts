@@ -1,12 +1,11 @@
 import { apiBaseUrl } from '@/core/config/buildSettings';
 import { valueSlot } from '@/core/container/container';
+import { platformFetch } from '@/core/platform/HttpClient';
 
-import { CheckoutApi, type HttpClient } from './CheckoutApi';
+import { CheckoutApi } from './CheckoutApi';
 
 /** The platform the app reports itself as in its events. */
 export const platformTagProvider = valueSlot('platformTagProvider', () => 'android');
-
-const platformFetch: HttpClient = (url, init) => globalThis.fetch(url, init);
 
 export const checkoutApiProvider = valueSlot(
   'checkoutApiProvider',

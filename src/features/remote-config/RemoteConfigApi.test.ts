@@ -2,12 +2,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nodeHttpFetch } from './adapters/nodeHttpFetch';
+import { nodeHttpClient } from '@/core/platform/adapters/nodeHttpClient';
+
 import { RemoteConfigApi, type RemoteConfigApiOptions } from './RemoteConfigApi';
 
 // Jest's global fetch under the Expo preset is a stub; node:http stands in for the platform's.
 const makeApi = (baseUrl: string, options: RemoteConfigApiOptions = {}) =>
-  new RemoteConfigApi(baseUrl, { fetch: nodeHttpFetch, ...options });
+  new RemoteConfigApi(baseUrl, { fetch: nodeHttpClient, ...options });
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

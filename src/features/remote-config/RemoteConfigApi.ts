@@ -1,39 +1,27 @@
+import { type HttpClient, platformFetch } from '@/core/platform/HttpClient';
 import { withTimeout } from '@/core/timeout/TimeoutError';
 import { decodeJsonObject, type JsonObject } from '@/features/numbering/domain/JsonValue';
 
 import { decodeBody } from './decodeBody';
 
-/** The part of an HTTP answer the configuration fetch reads. */
-export interface HttpResponse {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-/** A GET through the platform's HTTP client (`fetch` fits). */
-export type HttpFetch = (
-  url: string,
-  init: { readonly method: 'GET'; readonly signal: AbortSignal },
-) => Promise<HttpResponse>;
-
 export const CONFIG_FETCH_LIMIT_MS = 10_000;
 
 export interface RemoteConfigApiOptions {
-  readonly fetch?: HttpFetch;
+  readonly fetch?: HttpClient;
   /** Covers the whole answer, body included. */
   readonly limitMs?: number;
 }
 
 /** Fetches the remote configuration documents; every failure answers nothing. */
 export class RemoteConfigApi {
-  private readonly fetch: HttpFetch;
+  private readonly fetch: HttpClient;
   private readonly limitMs: number;
 
   constructor(
     readonly baseUrl: string,
     options: RemoteConfigApiOptions = {},
   ) {
-    this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.fetch = options.fetch ?? platformFetch;
     this.limitMs = options.limitMs ?? CONFIG_FETCH_LIMIT_MS;
   }
 

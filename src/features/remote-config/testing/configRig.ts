@@ -3,8 +3,9 @@ import { ConfigDatabase } from '@/core/config/ConfigDatabase';
 import { configDatabaseProvider } from '@/core/config/providers';
 import { Container } from '@/core/container/container';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
+import type { HttpClient } from '@/core/platform/HttpClient';
+import { httpAnswer } from '@/core/platform/testing/httpAnswer';
 import { remoteConfigApiProvider } from '@/features/remote-config/providers';
-import type { HttpFetch } from '@/features/remote-config/RemoteConfigApi';
 import { RemoteConfigApi } from '@/features/remote-config/RemoteConfigApi';
 
 /** Per path below the base URL: a document answered with status 200, or an error (offline). */
@@ -22,17 +23,12 @@ export const RIG_NOW = new Date('2026-09-10T12:00:00.400Z');
 /** A container whose cache is the given database and whose backend answers from `backend`. */
 export function configRig(opener: DatabaseOpener, backend: Backend): ConfigRig {
   const requests: string[] = [];
-  const fetch: HttpFetch = async (url) => {
+  const fetch: HttpClient = async (url) => {
     const path = url.slice('http://backend.test/api/v1'.length);
     requests.push(path);
     if (!(path in backend)) throw new TypeError('network unreachable');
     const body = backend[path];
-    return {
-      status: 200,
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () =>
-        new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)).buffer,
-    };
+    return httpAnswer(200, typeof body === 'string' ? body : JSON.stringify(body));
   };
   const cache = new ConfigDatabase(opener);
   const container = new Container()

@@ -3,7 +3,9 @@
 import { BackHandler } from 'react-native';
 
 import type { Container } from '@/core/container/container';
-import { CheckoutApi, type HttpClient } from '@/features/payments/CheckoutApi';
+import type { HttpClient } from '@/core/platform/HttpClient';
+import { httpAnswer } from '@/core/platform/testing/httpAnswer';
+import { CheckoutApi } from '@/features/payments/CheckoutApi';
 import { checkoutApiProvider } from '@/features/payments/providers';
 
 export interface BackButton {
@@ -42,7 +44,7 @@ export function recordBackend(container: Container): Sent[] {
       path: url.slice(base.length),
       ...(init.body === undefined ? {} : { body: init.body }),
     });
-    return { status: 201, text: async () => '{}' };
+    return httpAnswer(201, '{}');
   };
   container.override(checkoutApiProvider, new CheckoutApi(http, base));
   return sent;
