@@ -10,6 +10,10 @@ import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepo
 
 const WRITES = 200;
 
+function mobileOf(contact: number): string {
+  return `7${String(contact % 1_000_000).padStart(6, '0')}`;
+}
+
 function bookText(contacts: number): string {
   return JSON.stringify(
     {
@@ -17,7 +21,7 @@ function bookText(contacts: number): string {
         id: `c${i}`,
         displayName: `Contact number ${i}`,
         phones: [
-          { number: `7${String(i % 1_000_000).padStart(6, '0')}`, label: 'mobile', rowId: i },
+          { number: mobileOf(i), label: 'mobile', rowId: i },
           { number: '+44 20 7946 0000', label: 'work', rowId: i + 1 },
         ],
         note: 'kept as it is',
@@ -40,8 +44,13 @@ async function measure(dir: string, contacts: number): Promise<void> {
 
   t0 = performance.now();
   for (let i = 0; i < WRITES; i++) {
-    const id = `c${Math.floor((i * contacts) / WRITES)}`;
-    await repo.writePhoneNumber(id, `87${String(i).padStart(7, '0')}`, 0);
+    const k = Math.floor((i * contacts) / WRITES);
+    await repo.writePhoneNumber({
+      contactId: `c${k}`,
+      phoneIndex: 0,
+      expectedNumber: mobileOf(k),
+      newNumber: `87${String(i).padStart(7, '0')}`,
+    });
   }
   const perWrite = (performance.now() - t0) / WRITES;
 

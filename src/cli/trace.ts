@@ -76,9 +76,16 @@ function tracedJournal(journal: RecoveryJournal, emit: Emit): RecoveryJournal {
 }
 
 function tracedRepository(repository: ContactsRepository, emit: Emit): ContactsRepository {
+  // A write names its contact first, or in the one object it is given.
+  const contactOf = (args: readonly unknown[]): string => {
+    const first = args[0];
+    return typeof first === 'object' && first !== null && 'contactId' in first
+      ? String(first.contactId)
+      : String(first);
+  };
   const write: TraceHook = {
-    before: (args) => `write ${String(args[0])}`,
-    after: (args) => `landed ${String(args[0])}`,
+    before: (args) => `write ${contactOf(args)}`,
+    after: (args) => `landed ${contactOf(args)}`,
   };
   return traced(
     repository,

@@ -54,10 +54,11 @@ export interface ContactsPlatform {
   /** The contact with that id, or null when there is none; a read that fails rejects. */
   getById(id: string): Promise<PlatformContact | null>;
   /**
-   * Writes the contact's phone list back: `contact` as fetched, with its new phones. Resolves only
-   * when the address book holds what was written.
+   * Writes the contact's phone list back: `contact` as fetched, with its new phones, beside
+   * `asRead`, the contact as fetched, so that a platform that writes row by row touches only the
+   * entries that differ. Resolves only when the address book holds what was written.
    */
-  update(contact: PlatformContact): Promise<void>;
+  update(contact: PlatformContact, asRead: PlatformContact): Promise<void>;
   openSettings(): Promise<void>;
 }
 

@@ -89,9 +89,14 @@ describe('DeviceContactsRepository reads', () => {
     const { platform, repo } = book(awa);
     platform.setFaults({ failRead: { contactIds: ['1'] } });
     await expect(repo.getContact('1')).rejects.toBeInstanceOf(ContactsPlatformError);
-    await expect(repo.writePhoneNumber('1', '877123456', 0)).rejects.toBeInstanceOf(
-      ContactsPlatformError,
-    );
+    await expect(
+      repo.writePhoneNumber({
+        contactId: '1',
+        phoneIndex: 0,
+        expectedNumber: '712 3456',
+        newNumber: '877123456',
+      }),
+    ).rejects.toBeInstanceOf(ContactsPlatformError);
     await expect(repo.removePhoneNumber('1', 'old', '7123456')).rejects.toBeInstanceOf(
       ContactsPlatformError,
     );
@@ -134,7 +139,12 @@ describe('DeviceContactsRepository permissions', () => {
 describe('DeviceContactsRepository writes', () => {
   it('writePhoneNumber changes one number; the entry keeps label, primary flag and metadata, drops the normalised number', async () => {
     const { platform, repo } = book(awa);
-    await repo.writePhoneNumber('1', '+220 877 123 456', 0);
+    await repo.writePhoneNumber({
+      contactId: '1',
+      phoneIndex: 0,
+      expectedNumber: '712 3456',
+      newNumber: '+220 877 123 456',
+    });
     expect(storedPhones(platform, '1')).toEqual([
       { number: '+220 877 123 456', label: 'mobile', primary: true, rowId: 'p1' },
       ...(awa.phones as unknown[]).slice(1),
@@ -147,13 +157,28 @@ describe('DeviceContactsRepository writes', () => {
     'refuses phone index %p with "phone_field_missing" and writes nothing',
     async (index) => {
       const { platform, repo } = book(awa);
-      await rejectsWith(repo.writePhoneNumber('1', '877123456', index), 'phone_field_missing');
+      await rejectsWith(
+        repo.writePhoneNumber({
+          contactId: '1',
+          phoneIndex: index,
+          expectedNumber: '712 3456',
+          newNumber: '877123456',
+        }),
+        'phone_field_missing',
+      );
       await rejectsWith(
         repo.replaceAndRetainPhoneNumber('1', '877123456', index, 'old', '7123456'),
         'phone_field_missing',
       );
       await rejectsWith(
-        repo.restoreAndDropRetainedPhoneNumber('1', index, '7123456', 'old', '877123456'),
+        repo.restoreAndDropRetainedPhoneNumber({
+          contactId: '1',
+          phoneIndex: index,
+          expectedNumber: '877123456',
+          oldNumber: '7123456',
+          label: 'old',
+          retainedNumber: '877123456',
+        }),
         'phone_field_missing',
       );
       expect(platform.callCount('update')).toBe(0);
@@ -199,11 +224,11 @@ describe('DeviceContactsRepository writes', () => {
 
   it('replaceAndRetainPhoneNumber appends nothing when the retained number already stands under the label', async () => {
     const { platform, repo } = book(awa);
-    await repo.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '7123456');
+    await repo.replaceAndRetainPhoneNumber('1', '877123456', 2, 'old', '7123456');
     const phones = storedPhones(platform, '1') as JsonRecord[];
     expect(phones).toHaveLength(4);
-    expect(phones[0]?.number).toBe('877123456');
-    expect(phones.slice(1)).toEqual((awa.phones as unknown[]).slice(1));
+    expect(phones[2]?.number).toBe('877123456');
+    expect(phones[3]).toEqual((awa.phones as unknown[])[3]);
   });
 
   it('removePhoneNumber answers false without writing when nothing matches exactly, and removes only the first twin', async () => {
@@ -224,7 +249,14 @@ describe('DeviceContactsRepository writes', () => {
         { number: '7123456', label: 'old' },
       ],
     });
-    await repo.restoreAndDropRetainedPhoneNumber('5', 0, '7123456', 'old', '7123456');
+    await repo.restoreAndDropRetainedPhoneNumber({
+      contactId: '5',
+      phoneIndex: 0,
+      expectedNumber: '877123456',
+      oldNumber: '7123456',
+      label: 'old',
+      retainedNumber: '7123456',
+    });
     expect(platform.callCount('update')).toBe(1);
     expect(storedPhones(platform, '5')).toEqual([
       { number: '7123456', label: 'mobile', rowId: 'a' },
@@ -240,7 +272,14 @@ describe('DeviceContactsRepository writes', () => {
         { number: '3123456', label: 'home' },
       ],
     });
-    await repo.restoreAndDropRetainedPhoneNumber('6', 0, '7123456', 'old', '7123456');
+    await repo.restoreAndDropRetainedPhoneNumber({
+      contactId: '6',
+      phoneIndex: 0,
+      expectedNumber: '877123456',
+      oldNumber: '7123456',
+      label: 'old',
+      retainedNumber: '7123456',
+    });
     expect(storedPhones(platform, '6')).toEqual([
       { number: '7123456', label: 'old' },
       { number: '3123456', label: 'home' },
@@ -248,16 +287,33 @@ describe('DeviceContactsRepository writes', () => {
   });
 
   it.each<[string, (r: DeviceContactsRepository) => Promise<unknown>]>([
-    ['writePhoneNumber', (r) => r.writePhoneNumber('1', '877123456', 0)],
+    [
+      'writePhoneNumber',
+      (r) =>
+        r.writePhoneNumber({
+          contactId: '1',
+          phoneIndex: 0,
+          expectedNumber: '712 3456',
+          newNumber: '877123456',
+        }),
+    ],
     ['addPhoneNumber', (r) => r.addPhoneNumber('1', 'old', '7123456')],
     [
       'replaceAndRetainPhoneNumber',
-      (r) => r.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '7123456'),
+      (r) => r.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '712 3456'),
     ],
     ['removePhoneNumber', (r) => r.removePhoneNumber('1', 'old', '7123456')],
     [
       'restoreAndDropRetainedPhoneNumber',
-      (r) => r.restoreAndDropRetainedPhoneNumber('1', 0, '7123456', 'old', '877123456'),
+      (r) =>
+        r.restoreAndDropRetainedPhoneNumber({
+          contactId: '1',
+          phoneIndex: 0,
+          expectedNumber: '712 3456',
+          oldNumber: '7123456',
+          label: 'old',
+          retainedNumber: '877123456',
+        }),
     ],
   ])(
     '%s fails with "contact_missing" when the contact was deleted after the scan',
@@ -273,9 +329,14 @@ describe('DeviceContactsRepository writes', () => {
   it('passes a failing platform update through without retrying', async () => {
     const { platform, repo } = book(awa);
     platform.setFaults({ failWrite: true });
-    await expect(repo.writePhoneNumber('1', '877123456', 0)).rejects.toBeInstanceOf(
-      ContactsPlatformError,
-    );
+    await expect(
+      repo.writePhoneNumber({
+        contactId: '1',
+        phoneIndex: 0,
+        expectedNumber: '712 3456',
+        newNumber: '877123456',
+      }),
+    ).rejects.toBeInstanceOf(ContactsPlatformError);
     expect(platform.callCount('update')).toBe(1);
     expect(storedPhones(platform, '1')).toEqual(awa.phones);
   });

@@ -8,12 +8,14 @@ import {
 } from '@/features/contacts/ContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
+import { sameLabelText } from '@/features/contacts/PhoneLabelKind';
 import type { ContactPhone, ContactRecord } from '@/features/numbering/domain/ContactRecord';
 
 /**
  * The repository over the platform's address book. It keeps nothing between calls: every write
  * fetches the contact again right before it changes it, so it always starts from the phone list
- * as it stands now, and hands the platform exactly one update.
+ * as it stands now, checks that the entry it addresses still holds the number the change was
+ * planned from, and hands the platform exactly one update.
  */
 export class DeviceContactsRepository implements ContactsRepository {
   constructor(private readonly platform: ContactsPlatform) {
@@ -51,8 +53,14 @@ export class DeviceContactsRepository implements ContactsRepository {
     return native === null ? null : this._project(contactId, native);
   }
 
-  async writePhoneNumber(contactId: string, newNumber: string, phoneIndex: number): Promise<void> {
+  async writePhoneNumber({
+    contactId,
+    phoneIndex,
+    expectedNumber,
+    newNumber,
+  }: Parameters<ContactsRepository['writePhoneNumber']>[0]): Promise<void> {
     const contact = await this._require(contactId);
+    this._expect(contact, phoneIndex, expectedNumber);
     await this._commit(contact, this._replacing(contact, phoneIndex, newNumber));
   }
 
@@ -71,6 +79,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     retainedNumber: string,
   ): Promise<void> {
     const contact = await this._require(contactId);
+    this._expect(contact, phoneIndex, retainedNumber);
     const replaced = this._replacing(contact, phoneIndex, newNumber);
     // The new number and the kept old one reach the platform in one update.
     await this._commit(contact, this._appending(replaced, retainedNumber, label));
@@ -84,14 +93,16 @@ export class DeviceContactsRepository implements ContactsRepository {
     return true;
   }
 
-  async restoreAndDropRetainedPhoneNumber(
-    contactId: string,
-    phoneIndex: number,
-    oldNumber: string,
-    label: string,
-    retainedNumber: string,
-  ): Promise<void> {
+  async restoreAndDropRetainedPhoneNumber({
+    contactId,
+    phoneIndex,
+    expectedNumber,
+    oldNumber,
+    label,
+    retainedNumber,
+  }: Parameters<ContactsRepository['restoreAndDropRetainedPhoneNumber']>[0]): Promise<void> {
     const contact = await this._require(contactId);
+    this._expect(contact, phoneIndex, expectedNumber);
     const restored = this._replacing(contact, phoneIndex, oldNumber);
     // The restored entry itself is never the one dropped, even if it now matches exactly.
     const retained = this._indexOfExact(restored, retainedNumber, label, phoneIndex);
@@ -136,6 +147,17 @@ export class DeviceContactsRepository implements ContactsRepository {
   }
 
   /**
+   * The entry at the index must still hold the number the change was planned from: a sync that
+   * wrote a row again, or an entry removed, shifts the positions, and a number edited since is
+   * the user's. Either way the write stops before anything reaches the platform.
+   */
+  _expect(contact: PlatformContact, phoneIndex: number, expectedNumber: string): void {
+    const entry = Number.isInteger(phoneIndex) ? contact.phones[phoneIndex] : undefined;
+    if (entry === undefined || phoneIndex < 0) throw new ContactsStateError('phone_field_missing');
+    if (entry.number !== expectedNumber) throw new ContactsStateError('phone_value_changed');
+  }
+
+  /**
    * The phone list with one entry's number replaced. The entry keeps its label, primary flag and
    * metadata; it loses the platform's normalised number, which the platform works out again.
    */
@@ -163,7 +185,10 @@ export class DeviceContactsRepository implements ContactsRepository {
     return [...phones, { number, isPrimary: false, label: { kind: 'custom', custom: label } }];
   }
 
-  /** First entry whose number and label text are exactly these: no normalising, trimming or case folding. */
+  /**
+   * First entry with exactly this number and the same label: no normalising or trimming; labels
+   * by the one rule of `sameLabelText`, so that an entry stored as "mobile" for "Mobile" is found.
+   */
   _indexOfExact(
     phones: readonly PlatformPhone[],
     number: string,
@@ -173,7 +198,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     for (let i = 0; i < phones.length; i++) {
       if (i === skipIndex) continue;
       const phone = phones[i] as PlatformPhone;
-      if (phone.number === number && labelTextOf(phone) === label) return i;
+      if (phone.number === number && sameLabelText(labelTextOf(phone), label)) return i;
     }
     return undefined;
   }
@@ -183,7 +208,7 @@ export class DeviceContactsRepository implements ContactsRepository {
   }
 
   async _commit(contact: PlatformContact, phones: readonly PlatformPhone[]): Promise<void> {
-    await this.platform.update({ ...contact, phones });
+    await this.platform.update({ ...contact, phones }, contact);
   }
 }
 

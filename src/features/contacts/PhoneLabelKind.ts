@@ -32,3 +32,27 @@ const kinds: ReadonlySet<string> = new Set(PHONE_LABEL_KINDS);
 export function isPhoneLabelKind(text: string): text is PhoneLabelKind {
   return kinds.has(text);
 }
+
+/** Kind names by their lowercase spelling, as the platform's contacts library matches label text. */
+const kindsByLowercase: ReadonlyMap<string, PhoneLabelKind> = new Map(
+  PHONE_LABEL_KINDS
+    // "custom" is no stored kind, and the library compares the lowercased text with "ttyTdd" as
+    // written, so that name never matches and stays a custom label.
+    .filter((kind) => kind !== 'custom' && kind !== 'ttyTdd')
+    .map((kind) => [kind.toLowerCase(), kind]),
+);
+
+/**
+ * The label text an entry reads back as once this text is written: a blank label becomes
+ * "other", a label that spells a kind name in any case ("Mobile", "HOME") becomes that kind, any
+ * other text stays as it is (expo-contacts, `PhoneLabelMapper.toDomain` then `toRecord`).
+ */
+export function storedLabelText(text: string): string {
+  if (text.trim() === '') return 'other';
+  return kindsByLowercase.get(text.toLowerCase()) ?? text;
+}
+
+/** The one rule for "the same label": two texts that are stored as the same label. */
+export function sameLabelText(a: string, b: string): boolean {
+  return a === b || storedLabelText(a) === storedLabelText(b);
+}

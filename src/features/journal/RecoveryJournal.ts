@@ -148,6 +148,11 @@ export class RecoveryJournal {
     await this._updateMutation(id, { status: 'failed', reason });
   }
 
+  /** A pending change that was not written after all: its contact changed before the write. */
+  async markSkipped(id: string, reason: JournalReason): Promise<void> {
+    await this._updateMutation(id, { status: 'skipped', reason });
+  }
+
   async markRestored(id: string, time: Date, reason?: JournalReason): Promise<void> {
     await this._updateMutation(id, { status: 'restored', restoredAt: time, reason });
   }

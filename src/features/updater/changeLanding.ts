@@ -1,3 +1,4 @@
+import { sameLabelText } from '@/features/contacts/PhoneLabelKind';
 import type { MutationKind } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 
@@ -16,9 +17,10 @@ export interface RecordedChange {
 
 /**
  * How much a keep-old change's appended "old" entry counts when deciding whether it landed.
- * - `required`: the update's own read-back, moments after this very run started the write. Both
- *   halves reach the platform in one update, so seeing one without the other means another
- *   writer is at work; the row then stays pending for reconciliation instead of being guessed.
+ * - `required`: the update's own read-back, moments after this very run started the write. Seeing
+ *   one half without the other means the write is still under way (on Android the kept entry is
+ *   added first, then the number replaced) or another writer is at work; the row then stays
+ *   pending for reconciliation instead of being guessed.
  * - `ignored`: reconciliation, at a later launch, when the user may well have deleted the "old"
  *   entry since. The entry at the index tells for both halves, and an undo that finds the "old"
  *   entry gone puts back only the number.
@@ -29,14 +31,16 @@ export function numberAt(contact: ContactRecord | null, phoneIndex: number): str
   return contact?.phones[phoneIndex]?.number;
 }
 
-/** Whether the contact has an entry with exactly this number and this label. */
+/** Whether the contact has an entry with exactly this number and the same label (`sameLabelText`). */
 export function companionPresent(
   contact: ContactRecord | null,
   retainedValue: string | null | undefined,
   retainedLabel: string | null | undefined,
 ): boolean {
   if (contact === null || retainedValue == null || retainedLabel == null) return false;
-  return contact.phones.some((p) => p.number === retainedValue && p.label === retainedLabel);
+  return contact.phones.some(
+    (p) => p.number === retainedValue && sameLabelText(p.label, retainedLabel),
+  );
 }
 
 /**

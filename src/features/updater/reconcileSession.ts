@@ -61,6 +61,7 @@ export async function settlePending(
       applied++;
       continue;
     }
+    if (!continueUpdate && landing === 'notLanded') await dropHalfWrittenCopy(core, m, contact);
     if (!continueUpdate || landing === 'unknown') {
       await core.journal.markFailed(
         m.id,
@@ -83,12 +84,38 @@ export async function settlePending(
   return { summary: { sessionId, applied, skipped, failed, added: 0 }, unconfirmed };
 }
 
+/**
+ * A keep-old change is two writes on Android, the kept entry first: a stop between them leaves
+ * the old number both at its place and in the kept entry. When the change is not to be made, the
+ * kept entry goes again; the number stays where it was, so nothing is lost, and a removal that
+ * fails leaves the number twice.
+ */
+async function dropHalfWrittenCopy(
+  core: UpdaterCore,
+  m: Mutation,
+  contact: ContactRecord | null,
+): Promise<void> {
+  const { retainedValue, retainedLabel } = m;
+  if (m.kind !== 'replaceRetain' || retainedValue === null || retainedLabel === null) return;
+  if (!core._companionPresent(contact, retainedValue, retainedLabel)) return;
+  await core._quietly(() =>
+    core._bounded(() =>
+      core.repository.removePhoneNumber(m.contactId, retainedLabel, retainedValue),
+    ),
+  );
+}
+
 /** The write of an update made again from its journal row alone. */
 async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
   const label = m.retainedLabel ?? RETAINED_LABEL;
   switch (m.kind) {
     case 'replace':
-      return core.repository.writePhoneNumber(m.contactId, m.afterValue, m.phoneIndex);
+      return core.repository.writePhoneNumber({
+        contactId: m.contactId,
+        phoneIndex: m.phoneIndex,
+        expectedNumber: m.beforeValue,
+        newNumber: m.afterValue,
+      });
     case 'replaceRetain':
       return core.repository.replaceAndRetainPhoneNumber(
         m.contactId,

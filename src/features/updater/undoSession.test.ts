@@ -131,8 +131,10 @@ describe('ContactUpdateService.undoSession', () => {
           withOverrides(base, {
             getContact: (id: string) =>
               id === 'a' ? Promise.reject(new Error('locked')) : base.getContact(id),
-            writePhoneNumber: (id: string, n: string, i: number) =>
-              id === 'b' ? new Promise<void>(() => undefined) : base.writePhoneNumber(id, n, i),
+            writePhoneNumber: (change) =>
+              change.contactId === 'b'
+                ? new Promise<void>(() => undefined)
+                : base.writePhoneNumber(change),
           }),
       },
     );

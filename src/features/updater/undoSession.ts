@@ -67,17 +67,23 @@ async function undoOne(core: UpdaterCore, m: Mutation): Promise<boolean> {
   try {
     if (m.kind === 'replaceRetain' && retainedLabel !== null && retainedValue !== null) {
       await core._bounded(() =>
-        core.repository.restoreAndDropRetainedPhoneNumber(
-          m.contactId,
-          m.phoneIndex,
-          m.beforeValue,
-          retainedLabel,
-          retainedValue,
-        ),
+        core.repository.restoreAndDropRetainedPhoneNumber({
+          contactId: m.contactId,
+          phoneIndex: m.phoneIndex,
+          expectedNumber: m.afterValue,
+          oldNumber: m.beforeValue,
+          label: retainedLabel,
+          retainedNumber: retainedValue,
+        }),
       );
     } else {
       await core._bounded(() =>
-        core.repository.writePhoneNumber(m.contactId, m.beforeValue, m.phoneIndex),
+        core.repository.writePhoneNumber({
+          contactId: m.contactId,
+          phoneIndex: m.phoneIndex,
+          expectedNumber: m.afterValue,
+          newNumber: m.beforeValue,
+        }),
       );
     }
   } catch {

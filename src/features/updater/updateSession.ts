@@ -2,6 +2,7 @@
 // only then marked applied.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type {
   JournalReason,
   MutationKind,
@@ -133,7 +134,13 @@ function planOf(
         kind: 'replace',
         before: current,
         after: proposed,
-        write: () => core.repository.writePhoneNumber(contactId, proposed, phoneIndex),
+        write: () =>
+          core.repository.writePhoneNumber({
+            contactId,
+            phoneIndex,
+            expectedNumber: current,
+            newNumber: proposed,
+          }),
       };
     case 'replaceFieldKeepingOld': {
       // An "old" entry with this very number already there is the user's own: the write appends
@@ -262,11 +269,27 @@ async function applyOne(
       if (status === 'failed') core._markAppliedIfItLands(writing, changeId);
       return status;
     }
+    if (error instanceof ContactsStateError) {
+      // The repository's own read just before the write found the contact changed since ours:
+      // nothing was written, as for any contact changed since the scan.
+      await core.journal.markSkipped(changeId, skipReasonOf(error));
+      return 'skipped';
+    }
     await core.journal.markFailed(changeId, 'write_failed');
     return 'failed';
   }
   await core.journal.markApplied(changeId, core.clock());
   return 'applied';
+}
+
+function skipReasonOf(error: ContactsStateError): JournalReason {
+  switch (error.reason) {
+    case 'contact_missing':
+    case 'phone_field_missing':
+      return error.reason;
+    case 'phone_value_changed':
+      return 'value_changed_since_scan';
+  }
 }
 
 /** A write that did not answer in time: read the contact back to learn whether it landed. */

@@ -11,10 +11,17 @@ import {
   type PlatformPhone,
   type PlatformPhoneLabel,
 } from '@/features/contacts/ContactsPlatform';
-import { isPhoneLabelKind } from '@/features/contacts/PhoneLabelKind';
+import { isPhoneLabelKind, sameLabelText } from '@/features/contacts/PhoneLabelKind';
 
 /** Name and phones: nothing else (photos, e-mails, addresses…) is ever fetched. */
 const fields = [ContactField.FULL_NAME, ContactField.PHONES] as const;
+
+/**
+ * Contacts per read. The library reads a page's phones with the page's contact ids in one
+ * `IN (…)` list beside the phone MIME type (`ContactRepository.getAllPaginated`,
+ * `QueryBuilder.buildSelection`), and older Android's SQLite takes at most 999 parameters.
+ */
+const PAGE_SIZE = 500;
 
 const READ_CONTACTS = PermissionsAndroid.PERMISSIONS.READ_CONTACTS;
 const WRITE_CONTACTS = PermissionsAndroid.PERMISSIONS.WRITE_CONTACTS;
@@ -35,24 +42,40 @@ export interface ExpoDetails {
   readonly phones?: readonly ExpoPhoneRow[] | null;
 }
 
-/**
- * One entry of a phones patch. A row sent with its id is updated in place (only the keys sent);
- * a row without an id is added; every phone row of the contact left out is deleted. The native
- * side takes null for "no number", which the library's own types do not spell out.
- */
-export type ExpoPhonePatch =
-  | { readonly id: string; readonly number: string | null; readonly label?: string }
-  | { readonly label: string; readonly number: string };
+/** A phone row to add: the library files it under the contact's raw contact and answers its id. */
+export interface ExpoNewPhone {
+  readonly label: string;
+  readonly number: string;
+}
 
+/** A phone row by its id: an update writes the number and the label (a missing label is "other"). */
+export interface ExpoExistingPhone {
+  readonly id: string;
+  readonly label?: string;
+  readonly number?: string;
+}
+
+export interface ExpoQueryOptions {
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+/** The per-contact calls of expo-contacts' `Contact` the adapter makes: reads and one phone row at a time. */
 export interface ExpoContactHandle {
   getDetails(fields: readonly ContactField[]): Promise<ExpoDetails>;
-  patch(patch: { readonly phones: readonly ExpoPhonePatch[] }): Promise<unknown>;
+  getPhones(): Promise<readonly ExpoPhoneRow[]>;
+  addPhone(phone: ExpoNewPhone): Promise<string>;
+  updatePhone(phone: ExpoExistingPhone): Promise<void>;
+  deletePhone(phone: ExpoExistingPhone): Promise<void>;
 }
 
 /** The part of expo-contacts' `Contact` class the adapter calls. */
 export interface ExpoContactClass {
   new (id: string): ExpoContactHandle;
-  getAllDetails(fields: readonly ContactField[]): Promise<readonly ExpoDetails[]>;
+  getAllDetails(
+    fields: readonly ContactField[],
+    options?: ExpoQueryOptions,
+  ): Promise<readonly ExpoDetails[]>;
 }
 
 /** The part of React Native's `PermissionsAndroid` the adapter calls. */
@@ -79,18 +102,16 @@ export interface ExpoContactsNatives {
 }
 
 const libraryNatives: ExpoContactsNatives = {
-  // Only `patch` needs the cast: the library's types want a string number, while its native side
-  // reads `String?`, and a row without a number has to go back as null to stay as it was.
+  // The library's own types are generic over the fields asked for; the adapter's are the plain
+  // shapes its native side answers.
   contacts: Contact as unknown as ExpoContactClass,
   permissions: PermissionsAndroid,
   openSettings: () => Linking.openSettings(),
 };
 
-/** What the adapter keeps per entry: the platform's row id, and the label and number as read. */
+/** What the adapter keeps per entry: the platform's row id. */
 type ExpoPhoneMetadata = {
   readonly expoPhoneId: string;
-  readonly expoLabel: string | null;
-  readonly expoNumber: string | null;
 };
 
 function labelOf(label: string | null | undefined): PlatformPhoneLabel {
@@ -101,11 +122,7 @@ function labelOf(label: string | null | undefined): PlatformPhoneLabel {
 }
 
 function phoneOf(phone: ExpoPhoneRow): PlatformPhone {
-  const metadata: ExpoPhoneMetadata = {
-    expoPhoneId: phone.id,
-    expoLabel: phone.label ?? null,
-    expoNumber: phone.number ?? null,
-  };
+  const metadata: ExpoPhoneMetadata = { expoPhoneId: phone.id };
   return {
     number: phone.number ?? '',
     // The class API exposes no primary flag; the update never touches it, so the row keeps its own.
@@ -143,75 +160,71 @@ function contactOf(details: ExpoDetails): PlatformContact {
 
 function metadataOf(phone: PlatformPhone): ExpoPhoneMetadata | undefined {
   const id = phone.metadata?.expoPhoneId;
-  if (typeof id !== 'string') return undefined;
-  const label = phone.metadata?.expoLabel;
-  const number = phone.metadata?.expoNumber;
-  return {
-    expoPhoneId: id,
-    expoLabel: typeof label === 'string' ? label : null,
-    expoNumber: typeof number === 'string' ? number : null,
-  };
+  return typeof id === 'string' ? { expoPhoneId: id } : undefined;
+}
+
+/** The row writes that turn the phones as read into the phones wanted, each naming its row. */
+interface RowWrites {
+  readonly adds: readonly PlatformPhone[];
+  readonly updates: readonly { readonly rowId: string; readonly phone: PlatformPhone }[];
+  readonly deletes: readonly string[];
 }
 
 /**
- * The phone list as a patch: an entry read from the platform goes back by its row id with its
- * number (so the row keeps its label, primary flag and everything else, and the platform works
- * out the normalised number again); an entry without a row id is added. Rows left out would be
- * deleted, so every entry of the list is always sent. A row read without a number goes back
- * without one unless the entry was given a number.
+ * Compares the list to write with the list as read, row id by row id: an entry without an id is
+ * added, an entry whose number or label differs (by the label rule) is updated, and a row of the
+ * list as read that the list to write leaves out is deleted. A row that neither list names, such
+ * as one another app added since, is never touched.
  */
-function phonesPatchOf(phones: readonly PlatformPhone[]): ExpoPhonePatch[] {
-  return phones.map((phone) => {
+function rowWritesOf(read: readonly PlatformPhone[], wanted: readonly PlatformPhone[]): RowWrites {
+  const readById = new Map<string, PlatformPhone>();
+  for (const phone of read) {
     const meta = metadataOf(phone);
-    const label = labelTextOf(phone);
-    if (meta === undefined) return { label, number: phone.number };
-    const labelChanged = label !== labelTextOf({ ...phone, label: labelOf(meta.expoLabel) });
-    const unchanged = phone.number === (meta.expoNumber ?? '');
-    return {
-      id: meta.expoPhoneId,
-      number: unchanged ? meta.expoNumber : phone.number,
-      ...(labelChanged ? { label } : {}),
-    };
-  });
+    if (meta !== undefined) readById.set(meta.expoPhoneId, phone);
+  }
+  const adds: PlatformPhone[] = [];
+  const updates: { rowId: string; phone: PlatformPhone }[] = [];
+  const kept = new Set<string>();
+  for (const phone of wanted) {
+    const meta = metadataOf(phone);
+    const before = meta === undefined ? undefined : readById.get(meta.expoPhoneId);
+    if (meta === undefined || before === undefined) {
+      adds.push(phone);
+      continue;
+    }
+    kept.add(meta.expoPhoneId);
+    if (phone.number !== before.number || !sameLabelText(labelTextOf(phone), labelTextOf(before)))
+      updates.push({ rowId: meta.expoPhoneId, phone });
+  }
+  const deletes = [...readById.keys()].filter((id) => !kept.has(id));
+  return { adds, updates, deletes };
 }
 
 /**
- * Why the phones read back after a patch are not the ones written, or undefined when they are.
- * The library reports success whatever the provider did: a row id that no longer exists, or a row
- * of a read-only account, is simply not changed.
+ * Why the rows read back do not hold the writes, or undefined when they do. The library answers
+ * success whatever the provider did: an update of a row id that no longer exists (a sync wrote
+ * the row again under a new one) or of a read-only row simply changes nothing. Only the rows the
+ * writes named are looked at.
  */
-function unheldWrite(
-  written: readonly PlatformPhone[],
+function unheldWrites(
   stored: readonly PlatformPhone[],
+  updates: RowWrites['updates'],
+  added: readonly { readonly rowId: string; readonly phone: PlatformPhone }[],
+  deleted: readonly string[],
 ): string | undefined {
   const storedById = new Map<string, PlatformPhone>();
   for (const phone of stored) {
     const id = metadataOf(phone)?.expoPhoneId;
     if (id !== undefined) storedById.set(id, phone);
   }
-  const added: PlatformPhone[] = [];
-  for (const phone of written) {
-    const id = metadataOf(phone)?.expoPhoneId;
-    if (id === undefined) {
-      added.push(phone);
-      continue;
-    }
-    const now = storedById.get(id);
-    if (now === undefined) return `phone row ${id} is not there any more`;
-    storedById.delete(id);
-    if (now.number !== phone.number || labelTextOf(now) !== labelTextOf(phone))
-      return `phone row ${id} does not hold what was written`;
+  for (const { rowId, phone } of [...added, ...updates]) {
+    const now = storedById.get(rowId);
+    if (now === undefined) return `phone row ${rowId} is not there`;
+    if (now.number !== phone.number || !sameLabelText(labelTextOf(now), labelTextOf(phone)))
+      return `phone row ${rowId} does not hold what was written`;
   }
-  // What is left must be exactly the rows this patch added.
-  const rest = [...storedById.values()];
-  for (const phone of added) {
-    const at = rest.findIndex(
-      (p) => p.number === phone.number && labelTextOf(p) === labelTextOf(phone),
-    );
-    if (at === -1) return 'an added phone entry is not there';
-    rest.splice(at, 1);
-  }
-  if (rest.length > 0) return `${rest.length} phone entries that were to go are still there`;
+  const left = deleted.filter((id) => storedById.has(id));
+  if (left.length > 0) return `${left.length} phone entries that were to go are still there`;
   return undefined;
 }
 
@@ -292,8 +305,22 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   }
 
   async getAll(): Promise<readonly PlatformContact[]> {
-    const all = await platformCall('reading contacts', () => this.contacts.getAllDetails(fields));
-    return all.map(contactOf);
+    // Page by page, so that neither side ever holds the whole book twice over: the native side
+    // builds one page, and JavaScript keeps only what it maps it to.
+    const all: PlatformContact[] = [];
+    const seen = new Set<string>();
+    for (let offset = 0; ; offset += PAGE_SIZE) {
+      const page = await platformCall('reading contacts', () =>
+        this.contacts.getAllDetails(fields, { limit: PAGE_SIZE, offset }),
+      );
+      for (const details of page) {
+        // A contact added while the pages are read moves the rest one on: it comes twice.
+        if (seen.has(details.id)) continue;
+        seen.add(details.id);
+        all.push(contactOf(details));
+      }
+      if (page.length < PAGE_SIZE) return all;
+    }
   }
 
   async getById(id: string): Promise<PlatformContact | null> {
@@ -311,24 +338,90 @@ export class ExpoContactsPlatform implements ContactsPlatform {
     return contactOf(details);
   }
 
-  async update(contact: PlatformContact): Promise<void> {
+  async update(contact: PlatformContact, asRead: PlatformContact): Promise<void> {
     const id = contact.id;
     if (id === undefined)
       throw new ContactsPlatformError('a contact without an id cannot be updated');
-    const phones = phonesPatchOf(contact.phones);
-    // One patch with the phone list only: every other property of the contact stays untouched.
-    await platformCall(`updating contact ${id}`, () => new this.contacts(id).patch({ phones }));
-    // The patch answers success whatever the provider changed: only the entry read back tells.
-    const stored = await platformCall(`reading contact ${id} back`, () =>
-      new this.contacts(id).getDetails(fields),
-    );
-    const problem = unheldWrite(contact.phones, contactOf(stored).phones);
-    if (problem !== undefined)
-      throw new ContactsPlatformError(`updating contact ${id} did not take: ${problem}`);
+    const { adds, updates, deletes } = rowWritesOf(asRead.phones, contact.phones);
+    if (adds.length + updates.length + deletes.length === 0) return;
+    const handle = new this.contacts(id);
+    const added: { rowId: string; phone: PlatformPhone }[] = [];
+    try {
+      // One call per row, each touching only the row it names (`ListDataProperty.add`, `update`,
+      // `delete`), never `patch`, which deletes every phone row it is not given. The calls are
+      // not atomic together, so they run in the order that a cut between two of them leaves a
+      // number twice, never nowhere: adds first, then updates, then deletes.
+      for (const phone of adds) {
+        const rowId = await platformCall(`adding a number to contact ${id}`, () =>
+          handle.addPhone({ label: labelTextOf(phone), number: phone.number }),
+        );
+        added.push({ rowId, phone });
+      }
+      for (const { rowId, phone } of updates) {
+        // An update writes the type and label too (`PhoneModel.contentValues`): the label goes
+        // back as its text, which the library stores again by the same rule it reads it by.
+        await platformCall(`updating contact ${id}`, () =>
+          handle.updatePhone({ id: rowId, label: labelTextOf(phone), number: phone.number }),
+        );
+      }
+      if (deletes.length > 0 && updates.length > 0) {
+        // A row goes only once the update that takes its number's place has held: an update the
+        // provider ignored must not be followed by the delete of the number it was to keep.
+        await this._checkHeld(handle, id, updates, added, []);
+      }
+      for (const rowId of deletes) {
+        await platformCall(`removing a number from contact ${id}`, () =>
+          handle.deletePhone({ id: rowId }),
+        );
+      }
+      await this._checkHeld(handle, id, updates, added, deletes);
+    } catch (error) {
+      await this._dropCopies(handle, added);
+      throw error;
+    }
   }
 
   async openSettings(): Promise<void> {
     await platformCall('opening the settings', () => this.settings());
+  }
+
+  /** The rows read back: a write that did not hold fails. */
+  async _checkHeld(
+    handle: ExpoContactHandle,
+    id: string,
+    updates: RowWrites['updates'],
+    added: readonly { readonly rowId: string; readonly phone: PlatformPhone }[],
+    deleted: readonly string[],
+  ): Promise<void> {
+    const rows = await platformCall(`reading contact ${id} back`, () => handle.getPhones());
+    const problem = unheldWrites(rows.map(phoneOf), updates, added, deleted);
+    if (problem !== undefined)
+      throw new ContactsPlatformError(`updating contact ${id} did not take: ${problem}`);
+  }
+
+  /**
+   * After a failed write, takes back the rows it added whose number another row of the contact
+   * still holds (the kept old number of an update that did not take): the contact is then as it
+   * was. A row whose number is nowhere else stays; anything failing here changes nothing more.
+   */
+  async _dropCopies(
+    handle: ExpoContactHandle,
+    added: readonly { readonly rowId: string; readonly phone: PlatformPhone }[],
+  ): Promise<void> {
+    if (added.length === 0) return;
+    try {
+      const rows = await handle.getPhones();
+      const ours = new Set(added.map((a) => a.rowId));
+      for (const { rowId, phone } of added) {
+        const elsewhere = rows.some(
+          (row) => !ours.has(row.id) && row.number !== null && row.number === phone.number,
+        );
+        if (elsewhere && rows.some((row) => row.id === rowId))
+          await handle.deletePhone({ id: rowId });
+      }
+    } catch {
+      // The copy stays: a number twice, never a number lost.
+    }
   }
 
   /** A memory that cannot be read counts as no answer: never a refusal for good on a guess. */

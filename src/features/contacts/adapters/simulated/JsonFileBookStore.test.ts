@@ -62,7 +62,12 @@ describe('address book file', () => {
     const inodeBefore = statSync(path).ino;
     const { platform, store } = openBookWithLog(path);
     const repo = new DeviceContactsRepository(platform);
-    await repo.writePhoneNumber('1', '+220 877 123 456', 0);
+    await repo.writePhoneNumber({
+      contactId: '1',
+      phoneIndex: 0,
+      expectedNumber: '+220 712 3456',
+      newNumber: '+220 877 123 456',
+    });
     // The book itself is not touched by a write; a reader sees it with its log.
     expect(readFileSync(path, 'utf8')).toBe(awaBook);
     expect(readdirSync(dir).sort()).toEqual(['.book.json.changes', 'book.json']);
@@ -88,7 +93,12 @@ describe('address book file', () => {
         `{"id":"2","phones":[{"number":"7654321",${unknown.slice(1, -1)}}]}]}`,
     );
     const { platform, store } = openBookWithLog(path);
-    await new DeviceContactsRepository(platform).writePhoneNumber('1', '877123456', 0);
+    await new DeviceContactsRepository(platform).writePhoneNumber({
+      contactId: '1',
+      phoneIndex: 0,
+      expectedNumber: '7123456',
+      newNumber: '877123456',
+    });
     store.fold();
     const text = readFileSync(path, 'utf8').replace(/\s+/g, '');
     for (const kept of [
@@ -209,7 +219,12 @@ describe('a book another writer edits during a run', () => {
       const path = bookFile(JSON.stringify(twoContacts));
       const { platform, store } = openBookWithLog(path);
       const repo = new DeviceContactsRepository(platform);
-      await repo.writePhoneNumber('1', '877123456', 0);
+      await repo.writePhoneNumber({
+        contactId: '1',
+        phoneIndex: 0,
+        expectedNumber: '7123456',
+        newNumber: '877123456',
+      });
       otherWriter(
         path,
         (book) => ({
@@ -227,7 +242,12 @@ describe('a book another writer edits during a run', () => {
         displayName: 'Awa Jallow',
         phones: [{ number: '877123456' }],
       });
-      await repo.writePhoneNumber('2', '863123456', 0);
+      await repo.writePhoneNumber({
+        contactId: '2',
+        phoneIndex: 0,
+        expectedNumber: '3123456',
+        newNumber: '863123456',
+      });
       store.fold();
       expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
         contacts: [
@@ -248,7 +268,12 @@ describe('a book another writer edits during a run', () => {
     const path = bookFile(JSON.stringify(twoContacts));
     const { platform, store } = openBookWithLog(path, { faults: { writeDelayMs: 200 } });
     const repo = new DeviceContactsRepository(platform);
-    const writing = repo.writePhoneNumber('1', '877123456', 0);
+    const writing = repo.writePhoneNumber({
+      contactId: '1',
+      phoneIndex: 0,
+      expectedNumber: '7123456',
+      newNumber: '877123456',
+    });
     // Read and begun; the write lands after its delay.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(platform.callCount('update')).toBe(1);
@@ -286,7 +311,12 @@ describe('a book another writer edits during a run', () => {
     );
     const { platform, store } = openBookWithLog(path);
     expect(platform.contacts().map((c) => c.phones[0]?.number)).toEqual(['877123456', '3123456']);
-    await new DeviceContactsRepository(platform).writePhoneNumber('2', '863123456', 0);
+    await new DeviceContactsRepository(platform).writePhoneNumber({
+      contactId: '2',
+      phoneIndex: 0,
+      expectedNumber: '3123456',
+      newNumber: '863123456',
+    });
     expect(new JsonFileBookStore(path).load()).toMatchObject({
       contacts: [{ phones: [{ number: '877123456' }] }, { phones: [{ number: '863123456' }] }],
     });

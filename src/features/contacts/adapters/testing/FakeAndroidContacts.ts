@@ -6,26 +6,39 @@ import type {
   ExpoContactHandle,
   ExpoContactsNatives,
   ExpoDetails,
-  ExpoPhonePatch,
+  ExpoExistingPhone,
+  ExpoNewPhone,
   ExpoPhoneRow,
+  ExpoQueryOptions,
   PromptMemory,
 } from '../ExpoContactsPlatform.native';
 
 /**
  * A stand-in for expo-contacts' native module (its "next" `Contact` class over Android's contacts
- * provider) and React Native's permission module, written from what their Kotlin sources do:
+ * provider) and React Native's permission module, written from what their Kotlin sources and the
+ * provider do. It counts what the library asks of the provider (`providerCalls`) and how often
+ * JavaScript calls into native code (`crossings`).
  *
  * - Reads query the Data table without an ORDER BY: a contact's phone rows come back in no fixed
  *   order. Here every read hands them out rotated one step further than the last.
  * - A phone row's label is read as the name of its type, or its own LABEL text for a custom
  *   type, an unknown type or no type at all; null where that text is missing too.
- * - `patch({ phones })` appends the rows without an id to the aggregate's first raw contact,
- *   updates the rows with an id (by `_ID` alone, only the keys sent; an id that names no row
- *   changes nothing), deletes every phone row of this contact left out of the list and only
- *   those, and answers success whatever the provider did. Rows of a read-only raw contact are
- *   left as they are, as the provider does for an app that is not their sync adapter.
+ * - `getDetails` is two queries (`ContactRepository.getById`: the Contacts row, then its Data
+ *   rows); `getAllDetails` two as well (`getAllPaginated`), the second with the page's contact
+ *   ids in an `IN (…)` list when a limit or offset is given; `getPhones` one
+ *   (`ListDataProperty.getAll` → `getFieldFromData`).
+ * - `addPhone` asks for the contact's raw contact (`ContactRepository.getRawContactId`: the
+ *   first RawContacts row of an unordered query, so whichever the provider lists first) and
+ *   inserts there; `updatePhone` is one update selected by `_ID` and the phone MIME type that
+ *   writes number, type and label (`PhoneModel.contentValues`: a missing label is written as the
+ *   custom label "other"); `deletePhone` one delete by `_ID` alone. Each answers success whatever
+ *   the provider changed.
+ * - The provider leaves rows flagged `Data.IS_READ_ONLY` out of an update by an app that is not
+ *   their sync adapter (`ContactsProvider2.updateData`), and changes nothing else for them: such
+ *   rows are deleted, and new rows inserted beside them, as any other.
  * - `getDetails` of an id without a contact rejects with `ERR_CONTACT_NOT_FOUND`; a missing
- *   permission is `ERR_PERMISSION`, a query without a cursor `ERR_COULD_NOT_EXECUTE_QUERY`.
+ *   permission is `ERR_PERMISSION`, a query without a cursor `ERR_COULD_NOT_EXECUTE_QUERY`; an
+ *   `IN (…)` list past SQLite's 999 parameters of older Android fails the query.
  */
 
 /** Android's `Phone.TYPE_*` values by the names expo-contacts reads them as. */
@@ -66,9 +79,12 @@ export interface PhoneRow {
   readonly number: string | null;
   readonly type: number | null;
   readonly label: string | null;
+  /** `Data.IS_READ_ONLY`: only the row's sync adapter may change it. */
+  readonly readOnly: boolean;
 }
 
 export interface FakeRawContact {
+  /** Every phone row of this raw contact is read-only (an account that syncs them one way). */
   readonly readOnly?: boolean;
   readonly phones: readonly PhoneSpec[];
 }
@@ -78,12 +94,13 @@ export interface PhoneSpec {
   /** A type name (`mobile`…), an integer type, or null for a row without a type. */
   readonly type?: keyof typeof PHONE_TYPES | number | null;
   readonly label?: string | null;
+  readonly readOnly?: boolean;
 }
 
 export interface FakeContact {
   readonly id: string;
   readonly displayName?: string | null;
-  /** The raw contacts of the aggregate; the first is where the library adds new rows. */
+  /** The raw contacts of the aggregate, in no order the provider keeps. */
   readonly raw?: readonly FakeRawContact[];
   /** Shorthand for one writable raw contact with these phones. */
   readonly phones?: readonly PhoneSpec[];
@@ -127,7 +144,6 @@ export function readLabel(row: Pick<PhoneRow, 'type' | 'label'>): string | null 
 interface RawContact {
   readonly id: number;
   readonly contactId: string;
-  readonly readOnly: boolean;
 }
 
 interface AggregateContact {
@@ -135,12 +151,30 @@ interface AggregateContact {
   readonly displayName: string | null;
 }
 
+/** One thing the library asked of the provider. */
+export interface ProviderCall {
+  readonly kind: 'query' | 'applyBatch';
+  readonly table: 'Contacts' | 'Data' | 'RawContacts';
+  readonly contactId?: string;
+}
+
+/** SQLite's default limit of bound parameters on the Android versions that still run it. */
+const MAX_SQL_PARAMETERS = 999;
+
 export class FakeAndroidContacts {
   readonly permissions = new FakeAndroidPermissions();
   /** Every `getAllDetails` / `getDetails` call with the fields asked for. */
   readonly reads: { readonly contactId?: string; readonly fields: readonly string[] }[] = [];
-  /** Every patch as it reached the native side. */
-  readonly patches: { readonly contactId: string; readonly phones?: unknown }[] = [];
+  /** Every phone write as it reached the native side. */
+  readonly writes: {
+    readonly call: 'addPhone' | 'updatePhone' | 'deletePhone';
+    readonly contactId: string;
+    readonly phone: Readonly<Record<string, unknown>>;
+  }[] = [];
+  /** What the library asked of the provider, in order. */
+  readonly providerCalls: ProviderCall[] = [];
+  /** Every call from JavaScript into the native module, by name. */
+  readonly crossings: string[] = [];
   /** When set, every query answers without a cursor. */
   failQueries = false;
 
@@ -150,7 +184,10 @@ export class FakeAndroidContacts {
   private nextRawId = 1;
   private nextRowId = 1;
   private rotation = 0;
-  private beforePatch: (() => void)[] = [];
+  private rawTurn = 0;
+  private beforeWrite: (() => void)[] = [];
+  private writesBeforeStop: number | undefined;
+  private stopped = false;
 
   readonly Contact: ExpoContactClass;
 
@@ -160,16 +197,31 @@ export class FakeAndroidContacts {
     this.Contact = class implements ExpoContactHandle {
       constructor(private readonly id: string) {}
 
-      static getAllDetails(fields: readonly ContactField[]): Promise<readonly ExpoDetails[]> {
-        return fake.run(() => fake.getAllDetails(fields));
+      static getAllDetails(
+        fields: readonly ContactField[],
+        options?: ExpoQueryOptions,
+      ): Promise<readonly ExpoDetails[]> {
+        return fake.run('getAllDetails', () => fake.getAllDetails(fields, options));
       }
 
       getDetails(fields: readonly ContactField[]): Promise<ExpoDetails> {
-        return fake.run(() => fake.getDetails(this.id, fields));
+        return fake.run('getDetails', () => fake.getDetails(this.id, fields));
       }
 
-      patch(patch: { readonly phones: readonly ExpoPhonePatch[] }): Promise<unknown> {
-        return fake.run(() => fake.patch(this.id, patch));
+      getPhones(): Promise<readonly ExpoPhoneRow[]> {
+        return fake.run('getPhones', () => fake.getPhones(this.id));
+      }
+
+      addPhone(phone: ExpoNewPhone): Promise<string> {
+        return fake.run('addPhone', () => fake.addPhone(this.id, phone));
+      }
+
+      updatePhone(phone: ExpoExistingPhone): Promise<void> {
+        return fake.run('updatePhone', () => fake.updatePhone(this.id, phone));
+      }
+
+      deletePhone(phone: ExpoExistingPhone): Promise<void> {
+        return fake.run('deletePhone', () => fake.deletePhone(this.id, phone));
       }
     };
   }
@@ -184,8 +236,9 @@ export class FakeAndroidContacts {
     const raws = contact.raw ?? [{ phones: contact.phones ?? [] }];
     for (const raw of raws) {
       const rawId = this.nextRawId++;
-      this.raws.push({ id: rawId, contactId: contact.id, readOnly: raw.readOnly === true });
-      for (const phone of raw.phones) this.insertRow(rawId, phone);
+      this.raws.push({ id: rawId, contactId: contact.id });
+      for (const phone of raw.phones)
+        this.insertRow(rawId, { ...phone, readOnly: phone.readOnly ?? raw.readOnly === true });
     }
   }
 
@@ -194,6 +247,8 @@ export class FakeAndroidContacts {
     this.rows = this.rows.filter((row) => !raws.has(row.rawContactId));
     const at = this.contacts.findIndex((c) => c.id === id);
     if (at !== -1) this.contacts.splice(at, 1);
+    for (let i = this.raws.length - 1; i >= 0; i--)
+      if ((this.raws[i] as RawContact).contactId === id) this.raws.splice(i, 1);
   }
 
   /** The contact's phone rows as the provider holds them, by row id. */
@@ -210,9 +265,9 @@ export class FakeAndroidContacts {
       : this.raws.filter((r) => r.contactId === raw.contactId).indexOf(raw);
   }
 
-  /** Runs once, right before the next patch reaches the provider (another app, a sync…). */
-  beforeNextPatch(change: () => void): void {
-    this.beforePatch.push(change);
+  /** Runs once, right before the next write reaches the provider (another app, a sync…). */
+  beforeNextWrite(change: () => void): void {
+    this.beforeWrite.push(change);
   }
 
   /** A sync adapter writes the row back under a new id, as some accounts do. */
@@ -225,7 +280,32 @@ export class FakeAndroidContacts {
     return copy;
   }
 
-  private insertRow(rawContactId: number, phone: PhoneSpec): void {
+  /** Another app adds a phone row to the contact (to its first raw contact). */
+  addRowFromAnotherApp(contactId: string, phone: PhoneSpec): PhoneRow {
+    const raw = this.raws.find((r) => r.contactId === contactId);
+    if (raw === undefined) throw new Error(`no raw contact of ${contactId}`);
+    return this.insertRow(raw.id, phone);
+  }
+
+  /**
+   * The app is killed once this many more writes have reached the provider: every native call
+   * after them never answers, as in a process that is gone. `revive` is the next launch.
+   */
+  stopAfterWrites(count: number): void {
+    this.writesBeforeStop = count;
+  }
+
+  revive(): void {
+    this.stopped = false;
+    this.writesBeforeStop = undefined;
+  }
+
+  /** Provider calls made since the count `from` (a length of `providerCalls` taken earlier). */
+  callsSince(from: number): number {
+    return this.providerCalls.length - from;
+  }
+
+  private insertRow(rawContactId: number, phone: PhoneSpec): PhoneRow {
     const type =
       typeof phone.type === 'string'
         ? PHONE_TYPES[phone.type]
@@ -239,103 +319,124 @@ export class FakeAndroidContacts {
       number: phone.number,
       type,
       label: phone.label ?? null,
+      readOnly: phone.readOnly === true,
     };
     this.rows.splice(this.rows.length % 2 === 0 ? 0 : this.rows.length, 0, row);
+    return row;
   }
 
   /** Native calls answer asynchronously, and reject with the library's coded errors. */
-  private async run<T>(call: () => T): Promise<T> {
+  private async run<T>(name: string, call: () => T): Promise<T> {
+    if (this.stopped) return new Promise<T>(() => undefined);
+    this.crossings.push(name);
     await Promise.resolve();
-    return call();
+    const result = call();
+    if (this.writesBeforeStop === 0) this.stopped = true;
+    return result;
   }
 
-  private query(permission = READ): void {
-    if (!this.permissions.holds(permission))
-      throw new FakeCodedError('ERR_PERMISSION', `Missing ${permission} permission`);
+  private query(table: ProviderCall['table'], contactId?: string, parameters = 1): void {
+    this.providerCalls.push({ kind: 'query', table, ...(contactId ? { contactId } : {}) });
+    if (!this.permissions.holds(READ))
+      throw new FakeCodedError('ERR_PERMISSION', `Missing ${READ} permission`);
     if (this.failQueries)
       throw new FakeCodedError('ERR_COULD_NOT_EXECUTE_QUERY', 'Cursor returned by query is null');
+    if (parameters > MAX_SQL_PARAMETERS)
+      throw new FakeCodedError('ERR_UNEXPECTED', 'too many SQL variables (code 1 SQLITE_ERROR)');
   }
 
-  private detailsOf(contact: AggregateContact, fields: readonly string[]): ExpoDetails {
-    const rows = this.rowsOf(contact.id);
+  private applyBatch(contactId: string): void {
+    this.providerCalls.push({ kind: 'applyBatch', table: 'Data', contactId });
+    if (!this.permissions.holds(WRITE))
+      throw new FakeCodedError('ERR_PERMISSION', `Missing ${WRITE} permission`);
+    for (const change of this.beforeWrite.splice(0)) change();
+    if (this.writesBeforeStop !== undefined) this.writesBeforeStop--;
+  }
+
+  /** A contact's rows as one unordered query hands them out. */
+  private phoneRowsRead(contactId: string): ExpoPhoneRow[] {
+    const rows = this.rowsOf(contactId);
     // No ORDER BY: every read hands the rows out in another order.
     const turn = rows.length === 0 ? 0 : this.rotation++ % rows.length;
-    const shuffled = [...rows.slice(turn), ...rows.slice(0, turn)];
-    const phones: ExpoPhoneRow[] = shuffled.map((row) => ({
+    return [...rows.slice(turn), ...rows.slice(0, turn)].map((row) => ({
       id: String(row.id),
       label: readLabel(row),
       number: row.number,
     }));
+  }
+
+  private detailsOf(contact: AggregateContact, fields: readonly string[]): ExpoDetails {
     return {
       id: contact.id,
       ...(fields.includes('fullName') ? { fullName: contact.displayName } : {}),
-      ...(fields.includes('phones') ? { phones } : {}),
+      ...(fields.includes('phones') ? { phones: this.phoneRowsRead(contact.id) } : {}),
     };
   }
 
-  private getAllDetails(fields: readonly string[]): ExpoDetails[] {
+  private getAllDetails(fields: readonly string[], options?: ExpoQueryOptions): ExpoDetails[] {
     this.reads.push({ fields: [...fields] });
-    this.query();
-    return this.contacts.map((c) => this.detailsOf(c, fields));
+    this.query('Contacts');
+    const offset = options?.offset ?? 0;
+    const paged = options?.limit !== undefined || options?.offset !== undefined;
+    const page = this.contacts.slice(offset, offset + (options?.limit ?? Infinity));
+    // The Data query names the page's contacts one parameter each, beside the MIME type.
+    this.query('Data', undefined, paged ? page.length + 1 : 1);
+    return page.map((c) => this.detailsOf(c, fields));
   }
 
   private getDetails(id: string, fields: readonly string[]): ExpoDetails {
     this.reads.push({ contactId: id, fields: [...fields] });
-    this.query();
+    this.query('Contacts', id);
     const contact = this.contacts.find((c) => c.id === id);
+    this.query('Data', id);
     if (contact === undefined) throw notFound('getDetails');
     return this.detailsOf(contact, fields);
   }
 
-  private patch(id: string, record: { readonly phones?: readonly ExpoPhonePatch[] | null }): true {
-    this.patches.push({ contactId: id, phones: structuredClone(record.phones) });
-    this.query();
-    if (!this.contacts.some((c) => c.id === id)) throw notFound('patch');
-    const firstRaw = this.raws.find((r) => r.contactId === id);
-    if (firstRaw === undefined)
+  private getPhones(id: string): ExpoPhoneRow[] {
+    this.query('Data', id);
+    return this.phoneRowsRead(id);
+  }
+
+  private addPhone(id: string, phone: ExpoNewPhone): string {
+    this.writes.push({ call: 'addPhone', contactId: id, phone: { ...phone } });
+    this.query('RawContacts', id);
+    const raws = this.raws.filter((r) => r.contactId === id);
+    if (raws.length === 0)
       throw new FakeCodedError(
         'ERR_RAW_CONTACT_ID_NOT_FOUND',
         'Could not find the rawContactId. Try creating a local contact with Contact.create()',
       );
-    for (const change of this.beforePatch.splice(0)) change();
-    // `phones: null` is taken like a missing key: the phones stay as they are.
-    if (record.phones === undefined || record.phones === null) return true;
-    const entries = record.phones as readonly Record<string, unknown>[];
-    const kept = new Set(entries.filter((e) => 'id' in e).map((e) => String(e.id)));
-    // The rows to delete are read before the batch runs, so rows it adds are never among them.
-    const doomed = this.rowsOf(id).filter((row) => !kept.has(String(row.id)));
-    this.query(WRITE);
-    for (const entry of entries) {
-      if ('id' in entry) continue;
-      const label = writtenLabel(entry.label as string | null | undefined);
-      this.rows.push({
-        id: this.nextRowId++,
-        rawContactId: firstRaw.id,
-        number: (entry.number as string | null | undefined) ?? null,
-        ...label,
-      });
-    }
-    for (const entry of entries) {
-      if (!('id' in entry)) continue;
-      if (!('number' in entry) && !('label' in entry))
-        throw new FakeCodedError('ERR_UNEXPECTED', 'Empty values');
-      // Selected by `_ID` and the phone MIME type alone: a row id that is gone matches nothing.
-      const at = this.rows.findIndex((row) => String(row.id) === entry.id);
-      const row = this.rows[at];
-      if (row === undefined || this.isReadOnly(row)) continue;
-      this.rows[at] = {
-        ...row,
-        ...('number' in entry ? { number: entry.number as string | null } : {}),
-        ...('label' in entry ? writtenLabel(entry.label as string | null) : {}),
-      };
-    }
-    const gone = new Set(doomed.filter((row) => !this.isReadOnly(row)).map((row) => row.id));
-    this.rows = this.rows.filter((row) => !gone.has(row.id));
-    return true;
+    // Whichever raw contact the unordered query lists first; it differs from phone to phone.
+    const raw = raws[this.rawTurn++ % raws.length] as RawContact;
+    this.applyBatch(id);
+    if (!this.raws.includes(raw)) throw new FakeCodedError('ERR_UNEXPECTED', 'insert failed');
+    const row: PhoneRow = {
+      id: this.nextRowId++,
+      rawContactId: raw.id,
+      number: phone.number ?? null,
+      ...writtenLabel(phone.label),
+      readOnly: false,
+    };
+    this.rows.push(row);
+    return String(row.id);
   }
 
-  private isReadOnly(row: PhoneRow): boolean {
-    return this.raws.find((r) => r.id === row.rawContactId)?.readOnly === true;
+  private updatePhone(id: string, phone: ExpoExistingPhone): void {
+    this.writes.push({ call: 'updatePhone', contactId: id, phone: { ...phone } });
+    this.applyBatch(id);
+    // Selected by `_ID` and the MIME type alone: a row id that is gone matches nothing, and a
+    // read-only row is left out of the update without an error.
+    const at = this.rows.findIndex((row) => String(row.id) === phone.id);
+    const row = this.rows[at];
+    if (row === undefined || row.readOnly) return;
+    this.rows[at] = { ...row, number: phone.number ?? null, ...writtenLabel(phone.label) };
+  }
+
+  private deletePhone(id: string, phone: ExpoExistingPhone): void {
+    this.writes.push({ call: 'deletePhone', contactId: id, phone: { ...phone } });
+    this.applyBatch(id);
+    this.rows = this.rows.filter((row) => String(row.id) !== phone.id);
   }
 }
 

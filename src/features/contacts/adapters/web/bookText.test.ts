@@ -68,9 +68,20 @@ describe('the saved text of a book', () => {
     const contacts = await web.getAll();
     const [a, b] = contacts.filter((c) => c.phones.length > 0).map((c) => c.id);
     if (a === undefined || b === undefined) throw new Error('the seeded book has no numbers');
-    await repository.writePhoneNumber(a, '771234567', 0);
+    const first = contacts.find((c) => c.id === a)?.phones[0]?.number ?? '';
+    await repository.writePhoneNumber({
+      contactId: a,
+      phoneIndex: 0,
+      expectedNumber: first,
+      newNumber: '771234567',
+    });
     await repository.addPhoneNumber(b, 'old', '7654321');
-    await repository.writePhoneNumber(a, '991234567', 0);
+    await repository.writePhoneNumber({
+      contactId: a,
+      phoneIndex: 0,
+      expectedNumber: '771234567',
+      newNumber: '991234567',
+    });
     const saved = storage.items.get('numora.addressBook') ?? '';
     expect(saved).toBe(JSON.stringify(await web.document()));
     expect(saved).toContain('"991234567"');

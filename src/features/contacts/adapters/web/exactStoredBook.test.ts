@@ -19,7 +19,12 @@ describe('the book kept in browser storage', () => {
         saving = store.save(document);
       },
     });
-    await new DeviceContactsRepository(platform).writePhoneNumber('1', '877123456', 0);
+    await new DeviceContactsRepository(platform).writePhoneNumber({
+      contactId: '1',
+      phoneIndex: 0,
+      expectedNumber: '7123456',
+      newNumber: '877123456',
+    });
     await saving;
     const saved = storage.items.get('numora.addressBook') ?? '';
     expect(saved).toContain(unknown);
