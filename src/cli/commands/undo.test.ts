@@ -57,13 +57,13 @@ describe('numora undo without write access', () => {
   it.each([
     [{ status: 'granted', write: { status: 'permanentlyDenied' } }],
     [{ status: 'denied', onPrompt: 'deny' }],
-  ])('writes nothing and restores nothing with permission %j', async (permission) => {
+  ])('writes nothing and says write access is needed with permission %j', async (permission) => {
     await f.numora('update');
     const updated = f.numbers();
     const book = JSON.parse(readFileSync(join(f.dir, 'book.json'), 'utf8')) as object;
     f.writeBook({ ...book, permission });
     const { json } = await f.numora('undo');
-    expect(json).toMatchObject({ kind: 'RestoreFinished', summary: { restored: 0 } });
+    expect(json).toMatchObject({ kind: 'RestoreWritePermissionRequired' });
     expect(f.numbers()).toEqual(updated);
   });
 });

@@ -23,6 +23,7 @@ describe('numora update', () => {
         skipped: 0,
         failed: 0,
         added: 0,
+        contactsUpdated: 2,
       },
       undo: null,
     });

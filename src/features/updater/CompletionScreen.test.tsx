@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { Container } from '@/core/container/container';
+import { go } from '@/core/navigation/router';
 import { scanControllerProvider } from '@/features/scanner/providers';
 import { ScanResults } from '@/features/scanner/ScanResults';
 import type { ScanState } from '@/features/scanner/ScanState';
@@ -20,8 +21,18 @@ import { AppColors } from '@/shared/theme/AppColors';
 
 import { CompletionScreen } from './CompletionScreen';
 
+/** One number per contact unless told otherwise. */
 function summary(fields: Partial<UpdateSummary>): UpdateSummary {
-  return { sessionId: 's1', applied: 0, skipped: 0, failed: 0, added: 0, ...fields };
+  const applied = fields.applied ?? 0;
+  return {
+    sessionId: 's1',
+    applied,
+    skipped: 0,
+    failed: 0,
+    added: 0,
+    contactsUpdated: applied,
+    ...fields,
+  };
 }
 
 function completeIn(s: UpdateSummary, undo: UndoSummary | null = null): Container {
@@ -66,7 +77,6 @@ function scannedIn(
 
 describe('CompletionScreen: the summary', () => {
   it.each<[number, string, string]>([
-    [0, '0', 'contacts updated'],
     [1, '1', 'contact updated'],
     [1234, '1,234', 'contacts updated'],
     [1_000_000, '1,000,000', 'contacts updated'],
@@ -90,7 +100,6 @@ describe('CompletionScreen: the summary', () => {
       { applied: 5, added: 2, skipped: 1234, failed: 3 },
       ['summary-updated', 'summary-added', 'summary-skipped', 'summary-failed'],
     ],
-    ['nothing updated, some not changed', { skipped: 4 }, ['summary-updated', 'summary-skipped']],
   ])('rows in order, each only above 0: %s', async (_name, fields, rows) => {
     const container = completeIn(summary(fields));
     recordBackend(container);
@@ -102,6 +111,17 @@ describe('CompletionScreen: the summary', () => {
     if (fields.skipped === 1234) {
       expect(screen.getByTestId('summary-skipped-count')).toHaveTextContent('1,234');
     }
+  });
+
+  it('the big count counts contacts; the "Updated" row counts numbers', async () => {
+    // 6 numbers in 4 contacts: two contacts had two numbers each.
+    const container = completeIn(summary({ applied: 6, contactsUpdated: 4 }));
+    recordBackend(container);
+    await renderScreen('/complete', CompletionScreen, { container });
+    expect(screen.getByTestId('completion-count')).toHaveTextContent('4');
+    expect(screen.getByTestId('completion-count-label')).toHaveTextContent('contacts updated');
+    expect(screen.getByTestId('summary-updated-count')).toHaveTextContent('6');
+    expect(screen.getByLabelText('4 contacts updated')).toBeTruthy();
   });
 
   it('only the rows that need a check are bordered amber', async () => {
@@ -138,6 +158,46 @@ describe('CompletionScreen: the summary', () => {
       expect(r.path()).toBe('/');
       await r.result.unmount();
     }
+  });
+});
+
+describe('CompletionScreen: a run that changed nothing', () => {
+  it.each<[string, Partial<UpdateSummary>, string[]]>([
+    ['every write failed', { failed: 1306 }, ['summary-failed']],
+    ['every change refused', { skipped: 4 }, ['summary-skipped']],
+    ['some refused, some failed', { skipped: 3, failed: 2 }, ['summary-skipped', 'summary-failed']],
+  ])('%s: says so plainly, reports nothing, and leads back', async (_name, fields, rows) => {
+    const container = completeIn(summary(fields));
+    const sent = recordBackend(container);
+    scannedIn(container, [['Awa', '7012345', '997012345', 'replaceField']]);
+    const back = captureBackButton();
+    const r = await renderScreen('/complete', CompletionScreen, { container });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByText('Done!')).toBeNull();
+    expect(screen.queryByTestId('completion-count')).toBeNull();
+    expect(screen.getByRole('header', { name: 'No numbers were changed' })).toBeTruthy();
+    expect(screen.getByTestId('completion-nothing-text')).toHaveTextContent(
+      'None of the changes you chose could be made. Check your numbers and try again.',
+    );
+    const shown = screen.root
+      ?.queryAll((n) => /^summary-[a-z]+$/.test(String(n.props.testID ?? '')))
+      .map((n) => String(n.props.testID));
+    expect([...new Set(shown)]).toEqual(rows);
+    // Nothing to take back, nothing that looks like a changed number, nothing sent.
+    expect(screen.queryByRole('button', { name: 'Undo changes' })).toBeNull();
+    expect(screen.queryByTestId('example-card')).toBeNull();
+    expect(sent).toEqual([]);
+    // Back to the list, where the same choice can be confirmed again; or home.
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to the List' }));
+    expect(r.path()).toBe('/preview');
+    await act(async () => go('/complete'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(r.path()).toBe('/');
+    await act(async () => go('/complete'));
+    await act(async () => expect(back.press()).toBe(true));
+    expect(r.path()).toBe('/');
   });
 });
 
@@ -270,6 +330,8 @@ describe('CompletionScreen: undo', () => {
     const r = await renderScreen('/complete', CompletionScreen, { container: rig.container });
     const reported = sentKeys(rig.sent);
     expect(reported).toEqual(['/stats/update-completed', '/stats/event completed_android']);
+    expect(screen.getByRole('header', { name: 'Done!' })).toBeTruthy();
+    expect(screen.getByTestId('example-card')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Undo changes' }));
     expect(screen.getByText('Undo update?')).toBeTruthy();
@@ -290,6 +352,11 @@ describe('CompletionScreen: undo', () => {
       '2 numbers put back, 0 skipped',
     );
     expect(screen.queryByRole('button', { name: 'Undo changes' })).toBeNull();
+    // The update no longer stands: neither the headline nor an example says it does.
+    expect(screen.queryByText('Done!')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Update undone' })).toBeTruthy();
+    expect(screen.queryByTestId('completion-count')).toBeNull();
+    expect(screen.queryByTestId('example-card')).toBeNull();
     expect(phonesOf(rig.book, 'a')).toEqual(['7123456/mobile']);
     expect(phonesOf(rig.book, 'b')).toEqual(['+220 765 4321/mobile']);
     expect(sentKeys(rig.sent)).toEqual(reported);
@@ -297,6 +364,58 @@ describe('CompletionScreen: undo', () => {
     expect(r.path()).toBe('/complete');
     await act(async () => expect(back.press()).toBe(true));
     expect(r.path()).toBe('/');
+  });
+
+  it('an undo refused write access writes nothing, says why, and stays on offer', async () => {
+    const rig = await updated();
+    const after = [phonesOf(rig.book, 'a'), phonesOf(rig.book, 'b')];
+    // The person withdrew write access in the settings after the update.
+    await rig.book.setPermission(
+      { status: 'granted', onPrompt: 'grant' },
+      { status: 'denied', onPrompt: 'deny' },
+    );
+    await renderScreen('/complete', CompletionScreen, { container: rig.container });
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo changes' }));
+    await fireEvent.press(screen.getByTestId('undo-dialog-confirm'));
+    await waitFor(() => expect(screen.getByTestId('completion-undo-refused')).toBeTruthy());
+    expect(
+      screen.getByText(
+        'Numora needs permission to change contacts. Allow it in your phone’s settings.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('completion-undo-result')).toBeNull();
+    expect(screen.queryByText(/put back/)).toBeNull();
+    expect(screen.getByRole('header', { name: 'Done!' })).toBeTruthy();
+    expect([phonesOf(rig.book, 'a'), phonesOf(rig.book, 'b')]).toEqual(after);
+    // Allowed again: the same undo runs and puts the numbers back.
+    await rig.book.setPermission({ status: 'granted', onPrompt: 'grant' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo changes' }));
+    await fireEvent.press(screen.getByTestId('undo-dialog-confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('completion-undo-result')).toHaveTextContent(
+        '2 numbers put back, 0 skipped',
+      ),
+    );
+    expect(screen.queryByTestId('completion-undo-refused')).toBeNull();
+    expect(phonesOf(rig.book, 'a')).toEqual(['7123456/mobile']);
+  });
+
+  it('an undo that put nothing back says why instead of a count of 0', async () => {
+    const rig = await updated();
+    // Both numbers edited by the person since: they are theirs and stay.
+    await rig.book.setPhones('a', [{ number: '7000001', label: 'mobile' }]);
+    await rig.book.setPhones('b', [{ number: '7000002', label: 'mobile' }]);
+    await renderScreen('/complete', CompletionScreen, { container: rig.container });
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo changes' }));
+    await fireEvent.press(screen.getByTestId('undo-dialog-confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('completion-undo-result')).toHaveTextContent(
+        'No numbers were put back: 2 numbers were changed since, or could not be changed.',
+      ),
+    );
+    // Nothing came back, so the update still stands and its headline stays.
+    expect(screen.getByRole('header', { name: 'Done!' })).toBeTruthy();
+    expect(phonesOf(rig.book, 'a')).toEqual(['7000001/mobile']);
   });
 
   it.each([

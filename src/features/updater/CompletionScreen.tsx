@@ -10,7 +10,9 @@ import { checkoutApiProvider, platformTagProvider } from '@/features/payments/pr
 import { VelomiCta } from '@/features/payments/VelomiCta';
 import { scanControllerProvider } from '@/features/scanner/providers';
 import { updateControllerProvider } from '@/features/updater/providers';
+import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdateState } from '@/features/updater/UpdateState';
+import { changedNothing } from '@/features/updater/UpdateSummary';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { fontFace } from '@/shared/theme/appFonts';
@@ -21,11 +23,17 @@ import {
   filledButtonLooks,
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
-import { CentredSpinner, FilledButton, Page } from '@/shared/widgets/screenParts';
+import {
+  CentredSpinner,
+  CentredText,
+  FilledButton,
+  Page,
+  StateIcon,
+} from '@/shared/widgets/screenParts';
 import { ShareAppButton } from '@/shared/widgets/ShareAppButton';
 import { SpanText } from '@/shared/widgets/SpanText';
 import type { IconName } from '@/shared/widgets/StatusCard';
-import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale';
+import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WhatsAppSupport } from '@/shared/widgets/WhatsAppSupport';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
@@ -33,6 +41,8 @@ import { WrappingButton } from '@/shared/widgets/WrappingButton';
 import { _exampleOf, type Example } from './exampleOf';
 import { _insertionSpan } from './insertionSpan';
 import { _thousands } from './thousands';
+import { nothingPutBack } from './undoOutcome';
+import { OpenSettingsButton, WRITE_PERMISSION_TEXT } from './writePermission';
 
 type Complete = Extract<UpdateState, { kind: 'UpdateComplete' }>;
 
@@ -78,7 +88,7 @@ function SummaryRow({
 /** One change of the scan: the old number struck through, below it the new one, its new part marked. */
 function ExampleCard({ example }: { example: Example }): React.JSX.Element {
   const messages = useMessages();
-  const { scale, text } = useTextScale();
+  const { text } = useTextScale();
   return (
     <View
       style={[cardLooks.style, styles.exampleCard]}
@@ -91,11 +101,7 @@ function ExampleCard({ example }: { example: Example }): React.JSX.Element {
       </Text>
       <SpanText span={{ style: oldNumberStyle, text: example.oldNumber }} testID="example-old" />
       <View style={styles.exampleNew}>
-        <MaterialCommunityIcons
-          name="arrow-down"
-          size={14 * clampedScale(scale)}
-          color={AppColors.muted}
-        />
+        <MaterialCommunityIcons name="arrow-down" size={14} color={AppColors.muted} />
         <SpanText
           span={_insertionSpan(example.oldNumber, example.newNumber)}
           style={styles.fill}
@@ -156,51 +162,27 @@ function UndoDialog({
   );
 }
 
-function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): React.JSX.Element {
-  const container = useContainer();
-  const messages = useMessages();
-  const { text } = useTextScale();
-  const { summary, undo } = state;
-  const example = _exampleOf(container.readState(scanControllerProvider));
-  const applied = _thousands(summary.applied);
-  const updatedLabel = messages.contactsUpdatedLabel(summary.applied);
+/** The rows of the counts that are not zero; "Updated" always stands when `withUpdated`. */
+function SummaryRows({
+  state,
+  withUpdated,
+}: {
+  state: Complete;
+  withUpdated: boolean;
+}): React.JSX.Element {
+  const { summary } = state;
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="completion-list">
-      <View style={styles.header}>
-        <View
-          style={styles.circle}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <MaterialCommunityIcons name="check" size={36} color={AppColors.white} />
-        </View>
-        <Text
-          style={[text(AppTextStyles.headlineMedium), styles.centredText]}
-          accessibilityRole="header"
-        >
-          Done!
-        </Text>
-        <View style={styles.countLine} accessible accessibilityLabel={`${applied} ${updatedLabel}`}>
-          <Text style={[text(AppTextStyles.displayLarge), styles.green]} testID="completion-count">
-            {applied}
-          </Text>
-          <Text
-            style={[text(AppTextStyles.bodyLarge), styles.grey]}
-            testID="completion-count-label"
-          >
-            {updatedLabel}
-          </Text>
-        </View>
-      </View>
-      <SummaryRow
-        icon="check-circle-outline"
-        iconColor={AppColors.success}
-        label="Updated"
-        count={summary.applied}
-        highlighted={false}
-        testID="summary-updated"
-      />
+    <>
+      {withUpdated ? (
+        <SummaryRow
+          icon="check-circle-outline"
+          iconColor={AppColors.success}
+          label="Updated"
+          count={summary.applied}
+          highlighted={false}
+          testID="summary-updated"
+        />
+      ) : null}
       {summary.added > 0 ? (
         <SummaryRow
           icon="plus-circle-outline"
@@ -231,23 +213,144 @@ function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): Re
           testID="summary-failed"
         />
       ) : null}
+    </>
+  );
+}
+
+/** The round mark above the headline: a tick once done, the undo sign once taken back. */
+function HeaderMark({ undone }: { undone: boolean }): React.JSX.Element {
+  return (
+    <View
+      style={[styles.circle, undone && styles.circleUndone]}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      testID={undone ? 'completion-undone-mark' : 'completion-done-mark'}
+    >
+      <MaterialCommunityIcons name={undone ? 'undo' : 'check'} size={36} color={AppColors.white} />
+    </View>
+  );
+}
+
+/**
+ * The run changed no number: every chosen change failed or was refused. It is not reported as
+ * done; the counts say what happened, and the list is one tap away to try again.
+ */
+function NothingChanged({ state }: { state: Complete }): React.JSX.Element {
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="completion-list">
+      <View style={styles.header}>
+        <StateIcon
+          name="alert-circle-outline"
+          color={AppColors.warning}
+          testID="completion-nothing-icon"
+        />
+        <CentredText style={AppTextStyles.headlineMedium} header testID="completion-nothing-title">
+          No numbers were changed
+        </CentredText>
+        <CentredText style={AppTextStyles.bodyLarge} grey testID="completion-nothing-text">
+          None of the changes you chose could be made. Check your numbers and try again.
+        </CentredText>
+      </View>
+      <SummaryRows state={state} withUpdated={false} />
+      <FilledButton
+        label="Back to the List"
+        onPress={() => go('/preview')}
+        testID="completion-back-to-list"
+      />
+      <WrappingButton
+        mode="outlined"
+        label="Done"
+        onPress={() => go('/')}
+        testID="completion-done"
+      />
+      <WhatsAppSupport />
+    </ScrollView>
+  );
+}
+
+/** The undo area once an undo ran: the Part's line when numbers came back, else why none did. */
+function UndoOutcomeLine({ undo }: { undo: UndoSummary }): React.JSX.Element {
+  const messages = useMessages();
+  const { text } = useTextScale();
+  const putBack = undo.restored > 0;
+  return (
+    <Text
+      style={[text(AppTextStyles.bodyLarge), styles.undoResult, !putBack && styles.undoNone]}
+      accessibilityLiveRegion="polite"
+      testID="completion-undo-result"
+    >
+      {putBack ? messages.undoResult(undo.restored, undo.skipped) : nothingPutBack(undo.skipped)}
+    </Text>
+  );
+}
+
+/** The undo was refused write access: nothing was put back, and the settings are one tap away. */
+function UndoRefused(): React.JSX.Element {
+  return (
+    <View style={styles.refused} testID="completion-undo-refused">
+      <CentredText style={AppTextStyles.bodyMedium}>{WRITE_PERMISSION_TEXT}</CentredText>
+      <OpenSettingsButton testID="completion-open-settings" />
+    </View>
+  );
+}
+
+function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): React.JSX.Element {
+  const container = useContainer();
+  const messages = useMessages();
+  const { text } = useTextScale();
+  const { summary, undo } = state;
+  // Once numbers are back, neither the headline nor the example may say the update stands.
+  const undone = undo !== null && undo.restored > 0;
+  const example = undone ? undefined : _exampleOf(container.readState(scanControllerProvider));
+  const contacts = _thousands(summary.contactsUpdated);
+  const updatedLabel = messages.contactsUpdatedLabel(summary.contactsUpdated);
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="completion-list">
+      <View style={styles.header}>
+        <HeaderMark undone={undone} />
+        <Text
+          style={[text(AppTextStyles.headlineMedium), styles.centredText]}
+          accessibilityRole="header"
+        >
+          {undone ? 'Update undone' : 'Done!'}
+        </Text>
+        {undone ? null : (
+          <View
+            style={styles.countLine}
+            accessible
+            accessibilityLabel={`${contacts} ${updatedLabel}`}
+          >
+            <Text
+              style={[text(AppTextStyles.displayLarge), styles.green]}
+              testID="completion-count"
+            >
+              {contacts}
+            </Text>
+            <Text
+              style={[text(AppTextStyles.bodyLarge), styles.grey]}
+              testID="completion-count-label"
+            >
+              {updatedLabel}
+            </Text>
+          </View>
+        )}
+      </View>
+      <SummaryRows state={state} withUpdated />
       {example === undefined ? null : <ExampleCard example={example} />}
       {undo !== null ? (
-        <Text
-          style={[text(AppTextStyles.bodyLarge), styles.undoResult]}
-          accessibilityLiveRegion="polite"
-          testID="completion-undo-result"
-        >
-          {messages.undoResult(undo.restored, undo.skipped)}
-        </Text>
+        <UndoOutcomeLine undo={undo} />
       ) : summary.applied > 0 ? (
-        <WrappingButton
-          mode="outlined"
-          icon="undo"
-          label="Undo changes"
-          onPress={onUndo}
-          testID="completion-undo"
-        />
+        <>
+          {state.undoRefused === true ? <UndoRefused /> : null}
+          <WrappingButton
+            mode="outlined"
+            icon="undo"
+            label="Undo changes"
+            onPress={onUndo}
+            testID="completion-undo"
+          />
+        </>
       ) : null}
       <FilledButton label="Done" onPress={() => go('/')} testID="completion-done" />
       <ShareAppButton />
@@ -269,6 +372,8 @@ export function CompletionScreen(): React.JSX.Element {
   const reported = useRef(false);
   useEffect(() => {
     if (state.kind !== 'UpdateComplete' || reported.current) return;
+    // A run that changed nothing completed no update: there is nothing to report.
+    if (changedNothing(state.summary)) return;
     reported.current = true;
     const api = container.read(checkoutApiProvider);
     const tag = container.read(platformTagProvider);
@@ -300,7 +405,11 @@ export function CompletionScreen(): React.JSX.Element {
       {state.kind === 'UndoRunning' ? (
         <CentredSpinner label="Putting your numbers back" testID="completion-spinner" />
       ) : state.kind === 'UpdateComplete' ? (
-        <Summary state={state} onUndo={onUndo} />
+        changedNothing(state.summary) ? (
+          <NothingChanged state={state} />
+        ) : (
+          <Summary state={state} onUndo={onUndo} />
+        )
       ) : (
         <View style={styles.centred}>
           <WrappingButton
@@ -329,6 +438,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  circleUndone: { backgroundColor: AppColors.accent },
   centredText: { textAlign: 'center' },
   countLine: {
     flexDirection: 'row',
@@ -357,6 +467,15 @@ const styles = StyleSheet.create({
   exampleNew: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   fill: { flex: 1, minWidth: 0 },
   undoResult: { ...fontFace('Inter', 600), color: AppColors.success, textAlign: 'center' },
+  undoNone: { color: AppColors.text },
+  refused: {
+    gap: 12,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.warning,
+    backgroundColor: AppColors.white,
+  },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialogScroll: { paddingHorizontal: 0, maxHeight: 320 },
   dialogContent: { paddingHorizontal: 24, paddingVertical: 8 },

@@ -92,6 +92,49 @@ describe('RestoreScreen', () => {
     expect(['a', 'b'].map((id) => phonesOf(rig.book, id))).toEqual(rig.before);
   });
 
+  it('write access refused: says so, writes nothing, and the same undo runs once allowed', async () => {
+    const rig = await afterAnUpdate();
+    const after = ['a', 'b'].map((id) => phonesOf(rig.book, id));
+    await rig.book.setPermission(
+      { status: 'granted', onPrompt: 'grant' },
+      { status: 'denied', onPrompt: 'deny' },
+    );
+    const r = await renderScreen('/restore', RestoreScreen, { container: rig.container });
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Put Numbers Back' }));
+    await settle();
+    expect(screen.getByTestId('restore-permission')).toHaveTextContent(
+      'Numora needs permission to change contacts. Allow it in your phone’s settings.',
+    );
+    expect(screen.queryByText('Your old numbers are back')).toBeNull();
+    expect(screen.queryByText(/skipped/)).toBeNull();
+    expect(['a', 'b'].map((id) => phonesOf(rig.book, id))).toEqual(after);
+    const settings = jest.spyOn(rig.book, 'openSettings');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(settings).toHaveBeenCalledTimes(1);
+    await rig.book.setPermission({ status: 'granted', onPrompt: 'grant' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Your old numbers are back' })).toBeTruthy();
+    expect(['a', 'b'].map((id) => phonesOf(rig.book, id))).toEqual(rig.before);
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(r.path()).toBe('/');
+  });
+
+  it('an undo that put nothing back does not say the old numbers are back', async () => {
+    const rig = await afterAnUpdate();
+    await rig.book.setPhones('a', [{ number: '7000001', label: 'mobile' }]);
+    await rig.book.setPhones('b', [{ number: '7000002', label: 'mobile' }]);
+    await renderScreen('/restore', RestoreScreen, { container: rig.container });
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Put Numbers Back' }));
+    await settle();
+    expect(screen.queryByText('Your old numbers are back')).toBeNull();
+    expect(screen.getByTestId('restore-result')).toHaveTextContent(
+      'No numbers were put back: 2 numbers were changed since, or could not be changed.',
+    );
+  });
+
   it('with nothing to put back it says so; "Done" goes home', async () => {
     const rig = appRig(BOOK);
     const r = await renderScreen('/restore', RestoreScreen, { container: rig.container });

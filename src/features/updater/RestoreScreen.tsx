@@ -25,6 +25,9 @@ import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
+import { nothingPutBack } from './undoOutcome';
+import { OpenSettingsButton, WRITE_PERMISSION_TEXT } from './writePermission';
+
 /** The lookup this screen ran when it was created: still going, done, or failed. */
 type Lookup = 'looking' | 'looked' | 'failed';
 
@@ -133,21 +136,64 @@ export function RestoreScreen(): React.JSX.Element {
     );
   } else if (shown.kind === 'RestoreHeldElsewhere') {
     body = <HeldElsewhere message={shown.message} onDone={() => go('/')} testID="restore-held" />;
-  } else if (shown.kind === 'RestoreFinished') {
+  } else if (shown.kind === 'RestoreWritePermissionRequired') {
+    // Asked before anything was written: the same undo waits until access is allowed.
     body = (
       <>
         <StateIcon
-          name="check-circle-outline"
-          color={AppColors.success}
-          testID="restore-done-icon"
+          name="pencil-off-outline"
+          color={AppColors.warning}
+          testID="restore-permission-icon"
         />
-        <Title>Your old numbers are back</Title>
-        <CentredText style={AppTextStyles.bodyLarge} testID="restore-result">
-          {messages.undoResult(shown.summary.restored, shown.summary.skipped)}
+        <CentredText style={AppTextStyles.bodyLarge} testID="restore-permission">
+          {WRITE_PERMISSION_TEXT}
         </CentredText>
-        <FilledButton label="Done" onPress={() => go('/')} testID="restore-done" />
+        <View style={screenStyles.buttons}>
+          <OpenSettingsButton testID="restore-open-settings" />
+          <WrappingButton
+            mode="outlined"
+            label="Try Again"
+            onPress={restore}
+            testID="restore-try-again"
+          />
+          <WrappingButton
+            mode="text"
+            label="Cancel"
+            onPress={() => go('/')}
+            testID="restore-cancel"
+          />
+        </View>
       </>
     );
+  } else if (shown.kind === 'RestoreFinished') {
+    const { restored, skipped } = shown.summary;
+    body =
+      restored > 0 ? (
+        <>
+          <StateIcon
+            name="check-circle-outline"
+            color={AppColors.success}
+            testID="restore-done-icon"
+          />
+          <Title>Your old numbers are back</Title>
+          <CentredText style={AppTextStyles.bodyLarge} testID="restore-result">
+            {messages.undoResult(restored, skipped)}
+          </CentredText>
+          <FilledButton label="Done" onPress={() => go('/')} testID="restore-done" />
+        </>
+      ) : (
+        <>
+          <StateIcon
+            name="alert-circle-outline"
+            color={AppColors.warning}
+            testID="restore-none-icon"
+          />
+          <CentredText style={AppTextStyles.bodyLarge} testID="restore-result">
+            {nothingPutBack(skipped)}
+          </CentredText>
+          <FilledButton label="Done" onPress={() => go('/')} testID="restore-done" />
+        </>
+      );
   } else {
     body = (
       <>

@@ -5,6 +5,12 @@ export type RestoreState =
   | { readonly kind: 'RestoreUnavailable' }
   | { readonly kind: 'RestoreAvailable'; readonly sessionId: string; readonly count: number }
   | { readonly kind: 'RestoreRunning' }
+  /** Write access to contacts was refused; nothing was put back, and the same undo waits. */
+  | {
+      readonly kind: 'RestoreWritePermissionRequired';
+      readonly sessionId: string;
+      readonly count: number;
+    }
   /** Another run (another tab, another process) is writing; nothing was undone. */
   | { readonly kind: 'RestoreHeldElsewhere'; readonly message: string }
   | { readonly kind: 'RestoreFinished'; readonly summary: UndoSummary };

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
@@ -96,12 +97,48 @@ describe('UpdateController.start', () => {
         skipped: 0,
         failed: 0,
         added: 0,
+        contactsUpdated: 2,
       },
       undo: null,
     });
     expect(r.lock).toEqual(['on', 'off']);
     expect(phonesOf(r.book, 'a')).toEqual(['877123456/mobile']);
     expect(phonesOf(r.book, 'b')).toEqual(['+220877654321/mobile']);
+  });
+
+  it.each([
+    ['before the new numbers start', '2026-09-01T09:00:00Z'],
+    ['months after', '2027-03-01T09:00:00Z'],
+  ])('times the run by the app clock, %s', async (_name, iso) => {
+    // The demo's pretended day reaches the estimate's start too, so elapsed time is real time.
+    const r = appRig(BOOK);
+    const at = new Date(iso);
+    r.container.override(clockProvider, () => at);
+    const states = recordStates(r.container, updateControllerProvider);
+    await r.container
+      .read(updateControllerProvider)
+      .start('GM-2026-v1', await candidates(r.container));
+    const running = states.filter((s) => s.kind === 'UpdateRunning');
+    expect(running.length).toBeGreaterThan(0);
+    for (const s of running) expect(s.startedAt).toEqual(at);
+  });
+
+  it('counts the contacts changed apart from the numbers changed', async () => {
+    // 6 numbers in 4 contacts.
+    const r = appRig({
+      a: [['7123456'], ['7123457']],
+      b: [['7223456'], ['7223457']],
+      c: [['7323456']],
+      d: [['7423456']],
+      e: [['+44 20 7946 0000']],
+    });
+    await r.container
+      .read(updateControllerProvider)
+      .start('GM-2026-v1', await candidates(r.container));
+    expect(r.container.readState(updateControllerProvider)).toMatchObject({
+      kind: 'UpdateComplete',
+      summary: { applied: 6, contactsUpdated: 4 },
+    });
   });
 
   it('forgets the previous outcome as soon as a second update starts', async () => {
@@ -147,7 +184,7 @@ describe('UpdateController.start', () => {
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
     expect(r.container.readState(updateControllerProvider)).toEqual({
       kind: 'UpdateComplete',
-      summary: { sessionId: '', applied: 0, skipped: 0, failed: 2, added: 0 },
+      summary: { sessionId: '', applied: 0, skipped: 0, failed: 2, added: 0, contactsUpdated: 0 },
       undo: null,
     });
     expect(r.lock).toEqual(['on', 'off']);
@@ -172,7 +209,14 @@ describe('UpdateController.start', () => {
     const [open] = await r.journal.inProgressSessions();
     expect(r.container.readState(updateControllerProvider)).toEqual({
       kind: 'UpdateComplete',
-      summary: { sessionId: open?.id, applied: 2, skipped: 1, failed: 0, added: 0 },
+      summary: {
+        sessionId: open?.id,
+        applied: 2,
+        skipped: 1,
+        failed: 0,
+        added: 0,
+        contactsUpdated: 2,
+      },
       undo: null,
     });
   });
@@ -190,13 +234,35 @@ describe('UpdateController.start', () => {
     await r.container.read(updateControllerProvider).start('GM-2026-v1', []);
     expect(r.container.readState(updateControllerProvider)).toEqual({
       kind: 'UpdateComplete',
-      summary: { sessionId: '', applied: 0, skipped: 0, failed: 0, added: 0 },
+      summary: { sessionId: '', applied: 0, skipped: 0, failed: 0, added: 0, contactsUpdated: 0 },
       undo: null,
     });
   });
 });
 
 describe('UpdateController.undo', () => {
+  it('asks for write access first; refused, it writes nothing and says so', async () => {
+    const r = appRig(BOOK);
+    const controller = r.container.read(updateControllerProvider);
+    await controller.start('GM-2026-v1', await candidates(r.container));
+    const after = phonesOf(r.book, 'a');
+    await r.book.setPermission(
+      { status: 'granted', onPrompt: 'grant' },
+      { status: 'denied', onPrompt: 'deny' },
+    );
+    const writes = r.book.callCount('update');
+    const states = recordStates(r.container, updateControllerProvider);
+    await controller.undo();
+    expect(kinds(states)).toEqual(['UpdateComplete']);
+    expect(controller.state).toMatchObject({
+      undo: null,
+      undoRefused: true,
+      summary: { applied: 2 },
+    });
+    expect(r.book.callCount('update')).toBe(writes);
+    expect(phonesOf(r.book, 'a')).toEqual(after);
+  });
+
   it('undoes the session just run, once', async () => {
     const r = appRig(BOOK);
     const controller = r.container.read(updateControllerProvider);

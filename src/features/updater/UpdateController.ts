@@ -1,3 +1,4 @@
+import { clockProvider } from '@/core/config/clockProvider';
 import { type Container, StateController } from '@/core/container/container';
 import { keepingAwake } from '@/core/platform/keepingAwake';
 import { RunLockHeldError } from '@/core/platform/RunLock';
@@ -14,6 +15,8 @@ import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 export class UpdateController extends StateController<UpdateState> {
   /** Sessions already in progress before this run's own session was created; null before that. */
   private _openBefore: ReadonlySet<string> | null = null;
+  /** An undo is asking for access or running; a second tap waits for nothing. */
+  private _undoing = false;
 
   constructor(
     container: Container,
@@ -62,7 +65,7 @@ export class UpdateController extends StateController<UpdateState> {
   }
 
   async _runLocked(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
-    const startedAt = new Date();
+    const startedAt = this.container.read(clockProvider)();
     const total = items.length;
     this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
     const journal = this.container.read(recoveryJournalProvider);
@@ -90,6 +93,7 @@ export class UpdateController extends StateController<UpdateState> {
       skipped: 0,
       failed: total,
       added: 0,
+      contactsUpdated: 0,
     };
     const before = this._openBefore;
     if (before === null) return unknown;
@@ -99,14 +103,15 @@ export class UpdateController extends StateController<UpdateState> {
       const session = ours[ours.length - 1];
       if (session === undefined) return unknown;
       const rows = await journal.mutationsForSession(session.id);
-      const applied = rows.filter((m) => m.status === 'applied').length;
+      const landed = rows.filter((m) => m.status === 'applied');
       const skipped = rows.filter((m) => m.status === 'skipped').length;
       return {
         sessionId: session.id,
-        applied,
+        applied: landed.length,
         skipped,
-        failed: total - applied - skipped,
+        failed: total - landed.length - skipped,
         added: 0,
+        contactsUpdated: new Set(landed.map((m) => m.contactId)).size,
       };
     } catch {
       return unknown;
@@ -117,7 +122,28 @@ export class UpdateController extends StateController<UpdateState> {
   async undo(): Promise<void> {
     const current = this.state;
     if (current.kind !== 'UpdateComplete' || current.undo !== null) return;
-    const { summary } = current;
+    if (this._undoing) return;
+    this._undoing = true;
+    try {
+      await this._undo(current.summary);
+    } finally {
+      this._undoing = false;
+    }
+  }
+
+  async _undo(summary: UpdateSummary): Promise<void> {
+    // Without write access every change would fail one by one and the undo would read as
+    // "skipped"; ask first, as the update does, and say why nothing was put back.
+    let access;
+    try {
+      access = await this.container.read(contactsRepositoryProvider).requestWriteAccess();
+    } catch {
+      access = 'denied' as const;
+    }
+    if (access !== 'granted') {
+      this.publish({ kind: 'UpdateComplete', summary, undo: null, undoRefused: true });
+      return;
+    }
     this.publish({ kind: 'UndoRunning' });
     try {
       const service = this.sources.service();

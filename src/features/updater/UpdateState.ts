@@ -14,6 +14,8 @@ export type UpdateState =
       readonly summary: UpdateSummary;
       /** Present once the session has been undone. */
       readonly undo: UndoSummary | null;
+      /** The last undo asked was refused write access to contacts; nothing was put back. */
+      readonly undoRefused?: true;
     }
   | { readonly kind: 'UpdateDisabled' }
   | { readonly kind: 'UpdateTestRulesBlocked' }

@@ -17,7 +17,14 @@ import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { UpdatingScreen } from './UpdatingScreen';
 
-const SUMMARY: UpdateSummary = { sessionId: 's1', applied: 2, skipped: 0, failed: 0, added: 0 };
+const SUMMARY: UpdateSummary = {
+  sessionId: 's1',
+  applied: 2,
+  skipped: 0,
+  failed: 0,
+  added: 0,
+  contactsUpdated: 2,
+};
 const STARTED = new Date(Date.UTC(2026, 8, 10, 8, 0, 0));
 const running = (done: number, total: number): UpdateState => ({
   kind: 'UpdateRunning',
@@ -176,6 +183,21 @@ describe('UpdatingScreen: at the end', () => {
     expect(r.path()).toBe('/updating');
     await publish(container, { kind: 'UpdateComplete', summary: SUMMARY, undo: null });
     expect(r.path()).toBe(target);
+  });
+
+  it.each<['convert' | 'restore', UpdateSummary]>([
+    ['convert', { ...SUMMARY, applied: 0, failed: 2, contactsUpdated: 0 }],
+    ['restore', { ...SUMMARY, applied: 0, skipped: 2, contactsUpdated: 0 }],
+  ])('in mode %s a run that changed nothing skips the details form', async (mode, nothing) => {
+    const container = containerIn(running(1, 2), mode);
+    const r = await renderScreen('/updating', UpdatingScreen, { container });
+    await publish(container, { kind: 'UpdateComplete', summary: nothing, undo: null });
+    expect(r.path()).toBe('/complete');
+    // Also when it was complete before the screen was built.
+    const later = containerIn({ kind: 'UpdateComplete', summary: nothing, undo: null }, mode);
+    const again = await renderScreen('/updating', UpdatingScreen, { container: later });
+    await nextFrames();
+    expect(again.path()).toBe('/complete');
   });
 
   it('an update already complete when the screen is built moves on after the first frame', async () => {

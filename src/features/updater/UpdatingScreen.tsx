@@ -6,11 +6,11 @@ import { useContainer, useListenState, useSlot, useSlotState } from '@/core/cont
 import { go } from '@/core/navigation/router';
 import type { RoutePath } from '@/core/navigation/routes';
 import { type BackAction, useBackAction } from '@/core/navigation/useBackAction';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { scanModeProvider } from '@/features/scanner/providers';
 import { estimateMinutesLeft } from '@/features/updater/estimateMinutesLeft';
 import { updateControllerProvider } from '@/features/updater/providers';
 import type { UpdateState } from '@/features/updater/UpdateState';
+import { changedNothing, type UpdateSummary } from '@/features/updater/UpdateSummary';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
@@ -27,6 +27,8 @@ import {
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { StepDots } from '@/shared/widgets/StepDots';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
+
+import { OpenSettingsButton, WRITE_PERMISSION_TEXT } from './writePermission';
 
 type Running = Extract<UpdateState, { kind: 'UpdateRunning' }>;
 
@@ -79,9 +81,11 @@ function Progress({ state }: { state: UpdateState }): React.JSX.Element {
 export function UpdatingScreen(): React.JSX.Element {
   const container = useContainer();
   const state = useSlotState(updateControllerProvider);
-  // Read, not watched: the target is fixed at each build by the mode the scan ran in.
-  const target: RoutePath =
-    container.readState(scanModeProvider) === 'restore' ? '/complete' : '/post-update';
+  // Read, not watched: the target is fixed at each build by the mode the scan ran in. A run
+  // that changed nothing has no details to ask for: it goes straight to its summary.
+  const restoring = container.readState(scanModeProvider) === 'restore';
+  const targetOf = (complete: UpdateSummary): RoutePath =>
+    restoring || changedNothing(complete) ? '/complete' : '/post-update';
 
   // One move away at most: the listener and the post-frame check may both see the end.
   const left = useRef(false);
@@ -92,16 +96,17 @@ export function UpdatingScreen(): React.JSX.Element {
   };
 
   useListenState(updateControllerProvider, (next) => {
-    if (next.kind === 'UpdateComplete') leave(target);
+    if (next.kind === 'UpdateComplete') leave(targetOf(next.summary));
   });
 
   // An update that completed before this screen was built is never announced to the listener.
-  const leaveAfterFrame = useEffectEvent(() => leave(target));
+  const leaveAfterFrame = useEffectEvent((complete: UpdateSummary) => leave(targetOf(complete)));
   useEffect(() => {
     if (state.kind !== 'UpdateComplete') return;
+    const { summary } = state;
     let mounted = true;
     const frame = requestAnimationFrame(() => {
-      if (mounted) leaveAfterFrame();
+      if (mounted) leaveAfterFrame(summary);
     });
     return () => {
       mounted = false;
@@ -162,21 +167,10 @@ export function UpdatingScreen(): React.JSX.Element {
               color={AppColors.warning}
               testID="updating-permission-icon"
             />
-            <CentredText style={AppTextStyles.bodyLarge}>
-              Numora needs permission to change contacts. Allow it in your phone’s settings.
-            </CentredText>
+            <CentredText style={AppTextStyles.bodyLarge}>{WRITE_PERMISSION_TEXT}</CentredText>
             <View style={styles.buttons}>
-              <FilledButton
-                label="Open Settings"
-                onPress={() => {
-                  // Nothing resumes by itself: the user comes back with "Cancel" and confirms again.
-                  container
-                    .read(contactsRepositoryProvider)
-                    .openSettings()
-                    .catch(() => undefined);
-                }}
-                testID="updating-open-settings"
-              />
+              {/* Nothing resumes by itself: the user comes back with "Cancel" and confirms again. */}
+              <OpenSettingsButton testID="updating-open-settings" />
               <WrappingButton
                 mode="outlined"
                 label="Cancel"

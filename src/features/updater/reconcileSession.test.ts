@@ -108,6 +108,7 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
         skipped: expected.status === 'failed' ? 1 : 0,
         failed: 0,
         added: 0,
+        contactsUpdated: expected.status === 'applied' ? 1 : 0,
       });
       expect(await r.journal.inProgressSessions()).toEqual([]);
       if (continueUpdate) expect(phonesOf(r.book, 'a')).toEqual(c.continued.book);

@@ -45,6 +45,7 @@ export async function settlePending(
   let skipped = 0;
   let failed = 0;
   let unconfirmed = 0;
+  const contacts = new Set<string>();
   for (const m of rows) {
     let contact: ContactRecord | null;
     try {
@@ -59,6 +60,7 @@ export async function settlePending(
     if (landing === 'landed') {
       await core.journal.markApplied(m.id, core.clock());
       applied++;
+      contacts.add(m.contactId);
       continue;
     }
     if (!continueUpdate && landing === 'notLanded') await dropHalfWrittenCopy(core, m, contact);
@@ -75,13 +77,17 @@ export async function settlePending(
       await core._bounded(() => writing);
       await core.journal.markApplied(m.id, core.clock());
       applied++;
+      contacts.add(m.contactId);
     } catch (error) {
       await core._quietly(() => core.journal.markFailed(m.id, 'write_failed'));
       failed++;
       if (error instanceof TimeoutError) core._markAppliedIfItLands(writing, m.id);
     }
   }
-  return { summary: { sessionId, applied, skipped, failed, added: 0 }, unconfirmed };
+  return {
+    summary: { sessionId, applied, skipped, failed, added: 0, contactsUpdated: contacts.size },
+    unconfirmed,
+  };
 }
 
 /**

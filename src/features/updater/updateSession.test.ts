@@ -64,6 +64,7 @@ describe('ContactUpdateService.runSession', () => {
       skipped: 0,
       failed: 0,
       added: 0,
+      contactsUpdated: 0,
     });
     expect(calls).toEqual([
       ['create', 0, 'GM-2026-v1'],
@@ -498,6 +499,7 @@ describe('ContactUpdateService.runSession', () => {
       skipped: 3,
       failed: 1,
       added: 2,
+      contactsUpdated: 6,
     });
     expect(progress).toEqual(ids.map((_, i) => [i + 1, 10]));
   });

@@ -65,6 +65,7 @@ export async function runSession(
   let skipped = 0;
   let failed = 0;
   let added = 0;
+  const contacts = new Set<string>();
   for (let i = 0; i < items.length; i++) {
     const item = items[i] as PhoneAnalysis;
     const changeId = changeIdOf(sessionId, i + 1);
@@ -96,6 +97,7 @@ export async function runSession(
     switch (status) {
       case 'applied':
         applied++;
+        contacts.add(item.contactId);
         if (item.analysis.kind === 'addField') added++;
         break;
       case 'skipped':
@@ -114,7 +116,7 @@ export async function runSession(
   if (!(await hasPendingRows(core, sessionId))) {
     await core.journal.setSessionStatus(sessionId, 'completed', core.clock());
   }
-  return { sessionId, applied, skipped, failed, added };
+  return { sessionId, applied, skipped, failed, added, contactsUpdated: contacts.size };
 }
 
 /** The plan of the fresh analysis' proposal, or the reason it cannot be made. */
