@@ -100,10 +100,6 @@ export function decodeCharset(bytes: Uint8Array, charset: string): string | unde
   }
 }
 
-export function isKnownCharset(charset: string): boolean {
-  return decoderFor(charset) !== undefined;
-}
-
 function hexValue(c: number): number {
   if (c >= 48 && c <= 57) return c - 48;
   if (c >= 65 && c <= 70) return c - 55;

@@ -91,10 +91,3 @@ export function applyEdits(text: string, edits: readonly Edit[]): string {
   parts.push(text.slice(pos));
   return parts.join('');
 }
-
-/** The line (from 1) that a position of the text is on. */
-export function lineAt(text: string, position: number): number {
-  let line = 1;
-  for (let i = text.indexOf('\n'); i !== -1 && i < position; i = text.indexOf('\n', i + 1)) line++;
-  return line;
-}

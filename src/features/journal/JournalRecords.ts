@@ -1,6 +1,8 @@
 // Records and change records of the recovery journal, derived from its tables so that the
 // columns are described once.
 
+import type { InsertSlots, UpdateSlots } from '@/core/db/companionSql';
+
 import type { Mutations, UpdateSessions } from './journalTables';
 
 export {
@@ -22,22 +24,16 @@ export type UpdateSession = Readonly<typeof UpdateSessions.$inferSelect>;
 /** One row of `mutations`. Times are whole seconds. */
 export type Mutation = Readonly<typeof Mutations.$inferSelect>;
 
-type Insert<T extends { $inferInsert: object }> = Readonly<T['$inferInsert']> & {
-  readonly rowid?: number;
-};
-
 /**
  * A change of one row: a slot left out (undefined) is absent and keeps the column's default on
  * insert or its value on update; a present slot may carry null for a nullable column.
  */
-type Companion<T extends { $inferInsert: object }> = Partial<Insert<T>>;
-
-export type UpdateSessionsCompanion = Companion<typeof UpdateSessions>;
-export type MutationsCompanion = Companion<typeof Mutations>;
+export type UpdateSessionsCompanion = UpdateSlots<typeof UpdateSessions>;
+export type MutationsCompanion = UpdateSlots<typeof Mutations>;
 
 /** The insert form: the slots a new row cannot do without. */
-export type UpdateSessionsInsert = Insert<typeof UpdateSessions>;
-export type MutationsInsert = Insert<typeof Mutations>;
+export type UpdateSessionsInsert = InsertSlots<typeof UpdateSessions>;
+export type MutationsInsert = InsertSlots<typeof Mutations>;
 
 /** What `appliedConversions` answers per applied replacement. */
 export interface AppliedConversion {

@@ -425,7 +425,6 @@ export function CompletionScreen(): React.JSX.Element {
   );
 }
 
-export const _CompletionScreenParts = { SummaryRow, ExampleCard };
 
 const styles = StyleSheet.create({
   list: { padding: 24, gap: 12 },

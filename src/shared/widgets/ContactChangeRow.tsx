@@ -304,12 +304,6 @@ export const ContactChangeRow = Object.assign(ContactChangeRowView, {
   _arrowSize,
 });
 
-// The inner views, under the names the row's parts go by.
-export const _BeforeAfterNumbers = BeforeAfterNumbers;
-export const _KeptAndAddedNumbers = KeptAndAddedNumbers;
-export const _LabelChip = LabelChip;
-export const _OldNumberFoundLine = OldNumberFoundLine;
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
   dense: { minHeight: 48, paddingVertical: 8 },
