@@ -36,6 +36,9 @@ export function recoveryReport(state: Finished, rows: readonly Mutation[]): stri
     const what = parts.length > 0 ? parts.join(', ') : 'the journal could not record every step';
     return `not finished: ${what}; the session is offered again, run recover again`;
   }
+  if (!state.counted) {
+    return `${state.continued ? 'finished' : 'rolled back'}; the journal could not be read afterwards to count the changes`;
+  }
   if (!state.continued) {
     const restored = rows.filter((m) => m.status === 'restored').length;
     // what still stands of a finished rollback is what the user changed since

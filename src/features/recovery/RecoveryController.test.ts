@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { MutationStatus } from '@/features/journal/JournalRecords';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
 import {
@@ -81,7 +82,14 @@ describe('RecoveryController', () => {
 
     expect(states).toEqual([
       { kind: 'RecoveryRunning' },
-      { kind: 'RecoveryFinished', continued: false, failed: false, made: 0, planned: 3 },
+      {
+        kind: 'RecoveryFinished',
+        continued: false,
+        failed: false,
+        made: 0,
+        planned: 3,
+        counted: true,
+      },
     ]);
     expect(r.lock).toEqual(['on', 'off']);
     for (const [id, n] of [
@@ -112,6 +120,7 @@ describe('RecoveryController', () => {
       failed: false,
       made: 2,
       planned: 2,
+      counted: true,
     });
     expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
     expect(phonesOf(r.book, 'b')).toEqual(['877000002/mobile']);
@@ -139,6 +148,7 @@ describe('RecoveryController', () => {
         failed: false,
         made: 0,
         planned: 0,
+        counted: true,
       });
       expect(r.book.callCount('getById')).toBe(0);
       expect(await r.journal.inProgressSessions()).toEqual([]);
@@ -214,6 +224,7 @@ describe('RecoveryController', () => {
       failed: true,
       made: 1,
       planned: 2,
+      counted: true,
     });
     expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
 
@@ -254,6 +265,67 @@ describe('RecoveryController', () => {
       made: 1,
     });
     expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
+  });
+
+  it('tells a settled session whose journal could not be counted afterwards from one not settled', async () => {
+    let countable = true;
+    const r = appRig(
+      { a: [['7000001']] },
+      {
+        journal: (base) =>
+          withOverrides(base, {
+            mutationsForSession: async (id: string) => {
+              if (!countable) throw new Error('disk I/O error');
+              return base.mutationsForSession(id);
+            },
+          }),
+      },
+    );
+    await session(r.journal, 'ses-1', 10, [['a', '7000001', '877000001', 'pending']]);
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    countable = false;
+    await controller.continueUpdate();
+    expect(r.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryFinished',
+      continued: true,
+      failed: false,
+      made: 0,
+      planned: 1,
+      counted: false,
+    });
+    expect(phonesOf(r.book, 'a')).toEqual(['877000001/mobile']);
+    expect(await r.journal.inProgressSessions()).toEqual([]);
+  });
+
+  it('leaves a session the person put off until the next start, and offers the others', async () => {
+    const r = appRig({ a: [['877000001']], b: [['877000002']] });
+    await session(r.journal, 'ses-1', 10, [['a', '7000001', '877000001', 'applied']]);
+    await session(r.journal, 'ses-2', 11, [['b', '7000002', '877000002', 'applied']]);
+    r.book.setFaults({ failWrite: { contactIds: ['a'] } });
+    const controller = r.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    await controller.restoreChanged();
+    expect(controller.state).toMatchObject({ kind: 'RecoveryFinished', failed: true });
+    controller.tryAgain();
+    expect(controller.state).toEqual({ kind: 'RecoveryNeeded', sessionId: 'ses-1' });
+    await controller.restoreChanged();
+    controller.putOff();
+    expect(controller.state).toEqual({ kind: 'RecoveryNone' });
+    await controller.checkOnLaunch();
+    expect(controller.state).toEqual({ kind: 'RecoveryNeeded', sessionId: 'ses-2' });
+    // Nothing to put off or try again outside a failed resolution.
+    controller.putOff();
+    controller.tryAgain();
+    expect(controller.state).toEqual({ kind: 'RecoveryNeeded', sessionId: 'ses-2' });
+    // A new start of the app offers the session put off again.
+    const next = appRig({});
+    next.container.override(recoveryJournalProvider, r.journal);
+    await next.container.read(recoveryControllerProvider).checkOnLaunch();
+    expect(next.container.readState(recoveryControllerProvider)).toEqual({
+      kind: 'RecoveryNeeded',
+      sessionId: 'ses-1',
+    });
   });
 
   it('lets a failing check through and keeps its state', async () => {

@@ -18,9 +18,11 @@ export type RecoveryState =
   | { readonly kind: 'RecoveryHeldElsewhere'; readonly message: string }
   /**
    * `failed`: the session could not be settled (a rollback left changes standing, or the journal
-   * failed) and is offered again at the next start.
+   * failed before the session was closed) and is offered again at the next start.
    * `made` of `planned`: the session's changes that stand written afterwards, of those it had
    * planned; a continued session whose later changes never started makes fewer than planned.
+   * `counted`: false when the session was settled but the journal could not be read afterwards,
+   * so `made` is not known (it is then 0).
    */
   | {
       readonly kind: 'RecoveryFinished';
@@ -28,6 +30,7 @@ export type RecoveryState =
       readonly failed: boolean;
       readonly made: number;
       readonly planned: number;
+      readonly counted: boolean;
     };
 
 /**
@@ -37,6 +40,10 @@ export type RecoveryState =
  */
 export class RecoveryController extends StateController<RecoveryState> {
   private _planned = 0;
+  /** The session of the last resolution. */
+  private _last: string | null = null;
+  /** Sessions the person chose to leave until the next start of the app. */
+  private readonly _putOff = new Set<string>();
 
   constructor(container: Container) {
     super(container, { kind: 'RecoveryNone' });
@@ -53,13 +60,34 @@ export class RecoveryController extends StateController<RecoveryState> {
   }
 
   async _check(): Promise<void> {
-    const [oldest] = await this.container.read(recoveryJournalProvider).inProgressSessions();
+    const open = await this.container.read(recoveryJournalProvider).inProgressSessions();
+    // A session the person put off is offered again at the next start of the app, not at
+    // every showing of the welcome screen, which would send them straight back here.
+    const [oldest] = open.filter((s) => !this._putOff.has(s.id));
     this._planned = oldest?.totalPlanned ?? 0;
     this.publish(
       oldest === undefined
         ? { kind: 'RecoveryNone' }
         : { kind: 'RecoveryNeeded', sessionId: oldest.id },
     );
+  }
+
+  /** After a resolution that could not settle the session: offers the same choice again. */
+  tryAgain(): void {
+    const current = this.state;
+    if (current.kind !== 'RecoveryFinished' || !current.failed || this._last === null) return;
+    this.publish({ kind: 'RecoveryNeeded', sessionId: this._last });
+  }
+
+  /**
+   * After a resolution that could not settle the session: leaves it for the next start of the
+   * app, so that the rest of the app can be reached meanwhile.
+   */
+  putOff(): void {
+    const current = this.state;
+    if (current.kind !== 'RecoveryFinished' || !current.failed || this._last === null) return;
+    this._putOff.add(this._last);
+    this.publish({ kind: 'RecoveryNone' });
   }
 
   continueUpdate(): Promise<void> {
@@ -74,15 +102,21 @@ export class RecoveryController extends StateController<RecoveryState> {
     const current = this.state;
     if (current.kind !== 'RecoveryNeeded') return;
     this.publish({ kind: 'RecoveryRunning' });
-    let failed = false;
+    this._last = current.sessionId;
+    // Whether the session was closed: a rollback says so itself; otherwise (a continue, or work
+    // that failed part-way) the journal tells whether the session is still open.
+    let settled: boolean | null = null;
     try {
       const service = this.container.read(contactUpdateServiceProvider);
       await this.container.read(runLockProvider).exclusive(() =>
         keepingAwake(this.container.read(keepAwakeProvider), async () => {
-          if (continueUpdate) await service.reconcileInterrupted(current.sessionId, true);
-          // Rolling back takes every applied change, including those reconciliation found
-          // landed, and keeps the session open until nothing is left to put back.
-          else await service.rollBackSession(current.sessionId);
+          if (continueUpdate) {
+            await service.reconcileInterrupted(current.sessionId, true);
+          } else {
+            // Rolling back takes every applied change, including those reconciliation found
+            // landed, and keeps the session open until nothing is left to put back.
+            settled = (await service.rollBackSession(current.sessionId)).closed;
+          }
         }),
       );
     } catch (error) {
@@ -91,28 +125,38 @@ export class RecoveryController extends StateController<RecoveryState> {
         return;
       }
       // What was done is in the journal; a session not yet closed is offered again next launch.
-      failed = true;
+      settled = null;
+    }
+    const journal = this.container.read(recoveryJournalProvider);
+    if (settled === null) {
+      try {
+        const open = await journal.inProgressSessions();
+        settled = !open.some((s) => s.id === current.sessionId);
+      } catch {
+        // Nothing tells whether the session was closed: it is treated as not settled.
+        settled = false;
+      }
     }
     let made = 0;
+    let counted = true;
     try {
-      const journal = this.container.read(recoveryJournalProvider);
       const rows = await journal.mutationsForSession(current.sessionId);
       made = rows.filter((m) => m.status === 'applied').length;
-      const open = await journal.inProgressSessions();
-      if (open.some((s) => s.id === current.sessionId)) failed = true;
       if (!continueUpdate) {
         const left = rollbackLeft(rows);
-        if (left.applied > 0 || left.pending > 0) failed = true;
+        if (left.applied > 0 || left.pending > 0) settled = false;
       }
     } catch {
-      failed = true;
+      // The session is settled or not whatever this read says; only the count is unknown.
+      counted = false;
     }
     this.publish({
       kind: 'RecoveryFinished',
       continued: continueUpdate,
-      failed,
+      failed: !settled,
       made,
       planned: this._planned,
+      counted,
     });
   }
 }

@@ -27,6 +27,7 @@ function finished(fields: Partial<Finished>): Finished {
     failed: false,
     made: 3,
     planned: 3,
+    counted: true,
     ...fields,
   };
 }
@@ -135,7 +136,7 @@ describe('RecoveryScreen: the choice', () => {
 
 describe('RecoveryScreen: the outcome', () => {
   const UNSETTLED =
-    'The last update could not be settled. Numora will offer it again the next time it starts.';
+    'The last update could not be settled. Try again now, or later: Numora offers it again the next time it starts.';
 
   it.each<[string, Partial<Finished>, string | null, string | null, boolean]>([
     ['continued in full', {}, 'Update finished', null, false],
@@ -145,6 +146,13 @@ describe('RecoveryScreen: the outcome', () => {
       { made: 21, planned: 108 },
       'Update finished',
       '21 of 108 changes were made. Scan again to find the rest.',
+      true,
+    ],
+    [
+      'settled, but the changes could not be counted',
+      { counted: false, made: 0, planned: 108 },
+      'Update finished',
+      'Numora could not count the changes it made. Scan again to check your numbers.',
       true,
     ],
     ['a continue that failed', { failed: true, made: 21, planned: 108 }, null, UNSETTLED, false],
@@ -169,12 +177,45 @@ describe('RecoveryScreen: the outcome', () => {
     }
     if (text === null) expect(screen.queryByTestId('recovery-text')).toBeNull();
     else expect(screen.getByTestId('recovery-text')).toHaveTextContent(text);
-    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+    // Unsettled, the way out is "Not Now", beside "Try Again"; otherwise "Done".
+    expect(screen.queryByRole('button', { name: 'Done' }) !== null).toBe(title !== null);
+    expect(screen.queryByRole('button', { name: 'Not Now' }) !== null).toBe(title === null);
+    expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(title === null);
     expect(screen.queryByRole('button', { name: 'Scan My Contacts' }) !== null).toBe(offersScan);
     expect(screen.queryByRole('button', { name: 'Continue Update' })).toBeNull();
-    // Back is "Done" once it is over.
+    // Back leaves once it is over.
     await act(async () => expect(back.press()).toBe(true));
     expect(r.path()).toBe('/');
+  });
+
+  it('an update that could not be settled: "Try Again" offers the choice again, "Not Now" reaches the welcome screen and the session waits for the next start', async () => {
+    const rig = appRig({ a: [['877000001']], b: [['877000002']] });
+    await interrupted(rig.journal);
+    rig.book.setFaults({ failWrite: { contactIds: ['a'] } });
+    const controller = rig.container.read(recoveryControllerProvider);
+    await controller.checkOnLaunch();
+    const r = await renderScreen('/recovery', RecoveryScreen, { container: rig.container });
+    await fireEvent.press(screen.getByRole('button', { name: 'Put Numbers Back' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByTestId('recovery-text')).toHaveTextContent(UNSETTLED);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByRole('header', { name: 'Unfinished update' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Put Numbers Back' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByTestId('recovery-text')).toHaveTextContent(UNSETTLED);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not Now' }));
+    expect(r.path()).toBe('/');
+    // The welcome screen's launch check in this run of the app does not send the person back.
+    await controller.checkOnLaunch();
+    expect(rig.container.readState(recoveryControllerProvider)).toEqual({ kind: 'RecoveryNone' });
+    // The next start of the app (a new controller over the same journal) offers it again.
+    expect((await rig.journal.inProgressSessions()).map((s) => s.id)).toEqual(['ses-1']);
   });
 
   it('"Scan My Contacts" starts a convert scan from the permission screen', async () => {

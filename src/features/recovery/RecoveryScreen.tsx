@@ -52,7 +52,26 @@ function Finished({ state }: { state: RecoveryFinished }): React.JSX.Element {
         </CentredText>
       )}
       <View style={screenStyles.buttons}>
-        <FilledButton label="Done" onPress={() => go('/')} testID="recovery-done" />
+        {outcome.tone === 'unsettled' ? (
+          <>
+            <FilledButton
+              label="Try Again"
+              onPress={() => container.read(recoveryControllerProvider).tryAgain()}
+              testID="recovery-try-again"
+            />
+            <WrappingButton
+              mode="outlined"
+              label="Not Now"
+              onPress={() => {
+                container.read(recoveryControllerProvider).putOff();
+                go('/');
+              }}
+              testID="recovery-not-now"
+            />
+          </>
+        ) : (
+          <FilledButton label="Done" onPress={() => go('/')} testID="recovery-done" />
+        )}
         {outcome.offersScan ? (
           <WrappingButton
             mode="outlined"
@@ -75,10 +94,14 @@ export function RecoveryScreen(): React.JSX.Element {
   const state = useSlotState(recoveryControllerProvider);
   const runOnce = useOneAtATime();
 
-  // Back never starts, repeats or cuts a resolution short; once it is settled it is "Done".
+  // Back never starts, repeats or cuts a resolution short; once it ended it is "Done", or
+  // "Not Now" for a session left unsettled, which must not bring the person straight back.
   useBackAction(
     state.kind === 'RecoveryFinished' || state.kind === 'RecoveryHeldElsewhere'
-      ? () => go('/')
+      ? () => {
+          container.read(recoveryControllerProvider).putOff();
+          go('/');
+        }
       : 'ignore',
   );
 

@@ -7,7 +7,7 @@ const settledOutcome = (title: string): RecoveryOutcome => ({
 });
 const unsettled: RecoveryOutcome = {
   tone: 'unsettled',
-  text: 'The last update could not be settled. Numora will offer it again the next time it starts.',
+  text: 'The last update could not be settled. Try again now, or later: Numora offers it again the next time it starts.',
   offersScan: false,
 };
 
@@ -15,22 +15,22 @@ describe('recoveryOutcome', () => {
   it.each<[string, Omit<RecoveryFinished, 'kind'>, RecoveryOutcome]>([
     [
       'continued, every planned change made',
-      { continued: true, failed: false, made: 108, planned: 108 },
+      { continued: true, failed: false, made: 108, planned: 108, counted: true },
       settledOutcome('Update finished'),
     ],
     [
       'put back',
-      { continued: false, failed: false, made: 0, planned: 108 },
+      { continued: false, failed: false, made: 0, planned: 108, counted: true },
       settledOutcome('Contacts restored'),
     ],
     [
       'put back, some changes left standing: still restored',
-      { continued: false, failed: false, made: 3, planned: 108 },
+      { continued: false, failed: false, made: 3, planned: 108, counted: true },
       settledOutcome('Contacts restored'),
     ],
     [
       'continued with fewer made than planned',
-      { continued: true, failed: false, made: 21, planned: 108 },
+      { continued: true, failed: false, made: 21, planned: 108, counted: true },
       {
         tone: 'settled',
         title: 'Update finished',
@@ -40,7 +40,7 @@ describe('recoveryOutcome', () => {
     ],
     [
       'continued with one made',
-      { continued: true, failed: false, made: 1, planned: 2 },
+      { continued: true, failed: false, made: 1, planned: 2, counted: true },
       {
         tone: 'settled',
         title: 'Update finished',
@@ -50,7 +50,7 @@ describe('recoveryOutcome', () => {
     ],
     [
       'continued with none made, counts written without grouping',
-      { continued: true, failed: false, made: 0, planned: 1500 },
+      { continued: true, failed: false, made: 0, planned: 1500, counted: true },
       {
         tone: 'settled',
         title: 'Update finished',
@@ -60,17 +60,17 @@ describe('recoveryOutcome', () => {
     ],
     [
       'an empty session continued',
-      { continued: true, failed: false, made: 0, planned: 0 },
+      { continued: true, failed: false, made: 0, planned: 0, counted: true },
       settledOutcome('Update finished'),
     ],
     [
       'a continue that failed',
-      { continued: true, failed: true, made: 21, planned: 108 },
+      { continued: true, failed: true, made: 21, planned: 108, counted: true },
       unsettled,
     ],
     [
       'a put-back that failed',
-      { continued: false, failed: true, made: 108, planned: 108 },
+      { continued: false, failed: true, made: 108, planned: 108, counted: true },
       unsettled,
     ],
   ])('%s', (_name, fields, outcome) => {

@@ -15,18 +15,27 @@ export type RecoveryOutcome = Readonly<{
 }>;
 
 /**
- * Never claims more than happened: a resolution that could not settle the session says so, and
- * a continued session that made fewer changes than it planned says how many it made.
+ * Never claims more than happened: a resolution that could not settle the session says so and
+ * what the person can do, and a continued session that made fewer changes than it planned, or
+ * whose changes could not be counted, says so.
  */
 export function recoveryOutcome(state: RecoveryFinished): RecoveryOutcome {
   if (state.failed) {
     return {
       tone: 'unsettled',
-      text: 'The last update could not be settled. Numora will offer it again the next time it starts.',
+      text: 'The last update could not be settled. Try again now, or later: Numora offers it again the next time it starts.',
       offersScan: false,
     };
   }
   if (!state.continued) return { tone: 'settled', title: 'Contacts restored', offersScan: false };
+  if (!state.counted) {
+    return {
+      tone: 'settled',
+      title: 'Update finished',
+      text: 'Numora could not count the changes it made. Scan again to check your numbers.',
+      offersScan: true,
+    };
+  }
   if (state.made < state.planned) {
     const verb = state.made === 1 ? 'was' : 'were';
     return {
