@@ -1,5 +1,5 @@
 /** @type {import('jest').Config} */
-module.exports = {
+const shared = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
@@ -9,6 +9,29 @@ module.exports = {
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-web|jotai|drizzle-orm))',
     '/node_modules/@react-native/babel-preset/',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.tmp/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.tmp/'],
+};
+
+// The crash runs kill real processes and take minutes; everything else takes seconds. Two
+// projects, so that `--selectProjects unit` is quick while editing; a plain run takes both.
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'unit',
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/e2e/',
+        '/dist/',
+        '/.tmp/',
+        '<rootDir>/test/crash/',
+      ],
+    },
+    {
+      ...shared,
+      displayName: 'crash',
+      testMatch: ['<rootDir>/test/crash/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/.tmp/'],
+    },
+  ],
 };
