@@ -89,4 +89,50 @@ describe('the /file page in the browser', () => {
       await page.close();
     }
   });
+
+  it('downloads the record of an update, and gives the file back byte for byte from it', async () => {
+    const page = await harness.newPage();
+    try {
+      await page.goto(harness.baseUrl + '/file');
+      const input = readFileSync(join(FIXTURES, 'google.csv'));
+      await page.getByTestId('file-input').setInputFiles({
+        name: 'google.csv',
+        mimeType: 'text/csv',
+        buffer: input,
+      });
+      await page.getByTestId('file-keep-old').click();
+      await page.getByTestId('file-row-1#0').waitFor();
+      const downloaded = async (testID: string): Promise<{ name: string; bytes: Buffer }> => {
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          page.getByTestId(testID).click(),
+        ]);
+        return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
+      };
+      const updated = await downloaded('file-download');
+      const record = await downloaded('file-download-record');
+      expect(record.name).toBe('google-updated.csv.record.json');
+      expect(updated.bytes.equals(input)).toBe(false);
+
+      await page.getByTestId('file-input').setInputFiles({
+        name: updated.name,
+        mimeType: 'text/csv',
+        buffer: updated.bytes,
+      });
+      await page.getByTestId('file-undo').waitFor();
+      await page.getByTestId('file-record-input').setInputFiles({
+        name: record.name,
+        mimeType: 'application/json',
+        buffer: record.bytes,
+      });
+      expect(await page.getByTestId('file-undo-result').textContent()).toBe(
+        'The file as it was before the update, byte for byte.',
+      );
+      const back = await downloaded('file-undo-download');
+      expect(back.name).toBe('google-updated-undone.csv');
+      expect(back.bytes.equals(input)).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
 });

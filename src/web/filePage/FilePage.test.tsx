@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { encodeFileText } from '@/features/address-files/fileText';
 import { renderWidget } from '@/shared/widgets/testing/renderWidget';
@@ -16,13 +18,31 @@ const VCARD = [
   '',
 ].join('\r\n');
 
+const digest = async (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
 function page(text: string, name = 'contacts.vcf') {
   const save = jest.fn<void, [string, string, string]>();
   return {
     save,
     render: () =>
-      renderWidget(<FilePage save={save} initialFile={{ name, bytes: encodeFileText(text) }} />),
+      renderWidget(
+        <FilePage
+          save={save}
+          digest={digest}
+          initialFile={{ name, bytes: encodeFileText(text) }}
+        />,
+      ),
   };
+}
+
+/** Chooses a file in the page's hidden input of that test id. */
+function choose(testID: string, name: string, text: string): void {
+  const bytes = encodeFileText(text);
+  const file = { name, arrayBuffer: async () => bytes.buffer.slice(0) };
+  const [input] = screen.container.queryAll((node) => node.props['data-testid'] === testID);
+  (input?.props as { onChange: (event: unknown) => void }).onChange({
+    currentTarget: { files: [file], value: '' },
+  });
 }
 
 describe('FilePage', () => {
@@ -43,7 +63,7 @@ describe('FilePage', () => {
     expect(text).toBe(VCARD.replace('+220 712 3456', '+220877123456'));
     expect(name).toBe('contacts-updated.vcf');
     expect(type).toBe('text/vcard;charset=utf-8');
-    expect(screen.getByTestId('file-written')).toHaveTextContent(
+    expect(await screen.findByTestId('file-written')).toHaveTextContent(
       /1 numbers updated, 0 old numbers added/,
     );
   });
@@ -72,6 +92,70 @@ describe('FilePage', () => {
       /line 1: a card without END:VCARD.*Nothing was changed/,
     );
     expect(screen.queryByTestId('file-download')).toBeNull();
+  });
+
+  it('offers the record of the download, and undoes the update from a chosen record', async () => {
+    const first = page(VCARD);
+    const view = await first.render();
+    await screen.findByTestId('file-row-1#0');
+    await fireEvent.press(screen.getByTestId('file-download'));
+    await fireEvent.press(await screen.findByTestId('file-download-record'));
+    const [updated] = first.save.mock.calls[0] ?? [];
+    const [record, recordName, recordType] = first.save.mock.calls[1] ?? [];
+    expect([recordName, recordType]).toEqual([
+      'contacts-updated.vcf.record.json',
+      'application/json',
+    ]);
+    await view.unmount();
+
+    // Later: the updated file is chosen, then its record; an edit made since is left and named.
+    const edited = (updated ?? '').replace('TEL;TYPE=HOME:866123456', 'TEL;TYPE=HOME:866123457');
+    const second = page(edited, 'contacts-updated.vcf');
+    await second.render();
+    await screen.findByTestId('file-undo');
+    choose('file-record-input', 'contacts-updated.vcf.record.json', record ?? '');
+    expect(await screen.findByTestId('file-undo-result')).toHaveTextContent(
+      '1 changes put back; 1 changed since, left as they are:',
+    );
+    expect(screen.getByTestId('file-undo-left-0')).toHaveTextContent(
+      'Awa Jallow: number 2 no longer holds 866123456, left as it is',
+    );
+    await fireEvent.press(screen.getByTestId('file-undo-download'));
+    expect(second.save.mock.calls[0]?.slice(0, 2)).toEqual([
+      VCARD.replace('TEL;TYPE=HOME:6123456', 'TEL;TYPE=HOME:866123457'),
+      'contacts-updated-undone.vcf',
+    ]);
+  });
+
+  it('gives the file back byte for byte from its record, and refuses a record of another file', async () => {
+    const first = page(VCARD);
+    const view = await first.render();
+    await screen.findByTestId('file-row-1#0');
+    await fireEvent.press(screen.getByTestId('file-download'));
+    await fireEvent.press(await screen.findByTestId('file-download-record'));
+    const [updated = '', ,] = first.save.mock.calls[0] ?? [];
+    const [record = ''] = first.save.mock.calls[1] ?? [];
+    await view.unmount();
+
+    const second = page(updated, 'contacts-updated.vcf');
+    await second.render();
+    choose('file-record-input', 'r.json', record);
+    expect(await screen.findByTestId('file-undo-result')).toHaveTextContent(
+      'The file as it was before the update, byte for byte.',
+    );
+    await fireEvent.press(screen.getByTestId('file-undo-download'));
+    expect(second.save.mock.calls[0]?.[0]).toBe(VCARD);
+
+    // The record of another file: its own output's digest, other cards.
+    const other = record
+      .replace(/"output":\{"sha256":"[0-9a-f]+"/, `"output":{"sha256":"${'0'.repeat(64)}"`)
+      .replaceAll('"Awa Jallow"', '"Lamin"');
+    choose('file-record-input', 'r.json', other);
+    await waitFor(() =>
+      expect(screen.getByTestId('file-undo-refused')).toHaveTextContent(
+        /r\.json cannot undo this file \(the record was not made for this file.*Nothing was changed/,
+      ),
+    );
   });
 
   it.each([

@@ -10,7 +10,14 @@ import {
   updateAddressFile,
 } from '@/features/address-files/convertAddressFile';
 import { csvHeaderNames } from '@/features/address-files/csv/readCsv';
-import { decodeFileBytes } from '@/features/address-files/fileText';
+import {
+  FileRecordError,
+  type LeftChange,
+  makeFileRecord,
+  parseFileRecord,
+  undoAddressFile,
+} from '@/features/address-files/fileRecord';
+import { decodeFileBytes, encodeFileText } from '@/features/address-files/fileText';
 import { isVCardText, readAddressFileText } from '@/features/address-files/readAddressFile';
 import { changeRowInputs } from '@/features/preview/changeRowInputs';
 import { selectionKey } from '@/features/preview/selectionKey';
@@ -35,6 +42,7 @@ import {
   downloadText,
   mimeTypeOf,
   readChosenFile,
+  sha256Hex,
   updatedFileName,
 } from './browserFile';
 import { fileAnalyzer } from './fileAnalyzer';
@@ -54,6 +62,30 @@ interface Written {
   readonly replaced: number;
   readonly added: number;
   readonly skipped: number;
+  /** The record of the changes, offered as a second download. */
+  readonly record: { readonly name: string; readonly text: string };
+}
+
+/** What an undo from a chosen record gave. */
+type Undoing =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | {
+      readonly kind: 'ready';
+      readonly name: string;
+      readonly text: string;
+      readonly exact: boolean;
+      readonly putBack: number;
+      readonly left: readonly LeftChange[];
+    };
+
+/** An entry an undo left, for people. */
+function leftText({ change: c, reason }: LeftChange): string {
+  const who = c.name === '' ? `Contact ${c.contact}` : c.name;
+  if (reason === 'card_not_found') return `${who}: not where the record has it (line ${c.line})`;
+  return c.change === 'replaced'
+    ? `${who}: number ${c.entry} no longer holds ${c.after}, left as it is`
+    : `${who}: the old number ${c.after} was changed, left as it is`;
 }
 
 export interface FilePageProps {
@@ -61,6 +93,8 @@ export interface FilePageProps {
   readonly save?: (text: string, name: string, type: string) => void;
   /** A file to start with (tests); otherwise the person chooses one. */
   readonly initialFile?: ChosenFile;
+  /** SHA-256 in hex; the browser's crypto by default. */
+  readonly digest?: (bytes: Uint8Array) => Promise<string>;
 }
 
 function refusalText(error: unknown): string {
@@ -68,6 +102,10 @@ function refusalText(error: unknown): string {
     return `This file cannot be read as it is (${error.message}). Nothing was changed.`;
   }
   return `This file cannot be read: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function formatOf(text: string): 'vcard' | 'csv' {
+  return isVCardText(text) ? 'vcard' : 'csv';
 }
 
 /** Reads and analyses a file; a plain CSV file first asks which column holds the numbers. */
@@ -99,16 +137,34 @@ async function readFile(
   return { kind: 'read', scan: scanAddressFile(address, analyzer) };
 }
 
-function FilePicker({ onChosen }: { onChosen: (file: ChosenFile) => void }): React.JSX.Element {
+interface PickerProps {
+  readonly onChosen: (file: ChosenFile) => void;
+  readonly accept?: string;
+  readonly testID?: string;
+  readonly label?: string;
+  readonly title?: string;
+  readonly icon?: string;
+  readonly outlined?: boolean;
+}
+
+function FilePicker({
+  onChosen,
+  accept = '.vcf,.vcard,.csv,text/vcard,text/x-vcard,text/csv',
+  testID = 'file',
+  label = 'Choose a contacts file',
+  title = 'Choose a file',
+  icon = 'file-upload-outline',
+  outlined = false,
+}: PickerProps): React.JSX.Element {
   const input = useRef<HTMLInputElement | null>(null);
   return (
     <View>
       <input
         ref={input}
         type="file"
-        accept=".vcf,.vcard,.csv,text/vcard,text/x-vcard,text/csv"
-        data-testid="file-input"
-        aria-label="Contacts file"
+        accept={accept}
+        data-testid={`${testID}-input`}
+        aria-label={label}
         style={{ display: 'none' }}
         onChange={(event) => {
           const chosen = event.currentTarget.files?.[0];
@@ -117,13 +173,13 @@ function FilePicker({ onChosen }: { onChosen: (file: ChosenFile) => void }): Rea
         }}
       />
       <Button
-        {...filledButtonLooks}
-        icon="file-upload-outline"
+        {...(outlined ? outlinedButtonLooks : filledButtonLooks)}
+        icon={icon}
         onPress={() => input.current?.click()}
-        testID="file-choose"
-        accessibilityLabel="Choose a contacts file"
+        testID={`${testID}-choose`}
+        accessibilityLabel={label}
       >
-        Choose a file
+        {title}
       </Button>
     </View>
   );
@@ -188,7 +244,11 @@ function Counts({ scan }: { scan: FileScan }): React.JSX.Element {
  * sees what the app's engine proposes with the app's change rows, switches single changes off,
  * and downloads the updated file. The file is read and written in this browser only.
  */
-export function FilePage({ save = downloadText, initialFile }: FilePageProps): React.JSX.Element {
+export function FilePage({
+  save = downloadText,
+  initialFile,
+  digest = sha256Hex,
+}: FilePageProps): React.JSX.Element {
   const [file, setFile] = useState<ChosenFile | undefined>(initialFile);
   const [column, setColumn] = useState<string | undefined>(undefined);
   const [mode, setMode] = useState<ScanMode>('convert');
@@ -198,6 +258,7 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
   });
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [written, setWritten] = useState<Written | undefined>(undefined);
+  const [undoing, setUndoing] = useState<Undoing>({ kind: 'none' });
   // Only the answer to the latest choice is shown, whatever order the readings end in.
   const latest = useRef(0);
 
@@ -236,6 +297,7 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
     setMode(m);
     setKeepOld(k);
     setWritten(undefined);
+    if (next.file !== undefined) setUndoing({ kind: 'none' });
     if (f === undefined) return;
     setReading({ kind: 'reading' });
     analyse(f, c, m, k);
@@ -256,17 +318,62 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
   const scan = reading.kind === 'read' ? reading.scan : undefined;
   const candidates = useMemo(() => scan?.results.candidates ?? [], [scan]);
 
-  const download = (): void => {
+  const download = async (): Promise<void> => {
     if (scan === undefined || file === undefined) return;
     const update = updateAddressFile(scan, (key) => selected.has(key));
     const name = updatedFileName(file.name, mode === 'restore' ? 'restored' : 'updated');
+    const out = encodeFileText(update.text);
+    // The download first, while the press still counts as the person's own.
     save(update.text, name, mimeTypeOf(scan.file.format));
+    const record = makeFileRecord(
+      scan.file,
+      update,
+      {
+        input: { sha256: await digest(file.bytes), bytes: file.bytes.length },
+        output: { sha256: await digest(out), bytes: out.length },
+      },
+      column === undefined ? {} : { column },
+    );
     setWritten({
       name,
       replaced: update.replaced,
       added: update.added,
       skipped: update.skipped.length,
+      record: { name: `${name}.record.json`, text: JSON.stringify(record) + '\n' },
     });
+  };
+
+  /** Undoes the chosen file's conversion from a record the person chooses. */
+  const undoFrom = async (chosen: ChosenFile): Promise<void> => {
+    if (file === undefined) return;
+    try {
+      const record = parseFileRecord(decodeFileBytes(chosen.bytes));
+      const result = undoAddressFile(
+        decodeFileBytes(file.bytes),
+        { sha256: await digest(file.bytes), bytes: file.bytes.length },
+        record,
+      );
+      if (result.exact && (await digest(encodeFileText(result.text))) !== record.input.sha256) {
+        throw new FileRecordError('the record does not give back the file it was made from');
+      }
+      setUndoing({
+        kind: 'ready',
+        name: updatedFileName(file.name, 'undone'),
+        text: result.text,
+        exact: result.exact,
+        putBack: result.putBack,
+        left: result.left,
+      });
+    } catch (error) {
+      const why =
+        error instanceof FileRecordError || error instanceof AddressFileError
+          ? error.message
+          : String(error);
+      setUndoing({
+        kind: 'refused',
+        message: `${chosen.name} cannot undo this file (${why}). Nothing was changed.`,
+      });
+    }
   };
 
   const header = (
@@ -289,6 +396,62 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
         <Text style={AppTextStyles.bodyMedium} testID="file-name">
           {file.name}
         </Text>
+      ) : null}
+      {file !== undefined ? (
+        <View style={styles.gap} testID="file-undo">
+          <Text style={[AppTextStyles.bodySmall, styles.secondary]}>
+            Updated this file here before? Choose the record downloaded with it to get the file back
+            as it was.
+          </Text>
+          <FilePicker
+            onChosen={(chosen) => void undoFrom(chosen)}
+            accept=".json,application/json"
+            testID="file-record"
+            label="Choose the record of an update, to undo it"
+            title="Undo from a record"
+            icon="undo"
+            outlined
+          />
+          {undoing.kind === 'refused' ? (
+            <Text
+              style={[AppTextStyles.bodyMedium, styles.error]}
+              accessibilityLiveRegion="polite"
+              testID="file-undo-refused"
+            >
+              {undoing.message}
+            </Text>
+          ) : null}
+          {undoing.kind === 'ready' ? (
+            <>
+              <Text
+                style={AppTextStyles.bodyMedium}
+                accessibilityLiveRegion="polite"
+                testID="file-undo-result"
+              >
+                {undoing.exact
+                  ? 'The file as it was before the update, byte for byte.'
+                  : `${digits(undoing.putBack)} changes put back` +
+                    (undoing.left.length > 0
+                      ? `; ${digits(undoing.left.length)} changed since, left as they are:`
+                      : '.')}
+              </Text>
+              {undoing.left.map((left, i) => (
+                <Text key={i} style={AppTextStyles.bodySmall} testID={`file-undo-left-${i}`}>
+                  {leftText(left)}
+                </Text>
+              ))}
+              <Button
+                {...filledButtonLooks}
+                icon="download"
+                onPress={() => save(undoing.text, undoing.name, mimeTypeOf(formatOf(undoing.text)))}
+                testID="file-undo-download"
+                accessibilityLabel="Download the file as it was"
+              >
+                Download the file as it was
+              </Button>
+            </>
+          ) : null}
+        </View>
       ) : null}
       <SegmentedButtons
         value={mode}
@@ -363,7 +526,7 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
           <Button
             {...filledButtonLooks}
             icon="download"
-            onPress={download}
+            onPress={() => void download()}
             testID="file-download"
             accessibilityLabel="Download the updated file"
           >
@@ -380,6 +543,17 @@ export function FilePage({ save = downloadText, initialFile }: FilePageProps): R
                 (written.skipped > 0 ? `, ${digits(written.skipped)} left as they were` : '') +
                 '. Import it back into your address book.'}
             </Text>
+          ) : null}
+          {written !== undefined ? (
+            <Button
+              {...outlinedButtonLooks}
+              icon="file-document-outline"
+              onPress={() => save(written.record.text, written.record.name, 'application/json')}
+              testID="file-download-record"
+              accessibilityLabel="Download the record of the changes, to undo them later"
+            >
+              Download the record (to undo later)
+            </Button>
           ) : null}
           {candidates.length > 0 ? (
             <View style={styles.listActions}>
