@@ -1,8 +1,11 @@
 /** @jest-environment node */
 // A bounded crash run inside the test suite: every kill instant once for each kind of proposal,
 // each followed by one of the two recovery choices; then kills inside a rollback, both the next
-// launch's "Put Numbers Back" and an undo. `npm run test:crash` runs more.
+// launch's "Put Numbers Back" and an undo; then updates on a disk with little room left.
+// `npm run test:crash` runs more.
 import {
+  FULL_DISK_POINTS,
+  fullDiskTrial,
   KILL_PHASES,
   planTrial,
   RECOVERY_CHOICES,
@@ -43,22 +46,26 @@ describe('an update killed at any instant', () => {
         }),
       ),
     );
+    // Updates on a disk with little room: the room left once per point over the three books.
+    const fullDisk = FULL_DISK_POINTS.map((freeKiB, i) =>
+      fullDiskTrial(2000 + i, scenarios[i % scenarios.length] ?? scenarios[0]!, freeKiB),
+    );
     // Generous holds: the whole suite may be running beside this test and slow the kill down.
-    const outcomes = await runTrials([...plans, ...rollbacks], 4, {
+    const outcomes = await runTrials([...plans, ...rollbacks, ...fullDisk], 4, {
       writeDelayMs: 150,
       holdMs: 300,
     });
     const failures = outcomes.flatMap((o) =>
       o.failures.map(
         (f) =>
-          `seed ${o.plan.seed} (${o.plan.scenario.name}, ${o.plan.phase}, ${o.plan.recovery}${o.plan.rollback ? `, ${o.plan.rollback.command} ${o.plan.rollback.phase}` : ''}): ${f}`,
+          `seed ${o.plan.seed} (${o.plan.scenario.name}, ${o.plan.fullDisk ? `${o.plan.fullDisk.freeKiB} KiB free` : o.plan.phase}, ${o.plan.recovery}${o.plan.rollback ? `, ${o.plan.rollback.command} ${o.plan.rollback.phase}` : ''}): ${f}`,
       ),
     );
     expect(failures).toEqual([]);
     // The instants were really hit: every trial was killed, where the harness aimed.
     expect(
       outcomes
-        .filter((o) => !o.killed || !o.phaseReached)
+        .filter((o) => o.plan.fullDisk === undefined && (!o.killed || !o.phaseReached))
         .map((o) => `${o.plan.seed}${o.plan.rollback ? ` ${o.plan.rollback.command}` : ''}`),
     ).toEqual([]);
   });

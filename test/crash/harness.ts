@@ -3,8 +3,16 @@
 // that the book and the journal agree and that nothing was lost or garbled. Some trials also
 // kill the rollback (`recover --restore`, or `undo` of a finished update) part-way, and check
 // that the next one finishes it with the book exactly as before the update.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statfsSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -73,7 +81,46 @@ export interface TrialPlan {
   readonly recovery: RecoveryChoice;
   /** A second kill, inside the rollback; a recover rollback always follows `restore`. */
   readonly rollback?: RollbackKill;
+  /**
+   * No kill: the update runs on a disk with only this much room left, and the next launch finds
+   * the room back. The disk is a small tmpfs where this machine lets the harness mount one,
+   * otherwise the file layer of the update is made to find the disk full (`fullDiskPreload.cjs`).
+   */
+  readonly fullDisk?: { readonly freeKiB: number };
 }
+
+/** The room left in the full-disk trials of the bounded run, in KiB. */
+// From none (the lock files fail) through the journal's first pages and the change log to
+// enough for the whole update, on the small books of the scenarios.
+export const FULL_DISK_POINTS = [0, 8, 64, 96, 112, 128, 144, 200] as const;
+
+/** A trial whose update meets a disk with `freeKiB` of room and is left to end by itself. */
+export function fullDiskTrial(seed: number, scenario: Scenario, freeKiB: number): TrialPlan {
+  const recovery = RECOVERY_CHOICES[seed % 2] ?? 'continue';
+  return { seed, scenario, phase: 'none', change: 0, delayMs: 0, recovery, fullDisk: { freeKiB } };
+}
+
+let tmpfsUsable: boolean | undefined;
+
+/** Whether this process may mount a tmpfs (root, or a container that allows it). */
+function canMountTmpfs(): boolean {
+  if (tmpfsUsable !== undefined) return tmpfsUsable;
+  const probe = mkdtempSync(join(tmpdir(), 'numora-tmpfs-probe-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], {
+    stdio: 'ignore',
+  });
+  tmpfsUsable = mounted.status === 0;
+  if (tmpfsUsable) spawnSync('umount', [probe], { stdio: 'ignore' });
+  rmSync(probe, { recursive: true, force: true });
+  return tmpfsUsable;
+}
+
+/** How full-disk trials are run here: on a real small disk, or with the fault injected. */
+export function fullDiskMode(): 'tmpfs' | 'injected' {
+  return canMountTmpfs() ? 'tmpfs' : 'injected';
+}
+
+const PRELOAD = join(__dirname, 'fullDiskPreload.cjs');
 
 export interface HarnessTiming {
   /** Every address-book write takes this long before it lands. */
@@ -181,10 +228,15 @@ interface Run {
   readonly stderr: string;
 }
 
-function startNumora(args: readonly string[]): ChildProcess {
+function startNumora(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
   // Its own process group: the command line runs under bash and tsx, and the kill must reach
   // the Node process that does the work, not just the wrapper.
-  return spawn(NUMORA, args, { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  return spawn(NUMORA, args, {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(env === undefined ? {} : { env }),
+  });
 }
 
 function killGroup(child: ChildProcess): void {
@@ -219,8 +271,8 @@ function finished(child: ChildProcess, onLine?: (line: string) => void): Promise
   });
 }
 
-async function numora(args: readonly string[]): Promise<Run> {
-  return finished(startNumora(args));
+async function numora(args: readonly string[], env?: NodeJS.ProcessEnv): Promise<Run> {
+  return finished(startNumora(args, env));
 }
 
 interface SessionRow {
@@ -467,6 +519,98 @@ export async function runTrial(
 ): Promise<TrialOutcome> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), `numora-crash-${plan.seed}-`));
+  if (plan.fullDisk === undefined || fullDiskMode() !== 'tmpfs') {
+    const outcome = await runTrialIn(dir, plan, timing, started);
+    if (outcome.failures.length === 0) rmSync(dir, { recursive: true, force: true });
+    return outcome;
+  }
+  // A disk of its own, mounted for the trial; kept as a copy when the trial fails.
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], {
+    encoding: 'utf8',
+  });
+  if (mounted.status !== 0) throw new Error(`cannot mount a tmpfs on ${dir}: ${mounted.stderr}`);
+  let outcome: TrialOutcome | undefined;
+  let kept = dir;
+  try {
+    outcome = await runTrialIn(dir, plan, timing, started);
+    if (outcome.failures.length > 0) {
+      kept = `${dir}-kept`;
+      cpSync(dir, kept, { recursive: true });
+    }
+  } finally {
+    spawnSync('umount', [dir], { stdio: 'ignore' });
+    if (kept === dir) rmSync(dir, { recursive: true, force: true });
+  }
+  return { ...outcome, dir: kept };
+}
+
+/** One line of stderr that is not the progress of the run. */
+function complaintsOf(stderr: string): string[] {
+  return stderr
+    .split('\n')
+    .filter(
+      (l) => l.trim() !== '' && !l.startsWith('{"kind":"UpdateRunning"') && !l.startsWith('trace '),
+    );
+}
+
+/**
+ * The update on a disk with little room: it either finishes (exit 0) or stops with exactly one
+ * line naming the file and the fault (exit 5), prints no outcome, and leaves the book whole.
+ */
+async function fullDiskUpdate(
+  dir: string,
+  bookPath: string,
+  updateArgs: readonly string[],
+  freeKiB: number,
+  failures: string[],
+): Promise<void> {
+  const filler = join(dir, 'filler');
+  let env: NodeJS.ProcessEnv | undefined;
+  if (fullDiskMode() === 'tmpfs') {
+    const { bavail, bsize } = statfsSync(dir);
+    const fill = Math.max(0, bavail * bsize - freeKiB * 1024);
+    writeFileSync(filler, Buffer.alloc(fill));
+  } else {
+    env = {
+      ...process.env,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${PRELOAD}`.trim(),
+      NUMORA_CRASH_DISK_DIR: dir,
+      NUMORA_CRASH_DISK_FREE: String(freeKiB * 1024),
+    };
+  }
+  const run = await numora(updateArgs, env);
+  rmSync(filler, { force: true });
+  const complaints = complaintsOf(run.stderr);
+  if (run.code === 0) {
+    if (complaints.length > 0) failures.push(`update exited 0 but said: ${complaints.join(' | ')}`);
+    if (!run.stdout.includes('"UpdateComplete"'))
+      failures.push(`update exited 0 with ${run.stdout.trim()}`);
+  } else if (run.code === 5) {
+    if (
+      complaints.length !== 1 ||
+      !/^numora update: cannot (write|use|create|read) .*(the disk is full|the disk took only part of it|the disk reported an input\/output error)/.test(
+        complaints[0] ?? '',
+      )
+    ) {
+      failures.push(`update exited 5 with ${JSON.stringify(complaints)}`);
+    }
+    if (run.stdout.trim() !== '') failures.push(`update exited 5 and printed ${run.stdout.trim()}`);
+  } else {
+    failures.push(`update on a full disk ended with ${run.code}: ${run.stderr.trim()}`);
+  }
+  try {
+    JSON.parse(readFileSync(bookPath, 'utf8'));
+  } catch (error) {
+    failures.push(`the book is not whole after the update on a full disk: ${String(error)}`);
+  }
+}
+
+async function runTrialIn(
+  dir: string,
+  plan: TrialPlan,
+  timing: HarnessTiming,
+  started: number,
+): Promise<TrialOutcome> {
   const bookPath = join(dir, 'book.json');
   const dataDir = join(dir, 'data');
   const failures: string[] = [];
@@ -497,15 +641,29 @@ export async function runTrial(
     String(timing.writeDelayMs),
     ...tracing,
   ];
+  const fullDisk = plan.fullDisk;
+  if (fullDisk !== undefined) {
+    const plain = [
+      'update',
+      ...common,
+      '--flags',
+      JSON.stringify(scenario.flags),
+      '--now',
+      scenario.now,
+    ];
+    await fullDiskUpdate(dir, bookPath, plain, fullDisk.freeKiB, failures);
+  }
   const update =
-    plan.phase === 'none'
-      ? { run: await numora(updateArgs), killed: false }
-      : await killedAt(
-          updateArgs,
-          trigger[plan.phase],
-          plan.phase === 'beforeSession' ? 1 : plan.change,
-          plan.delayMs,
-        );
+    fullDisk !== undefined
+      ? { run: { code: 0, signal: null, stdout: '', stderr: '' }, killed: false }
+      : plan.phase === 'none'
+        ? { run: await numora(updateArgs), killed: false }
+        : await killedAt(
+            updateArgs,
+            trigger[plan.phase],
+            plan.phase === 'beforeSession' ? 1 : plan.change,
+            plan.delayMs,
+          );
   if (!update.killed && update.run.code !== 0)
     failures.push(`update ended with ${update.run.code}: ${update.run.stderr.trim()}`);
   const wasKilled = update.killed;
@@ -568,7 +726,6 @@ export async function runTrial(
     const launch = await numora(['recover', ...common, '--restore']);
     if (launch.code !== 0 || !isDeepStrictEqual(parseJson(launch.stdout), { kind: 'RecoveryNone' }))
       failures.push(`recover after the undo answered ${launch.code} ${launch.stdout.trim()}`);
-    if (failures.length === 0) rmSync(dir, { recursive: true, force: true });
     return {
       plan,
       killed: rollbackKilled,
@@ -619,7 +776,6 @@ export async function runTrial(
     failures.push(`second recover answered ${again.code} ${again.stdout.trim()}`);
   }
 
-  if (failures.length === 0) rmSync(dir, { recursive: true, force: true });
   // A trial with a rollback kill counts as killed when both kills came where aimed.
   const killed = rollback === undefined ? wasKilled : wasKilled && rollbackKilled;
   return {
@@ -655,6 +811,9 @@ export async function runTrials(
 
 export function describePlan(plan: TrialPlan): string {
   const { rollback } = plan;
+  if (plan.fullDisk !== undefined) {
+    return `seed ${plan.seed}: ${plan.scenario.name}, update on a disk with ${plan.fullDisk.freeKiB} KiB free (${fullDiskMode()}), then --${plan.recovery} with room again`;
+  }
   const update =
     plan.phase === 'none'
       ? 'update to its end'

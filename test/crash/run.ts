@@ -1,7 +1,18 @@
 // npm run test:crash [-- --runs N] [--seed S] [--parallel P]
 // Kills `numora update` at seeded moments and checks what the next launch makes of it; a third of
 // the runs also kill the rollback that follows (`recover --restore`, or `undo` of a finished update).
-import { describePlan, planTrial, runTrials, type TrialOutcome } from './harness';
+// Every fourth run is an update on a disk with a seeded amount of room left instead.
+import { seededRandom } from '@/features/numbering/fixtures/seededRandom';
+
+import {
+  describePlan,
+  fullDiskMode,
+  fullDiskTrial,
+  planTrial,
+  runTrials,
+  type TrialOutcome,
+} from './harness';
+import { scenarios } from './scenarios';
 
 function option(name: string, fallback: number): number {
   const args = process.argv.slice(2);
@@ -20,10 +31,20 @@ async function main(): Promise<void> {
   const seed = option('seed', Date.now() % 1_000_000);
   const parallel = option('parallel', 4);
   process.stdout.write(`crash tests: ${runs} runs from seed ${seed}, ${parallel} at a time\n`);
-  const plans = Array.from({ length: runs }, (_, i) => planTrial(seed + i));
+  process.stdout.write(`full-disk trials: ${fullDiskMode()}\n`);
+  const plans = Array.from({ length: runs }, (_, i) => {
+    if (i % 4 !== 3) return planTrial(seed + i);
+    const random = seededRandom(seed + i);
+    const scenario = scenarios[Math.floor(random() * scenarios.length)] ?? scenarios[0]!;
+    return fullDiskTrial(seed + i, scenario, 4 * Math.floor(random() * 64));
+  });
   const report = (o: TrialOutcome): void => {
     const mark =
-      o.failures.length > 0 ? 'FAIL' : o.killed ? 'ok  ' : 'ok (finished before the kill)';
+      o.failures.length > 0
+        ? 'FAIL'
+        : o.killed || o.plan.fullDisk !== undefined
+          ? 'ok  '
+          : 'ok (finished before the kill)';
     const aimed = o.killed && !o.phaseReached ? ' [kill came later than aimed]' : '';
     process.stdout.write(
       `${mark} ${describePlan(o.plan)} ${(o.elapsedMs / 1000).toFixed(1)} s${aimed}\n`,
@@ -32,6 +53,7 @@ async function main(): Promise<void> {
   };
   const outcomes = await runTrials(plans, parallel, undefined, report);
   const failed = outcomes.filter((o) => o.failures.length > 0).length;
+  const fullDisk = outcomes.filter((o) => o.plan.fullDisk !== undefined).length;
   const killed = outcomes.filter((o) => o.killed).length;
   const reached = outcomes.filter((o) => o.killed && o.phaseReached).length;
   const rollbacks = (command: string): string => {
@@ -40,7 +62,7 @@ async function main(): Promise<void> {
   };
   process.stdout.write(
     `\n${runs} runs: ${killed} killed (${reached} at the instant aimed at), ${failed} failed; ` +
-      `of them ${rollbacks('recover')}, ${rollbacks('undo')}\n`,
+      `of them ${rollbacks('recover')}, ${rollbacks('undo')}, ${fullDisk} on a full disk (${fullDiskMode()})\n`,
   );
   process.exitCode = failed > 0 ? 1 : 0;
 }
