@@ -50,6 +50,22 @@ describe('address book file', () => {
       '{"contacts": [{"id": "1", "phones": [{"label": "mobile"}]}]}',
       /contacts\[0\]\.phones\[0\]\.number must be a text/,
     ],
+    // JSON.parse keeps the last of two equal keys: the first list would vanish at the next save.
+    [
+      'two contact lists',
+      '{"contacts": [{"id": "1"}],\n "note": 1,\n "contacts": [{"id": "2"}]}',
+      /: the key "contacts" is given twice in one object \(line 3\)$/,
+    ],
+    [
+      'two phone lists in a contact',
+      '{"contacts": [\n{"id": "1", "phones": [],\n "phones": [{"number": "7123456"}]}]}',
+      /: the key "phones" is given twice in one object \(line 3\)$/,
+    ],
+    [
+      'one key written two ways',
+      '{"contacts": [], "\\u0063ontacts": []}',
+      /: the key "contacts" is given twice in one object \(line 1\)$/,
+    ],
   ])('is a clear error when %s, and the file is left as it was', (_what, text, message) => {
     const path = bookFile(text);
     expect(() => openAddressBookFile(path)).toThrow(message);

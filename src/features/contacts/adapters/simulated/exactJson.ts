@@ -71,23 +71,65 @@ function parsesExactly(token: string): boolean {
   return meansItsText(Number(token), token);
 }
 
+/** An object that names one key twice: `JSON.parse` would keep the last and drop the rest unseen. */
+export class JsonDuplicateKeyError extends Error {
+  override readonly name = 'JsonDuplicateKeyError';
+  constructor(
+    readonly key: string,
+    readonly line: number,
+  ) {
+    super(`the key ${JSON.stringify(key)} is given twice in one object (line ${line})`);
+  }
+}
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
 /**
  * One pass over the text, before it is parsed: refuses nesting the writer could not take back
- * (the reviver recurses too), and tells whether any number needs its text kept.
+ * (the reviver recurses too) and an object with a key given twice, and tells whether any number
+ * needs its text kept.
  */
 function scan(text: string): { readonly inexactNumbers: boolean } {
-  let depth = 0;
-  let inString = false;
   let inexactNumbers = false;
+  // The keys of each open object so far (null for an array), innermost last.
+  const open: (Set<string> | null)[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > MAX_JSON_DEPTH) throw new JsonNestingError();
-    } else if (c === 0x5d || c === 0x7d) depth--;
+    if (c === 0x22) {
+      const start = i;
+      let escaped = false;
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) {
+          escaped = true;
+          i++;
+        } else if (d === 0x22) break;
+      }
+      const keys = open[open.length - 1];
+      if (keys === undefined || keys === null) continue;
+      let next = i + 1;
+      while (next < text.length && isJsonSpace(text.charCodeAt(next))) next++;
+      if (text.charCodeAt(next) !== 0x3a) continue;
+      const token = text.slice(start, i + 1);
+      let key: string;
+      try {
+        key = escaped ? (JSON.parse(token) as string) : token.slice(1, -1);
+      } catch {
+        continue; // not JSON: the parse says where
+      }
+      if (keys.has(key)) {
+        throw new JsonDuplicateKeyError(key, text.slice(0, start).split('\n').length);
+      }
+      keys.add(key);
+    } else if (c === 0x7b) {
+      open.push(new Set());
+      if (open.length > MAX_JSON_DEPTH) throw new JsonNestingError();
+    } else if (c === 0x5b) {
+      open.push(null);
+      if (open.length > MAX_JSON_DEPTH) throw new JsonNestingError();
+    } else if (c === 0x5d || c === 0x7d) open.pop();
     else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
       let end = i + 1;
       while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
@@ -98,7 +140,10 @@ function scan(text: string): { readonly inexactNumbers: boolean } {
   return { inexactNumbers };
 }
 
-/** `JSON.parse` that keeps every value exact; a `SyntaxError` or `JsonNestingError` when it cannot. */
+/**
+ * `JSON.parse` that keeps every value exact; a `SyntaxError`, `JsonNestingError` or
+ * `JsonDuplicateKeyError` when it cannot.
+ */
 export function parseJsonExactly(text: string): unknown {
   // The reviver costs several times the parse itself: only when some number needs it.
   if (!scan(text).inexactNumbers) return JSON.parse(text) as unknown;
@@ -122,7 +167,7 @@ export function parseBookText(text: string, source: string): unknown {
   try {
     return parseJsonExactly(text);
   } catch (error) {
-    if (error instanceof JsonNestingError) {
+    if (error instanceof JsonNestingError || error instanceof JsonDuplicateKeyError) {
       throw new AddressBookFormatError(`${source}: ${error.message}`);
     }
     throw new AddressBookFormatError(`${source}: not valid JSON (${(error as Error).message})`);
