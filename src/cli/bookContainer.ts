@@ -95,7 +95,7 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   return {
     bookPath: resolve(io.cwd, requiredPathOption(args, 'book')),
     dataDir: resolve(io.cwd, requiredPathOption(args, 'data')),
-    ...(flags === undefined ? {} : { flags: parseFlagsOption(flags) }),
+    ...(flags === undefined ? {} : { flags: parseFlagsOption(flags, io) }),
     ...(now === undefined ? {} : { now: parseNowOption(now) }),
     ...(faults === undefined ? {} : { faults: parseFaultsOption(faults) }),
   };

@@ -152,7 +152,7 @@ export const analyzeCommand: CliCommand = {
     const recordedFile = stringOption(args, 'recorded');
     const options: AnalyzeOptions = {
       mode,
-      flags: flagsText === undefined ? defaultFeatureFlags : parseFlagsOption(flagsText),
+      flags: flagsText === undefined ? defaultFeatureFlags : parseFlagsOption(flagsText, io),
       now: nowText === undefined ? undefined : parseNowOption(nowText),
       plan: planFile === undefined ? undefined : readPlanFile(io, planFile),
       recorded:

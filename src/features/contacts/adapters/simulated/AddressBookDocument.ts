@@ -199,7 +199,8 @@ function parsePhone(r: Reader, value: unknown, where: string): PlatformPhone {
 export function parseContact(value: unknown, where: string, source: string): BookContact {
   const r: Reader = new Reader(source);
   const raw = r.record(value, where);
-  const id = r.optionalString(raw.id, `${where}.id`);
+  // The empty text is no id: such a contact is never scanned nor written, as one without.
+  const id = r.optionalString(raw.id, `${where}.id`) || undefined;
   let displayName: string | undefined;
   if (raw.displayName !== null)
     displayName = r.optionalString(raw.displayName, `${where}.displayName`);

@@ -98,6 +98,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private readonly firedEvents = new Set<number>();
   /** The stored form of each phone entry handed out, so an entry written back unchanged stays byte for byte. */
   private readonly rawPhones = new WeakMap<PlatformPhone, unknown>();
+  /** The stored entry each label handed out came from: an entry rewritten with it keeps its label as stored. */
+  private readonly rawLabels = new WeakMap<PlatformPhone['label'], unknown>();
   readonly calls: SimulatedCall[] = [];
   readonly prompts: SimulatedPrompt[] = [];
   settingsOpened = 0;
@@ -232,7 +234,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     const index = id === undefined ? -1 : this.indexOf(id);
     if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
     const entry = this.entries[index] as BookContact;
-    const phones = contact.phones.map((p) => this.rawPhones.get(p) ?? serializePhone(p));
+    const phones = contact.phones.map((p) => this.rawPhones.get(p) ?? this.stored(p));
     this.replaceEntry(index, withKeys(entry.raw, { phones }));
     await this.persist();
     if (unanswered) return never();
@@ -356,7 +358,24 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private rememberRaw(entry: BookContact): void {
     const rawPhones = entry.raw.phones;
     if (!Array.isArray(rawPhones)) return;
-    entry.contact.phones.forEach((phone, j) => this.rawPhones.set(phone, rawPhones[j]));
+    entry.contact.phones.forEach((phone, j) => {
+      this.rawPhones.set(phone, rawPhones[j]);
+      this.rawLabels.set(phone.label, rawPhones[j]);
+    });
+  }
+
+  /**
+   * A new entry in the stored form. One that carries the label of a stored entry (its number
+   * rewritten) keeps that entry's way of giving it: an entry stored without a label reads as
+   * "other", and is written back without one, not with "label": "other".
+   */
+  private stored(phone: PlatformPhone): JsonRecord {
+    const out = serializePhone(phone);
+    const source = this.rawLabels.get(phone.label) as JsonRecord | undefined;
+    if (source === undefined || 'label' in source || 'customLabel' in source) return out;
+    const bare: Record<string, unknown> = {};
+    for (const key of Object.keys(out)) if (key !== 'label') setOwn(bare, key, out[key]);
+    return bare;
   }
 
   private composeDocument(): JsonRecord {
