@@ -9,6 +9,7 @@ import {
   stringOption,
   UsageError,
 } from '@/cli/args';
+import { bookIdentity } from '@/cli/bookIdentity';
 import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
@@ -36,6 +37,7 @@ import {
 } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
+import { journalBookProvider } from '@/features/journal/providers';
 import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 
@@ -65,6 +67,8 @@ export interface BookContainerOptions {
 
 export interface BookSession {
   readonly container: Container;
+  /** What names the book file in the journal's sessions (`bookIdentity`). */
+  readonly book: string;
   /** The book as the app's address book; every change is logged beside the file at once. */
   readonly platform: SimulatedContactsPlatform;
   readonly store: JsonFileBookStore;
@@ -201,8 +205,10 @@ export function bookContainer(options: BookContainerOptions, fold = false): Book
   const latch = new StorageFaultLatch();
   // The book is read first, so that a bad book touches nothing in the data directory.
   const { platform, store } = openBookFile(options.bookPath, options.faults, fold, latch);
+  const book = bookIdentity(options.bookPath);
   const container = nodeContainer({ dataDir: options.dataDir })
     .override(contactsPlatformProvider, platform)
+    .override(journalBookProvider, book)
     .override(
       databaseOpenerProvider,
       latchedDatabaseOpener(nodeDatabaseOpener(options.dataDir), options.dataDir, latch),
@@ -210,7 +216,7 @@ export function bookContainer(options: BookContainerOptions, fold = false): Book
   const now = options.now;
   if (now !== undefined) container.override(clockProvider, () => new Date(now.getTime()));
   if (options.flags !== undefined) container.startIn(featureFlagsProvider, options.flags);
-  return { container, platform, store, latch };
+  return { container, book, platform, store, latch };
 }
 
 /** Exit code of a command refused because another run holds the book or the data directory. */

@@ -19,10 +19,10 @@ async function userVersion(path: string, set?: number): Promise<unknown> {
 
 describe('a data directory from a newer version', () => {
   it.each([
-    [JOURNAL_FILE_NAME, 3, ['scan']],
-    [JOURNAL_FILE_NAME, 3, ['update']],
+    [JOURNAL_FILE_NAME, 4, ['scan']],
+    [JOURNAL_FILE_NAME, 4, ['update']],
     [JOURNAL_FILE_NAME, 7, ['undo']],
-    [JOURNAL_FILE_NAME, 3, ['recover', '--restore']],
+    [JOURNAL_FILE_NAME, 4, ['recover', '--restore']],
     [CONFIG_CACHE_FILE_NAME, 2, ['update']],
   ])('%s at version %i stops %j with one line, file left as it is', async (file, version, argv) => {
     const f = bookFixture();
@@ -35,7 +35,7 @@ describe('a data directory from a newer version', () => {
       expect(code).toBe(1);
       expect(err).toBe(
         `numora ${argv[0]}: ${path} was written by a newer version of Numora (schema ${version}; ` +
-          `this version reads up to ${file === JOURNAL_FILE_NAME ? 2 : 1}); it is left as it is\n`,
+          `this version reads up to ${file === JOURNAL_FILE_NAME ? 3 : 1}); it is left as it is\n`,
       );
       expect(await userVersion(path)).toBe(version);
       expect(f.numbers()).toEqual(before);

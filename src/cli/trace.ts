@@ -8,7 +8,7 @@ import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/sim
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import { recoveryJournalProvider } from '@/features/journal/providers';
+import { journalBookProvider, recoveryJournalProvider } from '@/features/journal/providers';
 import { type NewMutation, RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 export const TRACE_OPTIONS = { trace: 'boolean', 'hold-ms': 'string' } as const;
@@ -125,7 +125,9 @@ export function installTracing(
     io.stderr(`trace ${line}\n`);
     if (hold && holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   };
-  const journal = new RecoveryJournal(container.read(databaseOpenerProvider));
+  const journal = new RecoveryJournal(container.read(databaseOpenerProvider), {
+    book: container.read(journalBookProvider),
+  });
   container
     .override(recoveryJournalProvider, tracedJournal(journal, emit))
     .override(

@@ -34,7 +34,7 @@ describe('numora journal', () => {
   it('creates a journal in a new directory and prints it empty', async () => {
     expect(await journal()).toEqual({
       code: 0,
-      json: { userVersion: 2, sessions: [], mutations: [] },
+      json: { userVersion: 3, sessions: [], mutations: [] },
       err: '',
     });
     expect(existsSync(fileOf())).toBe(true);
@@ -51,7 +51,7 @@ describe('numora journal', () => {
     const { code, json } = await journal();
     expect(code).toBe(0);
     expect(json).toEqual({
-      userVersion: 2,
+      userVersion: 3,
       sessions: [
         {
           id: 'ses-1',
@@ -60,6 +60,7 @@ describe('numora journal', () => {
           rulesVersion: 'GM-2026-v1',
           status: 'completed',
           totalPlanned: 2,
+          book: null,
         },
       ],
       mutations: [

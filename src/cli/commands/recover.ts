@@ -7,6 +7,7 @@ import {
   HELD_EXIT_CODE,
   withWritingBookContainer,
 } from '@/cli/bookContainer';
+import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { CliCommand } from '@/cli/CliCommand';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
@@ -59,7 +60,7 @@ export function recoveryReport(state: Finished, rows: readonly Mutation[]): stri
 
 export const recoverCommand: CliCommand = {
   name: 'recover',
-  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; exit 0 settled or nothing to do, 1 not finished and offered again, 5 journal or book cannot be written, 6 another run holds the book or data)`,
+  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; exit 0 settled or nothing to do, 1 not finished and offered again, 2 that session was made on another book, 5 journal or book cannot be written, 6 another run holds the book or data)`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
@@ -75,7 +76,7 @@ export const recoverCommand: CliCommand = {
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
     return withWritingBookContainer(options, async (session) => {
-      const { container, platform } = session;
+      const { book, container, platform } = session;
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
         await checkStorage(container, options);
@@ -83,6 +84,10 @@ export const recoverCommand: CliCommand = {
         await readingJournal(options.dataDir, () => controller.checkOnLaunch());
         const needed = container.readState(recoveryControllerProvider);
         if (needed.kind === 'RecoveryNeeded') {
+          const made = await readingJournal(options.dataDir, () =>
+            container.read(recoveryJournalProvider).session(needed.sessionId),
+          );
+          refuseOtherBook(made, book, 'the unfinished session');
           await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
         }
         foldBeforeReport(session, options.dataDir);

@@ -7,6 +7,7 @@ import {
   HELD_EXIT_CODE,
   withWritingBookContainer,
 } from '@/cli/bookContainer';
+import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { CliCommand } from '@/cli/CliCommand';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
@@ -16,21 +17,27 @@ import { rollbackLeft } from '@/features/updater/rollBackSession';
 
 export const undoCommand: CliCommand = {
   name: 'undo',
-  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; exit 0 done or nothing to undo, 1 the undo failed, 5 journal or book cannot be written, 6 another run holds the book or data)`,
+  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; exit 0 done or nothing to undo, 1 the undo failed, 2 that session was made on another book, 5 journal or book cannot be written, 6 another run holds the book or data)`,
   async run(argv, io) {
     const args = parseArgs(argv, { ...BOOK_OPTIONS, ...TRACE_OPTIONS });
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
     return withWritingBookContainer(options, async (session) => {
-      const { container, platform } = session;
+      const { book, container, platform } = session;
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
         await checkStorage(container, options);
         const controller = container.read(restoreControllerProvider);
         await readingJournal(options.dataDir, () => controller.refresh());
         const offered = container.readState(restoreControllerProvider);
-        if (offered.kind === 'RestoreAvailable') await controller.restore();
+        if (offered.kind === 'RestoreAvailable') {
+          const made = await readingJournal(options.dataDir, () =>
+            container.read(recoveryJournalProvider).session(offered.sessionId),
+          );
+          refuseOtherBook(made, book, 'the latest session');
+          await controller.restore();
+        }
         foldBeforeReport(session, options.dataDir);
         const state = container.readState(restoreControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');

@@ -77,6 +77,6 @@ export function updateStatement<T extends SQLiteTable>(
   const assignments = names.map((name) => `${name} = ?`).join(', ');
   return {
     sql: `update ${quote(getTableName(table))} set ${assignments} where ${quote(keyColumn.name)} = ?`,
-    params: [...params, key],
+    params: [...params, key === null ? null : (keyColumn.mapToDriverValue(key) as SqlValue)],
   };
 }

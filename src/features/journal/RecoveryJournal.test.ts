@@ -56,7 +56,7 @@ describe('RecoveryJournal writes', () => {
       totalPlanned: 3,
     });
     expect(await raw.all('SELECT * FROM update_sessions')).toEqual([
-      ['ses-a', T0, null, 'GM-2026-v1', 'inProgress', 3],
+      ['ses-a', T0, null, 'GM-2026-v1', 'inProgress', 3, null],
     ]);
     expect(await journal.inProgressSessions()).toEqual([
       {
@@ -66,6 +66,7 @@ describe('RecoveryJournal writes', () => {
         rulesVersion: 'GM-2026-v1',
         status: 'inProgress',
         totalPlanned: 3,
+        book: null,
       },
     ]);
   });

@@ -45,6 +45,16 @@ export type NewSession = Pick<
   'id' | 'rulesVersion' | 'startedAt' | 'totalPlanned'
 >;
 
+export interface RecoveryJournalOptions {
+  /** Told once when the file turns out to be from a newer version. */
+  readonly onRefused?: (error: NewerSchemaError) => void;
+  /**
+   * What names the address book this journal records changes of, written into every new
+   * session; null where there is only one (the phone's).
+   */
+  readonly book?: string | null;
+}
+
 export type NewMutation = Pick<
   MutationsInsert,
   | 'id'
@@ -110,11 +120,17 @@ export class RecoveryJournal {
 
   private readonly database: LazyDatabase;
   private readonly db: Drizzle;
+  private readonly book: string | null;
 
   /** Opens nothing yet: the first statement opens, creates or migrates the file. */
-  constructor(opener: DatabaseOpener, onRefused?: (error: NewerSchemaError) => void) {
-    this.database = new LazyDatabase(() => opener(JOURNAL_FILE_NAME), prepareJournal, onRefused);
+  constructor(opener: DatabaseOpener, options: RecoveryJournalOptions = {}) {
+    this.database = new LazyDatabase(
+      () => opener(JOURNAL_FILE_NAME),
+      prepareJournal,
+      options.onRefused,
+    );
     this.db = drizzleOn(this.database);
+    this.book = options.book ?? null;
   }
 
   close(): Promise<void> {
@@ -133,7 +149,12 @@ export class RecoveryJournal {
   // Writes
 
   async createSession(session: NewSession): Promise<void> {
-    await this._insertSession({ ...session, status: 'inProgress', completedAt: null });
+    await this._insertSession({
+      ...session,
+      status: 'inProgress',
+      completedAt: null,
+      book: this.book,
+    });
   }
 
   async addMutation(mutation: NewMutation): Promise<void> {
@@ -176,6 +197,14 @@ export class RecoveryJournal {
         .orderBy(...OLDEST_SESSION_FIRST),
     );
     return rows.map((row) => checked(UpdateSessions, row));
+  }
+
+  /** The session with that id, if there is one. */
+  async session(id: string): Promise<UpdateSession | undefined> {
+    const rows = await query(
+      this.db.select().from(UpdateSessions).where(eq(UpdateSessions.id, id)),
+    );
+    return rows.length === 0 ? undefined : checked(UpdateSessions, rows[0] as UpdateSession);
   }
 
   async restorableSessions(): Promise<UpdateSession[]> {

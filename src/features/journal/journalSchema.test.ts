@@ -11,7 +11,7 @@ import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
 import { Mutations, UpdateSessions } from './journalTables';
 import { RecoveryJournal } from './RecoveryJournal';
-import { V1_SCHEMA } from './testing/v1Journal';
+import { V1_SCHEMA, V2_SCHEMA } from './testing/v1Journal';
 
 // PRAGMA table_info: name, declared type, NOT NULL, default, position in the primary key.
 const UPDATE_SESSIONS_COLUMNS = [
@@ -21,6 +21,7 @@ const UPDATE_SESSIONS_COLUMNS = [
   ['rules_version', 'TEXT', 1, null, 0],
   ['status', 'TEXT', 1, null, 0],
   ['total_planned', 'INTEGER', 1, null, 0],
+  ['book', 'TEXT', 0, null, 0],
 ];
 
 const MUTATIONS_COLUMNS = [
@@ -43,7 +44,6 @@ const MUTATIONS_COLUMNS = [
   ['source', 'TEXT', 0, null, 0],
 ];
 
-
 async function columns(db: SqlExecutor, table: string): Promise<SqlRow[]> {
   return (await db.all(`PRAGMA table_info(${table})`)).map((row) => row.slice(1));
 }
@@ -51,7 +51,7 @@ async function columns(db: SqlExecutor, table: string): Promise<SqlRow[]> {
 async function expectCurrentSchema(db: SqlExecutor): Promise<void> {
   expect(await columns(db, 'update_sessions')).toEqual(UPDATE_SESSIONS_COLUMNS);
   expect(await columns(db, 'mutations')).toEqual(MUTATIONS_COLUMNS);
-  expect(await db.all('PRAGMA user_version')).toEqual([[2]]);
+  expect(await db.all('PRAGMA user_version')).toEqual([[3]]);
 }
 
 describe('journal schema', () => {
@@ -138,10 +138,40 @@ describe('journal schema', () => {
         rulesVersion: 'GM-2026-v1',
         status: 'completed',
         totalPlanned: 2,
+        book: null,
       },
     ]);
     await journal.close();
 
+    const db = openNodeSqlite(file());
+    await expectCurrentSchema(db);
+    await db.close();
+  });
+
+  it('migrates a version-2 file: every row kept, its sessions made on no named book', async () => {
+    const v2 = openNodeSqlite(file());
+    for (const statement of V2_SCHEMA) await v2.run(statement);
+    // a text that begins as an escaped one does, stored before texts were escaped
+    await v2.run("UPDATE mutations SET contact_id = ? WHERE id = 'ses-1-m2'", ['\uffffc2\\u0041']);
+    await v2.close();
+
+    const journal = new RecoveryJournal(nodeDatabaseOpener(dir));
+    expect(
+      (await journal.mutationsForSession('ses-1')).map((m) => [m.id, m.kind, m.retainedValue]),
+    ).toEqual([
+      ['ses-1-m1', 'replace', null],
+      ['ses-1-m2', 'replace', null],
+      ['ses-1-m3', 'replaceRetain', '9912345'],
+    ]);
+    expect((await journal.mutationsForSession('ses-1')).map((m) => m.contactId)).toEqual([
+      'c1',
+      '\uffffc2\\u0041',
+      'c3',
+    ]);
+    expect(await journal.session('ses-1')).toEqual(
+      expect.objectContaining({ id: 'ses-1', status: 'completed', book: null }),
+    );
+    await journal.close();
     const db = openNodeSqlite(file());
     await expectCurrentSchema(db);
     await db.close();

@@ -1,5 +1,7 @@
 import { customType, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
+import { storedText, textOfStored } from '@/core/db/exactText';
+
 import {
   type JournalReason,
   type MutationKind,
@@ -30,6 +32,13 @@ function enumText<T extends string>(enumeration: string, members: readonly T[]) 
   });
 }
 
+/** A text column whose every value reads back exactly as written, on every platform. */
+const exactText = customType<{ data: string; driverData: string }>({
+  dataType: () => 'text',
+  toDriver: storedText,
+  fromDriver: textOfStored,
+});
+
 const sessionStatus = enumText<SessionStatus>('SessionStatus', sessionStatuses);
 const mutationStatus = enumText<MutationStatus>('MutationStatus', mutationStatuses);
 const mutationKind = enumText<MutationKind>('MutationKind', mutationKinds);
@@ -37,32 +46,33 @@ const mutationSource = enumText<MutationSource>('MutationSource', mutationSource
 
 // These mirror the CREATE statements in journalSchema.ts column for column.
 export const UpdateSessions = sqliteTable('update_sessions', {
-  id: text('id').primaryKey(),
+  id: exactText('id').primaryKey(),
   startedAt: integer('started_at', { mode: 'timestamp' }).notNull(),
   completedAt: integer('completed_at', { mode: 'timestamp' }),
-  rulesVersion: text('rules_version').notNull(),
+  rulesVersion: exactText('rules_version').notNull(),
   status: sessionStatus('status').notNull(),
   totalPlanned: integer('total_planned').notNull(),
+  book: exactText('book'),
 });
 
 export const Mutations = sqliteTable('mutations', {
-  id: text('id').primaryKey(),
-  sessionId: text('session_id')
+  id: exactText('id').primaryKey(),
+  sessionId: exactText('session_id')
     .notNull()
     .references(() => UpdateSessions.id),
-  contactId: text('contact_id').notNull(),
+  contactId: exactText('contact_id').notNull(),
   phoneIndex: integer('phone_index').notNull(),
-  fieldId: text('field_id'),
-  beforeValue: text('before_value').notNull(),
-  afterValue: text('after_value').notNull(),
+  fieldId: exactText('field_id'),
+  beforeValue: exactText('before_value').notNull(),
+  afterValue: exactText('after_value').notNull(),
   status: mutationStatus('status').notNull(),
   reason: text('reason').$type<JournalReason>(),
   createdAt: integer('created_at', { mode: 'timestamp' }).notNull(),
   appliedAt: integer('applied_at', { mode: 'timestamp' }),
   restoredAt: integer('restored_at', { mode: 'timestamp' }),
-  rulesVersion: text('rules_version').notNull(),
+  rulesVersion: exactText('rules_version').notNull(),
   kind: mutationKind('kind').notNull().default('replace'),
-  retainedValue: text('retained_value'),
-  retainedLabel: text('retained_label'),
+  retainedValue: exactText('retained_value'),
+  retainedLabel: exactText('retained_label'),
   source: mutationSource('source'),
 });

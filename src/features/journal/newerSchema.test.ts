@@ -46,7 +46,7 @@ describe('a database from a newer version', () => {
     [
       'journal',
       JOURNAL_FILE_NAME,
-      3,
+      4,
       (c: Container) => c.read(recoveryJournalProvider).inProgressSessions(),
     ],
     [

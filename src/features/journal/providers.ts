@@ -4,12 +4,19 @@ import { databaseOpenerProvider, unusableDatabasesProvider } from '@/core/db/pro
 import { loadRecordedConversions } from './loadRecordedConversions';
 import { RecoveryJournal } from './RecoveryJournal';
 
+/**
+ * What names the address book the journal's sessions are made on; null for the phone's own, the
+ * only one the app has. The command line, which takes a book file, names the file.
+ */
+export const journalBookProvider = valueSlot<string | null>('journalBookProvider', () => null);
+
 /** The one journal; its file is opened by the first statement and closed when the slot ends. */
-export const recoveryJournalProvider = valueSlot('recoveryJournalProvider', (_get, ctx) => {
+export const recoveryJournalProvider = valueSlot('recoveryJournalProvider', (get, ctx) => {
   const { container } = ctx;
-  const journal = new RecoveryJournal(container.read(databaseOpenerProvider), (error) =>
-    container.read(unusableDatabasesProvider).report(error),
-  );
+  const journal = new RecoveryJournal(container.read(databaseOpenerProvider), {
+    onRefused: (error) => container.read(unusableDatabasesProvider).report(error),
+    book: get(journalBookProvider),
+  });
   ctx.onDispose(() => journal.close());
   return journal;
 });

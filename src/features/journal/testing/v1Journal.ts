@@ -16,3 +16,16 @@ export const V1_SCHEMA = [
      'skipped', 'contact_missing', 1788480003, NULL, NULL, 'GM-2026-v1')`,
   'PRAGMA user_version = 1',
 ];
+
+// A journal as the second version left it: retained entries, no book, user_version 2.
+export const V2_SCHEMA = [
+  ...V1_SCHEMA.slice(0, -1),
+  `ALTER TABLE mutations ADD COLUMN kind TEXT NOT NULL DEFAULT 'replace'`,
+  `ALTER TABLE mutations ADD COLUMN retained_value TEXT NULL`,
+  `ALTER TABLE mutations ADD COLUMN retained_label TEXT NULL`,
+  `ALTER TABLE mutations ADD COLUMN source TEXT NULL`,
+  `INSERT INTO mutations VALUES ('ses-1-m3', 'ses-1', 'c3', 0, NULL, '9912345', '+220879912345',
+     'applied', NULL, 1788480004, 1788480005, NULL, 'GM-2026-v1', 'replaceRetain', '9912345',
+     'old', NULL)`,
+  'PRAGMA user_version = 2',
+];
