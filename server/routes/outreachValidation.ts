@@ -70,14 +70,18 @@ export function checkEvent(object: Record<string, unknown>): Checked<string> {
   return { ok: true, value: key };
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 /**
- * A text the details form lets through: not blank, at most the field's length. Any character
- * counts, control characters included, since a pasted name may carry one; the store binds every
- * value, so none of them can change what a statement does.
+ * A text as the details form sends it: trimmed, not empty, at most the field's length, every
+ * character whole (a lone surrogate could only be stored as U+FFFD). Any character counts,
+ * control characters included, since a pasted name may carry one; the store binds every value,
+ * so none of them can change what a statement does.
  */
 function formText(value: unknown, max: number): string | undefined {
   if (typeof value !== 'string') return undefined;
-  if (value.trim() === '' || value.length > max) return undefined;
+  if (value === '' || value.trim() !== value || value.length > max) return undefined;
+  if (LONE_SURROGATE.test(value)) return undefined;
   return value;
 }
 
@@ -120,6 +124,8 @@ export function checkConsent(object: Record<string, unknown>): Checked<ConsentBo
   ) {
     return fail('channels_invalid');
   }
+  // With no channel ticked the form skips instead of sending.
+  if (!c.whatsapp && !c.sms && !c.email) return fail('channels_none');
   return {
     ok: true,
     value: {

@@ -240,6 +240,32 @@ describe('refusals', () => {
       with_({ channels: { whatsapp: true, sms: false, email: false, fax: true } }),
       'channels_invalid',
     ],
+    ...(
+      [
+        ['a first name with a space before it', { firstName: ' Awa' }, 'first_name_invalid'],
+        ['a last name with a line break after it', { lastName: 'Jallow\n' }, 'last_name_invalid'],
+        ['an address with a space before it', { email: ' awa@example.gm' }, 'email_invalid'],
+        ['a mobile with a tab after it', { mobile: '7012345\t' }, 'mobile_invalid'],
+        ['a name after a byte-order mark', { firstName: '\ufeffAwa' }, 'first_name_invalid'],
+        ['a lone high surrogate', { firstName: 'Aw\ud800a' }, 'first_name_invalid'],
+        ['a lone low surrogate', { lastName: '\udc00Jallow' }, 'last_name_invalid'],
+        ['surrogates the wrong way round', { email: 'a\udc00\ud800@b.c' }, 'email_invalid'],
+        [
+          'no channel at all',
+          { channels: { whatsapp: false, sms: false, email: false } },
+          'channels_none',
+        ],
+      ] as const
+    ).map(
+      ([name, patch, error]) =>
+        [`consent: ${name}`, 'marketing/consents', json, with_(patch), error] as [
+          string,
+          string,
+          Record<string, string>,
+          string,
+          string,
+        ],
+    ),
     ['consent: a missing member', 'marketing/consents', json, without('mobile'), 'consent_members'],
     [
       'consent: an extra member',
