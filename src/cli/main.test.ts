@@ -6,24 +6,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 
 const run = promisify(execFile);
 const bin = join(__dirname, '..', '..', 'bin', 'numora');
-
-function fakeIo() {
-  const out: string[] = [];
-  const err: string[] = [];
-  return {
-    io: {
-      stdout: (t: string) => void out.push(t),
-      stderr: (t: string) => void err.push(t),
-      readStdin: async () => '',
-      cwd: '/',
-    },
-    out,
-    err,
-  };
-}
 
 describe('numora command line', () => {
   it.each([
@@ -35,9 +21,9 @@ describe('numora command line', () => {
     [['scan', '--book', 'a.json', '--data', ''], 2, 'err'],
     [['config', '--data='], 2, 'err'],
   ] as const)('%j exits %i', async (argv, code, stream) => {
-    const { io, out, err } = fakeIo();
+    const io = memoryIo({ cwd: '/' });
     expect(await runCli(argv, io)).toBe(code);
-    const text = (stream === 'out' ? out : err).join('');
+    const text = stream === 'out' ? io.out : io.err;
     expect(text.length).toBeGreaterThan(0);
     if (code === 0) expect(text).toContain('plan check FILE');
   });

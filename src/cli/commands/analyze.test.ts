@@ -4,26 +4,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 
 const dir = mkdtempSync(join(tmpdir(), 'numora-analyze-'));
 
-function io(stdin: string): CliIo & { out: string; err: string } {
-  const sink = {
-    out: '',
-    err: '',
-    stdout: (text: string) => {
-      sink.out += text;
-    },
-    stderr: (text: string) => {
-      sink.err += text;
-    },
-    readStdin: async () => stdin,
-    cwd: dir,
-  };
-  return sink;
-}
+const io = (stdin: string) => memoryIo({ cwd: dir, stdin });
 
 interface Output {
   id: string;

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 
@@ -16,21 +16,7 @@ import { configRoutes, DEFAULT_CONFIG_DIR } from '../../../server/routes/config'
 
 const root = resolve(__dirname, '../../..');
 
-function io(cwd: string): CliIo & { out: string; err: string } {
-  const sink = {
-    out: '',
-    err: '',
-    stdout: (text: string) => {
-      sink.out += text;
-    },
-    stderr: (text: string) => {
-      sink.err += text;
-    },
-    readStdin: async () => '',
-    cwd,
-  };
-  return sink;
-}
+const io = (cwd: string) => memoryIo({ cwd });
 
 describe('numora config', () => {
   let work: string;

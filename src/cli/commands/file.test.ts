@@ -12,8 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 import { readAddressFileText } from '@/features/address-files/readAddressFile';
 import { FIXTURES, numbersOf } from '@/features/address-files/testing/fileKit';
 
@@ -24,16 +24,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function numora(...argv: string[]): Promise<{ code: number; json: unknown; err: string }> {
-  let out = '';
-  let err = '';
-  const io: CliIo = {
-    stdout: (text) => void (out += text),
-    stderr: (text) => void (err += text),
-    readStdin: async () => '',
-    cwd: dir,
-  };
+  const io = memoryIo({ cwd: dir });
   const code = await runCli(argv, io);
-  return { code, json: out === '' ? undefined : JSON.parse(out), err };
+  return { code, json: io.out === '' ? undefined : JSON.parse(io.out), err: io.err };
 }
 
 function fixture(name: string): string {

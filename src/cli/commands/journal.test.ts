@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 import { nodeDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import { V1_SCHEMA } from '@/features/journal/testing/v1Journal';
@@ -16,16 +16,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function journal(): Promise<{ code: number; json: unknown; err: string }> {
-  let out = '';
-  let err = '';
-  const io: CliIo = {
-    stdout: (t) => void (out += t),
-    stderr: (t) => void (err += t),
-    readStdin: async () => '',
-    cwd: dir,
-  };
+  const io = memoryIo({ cwd: dir });
   const code = await runCli(['journal', '--data', 'data'], io);
-  return { code, json: out === '' ? undefined : JSON.parse(out), err };
+  return { code, json: io.out === '' ? undefined : JSON.parse(io.out), err: io.err };
 }
 
 const fileOf = () => join(dir, 'data', RecoveryJournal.fileName);

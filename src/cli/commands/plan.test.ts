@@ -4,26 +4,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 
 const dir = mkdtempSync(join(tmpdir(), 'numora-plan-'));
 
-function io(): CliIo & { out: string; err: string } {
-  const sink = {
-    out: '',
-    err: '',
-    stdout: (text: string) => {
-      sink.out += text;
-    },
-    stderr: (text: string) => {
-      sink.err += text;
-    },
-    readStdin: async () => '',
-    cwd: dir,
-  };
-  return sink;
-}
+const io = () => memoryIo({ cwd: dir });
 
 function file(name: string, content: string): string {
   writeFileSync(join(dir, name), content);

@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { type MemoryIo, memoryIo } from '@/cli/testing/memoryIo';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
@@ -15,22 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-interface Sink extends CliIo {
-  out: string;
-  err: string;
-}
+type Sink = MemoryIo;
 
-function io(): Sink {
-  const sink: Sink = {
-    out: '',
-    err: '',
-    stdout: (text) => void (sink.out += text),
-    stderr: (text) => void (sink.err += text),
-    readStdin: async () => '',
-    cwd: dir,
-  };
-  return sink;
-}
+const io = (): Sink => memoryIo({ cwd: dir });
 
 function book(document: unknown, name = 'book.json'): string {
   writeFileSync(join(dir, name), JSON.stringify(document));

@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 
 export const BOOK = {
   contacts: [
@@ -42,26 +42,15 @@ export function bookFixture(): BookFixture {
       return book.contacts.map((c) => c.phones.map((p) => `${p.number}/${p.label}`));
     },
     numora: async (...argv) => {
-      let out = '';
-      let err = '';
-      const io: CliIo = {
-        stdout: (text) => {
-          out += text;
-        },
-        stderr: (text) => {
-          err += text;
-        },
-        readStdin: async () => '',
-        cwd: dir,
-      };
+      const io = memoryIo({ cwd: dir });
       const code = await runCli([...argv, '--book', 'book.json', '--data', 'data'], io);
       let json: unknown;
       try {
-        json = JSON.parse(out);
+        json = JSON.parse(io.out);
       } catch {
-        json = out;
+        json = io.out;
       }
-      return { code, json, err };
+      return { code, json, err: io.err };
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
