@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { openBookWithLog } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
+import { runAndroidBook } from './androidBook';
+
 const WRITES = 200;
 
 function mobileOf(contact: number): string {
@@ -67,6 +69,7 @@ export async function run(): Promise<void> {
   try {
     await measure(dir, 1_000);
     await measure(dir, 200_000);
+    await runAndroidBook();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -16,9 +16,12 @@ if [ "$#" -gt 0 ]; then
 fi
 if [ "$#" -eq 0 ] || [ "${#node_sections[@]}" -gt 0 ]; then
   mkdir -p .tmp/bench
+  # The Android adapter runs here over the fake of its native module: its two native imports
+  # resolve to stubs of the few names it reads when it loads.
   esbuild bench/index.ts --bundle --platform=node --target=node22 --format=cjs \
+    --alias:react-native=./bench/stubs/react-native.ts --alias:expo-contacts=./bench/stubs/expo-contacts.ts \
     --tsconfig=tsconfig.json --outfile=.tmp/bench/index.js --log-level=warning
-  node --disable-warning=ExperimentalWarning .tmp/bench/index.js ${node_sections[@]+"${node_sections[@]}"}
+  node --expose-gc --disable-warning=ExperimentalWarning .tmp/bench/index.js ${node_sections[@]+"${node_sections[@]}"}
 fi
 if [ "$browser" -eq 1 ]; then
   bash scripts/setup.sh --browser

@@ -188,6 +188,8 @@ export class FakeAndroidContacts {
   private beforeWrite: (() => void)[] = [];
   private writesBeforeStop: number | undefined;
   private stopped = false;
+  /** `rowsByContact` until the rows change. */
+  private index: Map<string, PhoneRow[]> | undefined;
 
   readonly Contact: ExpoContactClass;
 
@@ -243,6 +245,7 @@ export class FakeAndroidContacts {
   }
 
   deleteContact(id: string): void {
+    this.index = undefined;
     const raws = new Set(this.raws.filter((r) => r.contactId === id).map((r) => r.id));
     this.rows = this.rows.filter((row) => !raws.has(row.rawContactId));
     const at = this.contacts.findIndex((c) => c.id === id);
@@ -272,6 +275,7 @@ export class FakeAndroidContacts {
 
   /** A sync adapter writes the row back under a new id, as some accounts do. */
   recreateRow(id: number): PhoneRow {
+    this.index = undefined;
     const at = this.rows.findIndex((row) => row.id === id);
     const row = this.rows[at];
     if (row === undefined) throw new Error(`no phone row ${id}`);
@@ -306,6 +310,7 @@ export class FakeAndroidContacts {
   }
 
   private insertRow(rawContactId: number, phone: PhoneSpec): PhoneRow {
+    this.index = undefined;
     const type =
       typeof phone.type === 'string'
         ? PHONE_TYPES[phone.type]
@@ -346,6 +351,7 @@ export class FakeAndroidContacts {
   }
 
   private applyBatch(contactId: string): void {
+    this.index = undefined;
     this.providerCalls.push({ kind: 'applyBatch', table: 'Data', contactId });
     if (!this.permissions.holds(WRITE))
       throw new FakeCodedError('ERR_PERMISSION', `Missing ${WRITE} permission`);
@@ -353,9 +359,25 @@ export class FakeAndroidContacts {
     if (this.writesBeforeStop !== undefined) this.writesBeforeStop--;
   }
 
+  /** Every contact's rows by row id, worked out in one pass (a page of a big book asks for many). */
+  private rowsByContact(): Map<string, PhoneRow[]> {
+    if (this.index !== undefined) return this.index;
+    const contactOfRaw = new Map(this.raws.map((r) => [r.id, r.contactId]));
+    const byContact = new Map<string, PhoneRow[]>();
+    for (const row of this.rows) {
+      const contactId = contactOfRaw.get(row.rawContactId);
+      if (contactId === undefined) continue;
+      const list = byContact.get(contactId);
+      if (list === undefined) byContact.set(contactId, [row]);
+      else list.push(row);
+    }
+    for (const list of byContact.values()) list.sort((a, b) => a.id - b.id);
+    this.index = byContact;
+    return byContact;
+  }
+
   /** A contact's rows as one unordered query hands them out. */
-  private phoneRowsRead(contactId: string): ExpoPhoneRow[] {
-    const rows = this.rowsOf(contactId);
+  private phoneRowsRead(contactId: string, rows = this.rowsOf(contactId)): ExpoPhoneRow[] {
     // No ORDER BY: every read hands the rows out in another order.
     const turn = rows.length === 0 ? 0 : this.rotation++ % rows.length;
     return [...rows.slice(turn), ...rows.slice(0, turn)].map((row) => ({
@@ -365,11 +387,15 @@ export class FakeAndroidContacts {
     }));
   }
 
-  private detailsOf(contact: AggregateContact, fields: readonly string[]): ExpoDetails {
+  private detailsOf(
+    contact: AggregateContact,
+    fields: readonly string[],
+    rows?: PhoneRow[],
+  ): ExpoDetails {
     return {
       id: contact.id,
       ...(fields.includes('fullName') ? { fullName: contact.displayName } : {}),
-      ...(fields.includes('phones') ? { phones: this.phoneRowsRead(contact.id) } : {}),
+      ...(fields.includes('phones') ? { phones: this.phoneRowsRead(contact.id, rows) } : {}),
     };
   }
 
@@ -381,7 +407,9 @@ export class FakeAndroidContacts {
     const page = this.contacts.slice(offset, offset + (options?.limit ?? Infinity));
     // The Data query names the page's contacts one parameter each, beside the MIME type.
     this.query('Data', undefined, paged ? page.length + 1 : 1);
-    return page.map((c) => this.detailsOf(c, fields));
+    const rows = this.rowsByContact();
+    // The answer crosses from native code as a copy: none of its texts are the provider's own.
+    return structuredClone(page.map((c) => this.detailsOf(c, fields, rows.get(c.id) ?? [])));
   }
 
   private getDetails(id: string, fields: readonly string[]): ExpoDetails {
