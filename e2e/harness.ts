@@ -6,11 +6,11 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createWebServer } from '../scripts/web-server';
 import { createServer, type Route } from '../server/app';
 import { backendRoutes } from '../server/backend';
 import { DevSwitchBoard } from '../server/routes/devSwitches';
 import { OutreachStore, type Received } from '../server/routes/OutreachStore';
+import { createWebServer } from '../server/webServer';
 import { axeViolations, layoutProblemsOf } from './accessibility';
 import { launchChromium, launchChromiumProfile } from './browser';
 import { privacyProblems, type RecordedRequest, secretsOf } from './privacy';

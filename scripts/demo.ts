@@ -1,7 +1,7 @@
 // Serves the exported web build (and the local backend) on loopback and prints the address.
 import { join } from 'node:path';
 
-import { createWebServer } from './web-server';
+import { createWebServer } from '../server/webServer';
 
 function portArg(argv: readonly string[]): number {
   const i = argv.indexOf('--port');

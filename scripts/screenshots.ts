@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/browser';
-import { createWebServer } from './web-server';
+import { createWebServer } from '../server/webServer';
 
 const root = join(__dirname, '..');
 const out = join(root, 'docs', 'screenshots');
