@@ -31,6 +31,8 @@ export interface WebServerOptions {
    * exported with a stand-in backend address, and each test server puts its own backend's there.
    */
   readonly replace?: { readonly from: string; readonly to: string };
+  /** While this answers false (the build is being made), every request is answered 503. */
+  readonly ready?: () => boolean;
 }
 
 /** Answers a request from `dir`, or returns false when the path is not a file there. */
@@ -70,7 +72,7 @@ function serveStatic(
 }
 
 export function createWebServer(dir: string, options: WebServerOptions = {}): Server {
-  const { replace } = options;
+  const { replace, ready = () => true } = options;
   // Rewritten once per file: the bundle is several megabytes and every page load asks for it.
   const rewritten = new Map<string, Buffer>();
   const scriptText = (file: string): Buffer | undefined => {
@@ -83,6 +85,15 @@ export function createWebServer(dir: string, options: WebServerOptions = {}): Se
     return text;
   };
   return createServer((req, res) => {
+    if (!ready()) {
+      res.writeHead(503, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Retry-After': '10',
+        ...isolationHeaders,
+      });
+      res.end('The web build is being made: reload in a minute.\n');
+      return;
+    }
     if (serveStatic(dir, req, res, scriptText)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...isolationHeaders });
     res.end('not found\n');
