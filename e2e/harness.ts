@@ -210,8 +210,12 @@ export async function startHarness(): Promise<Harness> {
   let web: Server | undefined;
   let browser: Browser | undefined;
   const profiles: string[] = [];
+  // Each on its own browser: closed here too, so a test that failed before closing its page
+  // leaves no browser keeping the run alive.
+  const onDisk: BrowserContext[] = [];
   const closeAll = async () => {
     await browser?.close();
+    await Promise.all(onDisk.map((context) => context.close().catch(() => undefined)));
     // Removed at the end: a browser that has just closed may still be writing its profile.
     for (const profile of profiles)
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -256,6 +260,7 @@ export async function startHarness(): Promise<Harness> {
       const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
       profiles.push(profile);
       const context = await launchChromiumProfile(profile, phone);
+      onDisk.push(context);
       return opened(context, context.pages()[0] ?? (await context.newPage()), query);
     },
     newProfile: () => chromium.newContext(phone),
