@@ -72,6 +72,10 @@ const dialogShown = (id: string) => screen.queryByTestId(`dialog-${id}`) !== nul
 
 describe('PreviewScreen', () => {
   beforeEach(() => jest.mocked(ContactChangeRow).mockClear());
+  // The list draws its rows on a timer, 50 ms after each of its updates. A timer still pending
+  // at the end of a test would fire outside act, between the test and the unmount that clears
+  // it (this hook runs before that unmount): let it run here, inside act.
+  afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50))));
 
   it('lists every candidate under the header, all chosen', async () => {
     await shown(FIVE);
