@@ -1,3 +1,10 @@
+const path = require('node:path');
+
+// Metro's transform cache lives in the project, not in a directory every clone on the machine
+// shares: builds export with --clear (the EXPO_PUBLIC_ settings are inlined), and one clone
+// clearing a shared cache would pull it from under another's build.
+process.env.EXPO_METRO_CACHE_OUTPUT_DIR ||= path.join(__dirname, '.tmp', 'metro-cache');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
