@@ -7,6 +7,14 @@ import { companionPresent } from '@/features/updater/changeLanding';
 
 export type Clock = () => Date;
 
+/** How long one contact read and one contact write may take during an update. */
+export interface UpdateTimeLimits {
+  readonly readMs: number;
+  readonly writeMs: number;
+}
+
+export const defaultUpdateTimeLimits: UpdateTimeLimits = { readMs: 30_000, writeMs: 60_000 };
+
 /** The label of every entry the app appends next to a number: the old number. */
 export const RETAINED_LABEL = 'old';
 
@@ -20,8 +28,8 @@ export class UpdaterCore {
     readonly analyser: NumberAnalyzer,
     readonly journal: RecoveryJournal,
     readonly clock: Clock,
-    readonly readTimeoutMs: number = 30_000,
-    readonly writeTimeoutMs: number = 60_000,
+    readonly readTimeoutMs: number = defaultUpdateTimeLimits.readMs,
+    readonly writeTimeoutMs: number = defaultUpdateTimeLimits.writeMs,
   ) {}
 
   get planVersion(): string {

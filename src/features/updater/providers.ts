@@ -7,18 +7,13 @@ import { activeAnalyzerProvider } from '@/features/scanner/providers';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { RestoreController } from '@/features/updater/RestoreController';
 import { UpdateController } from '@/features/updater/UpdateController';
+import { defaultUpdateTimeLimits, type UpdateTimeLimits } from '@/features/updater/UpdaterCore';
 import type { UpdaterSources } from '@/features/updater/UpdaterSources';
-
-/** How long one contact read and one contact write may take during an update. */
-export interface UpdateTimeLimits {
-  readonly readMs: number;
-  readonly writeMs: number;
-}
 
 /** The time limits of the update service; tests and tools replace them with shorter ones. */
 export const updateTimeLimitsProvider = valueSlot<UpdateTimeLimits>(
   'updateTimeLimitsProvider',
-  () => ({ readMs: 30_000, writeMs: 60_000 }),
+  () => defaultUpdateTimeLimits,
 );
 
 /** Rebuilt whenever the repository, the active analyser or the journal is replaced. */
