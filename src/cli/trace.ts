@@ -9,7 +9,11 @@ import type { ContactsRepository } from '@/features/contacts/ContactsRepository'
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { journalBookProvider, recoveryJournalProvider } from '@/features/journal/providers';
-import { type NewMutation, RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import {
+  type JournalWrite,
+  type NewMutation,
+  RecoveryJournal,
+} from '@/features/journal/RecoveryJournal';
 
 export const TRACE_OPTIONS = { trace: 'boolean', 'hold-ms': 'string' } as const;
 export const TRACE_USAGE = '[--trace [--hold-ms N]]';
@@ -18,7 +22,8 @@ type Emit = (line: string, hold?: boolean) => Promise<void>;
 
 interface TraceHook {
   readonly before?: (args: readonly unknown[]) => string | null;
-  readonly after?: (args: readonly unknown[]) => string | null;
+  /** The lines told once the call is done; the hold comes after the last. */
+  readonly after?: (args: readonly unknown[]) => string | readonly string[] | null;
 }
 
 /** `--hold-ms N`: how long to hold after each traced step; 0 when not given. */
@@ -48,11 +53,30 @@ function traced<T extends object>(
         if (before !== null) await emit(before, false);
         const result = await call.apply(object, args);
         const after = hook.after?.(args) ?? null;
-        if (after !== null) await emit(after);
+        const lines = typeof after === 'string' ? [after] : (after ?? []);
+        for (const [i, line] of lines.entries()) await emit(line, i === lines.length - 1);
         return result;
       };
     },
   });
+}
+
+/** The line of one journal write, or null for a write the crash tests do not watch. */
+function writeLine(write: JournalWrite): string | null {
+  switch (write.op) {
+    case 'addMutation':
+      return write.mutation.status === 'pending' ? `pending ${write.mutation.id}` : null;
+    case 'markApplied':
+      return `marked ${write.id}`;
+    case 'markRestored':
+      return `restored ${write.id}`;
+    case 'setSessionStatus':
+      return `closed ${write.id}`;
+    case 'markFailed':
+    case 'markSkipped':
+    case 'noteReason':
+      return null;
+  }
 }
 
 function tracedJournal(journal: RecoveryJournal, emit: Emit): RecoveryJournal {
@@ -62,14 +86,19 @@ function tracedJournal(journal: RecoveryJournal, emit: Emit): RecoveryJournal {
     {
       createSession: { after: (args) => `session ${(args[0] as { id: string }).id}` },
       addMutation: {
-        after: (args) => {
-          const m = args[0] as NewMutation;
-          return m.status === 'pending' ? `pending ${m.id}` : null;
-        },
+        after: (args) => writeLine({ op: 'addMutation', mutation: args[0] as NewMutation }),
       },
       markApplied: { after: (args) => `marked ${id(args)}` },
       markRestored: { after: (args) => `restored ${id(args)}` },
       setSessionStatus: { after: (args) => `closed ${id(args)}` },
+      // one line per write of the commit, and one hold after them all: a kill in that hold comes
+      // after the whole commit and before whatever follows it
+      writeTogether: {
+        after: (args) =>
+          (args[0] as readonly JournalWrite[])
+            .map(writeLine)
+            .filter((line): line is string => line !== null),
+      },
     },
     emit,
   );

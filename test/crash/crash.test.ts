@@ -30,7 +30,7 @@ describe('an update killed at any instant', () => {
       }),
     );
     // A rollback killed while it puts back one change: each instant once per command over the
-    // three books, the update before it killed after its last change (or, for undo, finished).
+    // three books, the update before it killed after its last write (or, for undo, finished).
     const rollbackPhases = ROLLBACK_KILL_PHASES.filter((phase) => phase !== 'anyMoment');
     const rollbacks: TrialPlan[] = scenarios.flatMap((scenario, s) =>
       ROLLBACK_COMMANDS.flatMap((command, c) =>
@@ -38,7 +38,7 @@ describe('an update killed at any instant', () => {
           const plan = planTrial(
             1500 + s * 100 + c * 10 + p,
             undefined,
-            'afterLastChange',
+            'beforeLastMark',
             scenario,
           );
           const change = 1 + ((s + c + p) % scenario.changes.length);

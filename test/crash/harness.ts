@@ -32,13 +32,18 @@ const ROOT = resolve(__dirname, '../..');
 const NUMORA = join(ROOT, 'bin', 'numora');
 const JOURNAL_FILE = 'nmr_recovery_journal.sqlite';
 
-/** Where in one change (or around the session) the process is killed. */
+/**
+ * Where in one change (or around the session) the process is killed. The pending rows of a batch
+ * are committed together before its first write, and a change's mark with the next commit, so:
+ * `afterPending` is after that commit and before the writes; `beforeLastMark` is after the last
+ * write, before the commit of its mark and the session's close.
+ */
 export const KILL_PHASES = [
   'beforeSession',
   'afterPending',
   'duringWrite',
   'afterWrite',
-  'afterLastChange',
+  'beforeLastMark',
   'anyMoment',
 ] as const;
 export type KillPhase = (typeof KILL_PHASES)[number];
@@ -154,7 +159,7 @@ export function planTrial(
   const chosenScenario = scenario ?? pick(scenarios);
   const chosenPhase = phase ?? pick(KILL_PHASES);
   const n = chosenScenario.changes.length;
-  const change = chosenPhase === 'afterLastChange' ? n : 1 + Math.floor(random() * n);
+  const change = chosenPhase === 'beforeLastMark' ? n : 1 + Math.floor(random() * n);
   let delayMs = 0;
   if (chosenPhase === 'duringWrite') delayMs = Math.floor(random() * timing.writeDelayMs * 0.8);
   // start-up and scan take about a second; each change then takes a write and three holds
@@ -201,7 +206,7 @@ export function withRollbackKill(
   const n = plan.scenario.changes.length;
   // The rollback puts back what the killed update had made: aim within that.
   const made =
-    command === 'undo' || plan.phase === 'afterLastChange' || plan.phase === 'none'
+    command === 'undo' || plan.phase === 'beforeLastMark' || plan.phase === 'none'
       ? n
       : plan.phase === 'afterWrite'
         ? plan.change
@@ -440,11 +445,13 @@ function reachedPhase(plan: TrialPlan, view: JournalView, book: readonly StoredC
       return row?.status === 'pending' && !written;
     case 'afterWrite':
       return row?.status === 'pending' && written;
-    case 'afterLastChange':
+    case 'beforeLastMark':
       return (
         view.sessions[0]?.status === 'inProgress' &&
         view.mutations.length === plan.scenario.changes.length &&
-        view.mutations.every((m) => m.status === 'applied')
+        view.mutations.every((m) => m.status === 'applied' || m.status === 'pending') &&
+        row?.status === 'pending' &&
+        written
       );
     case 'anyMoment':
     case 'none':
@@ -511,6 +518,23 @@ function checkRolledBack(
   compareBooks(book, before, failures);
   if (view.mutations.some((m) => m.status === 'applied'))
     failures.push('an applied change was left after the rollback');
+}
+
+/**
+ * `recover --continue` says how many changes stand made of those planned: the applied rows, of
+ * every candidate of the book, both in its state and in its line on stderr.
+ */
+function checkReport(scenario: Scenario, view: JournalView, run: Run, failures: string[]): void {
+  const made = view.mutations.filter((m) => m.status === 'applied').length;
+  const planned = scenario.changes.length;
+  const state = fieldsOf(parseJson(run.stdout), ['made', 'planned']);
+  if (!isDeepStrictEqual(state, { made, planned }))
+    failures.push(
+      `recover reported ${JSON.stringify(state)}, the journal has ${made} of ${planned}`,
+    );
+  const line = /made (\d+) of (\d+) planned/.exec(run.stderr);
+  if (line?.[1] !== String(made) || line[2] !== String(planned))
+    failures.push(`recover said "${run.stderr.trim()}", the journal has ${made} of ${planned}`);
 }
 
 export async function runTrial(
@@ -627,7 +651,7 @@ async function runTrialIn(
     afterPending: 'pending',
     duringWrite: 'write',
     afterWrite: 'landed',
-    afterLastChange: 'marked',
+    beforeLastMark: 'landed',
     anyMoment: null,
   };
   const updateArgs = [
@@ -753,6 +777,7 @@ async function runTrialIn(
 
   const after = readJournal(dataDir);
   const book = readBook(bookPath);
+  if (hadSession && plan.recovery === 'continue') checkReport(scenario, after, recover, failures);
   if (after.sessions.some((s) => s.status === 'inProgress'))
     failures.push('a session is still in progress');
   if (after.mutations.some((m) => m.status === 'pending'))

@@ -1,3 +1,4 @@
+import type { Statement } from './companionSql';
 import { NewerSchemaError } from './NewerSchemaError';
 import { SerialQueue } from './SerialQueue';
 import type { SqlExecutor, SqlRow, SqlValue } from './SqlExecutor';
@@ -30,6 +31,26 @@ export class LazyDatabase implements SqlExecutor {
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue.enqueue(async () => (await this.connect()).all(sql, params));
+  }
+
+  /**
+   * Runs the statements in one transaction, with nothing else in between: one commit (one flush
+   * of the file) for all of them. When one fails, none of them stays and the error goes on.
+   */
+  transaction(statements: readonly Statement[]): Promise<void> {
+    return this.queue.enqueue(async () => {
+      const connection = await this.connect();
+      await connection.run('BEGIN');
+      try {
+        for (const { sql, params } of statements) await connection.run(sql, params);
+        await connection.run('COMMIT');
+      } catch (error) {
+        // A failed COMMIT may leave the transaction open; when SQLite already ended it, the
+        // ROLLBACK fails and changes nothing.
+        await connection.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /** Closes the connection if one was opened; later statements fail. */

@@ -234,6 +234,38 @@ describe('RecoveryJournal writes', () => {
     ]);
   });
 
+  it('commits writes together in one transaction, in order, and makes none of them when one fails', async () => {
+    const { journal, raw, statements } = await openJournal();
+    await session(journal, 'ses-a', 'inProgress', 0);
+    await journal.addMutation(change('m1'));
+    statements.length = 0;
+    await journal.writeTogether([
+      { op: 'markApplied', id: 'm1', time: at(2) },
+      { op: 'addMutation', mutation: change('m2') },
+      { op: 'setSessionStatus', id: 'ses-a', status: 'completed', time: at(3) },
+    ]);
+    expect(statements[0]).toBe('BEGIN');
+    expect(statements.at(-1)).toBe('COMMIT');
+    expect(statements).toHaveLength(5);
+    expect(await raw.all('SELECT id, status FROM mutations ORDER BY rowid')).toEqual([
+      ['m1', 'applied'],
+      ['m2', 'pending'],
+    ]);
+
+    const before = await raw.all('SELECT * FROM mutations ORDER BY rowid');
+    await expect(
+      journal.writeTogether([
+        { op: 'markFailed', id: 'm2', reason: 'write_failed' },
+        { op: 'addMutation', mutation: change('m3') },
+        { op: 'addMutation', mutation: change('m1') },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await raw.all('SELECT * FROM mutations ORDER BY rowid')).toEqual(before);
+    // the connection is out of the transaction: a later write commits on its own
+    await journal.markFailed('m2', 'write_failed');
+    expect(await raw.all("SELECT id FROM mutations WHERE status = 'failed'")).toEqual([['m2']]);
+  });
+
   it('accepts and reads a change whose session does not exist', async () => {
     const { journal } = await openJournal();
     await journal.addMutation(change('m1', { sessionId: 'ses-ghost' }));

@@ -24,12 +24,10 @@ import type {
   AppliedConversion,
   JournalReason,
   Mutation,
-  MutationsCompanion,
   MutationsInsert,
   MutationStatus,
   SessionStatus,
   UpdateSession,
-  UpdateSessionsCompanion,
   UpdateSessionsInsert,
 } from './JournalRecords';
 import { JOURNAL_FILE_NAME, JOURNAL_SCHEMA_VERSION, prepareJournal } from './journalSchema';
@@ -73,6 +71,69 @@ export type NewMutation = Pick<
   | 'source'
 >;
 
+/**
+ * One write of the journal, described so that several can be committed together
+ * (`writeTogether`); each has the effect of the operation of the same name.
+ */
+export type JournalWrite =
+  | { readonly op: 'addMutation'; readonly mutation: NewMutation }
+  | { readonly op: 'markApplied'; readonly id: string; readonly time: Date }
+  | { readonly op: 'markFailed'; readonly id: string; readonly reason: JournalReason }
+  | { readonly op: 'markSkipped'; readonly id: string; readonly reason: JournalReason }
+  | {
+      readonly op: 'markRestored';
+      readonly id: string;
+      readonly time: Date;
+      readonly reason?: JournalReason;
+    }
+  | { readonly op: 'noteReason'; readonly id: string; readonly reason: JournalReason }
+  | {
+      readonly op: 'setSessionStatus';
+      readonly id: string;
+      readonly status: SessionStatus;
+      readonly time: Date;
+    };
+
+/** The one statement of a write. */
+function statementOf(write: JournalWrite): Statement {
+  switch (write.op) {
+    case 'addMutation':
+      return insertStatement(Mutations, write.mutation);
+    case 'markApplied':
+      return updateStatement(
+        Mutations,
+        { status: 'applied', appliedAt: write.time },
+        'id',
+        write.id,
+      );
+    case 'markFailed':
+      return updateStatement(Mutations, { status: 'failed', reason: write.reason }, 'id', write.id);
+    case 'markSkipped':
+      return updateStatement(
+        Mutations,
+        { status: 'skipped', reason: write.reason },
+        'id',
+        write.id,
+      );
+    case 'markRestored':
+      return updateStatement(
+        Mutations,
+        { status: 'restored', restoredAt: write.time, reason: write.reason },
+        'id',
+        write.id,
+      );
+    case 'noteReason':
+      return updateStatement(Mutations, { reason: write.reason }, 'id', write.id);
+    case 'setSessionStatus':
+      return updateStatement(
+        UpdateSessions,
+        { status: write.status, completedAt: write.time },
+        'id',
+        write.id,
+      );
+  }
+}
+
 export interface JournalContents {
   readonly userVersion: number;
   readonly sessions: readonly UpdateSession[];
@@ -111,8 +172,9 @@ function checked<R extends object>(table: SQLiteTable, row: R): R {
 
 /**
  * The on-device journal of update sessions and single changes. Every operation is one
- * statement (`restorableSessions` two), committed on its own; none checks a row's current status,
- * so the callers own the rules about which transition is allowed when.
+ * statement (`restorableSessions` two), committed on its own, except `writeTogether`, which
+ * commits several writes at once; none checks a row's current status, so the callers own the
+ * rules about which transition is allowed when.
  */
 export class RecoveryJournal {
   static readonly fileName = JOURNAL_FILE_NAME;
@@ -158,32 +220,42 @@ export class RecoveryJournal {
   }
 
   async addMutation(mutation: NewMutation): Promise<void> {
-    await this._insertMutation(mutation);
+    await this._run(statementOf({ op: 'addMutation', mutation }));
   }
 
   async markApplied(id: string, time: Date): Promise<void> {
-    await this._updateMutation(id, { status: 'applied', appliedAt: time });
+    await this._run(statementOf({ op: 'markApplied', id, time }));
   }
 
   async markFailed(id: string, reason: JournalReason): Promise<void> {
-    await this._updateMutation(id, { status: 'failed', reason });
+    await this._run(statementOf({ op: 'markFailed', id, reason }));
   }
 
   /** A pending change that was not written after all: its contact changed before the write. */
   async markSkipped(id: string, reason: JournalReason): Promise<void> {
-    await this._updateMutation(id, { status: 'skipped', reason });
+    await this._run(statementOf({ op: 'markSkipped', id, reason }));
   }
 
   async markRestored(id: string, time: Date, reason?: JournalReason): Promise<void> {
-    await this._updateMutation(id, { status: 'restored', restoredAt: time, reason });
+    await this._run(statementOf({ op: 'markRestored', id, time, reason }));
   }
 
   async noteReason(id: string, reason: JournalReason): Promise<void> {
-    await this._updateMutation(id, { reason });
+    await this._run(statementOf({ op: 'noteReason', id, reason }));
   }
 
   async setSessionStatus(id: string, status: SessionStatus, time: Date): Promise<void> {
-    await this._updateSession(id, { status, completedAt: time });
+    await this._run(statementOf({ op: 'setSessionStatus', id, status, time }));
+  }
+
+  /**
+   * The writes, in order, in one transaction: one commit and one flush for all of them. When it
+   * fails, none of them was made.
+   */
+  async writeTogether(writes: readonly JournalWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    if (writes.length === 1) return this._run(statementOf(writes[0] as JournalWrite));
+    await this.database.transaction(writes.map(statementOf));
   }
 
   // Queries
@@ -288,18 +360,6 @@ export class RecoveryJournal {
 
   async _insertSession(row: UpdateSessionsInsert): Promise<void> {
     await this._run(insertStatement(UpdateSessions, row));
-  }
-
-  async _insertMutation(row: MutationsInsert): Promise<void> {
-    await this._run(insertStatement(Mutations, row));
-  }
-
-  async _updateSession(id: string, change: UpdateSessionsCompanion): Promise<void> {
-    await this._run(updateStatement(UpdateSessions, change, 'id', id));
-  }
-
-  async _updateMutation(id: string, change: MutationsCompanion): Promise<void> {
-    await this._run(updateStatement(Mutations, change, 'id', id));
   }
 
   private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {

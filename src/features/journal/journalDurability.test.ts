@@ -27,7 +27,7 @@ function writeThenGetKilled(directory: string): Promise<NodeJS.Signals | null> {
 }
 
 describe('journal durability', () => {
-  it('keeps every completed statement of a process killed right after it', async () => {
+  it('keeps every completed statement and transaction of a process killed right after it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'numora-kill-'));
     try {
       expect(await writeThenGetKilled(dir)).toBe('SIGKILL');
@@ -38,6 +38,9 @@ describe('journal durability', () => {
       expect((await journal.inProgressSessions()).map((s) => s.id)).toEqual(['ses-k']);
       expect(await journal.mutationsWithStatus('ses-k', 'applied')).toEqual([
         expect.objectContaining({ id: 'ses-k-m1', afterValue: '877123456' }),
+      ]);
+      expect((await journal.mutationsWithStatus('ses-k', 'pending')).map((m) => m.id)).toEqual([
+        'ses-k-m2',
       ]);
       await journal.close();
     } finally {

@@ -1,5 +1,9 @@
 /** @jest-environment node */
-import type { NewMutation } from '@/features/journal/RecoveryJournal';
+import type {
+  JournalWrite,
+  NewMutation,
+  RecoveryJournal,
+} from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import { changeIdOf, sessionIdAt } from '@/features/updater/ContactUpdateService';
@@ -527,5 +531,133 @@ describe('ContactUpdateService.runSession', () => {
       `${OLD}/old`,
       `${OLD_B}/old`,
     ]);
+  });
+
+  describe('commits', () => {
+    /** Each commit the journal makes, as the writes it holds ("pending m1", "applied m1", …). */
+    function recordingCommits() {
+      const commits: string[][] = [];
+      const tail = (id: string) => id.slice(id.lastIndexOf('-') + 1);
+      const describe = (w: JournalWrite): string => {
+        switch (w.op) {
+          case 'addMutation':
+            return `${w.mutation.status} ${tail(w.mutation.id)}`;
+          case 'markApplied':
+            return `applied ${tail(w.id)}`;
+          case 'markFailed':
+            return `failed ${tail(w.id)}`;
+          case 'setSessionStatus':
+            return `close ${w.status}`;
+          default:
+            return w.op;
+        }
+      };
+      const journal = (base: RecoveryJournal) =>
+        withOverrides(base, {
+          createSession: async (session) => {
+            commits.push(['session']);
+            return base.createSession(session);
+          },
+          writeTogether: async (writes) => {
+            commits.push(writes.map(describe));
+            return base.writeTogether(writes);
+          },
+          addMutation: async (m) => {
+            commits.push([describe({ op: 'addMutation', mutation: m })]);
+            return base.addMutation(m);
+          },
+          markApplied: async (id, time) => {
+            commits.push([describe({ op: 'markApplied', id, time })]);
+            return base.markApplied(id, time);
+          },
+          setSessionStatus: async (id, status, time) => {
+            commits.push([describe({ op: 'setSessionStatus', id, status, time })]);
+            return base.setSessionStatus(id, status, time);
+          },
+        });
+      return { commits, journal };
+    }
+
+    it('makes one commit per change: its pending row with the mark of the change before, the last mark with the close', async () => {
+      const { commits, journal } = recordingCommits();
+      const r = rig(
+        { a: [[OLD]], b: [['7000001']], c: [[OLD_B]] },
+        {
+          [OLD]: convertible(NEW),
+          '7000001': convertible('877000001'),
+          [OLD_B]: convertible(NEW_B),
+        },
+        { journal },
+      );
+      // b's number was edited since the scan: its refusal rides along with the next commit
+      await setPhones(r.book, 'b', [['7000002']]);
+      const summary = await r.service.runSession(
+        [
+          candidate('a', 0, OLD, convertible(NEW)),
+          candidate('b', 0, '7000001', convertible('877000001')),
+          candidate('c', 0, OLD_B, convertible(NEW_B)),
+        ],
+        noProgress,
+        'GM-2026-v1',
+      );
+      expect(summary).toMatchObject({ applied: 2, skipped: 1, failed: 0 });
+      expect(commits).toEqual([
+        ['session'],
+        ['pending m1'],
+        ['applied m1', 'skipped m2'],
+        ['pending m3'],
+        ['applied m3', 'close completed'],
+      ]);
+      expect((await r.journal.mutationsForSession(summary.sessionId)).map((m) => m.status)).toEqual(
+        ['applied', 'skipped', 'applied'],
+      );
+    });
+
+    it('counts a change as failed and keeps the session open when its mark cannot be recorded', async () => {
+      const r = rig(
+        { a: [[OLD]], b: [[OLD_B]] },
+        { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
+        {
+          journal: (base) =>
+            withOverrides(base, {
+              markApplied: async (id, time) => {
+                if (id.endsWith('-m1')) throw new Error('disk I/O error');
+                return base.markApplied(id, time);
+              },
+            }),
+        },
+      );
+      const summary = await r.service.runSession(
+        [candidate('a', 0, OLD, convertible(NEW)), candidate('b', 0, OLD_B, convertible(NEW_B))],
+        noProgress,
+        'GM-2026-v1',
+      );
+      // the contact was written; its row stays pending for the launch check to confirm
+      expect(summary).toMatchObject({ applied: 1, failed: 1 });
+      const { open, rows } = await onlySession(r, summary.sessionId);
+      expect(open).toBe(true);
+      expect(rows.map((m) => m.status)).toEqual(['pending', 'applied']);
+      expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`]);
+    });
+
+    it('records what was made before a failing progress callback ends the session', async () => {
+      const r = rig(
+        { a: [[OLD]], b: [[OLD_B]] },
+        { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
+      );
+      const run = r.service.runSession(
+        [candidate('a', 0, OLD, convertible(NEW)), candidate('b', 0, OLD_B, convertible(NEW_B))],
+        () => {
+          throw new Error('screen gone');
+        },
+        'GM-2026-v1',
+      );
+      await expect(run).rejects.toThrow('screen gone');
+      const [open] = await r.journal.inProgressSessions();
+      const sessionId = open?.id ?? '';
+      expect((await r.journal.mutationsForSession(sessionId)).map((m) => m.status)).toEqual([
+        'applied',
+      ]);
+    });
   });
 });

@@ -9,11 +9,13 @@ import type {
   MutationSource,
   MutationStatus,
 } from '@/features/journal/JournalRecords';
+import type { JournalWrite } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { landingOf, type RecordedChange } from '@/features/updater/changeLanding';
+import { HeldWrites } from '@/features/updater/heldWrites';
 import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
@@ -46,6 +48,31 @@ export function changeIdOf(sessionId: string, position: number): string {
   return `${sessionId}-m${position}`;
 }
 
+/**
+ * How many upcoming changes are checked and journalled as pending in one commit before their
+ * writes start.
+ */
+export const BATCH_SIZE = 1;
+
+/** One item of a batch: checked, then (when planned) written. */
+interface Step {
+  readonly item: PhoneAnalysis;
+  readonly changeId: string;
+  /** Its answer, once it has one: a refusal or an error needs no write. */
+  status?: MutationStatus;
+  /** The write to make, once its pending row is committed. */
+  planned?: { readonly change: PlannedChange; readonly plan: ChangePlan };
+}
+
+interface Tally {
+  applied: number;
+  skipped: number;
+  failed: number;
+  added: number;
+  /** Applied changes per contact. */
+  readonly contacts: Map<string, number>;
+}
+
 export async function runSession(
   core: UpdaterCore,
   items: readonly PhoneAnalysis[],
@@ -61,62 +88,232 @@ export async function runSession(
     totalPlanned: items.length,
   });
 
-  let applied = 0;
-  let skipped = 0;
-  let failed = 0;
-  let added = 0;
-  const contacts = new Set<string>();
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i] as PhoneAnalysis;
-    const changeId = changeIdOf(sessionId, i + 1);
-    let status: MutationStatus;
-    try {
-      status = await applyOne(core, item, changeId, rulesVersion, sessionId);
-    } catch (error) {
-      // The storage takes no more writes: the session stops here, as if killed, for the next
-      // launch to settle.
-      if (error instanceof StorageStoppedError) throw error;
-      // When the pending row is already there this insert fails too; the row then stays
-      // pending and keeps the session open for the launch check.
-      await core._quietly(() =>
-        core.journal.addMutation({
-          id: changeId,
-          sessionId,
-          contactId: item.contactId,
-          phoneIndex: item.phoneIndex,
-          beforeValue: item.analysis.original,
-          afterValue: '',
-          status: 'failed',
-          reason: 'item_error',
-          createdAt: core.clock(),
-          rulesVersion: core.planVersion,
-        }),
-      );
-      status = 'failed';
+  const tally: Tally = { applied: 0, skipped: 0, failed: 0, added: 0, contacts: new Map() };
+  const held = new HeldWrites(core);
+  try {
+    let next = 0;
+    while (next < items.length) {
+      const batch = await checkBatch(core, items, next, rulesVersion, sessionId, held);
+      // Journal first: the pending rows of the batch (with what earlier changes left held) are
+      // committed before the address book is touched, so a change that lands is never unknown
+      // to the next launch.
+      await held.commit();
+      for (const step of batch) {
+        const status = step.status ?? (await writeStep(core, step, held, tally));
+        count(tally, step.item, status);
+        onProgress(next + 1, items.length);
+        next++;
+      }
     }
-    switch (status) {
-      case 'applied':
-        applied++;
-        contacts.add(item.contactId);
-        if (item.analysis.kind === 'addField') added++;
-        break;
-      case 'skipped':
-        skipped++;
-        break;
-      case 'failed':
-      case 'pending':
-        failed++;
-        break;
-      case 'restored':
-        break;
-    }
-    onProgress(i + 1, items.length);
+  } catch (error) {
+    // A failing progress callback ends the session here: what was made is still recorded. The
+    // storage taking no more writes ends it too, as if killed, for the next launch to settle.
+    if (!(error instanceof StorageStoppedError)) await held.commit().catch(() => undefined);
+    throw error;
   }
 
-  if (!(await hasPendingRows(core, sessionId))) {
-    await core.journal.setSessionStatus(sessionId, 'completed', core.clock());
+  // The last marks and the session's close share one commit; a row that is still pending (its
+  // write unconfirmed) keeps the session open for the launch check.
+  const closing: JournalWrite = {
+    op: 'setSessionStatus',
+    id: sessionId,
+    status: 'completed',
+    time: core.clock(),
+  };
+  if (await hasPendingRows(core, sessionId, held)) {
+    await held.commit();
+  } else if (!(await held.commit([closing]))) {
+    if (!(await hasPendingRows(core, sessionId, held))) {
+      await core.journal.setSessionStatus(sessionId, 'completed', core.clock());
+    }
   }
-  return { sessionId, applied, skipped, failed, added, contactsUpdated: contacts.size };
+  const { applied, skipped, failed, added, contacts } = tally;
+  const contactsUpdated = [...contacts.values()].filter((n) => n > 0).length;
+  return { sessionId, applied, skipped, failed, added, contactsUpdated };
+}
+
+function count(tally: Tally, item: PhoneAnalysis, status: MutationStatus): void {
+  switch (status) {
+    case 'applied':
+      tally.applied++;
+      tally.contacts.set(item.contactId, (tally.contacts.get(item.contactId) ?? 0) + 1);
+      if (item.analysis.kind === 'addField') tally.added++;
+      break;
+    case 'skipped':
+      tally.skipped++;
+      break;
+    case 'failed':
+    case 'pending':
+      tally.failed++;
+      break;
+    case 'restored':
+      break;
+  }
+}
+
+/** The item recorded as failed, quietly: when it already has a row, that row stays as it is. */
+function itemErrorRow(core: UpdaterCore, step: Step, sessionId: string): JournalWrite {
+  return {
+    op: 'addMutation',
+    mutation: {
+      id: step.changeId,
+      sessionId,
+      contactId: step.item.contactId,
+      phoneIndex: step.item.phoneIndex,
+      beforeValue: step.item.analysis.original,
+      afterValue: '',
+      status: 'failed',
+      reason: 'item_error',
+      createdAt: core.clock(),
+      rulesVersion: core.planVersion,
+    },
+  };
+}
+
+/**
+ * Checks the items of the next batch, from `first` on, and holds their rows: a refusal, or the
+ * pending row of a planned write. The batch ends before an item whose contact it already holds,
+ * so that every check reads the contact as the session's earlier writes left it.
+ */
+async function checkBatch(
+  core: UpdaterCore,
+  items: readonly PhoneAnalysis[],
+  first: number,
+  rulesVersion: string,
+  sessionId: string,
+  held: HeldWrites,
+): Promise<Step[]> {
+  const batch: Step[] = [];
+  const contacts = new Set<string>();
+  for (let i = first; i < items.length && batch.length < BATCH_SIZE; i++) {
+    const item = items[i] as PhoneAnalysis;
+    if (contacts.has(item.contactId)) break;
+    contacts.add(item.contactId);
+    const step: Step = { item, changeId: changeIdOf(sessionId, i + 1) };
+    batch.push(step);
+    const lost = async (): Promise<void> => {
+      // Its row could not be recorded: the item failed, and nothing of it is written.
+      step.status = 'failed';
+      step.planned = undefined;
+      await core._quietly(() => core.journal.writeTogether([itemErrorRow(core, step, sessionId)]));
+    };
+    try {
+      const checked = await checkOne(core, item, step.changeId, rulesVersion);
+      if ('reason' in checked) {
+        step.status = 'skipped';
+        held.hold(skipRow(core, item, step.changeId, sessionId, checked), lost);
+        continue;
+      }
+      step.planned = checked;
+      const { change, plan } = checked;
+      held.hold(
+        {
+          op: 'addMutation',
+          mutation: {
+            id: step.changeId,
+            sessionId,
+            contactId: change.contactId,
+            phoneIndex: change.phoneIndex,
+            beforeValue: plan.before,
+            afterValue: plan.after,
+            status: 'pending',
+            createdAt: core.clock(),
+            rulesVersion: core.planVersion,
+            kind: plan.kind,
+            retainedValue: plan.retainedValue,
+            retainedLabel: plan.retainedLabel,
+            source: plan.source,
+          },
+        },
+        lost,
+      );
+    } catch (error) {
+      if (error instanceof StorageStoppedError) throw error;
+      step.status = 'failed';
+      held.hold(itemErrorRow(core, step, sessionId));
+    }
+  }
+  return batch;
+}
+
+interface Refusal {
+  readonly reason: JournalReason;
+  readonly before?: string;
+}
+
+function skipRow(
+  core: UpdaterCore,
+  item: PhoneAnalysis,
+  changeId: string,
+  sessionId: string,
+  { reason, before }: Refusal,
+): JournalWrite {
+  return {
+    op: 'addMutation',
+    mutation: {
+      id: changeId,
+      sessionId,
+      contactId: item.contactId,
+      phoneIndex: item.phoneIndex,
+      beforeValue: before ?? item.analysis.original,
+      afterValue: '',
+      status: 'skipped',
+      reason,
+      createdAt: core.clock(),
+      rulesVersion: core.planVersion,
+      kind: 'replace',
+    },
+  };
+}
+
+/**
+ * Writes a planned change whose pending row is committed. Its mark is held for the next commit:
+ * lost in a crash, the row stays pending and reconciliation reads the contact back.
+ */
+async function writeStep(
+  core: UpdaterCore,
+  step: Step,
+  held: HeldWrites,
+  tally: Tally,
+): Promise<MutationStatus> {
+  const { change, plan } = step.planned as NonNullable<Step['planned']>;
+  const writing = plan.write();
+  try {
+    await core._bounded(() => writing);
+  } catch (error) {
+    if (error instanceof StorageStoppedError) throw error;
+    if (error instanceof ContactsStateError) {
+      // The repository's own read just before the write found the contact changed since ours:
+      // nothing was written, as for any contact changed since the scan.
+      held.hold({ op: 'markSkipped', id: change.id, reason: skipReasonOf(error) });
+      return 'skipped';
+    }
+    if (!(error instanceof TimeoutError)) {
+      held.hold({ op: 'markFailed', id: change.id, reason: 'write_failed' });
+      return 'failed';
+    }
+    try {
+      // The read-back records straight away, after what is held: a write that lands late marks
+      // its row applied itself, and nothing held may come after and overwrite that.
+      await held.commit();
+      const status = await resolveUnconfirmedWrite(core, change);
+      if (status === 'failed') core._markAppliedIfItLands(writing, change.id);
+      return status;
+    } catch (readBackError) {
+      if (readBackError instanceof StorageStoppedError) throw readBackError;
+      // its pending row is there and stays: the session stays open for the launch check
+      return 'failed';
+    }
+  }
+  held.hold({ op: 'markApplied', id: change.id, time: core.clock() }, () => {
+    // The row stays pending: counted as failed, as a change left pending is.
+    const { contactId, analysis } = step.item;
+    tally.applied--;
+    tally.failed++;
+    tally.contacts.set(contactId, (tally.contacts.get(contactId) ?? 1) - 1);
+    if (analysis.kind === 'addField') tally.added--;
+  });
+  return 'applied';
 }
 
 /** The plan of the fresh analysis' proposal, or the reason it cannot be made. */
@@ -177,30 +374,15 @@ function planOf(
   }
 }
 
-async function applyOne(
+/** The checks of one item against the contact as it is now: its plan, or why it is refused. */
+async function checkOne(
   core: UpdaterCore,
   item: PhoneAnalysis,
   changeId: string,
   rulesVersion: string,
-  sessionId: string,
-): Promise<MutationStatus> {
+): Promise<{ readonly change: PlannedChange; readonly plan: ChangePlan } | Refusal> {
   const scanned = item.analysis;
-  const skip = async (reason: JournalReason, before?: string): Promise<MutationStatus> => {
-    await core.journal.addMutation({
-      id: changeId,
-      sessionId,
-      contactId: item.contactId,
-      phoneIndex: item.phoneIndex,
-      beforeValue: before ?? scanned.original,
-      afterValue: '',
-      status: 'skipped',
-      reason,
-      createdAt: core.clock(),
-      rulesVersion: core.planVersion,
-      kind: 'replace',
-    });
-    return 'skipped';
-  };
+  const skip = (reason: JournalReason, before?: string): Refusal => ({ reason, before });
 
   if (core.planVersion !== rulesVersion) return skip('rules_version_changed');
 
@@ -243,45 +425,7 @@ async function applyOne(
     retainedValue: plan.retainedValue,
     retainedLabel: plan.retainedLabel,
   };
-
-  // Journal first: the pending row is committed before the address book is touched, so a
-  // change that lands is never unknown to the next launch.
-  await core.journal.addMutation({
-    id: changeId,
-    sessionId,
-    contactId: change.contactId,
-    phoneIndex: change.phoneIndex,
-    beforeValue: plan.before,
-    afterValue: plan.after,
-    status: 'pending',
-    createdAt: core.clock(),
-    rulesVersion: core.planVersion,
-    kind: plan.kind,
-    retainedValue: plan.retainedValue,
-    retainedLabel: plan.retainedLabel,
-    source: plan.source,
-  });
-
-  const writing = plan.write();
-  try {
-    await core._bounded(() => writing);
-  } catch (error) {
-    if (error instanceof TimeoutError) {
-      const status = await resolveUnconfirmedWrite(core, change);
-      if (status === 'failed') core._markAppliedIfItLands(writing, changeId);
-      return status;
-    }
-    if (error instanceof ContactsStateError) {
-      // The repository's own read just before the write found the contact changed since ours:
-      // nothing was written, as for any contact changed since the scan.
-      await core.journal.markSkipped(changeId, skipReasonOf(error));
-      return 'skipped';
-    }
-    await core.journal.markFailed(changeId, 'write_failed');
-    return 'failed';
-  }
-  await core.journal.markApplied(changeId, core.clock());
-  return 'applied';
+  return { change, plan };
 }
 
 function skipReasonOf(error: ContactsStateError): JournalReason {
@@ -321,10 +465,18 @@ async function resolveUnconfirmedWrite(
   }
 }
 
-/** A journal that cannot be read here may hide a pending row: the session then stays open. */
-async function hasPendingRows(core: UpdaterCore, sessionId: string): Promise<boolean> {
+/**
+ * Whether a row of the session stays pending once the held writes are in. A journal that cannot
+ * be read here may hide a pending row: the session then stays open.
+ */
+async function hasPendingRows(
+  core: UpdaterCore,
+  sessionId: string,
+  held: HeldWrites,
+): Promise<boolean> {
   try {
-    return (await core.journal.mutationsWithStatus(sessionId, 'pending')).length > 0;
+    const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
+    return rows.some((m) => !held.settles(m.id));
   } catch {
     return true;
   }

@@ -114,6 +114,18 @@ describe('expo-sqlite connection', () => {
     expect(mockCalls.finalized).toEqual([sql]);
   });
 
+  it('keeps the statements of a transaction prepared beside the row statements', async () => {
+    const db = await opened();
+    for (let i = 0; i < 2; i++) {
+      await db.run('BEGIN');
+      await db.run(INSERT, [`t${i}`, 'x']);
+      await db.run('COMMIT');
+    }
+    expect(mockCalls.prepared).toEqual(['BEGIN', INSERT, 'COMMIT']);
+    expect(mockCalls.finalized).toEqual([]);
+    expect(await db.all('SELECT id FROM t ORDER BY id')).toEqual([['t0'], ['t1']]);
+  });
+
   it('finalizes every kept statement before it closes', async () => {
     const db = await opened();
     await db.run(INSERT, ['a', '1']);

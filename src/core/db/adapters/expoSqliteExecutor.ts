@@ -1,11 +1,16 @@
 import { openDatabaseAsync, type SQLiteBindValue, type SQLiteStatement } from 'expo-sqlite';
 
-import { KEPT_STATEMENTS, ROW_STATEMENT } from '@/core/db/keptStatements';
+import { KEPT_STATEMENTS, ROW_STATEMENT, TRANSACTION_STATEMENT } from '@/core/db/keptStatements';
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor, SqlRow, SqlValue } from '@/core/db/SqlExecutor';
 
 /** Statements a run steps to their end; `all` steps a read to its end too. */
 const ROW_WRITE = /^\s*(insert|update|delete)\s/i;
+
+/** What a run may keep prepared: row writes and the statements of a transaction. */
+const KEPT_RUN = {
+  test: (sql: string): boolean => ROW_WRITE.test(sql) || TRANSACTION_STATEMENT.test(sql),
+};
 
 function bindable(value: SqlValue): SQLiteBindValue {
   if (typeof value !== 'bigint') return value;
@@ -28,8 +33,9 @@ export async function openExpoSqlite(
   const db = await queue.enqueue(() => openDatabaseAsync(fileName));
   // Every call is a trip to the database's thread (a worker on the web), and preparing and
   // finalizing are one trip each: kept statements make a row write one trip instead of three.
-  // Each run resets its statement first and steps it to the end, so every statement still
-  // commits on its own (a run of a read would leave it open, so runs keep only writes).
+  // Each run resets its statement first and steps it to the end, so every statement outside a
+  // transaction still commits on its own (a run of a read would leave it open, so runs keep only
+  // writes and the transaction's own statements).
   const kept = new Map<string, SQLiteStatement>();
   const forget = async (statement: SQLiteStatement): Promise<void> => {
     await statement.finalizeAsync().catch(() => undefined);
@@ -41,7 +47,7 @@ export async function openExpoSqlite(
   };
   const withStatement = async <T>(
     sql: string,
-    keep: RegExp,
+    keep: { test(sql: string): boolean },
     apply: (statement: SQLiteStatement) => Promise<T>,
   ): Promise<T> => {
     if (!keep.test(sql) || /\breturning\b/i.test(sql)) {
@@ -76,7 +82,7 @@ export async function openExpoSqlite(
   return {
     run: (sql, params = []) =>
       queue.enqueue(() =>
-        withStatement(sql, ROW_WRITE, async (statement) => {
+        withStatement(sql, KEPT_RUN, async (statement) => {
           await statement.executeAsync(params.map(bindable));
         }),
       ),

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
-import { KEPT_STATEMENTS, ROW_STATEMENT } from '@/core/db/keptStatements';
+import { keepsPrepared, KEPT_STATEMENTS } from '@/core/db/keptStatements';
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
 
@@ -23,7 +23,7 @@ export function openNodeSqlite(path: string): SqlExecutor {
     if (cached !== undefined) return cached;
     const prepared = db.prepare(sql);
     prepared.setReturnArrays(true);
-    if (!ROW_STATEMENT.test(sql)) {
+    if (!keepsPrepared(sql)) {
       statements.clear();
       return prepared;
     }

@@ -1,5 +1,6 @@
-// Child process for the durability test: writes a session and one applied change, says so on
-// stdout, then waits to be killed with SIGKILL.
+// Child process for the durability test: writes a session and one applied change, then the
+// change's mark together with a second pending change, says so on stdout, then waits to be
+// killed with SIGKILL.
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
@@ -23,7 +24,23 @@ async function main(directory: string): Promise<void> {
     createdAt: now,
     rulesVersion: 'GM-2026-v1',
   });
-  await journal.markApplied('ses-k-m1', now);
+  await journal.writeTogether([
+    { op: 'markApplied', id: 'ses-k-m1', time: now },
+    {
+      op: 'addMutation',
+      mutation: {
+        id: 'ses-k-m2',
+        sessionId: 'ses-k',
+        contactId: 'c2',
+        phoneIndex: 0,
+        beforeValue: '7654321',
+        afterValue: '877654321',
+        status: 'pending',
+        createdAt: now,
+        rulesVersion: 'GM-2026-v1',
+      },
+    },
+  ]);
   process.stdout.write('written\n');
   setInterval(() => undefined, 60_000);
 }

@@ -2,13 +2,14 @@
 // analyser and a clock that moves one second per reading.
 import { Container, type Stateful, type StateOf, type StateSlot } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import type { SqlExecutor } from '@/core/db/SqlExecutor';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
-import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { type JournalWrite, RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
@@ -104,9 +105,50 @@ export async function setPhones(
   await book.setPhones(id, stored);
 }
 
-/** The same object with some members replaced; the rest still reach the original. */
+/**
+ * The same object with some members replaced; the rest still reach the original. On a journal,
+ * writes committed together go one by one through the replaced operations too, inside one
+ * transaction of the original's, so that a replaced operation that fails still leaves none of
+ * them made.
+ */
 export function withOverrides<T extends object>(base: T, overrides: Partial<T>): T {
-  return Object.assign(Object.create(base) as T, overrides);
+  const copy = Object.assign(Object.create(base) as T, overrides);
+  if (!(base instanceof RecoveryJournal) || 'writeTogether' in overrides) return copy;
+  const journal = copy as unknown as RecoveryJournal;
+  const database = (base as unknown as { database: SqlExecutor }).database;
+  const one = (w: JournalWrite): Promise<void> => {
+    switch (w.op) {
+      case 'addMutation':
+        return journal.addMutation(w.mutation);
+      case 'markApplied':
+        return journal.markApplied(w.id, w.time);
+      case 'markFailed':
+        return journal.markFailed(w.id, w.reason);
+      case 'markSkipped':
+        return journal.markSkipped(w.id, w.reason);
+      case 'markRestored':
+        return journal.markRestored(w.id, w.time, w.reason);
+      case 'noteReason':
+        return journal.noteReason(w.id, w.reason);
+      case 'setSessionStatus':
+        return journal.setSessionStatus(w.id, w.status, w.time);
+    }
+  };
+  journal.writeTogether = async (writes) => {
+    if (writes.length <= 1) {
+      for (const w of writes) await one(w);
+      return;
+    }
+    await database.run('BEGIN');
+    try {
+      for (const w of writes) await one(w);
+      await database.run('COMMIT');
+    } catch (error) {
+      await database.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  };
+  return copy;
 }
 
 export function steppingClock(start = Date.UTC(2026, 8, 10, 8, 0, 0)): () => Date {
