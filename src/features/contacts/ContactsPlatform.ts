@@ -54,6 +54,11 @@ export interface ContactsPlatform {
   /** The contact with that id, or null when there is none; a read that fails rejects. */
   getById(id: string): Promise<PlatformContact | null>;
   /**
+   * The contact's phone entries alone, in the same order as `getById` gives them, for a platform
+   * that reads them more cheaply than the whole contact. An empty list may mean no such contact.
+   */
+  getPhones?(id: string): Promise<readonly PlatformPhone[]>;
+  /**
    * Writes the contact's phone list back: `contact` as fetched, with its new phones, beside
    * `asRead`, the contact as fetched, so that a platform that writes row by row touches only the
    * entries that differ. Resolves only when the address book holds what was written.

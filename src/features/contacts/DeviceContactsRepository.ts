@@ -117,7 +117,11 @@ export class DeviceContactsRepository implements ContactsRepository {
     return this.platform.getById(contactId);
   }
 
+  /** The contact as a write starts from it: its phones only, where the platform reads them alone. */
   async _require(contactId: string): Promise<PlatformContact> {
+    const phones = await this.platform.getPhones?.(contactId);
+    if (phones !== undefined && phones.length > 0) return { id: contactId, phones };
+    // No phones may be no contact: only the whole contact's read tells.
     const contact = await this._getNative(contactId);
     if (contact === null) throw new ContactsStateError('contact_missing');
     return contact;

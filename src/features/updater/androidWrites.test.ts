@@ -277,9 +277,9 @@ describe('an update on Android, with something else at work on the contact', () 
   // What one change costs on a phone: queries and batches the library makes of the provider,
   // and calls from JavaScript into native code, the update's own read of the contact included.
   it.each<[Change, number, number]>([
-    ['replace', 6, 4],
-    ['replaceAndKeep', 8, 5],
-    ['addBack', 7, 4],
+    ['replace', 5, 4],
+    ['replaceAndKeep', 7, 5],
+    ['addBack', 6, 4],
   ])('%s costs %i provider calls and %i crossings', async (change, calls, crossings) => {
     const r = phone();
     const { row } = await update(r, change);

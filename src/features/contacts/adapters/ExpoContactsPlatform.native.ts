@@ -338,6 +338,14 @@ export class ExpoContactsPlatform implements ContactsPlatform {
     return contactOf(details);
   }
 
+  /** One query of the Data table (`ListDataProperty.getAll`), where `getById` makes two. */
+  async getPhones(id: string): Promise<readonly PlatformPhone[]> {
+    const rows = await platformCall(`reading the numbers of contact ${id}`, () =>
+      new this.contacts(id).getPhones(),
+    );
+    return inRowOrder(rows).map(phoneOf);
+  }
+
   async update(contact: PlatformContact, asRead: PlatformContact): Promise<void> {
     const id = contact.id;
     if (id === undefined)
