@@ -1,4 +1,4 @@
-import { parseArgs, requiredPathOption, UsageError } from '@/cli/args';
+import { parseArgs, requiredPathOption, stringsOption, UsageError } from '@/cli/args';
 
 const table = { book: 'string', data: 'string', trace: 'boolean' } as const;
 
@@ -18,6 +18,17 @@ describe('parseArgs', () => {
       options: { book: 'a', data: 'd', trace: true },
       positionals: ['x'],
     });
+  });
+});
+
+describe('an option that may be given more than once', () => {
+  it('keeps every value in order', () => {
+    const args = parseArgs(['--column', 'a', '--book', 'b', '--column=c'], {
+      ...table,
+      column: 'strings',
+    });
+    expect(stringsOption(args, 'column')).toEqual(['a', 'c']);
+    expect(stringsOption(parseArgs([], { column: 'strings' }), 'column')).toEqual([]);
   });
 });
 

@@ -3,20 +3,21 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-export type OptionTable = Readonly<Record<string, 'string' | 'boolean'>>;
+/** 'strings': a value that may be given more than once, each kept in order. */
+export type OptionTable = Readonly<Record<string, 'string' | 'strings' | 'boolean'>>;
 
 export interface ParsedArgs {
-  readonly options: Readonly<Record<string, string | true>>;
+  readonly options: Readonly<Record<string, string | true | readonly string[]>>;
   readonly positionals: readonly string[];
 }
 
 /**
  * Parses `--name value`, `--name=value` and boolean `--name` options against a fixed table;
  * anything not in the table, and an option given twice, is a usage error (only one of the two
- * values could be honoured).
+ * values could be honoured), unless the table says it takes several.
  */
 export function parseArgs(argv: readonly string[], table: OptionTable): ParsedArgs {
-  const options: Record<string, string | true> = {};
+  const options: Record<string, string | true | string[]> = {};
   const positionals: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -32,7 +33,7 @@ export function parseArgs(argv: readonly string[], table: OptionTable): ParsedAr
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
     const kind = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
     if (kind === undefined) throw new UsageError(`unknown option --${name}`);
-    if (Object.prototype.hasOwnProperty.call(options, name)) {
+    if (kind !== 'strings' && Object.prototype.hasOwnProperty.call(options, name)) {
       throw new UsageError(`option --${name} is given more than once`);
     }
     if (kind === 'boolean') {
@@ -47,7 +48,10 @@ export function parseArgs(argv: readonly string[], table: OptionTable): ParsedAr
       i++;
     }
     if (value === undefined) throw new UsageError(`option --${name} needs a value`);
-    options[name] = value;
+    if (kind === 'strings') {
+      const list = options[name];
+      options[name] = Array.isArray(list) ? [...list, value] : [value];
+    } else options[name] = value;
   }
   return { options, positionals };
 }
@@ -55,6 +59,12 @@ export function parseArgs(argv: readonly string[], table: OptionTable): ParsedAr
 export function stringOption(args: ParsedArgs, name: string): string | undefined {
   const value = args.options[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+/** Every value of an option that may be given more than once, in order. */
+export function stringsOption(args: ParsedArgs, name: string): readonly string[] {
+  const value = args.options[name];
+  return Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
 }
 
 export function requiredOption(args: ParsedArgs, name: string): string {

@@ -201,6 +201,8 @@ describe('numora file undo', () => {
     ['android-2.1.vcf', []],
     ['iphone-3.0.vcf', ['--flags', KEEP_OLD]],
     ['google.csv', ['--flags', KEEP_OLD]],
+    ['outlook.csv', ['--flags', KEEP_OLD]],
+    ['thunderbird.csv', ['--flags', KEEP_OLD]],
     ['plain.csv', ['--column', 'mobile', '--flags', KEEP_OLD]],
   ])('gives %s back byte for byte from the record beside the output', async (name, extra) => {
     fixture(name);
@@ -247,6 +249,27 @@ describe('numora file undo', () => {
       ['+220 712 3456', '4412345', '00220 6123456'],
       ['833123457', '+44 20 7946 0000'],
     ]);
+  });
+
+  it('converts every --column given, and undoes that conversion from its record', async () => {
+    writeFileSync(join(dir, 'n.csv'), 'name;home;work\nAwa;7123456;6123456\n');
+    const convert = await numora(
+      'file',
+      'convert',
+      'n.csv',
+      '--out',
+      'o.csv',
+      '--column',
+      'home',
+      '--column',
+      '3',
+    );
+    expect(convert.json).toMatchObject({ replaced: 2, description: 'CSV, columns "home", "work"' });
+    expect(read('o.csv')).toBe('name;home;work\nAwa;877123456;866123456\n');
+    writeFileSync(join(dir, 'o.csv'), read('o.csv').replace('866123456', '866123450'));
+    const { code, json } = await numora('file', 'undo', 'o.csv', '--out', 'b.csv');
+    expect([code, json]).toMatchObject([1, { putBack: 1, left: [{ entry: 2 }] }]);
+    expect(read('b.csv')).toBe('name;home;work\nAwa;7123456;866123450\n');
   });
 
   it('refuses a record that does not belong to the file, and writes nothing', async () => {

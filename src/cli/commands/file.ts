@@ -3,7 +3,14 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
-import { choiceOption, parseArgs, type ParsedArgs, stringOption, UsageError } from '@/cli/args';
+import {
+  choiceOption,
+  parseArgs,
+  type ParsedArgs,
+  stringOption,
+  stringsOption,
+  UsageError,
+} from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
 import { type AnalyzeOptions, buildAnalyzer } from '@/cli/commands/analyze';
 import { scanStateToJson } from '@/cli/commands/scan';
@@ -38,10 +45,10 @@ const ANALYSIS_OPTIONS = {
   mode: 'string',
   flags: 'string',
   now: 'string',
-  column: 'string',
+  column: 'strings',
 } as const;
 
-const ANALYSIS_USAGE = '[--mode convert|restore] [--flags JSON] [--now ISO-8601] [--column NAME]';
+const ANALYSIS_USAGE = '[--mode convert|restore] [--flags JSON] [--now ISO-8601] [--column NAME]…';
 
 function inputOf(args: ParsedArgs, action: string): string {
   const [input, ...rest] = args.positionals;
@@ -71,10 +78,10 @@ interface Input {
 /** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
 function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): Input {
   const bytes = readBytes(io, name);
-  const column = stringOption(args, 'column');
+  const columns = stringsOption(args, 'column');
   try {
     const text = decodeFileBytes(bytes);
-    return { file: readAddressFileText(text, column === undefined ? {} : { column }), bytes };
+    return { file: readAddressFileText(text, columns.length === 0 ? {} : { columns }), bytes };
   } catch (error) {
     if (error instanceof AddressFileError) {
       const outcome = converting ? '; nothing was written' : '';
@@ -190,12 +197,12 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
   }
   const update = updateAddressFile(scanned, chosen);
   const outBytes = encodeFileText(update.text);
-  const column = stringOption(args, 'column');
+  const columns = stringsOption(args, 'column');
   const record = makeFileRecord(
     file,
     update,
     { input: digestOf(bytes), output: digestOf(outBytes) },
-    column === undefined ? {} : { column },
+    { columns },
   );
   // The record first: an output without its record could not be undone exactly.
   writeOutput(recordPath, recordName, JSON.stringify(record) + '\n');

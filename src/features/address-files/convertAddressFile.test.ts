@@ -53,6 +53,24 @@ const cases: readonly FixtureCase[] = [
     ],
   },
   {
+    name: 'outlook.csv',
+    converted: [
+      ['4412345', '+220 441 2345', '877123456', '+220 4412346'],
+      ['+44 20 7946 0000'],
+      ['(220) 437 1234', '00220 437 1235', '877001234', '835123456'],
+    ],
+    restored: [
+      ['4412345', '+220 441 2345', '7123456', '+220 4412346'],
+      ['+44 20 7946 0000'],
+      ['(220) 437 1234', '00220 437 1235', '7001234', '5123456'],
+    ],
+  },
+  {
+    name: 'thunderbird.csv',
+    converted: [['4412345', '+220877123456'], ['+44 20 7946 0000'], ['866123456', '833123456']],
+    restored: [['4412345', '+2207123456'], ['+44 20 7946 0000'], ['6123456', '3123456']],
+  },
+  {
     name: 'plain.csv',
     column: 'mobile',
     converted: [['877123456'], ['+220866123456'], []],
@@ -196,5 +214,59 @@ describe('numbers as chat apps and phones spell them', () => {
     const kept = convertText(card(number), { keepOld: true });
     expect(kept).toBe(convertText(card(plain), { keepOld: true }));
     expect(numbersOf(kept)[0]).toEqual([numbersOf(bare)[0]?.[0], plain]);
+  });
+});
+
+describe('CSV files with several phone columns', () => {
+  it.each([
+    [
+      'outlook.csv',
+      'Outlook CSV (7 phone columns)',
+      ['Business Phone', 'Home Phone', 'Mobile Phone', 'Business Fax'],
+    ],
+    ['thunderbird.csv', 'Thunderbird CSV (5 phone columns)', ['Work Phone', 'Mobile Number']],
+  ])('reads every phone column of %s, labelled by its header', (name, description, labels) => {
+    const file = readAddressFileText(fixtureText(name));
+    expect(file.description).toBe(description);
+    expect(file.contacts[0]?.record.phones.map((p) => p.label)).toEqual(labels);
+  });
+
+  it('reads every column named, in one run, and keeps old numbers in an "old" column', () => {
+    const input = [
+      'name,home,work,city',
+      'Awa,7123456,6123456,Banjul',
+      'Lamin,,5123456,Bakau',
+      '',
+    ].join('\n');
+    const columns = ['home', '3'];
+    expect(numbersOf(convertText(input, { columns }), { columns })).toEqual([
+      ['877123456', '866123456'],
+      ['835123456'],
+    ]);
+    expect(convertText(input, { columns, keepOld: true })).toBe(
+      [
+        'name,home,work,city,old',
+        'Awa,877123456,866123456,Banjul,7123456 ::: 6123456',
+        'Lamin,,835123456,Bakau,5123456',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('keeps an Outlook row\'s old numbers in a new "old" column when its User columns are taken', () => {
+    const input = [
+      'Name,Mobile Phone,User 1',
+      'Awa,7123456,note',
+      'Lamin,+44 20 7946 0000,',
+      '',
+    ].join('\r\n');
+    expect(convertText(input, { keepOld: true })).toBe(
+      [
+        'Name,Mobile Phone,User 1,old',
+        'Awa,877123456,note,7123456',
+        'Lamin,+44 20 7946 0000,,',
+        '',
+      ].join('\r\n'),
+    );
   });
 });

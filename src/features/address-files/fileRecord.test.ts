@@ -41,7 +41,10 @@ const FIXTURES: readonly [string, ReadOptions][] = [
   ['folded-3.0.vcf', {}],
   ['vcard-4.0.vcf', {}],
   ['google.csv', {}],
+  ['outlook.csv', {}],
+  ['thunderbird.csv', {}],
   ['plain.csv', { column: 'mobile' }],
+  ['plain.csv', { columns: ['mobile', 'city'] }],
 ];
 
 describe.each(FIXTURES)('undoing %s', (name, options) => {

@@ -1,5 +1,6 @@
 import type { AddressFile, AddressFileFormat, ContactChanges } from './AddressFile';
 import type { FileUpdate } from './convertAddressFile';
+import { chosenColumns } from './csv/readCsv';
 import { readAddressFileText, type ReadOptions } from './readAddressFile';
 import { applyEdits, type Edit, segmentText } from './textEdits';
 
@@ -106,7 +107,7 @@ export function makeFileRecord(
   return {
     numoraFileRecord: FILE_RECORD_VERSION,
     format: file.format,
-    ...(options.column === undefined ? {} : { columns: [options.column] }),
+    ...(chosenColumns(options).length === 0 ? {} : { columns: chosenColumns(options) }),
     input: digests.input,
     output: digests.output,
     changes: changesOf(file, update.changes),
@@ -224,10 +225,12 @@ export function undoAddressFile(text: string, digest: FileDigest, record: FileRe
   if (digest.sha256 === record.output.sha256 && digest.bytes === record.output.bytes) {
     return { text: exactUndo(text, record), exact: true, putBack: record.changes.length, left: [] };
   }
-  const column = record.columns?.[0];
   let file: AddressFile;
   try {
-    file = readAddressFileText(text, column === undefined ? {} : { column });
+    file = readAddressFileText(
+      text,
+      record.columns === undefined ? {} : { columns: record.columns },
+    );
   } catch {
     throw new FileRecordError(`the record is of a ${record.format} file, which this file is not`);
   }

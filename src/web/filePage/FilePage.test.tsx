@@ -78,11 +78,19 @@ describe('FilePage', () => {
     expect(save.mock.calls[0]?.[0]).toContain('item1.TEL:+220 712 3456\r\nitem1.X-ABLabel:old\r\n');
   });
 
-  it('asks for the column of a plain CSV file, then reads it', async () => {
-    const { render } = page('name,mobile\nAwa,7123456\n', 'numbers.csv');
+  it('asks for the columns of a plain CSV file as ticks, then reads every one ticked', async () => {
+    const { render } = page('name,mobile,city,home\nAwa,7123456,Banjul,6123456\n', 'numbers.csv');
     await render();
     await fireEvent.press(await screen.findByTestId('file-column-2'));
+    await fireEvent.press(screen.getByTestId('file-column-4'));
+    expect(screen.getByRole('checkbox', { name: 'Numbers in column home' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Numbers in column city' })).not.toBeChecked();
+    await fireEvent.press(screen.getByTestId('file-columns-read'));
     expect(await screen.findByTestId('file-row-1#0')).toBeTruthy();
+    expect(screen.getByTestId('file-row-1#1')).toBeTruthy();
+    expect(screen.getByTestId('file-description')).toHaveTextContent(
+      'CSV, columns "mobile", "home": 1 contacts scanned',
+    );
   });
 
   it('says why a file is refused and offers no download', async () => {

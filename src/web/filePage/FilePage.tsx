@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, SegmentedButtons, Switch } from 'react-native-paper';
+import { Button, Card, Checkbox, SegmentedButtons, Switch } from 'react-native-paper';
 
 import { AddressFileError } from '@/features/address-files/AddressFileError';
 import {
@@ -108,10 +108,10 @@ function formatOf(text: string): 'vcard' | 'csv' {
   return isVCardText(text) ? 'vcard' : 'csv';
 }
 
-/** Reads and analyses a file; a plain CSV file first asks which column holds the numbers. */
+/** Reads and analyses a file; a plain CSV file first asks which columns hold the numbers. */
 async function readFile(
   file: ChosenFile,
-  column: string | undefined,
+  columns: readonly string[] | undefined,
   mode: ScanMode,
   keepOldNumbers: boolean,
 ): Promise<Reading> {
@@ -125,11 +125,11 @@ async function readFile(
   }
   let address;
   try {
-    address = readAddressFileText(text, column === undefined ? {} : { column });
+    address = readAddressFileText(text, columns === undefined ? {} : { columns });
   } catch (error) {
-    const columns = isVCardText(text) ? [] : csvHeaderNames(text);
-    if (column === undefined && error instanceof AddressFileError && columns.length > 0) {
-      return { kind: 'needsColumn', columns };
+    const names = isVCardText(text) ? [] : csvHeaderNames(text);
+    if (columns === undefined && error instanceof AddressFileError && names.length > 0) {
+      return { kind: 'needsColumn', columns: names };
     }
     return { kind: 'refused', message: refusalText(error) };
   }
@@ -250,7 +250,8 @@ export function FilePage({
   digest = sha256Hex,
 }: FilePageProps): React.JSX.Element {
   const [file, setFile] = useState<ChosenFile | undefined>(initialFile);
-  const [column, setColumn] = useState<string | undefined>(undefined);
+  const [columns, setColumns] = useState<readonly string[] | undefined>(undefined);
+  const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
   const [mode, setMode] = useState<ScanMode>('convert');
   const [keepOld, setKeepOld] = useState(false);
   const [reading, setReading] = useState<Reading>({
@@ -263,9 +264,14 @@ export function FilePage({
   const latest = useRef(0);
 
   const analyse = useCallback(
-    (chosen: ChosenFile, chosenColumn: string | undefined, chosenMode: ScanMode, keep: boolean) => {
+    (
+      chosen: ChosenFile,
+      chosenColumns: readonly string[] | undefined,
+      chosenMode: ScanMode,
+      keep: boolean,
+    ) => {
       const request = ++latest.current;
-      void readFile(chosen, chosenColumn, chosenMode, keep).then((next) => {
+      void readFile(chosen, chosenColumns, chosenMode, keep).then((next) => {
         if (request !== latest.current) return;
         setReading(next);
         setSelected(
@@ -284,16 +290,17 @@ export function FilePage({
   /** Shows the reading state and reads the file again with what has just been chosen. */
   const reread = (next: {
     file?: ChosenFile;
-    column?: string | undefined;
+    columns?: readonly string[] | undefined;
     mode?: ScanMode;
     keepOld?: boolean;
   }): void => {
     const f = next.file ?? file;
-    const c = 'column' in next ? next.column : column;
+    const c = 'columns' in next ? next.columns : columns;
     const m = next.mode ?? mode;
     const k = next.keepOld ?? keepOld;
     setFile(f);
-    setColumn(c);
+    setColumns(c);
+    if (next.file !== undefined) setTicked(new Set());
     setMode(m);
     setKeepOld(k);
     setWritten(undefined);
@@ -303,7 +310,7 @@ export function FilePage({
     analyse(f, c, m, k);
   };
 
-  const choose = (chosen: ChosenFile): void => reread({ file: chosen, column: undefined });
+  const choose = (chosen: ChosenFile): void => reread({ file: chosen, columns: undefined });
 
   const toggle = useCallback((key: string, on: boolean) => {
     setSelected((old) => {
@@ -332,7 +339,7 @@ export function FilePage({
         input: { sha256: await digest(file.bytes), bytes: file.bytes.length },
         output: { sha256: await digest(out), bytes: out.length },
       },
-      column === undefined ? {} : { column },
+      columns === undefined ? {} : { columns },
     );
     setWritten({
       name,
@@ -503,21 +510,44 @@ export function FilePage({
       ) : null}
       {reading.kind === 'needsColumn' ? (
         <View style={styles.gap} testID="file-columns">
-          <Text style={AppTextStyles.bodyMedium}>Which column holds the phone numbers?</Text>
-          <View style={styles.chips}>
-            {reading.columns.map((name, i) => (
-              <Button
-                key={`${i}:${name}`}
-                {...outlinedButtonLooks}
-                style={[outlinedButtonLooks.style, styles.chip]}
-                onPress={() => reread({ column: String(i + 1) })}
-                testID={`file-column-${i + 1}`}
-                accessibilityLabel={`Numbers in column ${name === '' ? i + 1 : name}`}
-              >
-                {name === '' ? `Column ${i + 1}` : name}
-              </Button>
-            ))}
+          <Text style={AppTextStyles.bodyMedium}>Which columns hold the phone numbers?</Text>
+          <View style={styles.ticks}>
+            {reading.columns.map((name, i) => {
+              const on = ticked.has(i);
+              const title = name === '' ? `Column ${i + 1}` : name;
+              return (
+                <Checkbox.Item
+                  key={`${i}:${name}`}
+                  label={title}
+                  status={on ? 'checked' : 'unchecked'}
+                  mode="android"
+                  color={AppColors.accent}
+                  onPress={() => {
+                    const next = new Set(ticked);
+                    if (on) next.delete(i);
+                    else next.add(i);
+                    setTicked(next);
+                  }}
+                  testID={`file-column-${i + 1}`}
+                  accessibilityLabel={`Numbers in column ${title}`}
+                  style={styles.tick}
+                />
+              );
+            })}
           </View>
+          <Button
+            {...filledButtonLooks}
+            disabled={ticked.size === 0}
+            onPress={() =>
+              reread({ columns: [...ticked].sort((a, b) => a - b).map((i) => String(i + 1)) })
+            }
+            testID="file-columns-read"
+            accessibilityLabel="Read the numbers in the ticked columns"
+          >
+            {ticked.size === 0
+              ? 'Tick the columns of the numbers'
+              : `Read ${digits(ticked.size)} ${ticked.size === 1 ? 'column' : 'columns'}`}
+          </Button>
         </View>
       ) : null}
       {scan !== undefined ? (
@@ -621,8 +651,8 @@ const styles = StyleSheet.create({
   error: { color: AppColors.error },
   flex: { flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { alignSelf: 'auto' },
+  ticks: { gap: 0 },
+  tick: { minHeight: 48 },
   listActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   row: { marginBottom: 8 },
   notice: {

@@ -132,7 +132,12 @@ function parseRecords(text: string, delimiter: string): CsvRecord[] {
 interface PhoneColumn {
   readonly value: number;
   readonly label?: number;
+  /** A column of free text where old numbers are kept: only what reads as numbers is taken. */
+  readonly spare?: boolean;
 }
+
+/** Text a spare column holds that is a number (an old one kept there), not a note. */
+const LOOKS_LIKE_NUMBER = /^\+?[0-9][0-9 ()\-.]{3,}$/;
 
 /** Text to insert at a place of a row, made from the row's old numbers. */
 interface Insert {
@@ -309,6 +314,95 @@ export function csvHeaderNames(text: string): string[] {
 export interface CsvOptions {
   /** The column of a plain CSV file that holds the numbers: its header text or its number from 1. */
   readonly column?: string;
+  /** Several such columns, all read (with `column`, that one first). */
+  readonly columns?: readonly string[];
+}
+
+/** The columns a reader was asked for, in order, without repeats. */
+export function chosenColumns(options: CsvOptions): string[] {
+  const all = [
+    ...(options.column === undefined ? [] : [options.column]),
+    ...(options.columns ?? []),
+  ];
+  return [...new Set(all)];
+}
+
+/** The phone columns of Outlook's export, by their header. */
+const OUTLOOK_PHONES = [
+  'Mobile Phone',
+  'Business Phone',
+  'Home Phone',
+  'Business Phone 2',
+  'Home Phone 2',
+  'Other Phone',
+  'Primary Phone',
+  'Company Main Phone',
+  'Car Phone',
+  "Assistant's Phone",
+  'Callback',
+  'Radio Phone',
+  'Pager',
+  'Business Fax',
+  'Home Fax',
+  'Other Fax',
+  'ISDN',
+  'TTY/TDD Phone',
+  'Telex',
+];
+
+/** The phone columns of Thunderbird's export. */
+const THUNDERBIRD_PHONES = [
+  'Work Phone',
+  'Home Phone',
+  'Mobile Number',
+  'Pager Number',
+  'Fax Number',
+];
+
+/**
+ * The named phone columns of an exporter's header, and the exporter: Thunderbird when one of its
+ * own names is there, else Outlook.
+ */
+function namedPhoneColumns(names: readonly string[]): { exporter: string; columns: number[] } {
+  const lower = names.map((n) => n.toLowerCase());
+  const thunderbirdOnly = THUNDERBIRD_PHONES.filter((n) => !OUTLOOK_PHONES.includes(n));
+  const thunderbird = thunderbirdOnly.some((n) => lower.includes(n.toLowerCase()));
+  const known = new Set(
+    (thunderbird ? THUNDERBIRD_PHONES : OUTLOOK_PHONES).map((n) => n.toLowerCase()),
+  );
+  const columns = lower.flatMap((n, i) => (known.has(n) ? [i] : []));
+  return { exporter: thunderbird ? 'Thunderbird' : 'Outlook', columns };
+}
+
+/** Where an exporter's importer reads back text of one's own: Outlook's "User 1" to "User 4", Thunderbird's "Custom 1" to "Custom 4". */
+function spareColumns(header: readonly string[], exporter: string): number[] {
+  const word = exporter === 'Thunderbird' ? 'custom' : 'user';
+  const lower = header.map((n) => n.toLowerCase());
+  return [1, 2, 3, 4].flatMap((n) => {
+    const i = lower.indexOf(`${word} ${n}`);
+    return i === -1 ? [] : [i];
+  });
+}
+
+/**
+ * A kept old number goes into the first spare column that is empty in its row (several numbers
+ * of a row together); a row without one gets a column "old".
+ */
+function namedOldColumns(header: readonly string[], spare: readonly number[]): OldNumberColumns {
+  const plain = plainOldColumns(header);
+  return {
+    existing: (row) => {
+      const inOld = plain.existing(row);
+      if (inOld !== undefined) return inOld;
+      for (const i of spare) {
+        const cell = row.cells[i];
+        if (cell !== undefined && cell.value.trim() === '') return [appendTo(cell)];
+      }
+      return undefined;
+    },
+    newHeader: plain.newHeader,
+    newCells: plain.newCells,
+  };
 }
 
 function plainColumn(names: readonly string[], wanted: string): number {
@@ -386,15 +480,29 @@ export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
   let format: AddressFileFormat;
   let old: OldNumberColumns;
   let description: string;
-  if (options.column !== undefined) {
-    const chosen = plainColumn(names, options.column);
-    // Old numbers kept by an earlier conversion are numbers of the row too.
-    const kept = names.findIndex((n) => n.toLowerCase() === RETAINED_LABEL);
-    columns =
-      kept === -1 || kept === chosen ? [{ value: chosen }] : [{ value: chosen }, { value: kept }];
+  const wanted = chosenColumns(options);
+  const named = namedPhoneColumns(names);
+  // Old numbers kept by an earlier conversion are numbers of the row too.
+  const kept = names.findIndex((n) => n.toLowerCase() === RETAINED_LABEL);
+  const withKept = (chosen: number[]): PhoneColumn[] =>
+    [...chosen, ...(kept === -1 || chosen.includes(kept) ? [] : [kept])].map((value) => ({
+      value,
+    }));
+  if (wanted.length > 0) {
+    const chosen = [...new Set(wanted.map((w) => plainColumn(names, w)))];
+    columns = withKept(chosen);
     format = 'csv';
     old = plainOldColumns(names);
-    description = `CSV, column "${names[chosen]}"`;
+    description =
+      chosen.length === 1
+        ? `CSV, column "${names[chosen[0] as number]}"`
+        : `CSV, columns ${chosen.map((c) => `"${names[c]}"`).join(', ')}`;
+  } else if (!names.some((n) => PHONE_HEADER.test(n)) && named.columns.length > 0) {
+    const spare = spareColumns(names, named.exporter);
+    columns = [...withKept(named.columns), ...spare.map((value) => ({ value, spare: true }))];
+    format = 'contacts-csv';
+    old = namedOldColumns(names, spare);
+    description = `${named.exporter} CSV (${named.columns.length} phone columns)`;
   } else {
     const pairs = new Map<number, { value?: number; label?: number }>();
     let labelWord = 'Label';
@@ -421,7 +529,7 @@ export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
     if (columns.length === 0) {
       throw new AddressFileError(
         1,
-        'the header names no "Phone 1 - Value" column; for plain CSV, name the column of the numbers',
+        'the header names no phone column ("Phone 1 - Value", "Mobile Phone", "Work Phone"…); for plain CSV, name the columns of the numbers',
       );
     }
     format = 'contacts-csv';
@@ -435,12 +543,20 @@ export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
     for (const column of columns) {
       const cell = row.cells[column.value];
       if (cell === undefined) continue;
+      if (column.spare === true) {
+        const numbers = numbersOf(cell, RETAINED_LABEL, undefined);
+        if (numbers.every((p) => LOOKS_LIKE_NUMBER.test(p.number.trim()))) phones.push(...numbers);
+        continue;
+      }
+      // A column without a label column is labelled by its header ("old" for kept numbers).
       const label =
         column.label !== undefined
           ? plainLabel(cellValue(row, column.label))
-          : format === 'csv' && column !== columns[0]
+          : column.value === kept
             ? RETAINED_LABEL
-            : '';
+            : format === 'csv' && wanted.length === 1
+              ? ''
+              : (names[column.value] ?? '');
       phones.push(
         ...numbersOf(cell, label, column.label === undefined ? undefined : row.cells[column.label]),
       );
