@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { commands } from '@/cli/commands';
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
 
@@ -27,6 +28,39 @@ describe('numora command line', () => {
     expect(text.length).toBeGreaterThan(0);
     if (code === 0) expect(text).toContain('plan check FILE');
   });
+
+  it('lists the flag names, the --select key form and --column in its help', async () => {
+    const io = memoryIo({ cwd: '/' });
+    expect(await runCli(['--help'], io)).toBe(0);
+    for (const part of ['keep_old_numbers_enabled', 'contactId#phoneIndex', '--column NAME']) {
+      expect(io.out).toContain(part);
+    }
+  });
+
+  it.each(commands.map((c) => [c.name]))(
+    '%s answers --help and -h with its own usage, writing nothing',
+    async (name) => {
+      for (const flag of ['--help', '-h']) {
+        const io = memoryIo({ cwd: '/nonexistent' });
+        expect(await runCli([name, flag], io)).toBe(0);
+        expect(io.out.startsWith(`usage: numora ${name}`)).toBe(true);
+        expect(io.err).toBe('');
+      }
+    },
+  );
+
+  it.each([['update'], ['undo'], ['recover', '--restore']])(
+    '%s refuses --hold-ms beyond the same bound',
+    async (...argv) => {
+      const io = memoryIo({ cwd: '/' });
+      const code = await runCli(
+        [...argv, '--book', 'b.json', '--data', 'd', '--hold-ms', '70000'],
+        io,
+      );
+      expect(code).toBe(2);
+      expect(io.err).toContain('--hold-ms must be a whole number of milliseconds up to 60000');
+    },
+  );
 
   it('reads a relative path from where it was called, not from the project', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'numora-cli-'));

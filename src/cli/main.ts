@@ -1,12 +1,30 @@
 import { UsageError } from '@/cli/args';
+import type { CliCommand } from '@/cli/CliCommand';
 import { commands } from '@/cli/commands';
 import { CliFailure, type CliIo, processIo } from '@/cli/io';
+import { optionNotesFor } from '@/cli/optionNotes';
 
 function usage(): string {
   const lines = ['usage: numora <command> [options]', '', 'commands:'];
   for (const command of commands) lines.push(`  ${command.usage}`);
-  lines.push('', 'numora --help shows this text.');
+  const notes = optionNotesFor(commands.map((c) => c.usage).join(' '));
+  lines.push('', 'options:', ...notes);
+  lines.push('', 'numora --help shows this text; numora <command> --help shows one command.');
   return lines.join('\n') + '\n';
+}
+
+function commandUsage(command: CliCommand): string {
+  const notes = optionNotesFor(command.usage);
+  return (
+    [`usage: numora ${command.usage}`, ...(notes.length > 0 ? ['', ...notes] : [])].join('\n') +
+    '\n'
+  );
+}
+
+/** `--help` or `-h` among a command's own arguments (not after `--`). */
+function asksForHelp(argv: readonly string[]): boolean {
+  const end = argv.indexOf('--');
+  return (end === -1 ? argv : argv.slice(0, end)).some((a) => a === '--help' || a === '-h');
 }
 
 /** Runs one invocation and answers its exit code. */
@@ -20,6 +38,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   if (command === undefined) {
     io.stderr(`numora: unknown command "${name}"; see numora --help\n`);
     return 2;
+  }
+  if (asksForHelp(rest)) {
+    io.stdout(commandUsage(command));
+    return 0;
   }
   try {
     return await command.run(rest, io);

@@ -99,7 +99,7 @@ describe('numora update', () => {
     [['--select', 'zz#9,a#7'], '--select matches no candidate'],
     [['--write-delay-ms', '1.5'], '--write-delay-ms'],
     [['--write-delay-ms', '2147483648'], '--write-delay-ms must be at most 2147483647'],
-    [['--hold-ms', '99999999999'], '--hold-ms must be at most'],
+    [['--hold-ms', '99999999999'], '--hold-ms must be a whole number of milliseconds up to 60000'],
     [['--faults', '{"writeDelayMs": 2147483648}'], 'faults.writeDelayMs must be at most'],
     [['--mode', 'sideways'], '--mode'],
     [['--mode', 'convert', '--mode', 'restore'], '--mode is given more than once'],

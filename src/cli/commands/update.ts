@@ -13,7 +13,7 @@ import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import type { CliIo } from '@/cli/io';
 import { checkStorage, journalPathOf } from '@/cli/storageCheck';
-import { installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
+import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import { MAX_TIMER_MS } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { previewSelectionProvider } from '@/features/preview/providers';
@@ -141,7 +141,7 @@ export const updateCommand: CliCommand = {
     const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
     const selection = parseSelection(stringOption(args, 'select'));
     const writeDelayMs = milliseconds(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
-    const holdMs = milliseconds(stringOption(args, 'hold-ms'), 'hold-ms') ?? 0;
+    const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
 
     return withWritingBookContainer(options, async (session) => {
