@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bookIdentity } from '@/cli/bookIdentity';
-import type { CliIo } from '@/cli/io';
 import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
@@ -26,20 +26,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function numora(book: string, ...argv: string[]) {
-  let out = '';
-  let err = '';
-  const io: CliIo = {
-    stdout: (text) => {
-      out += text;
-    },
-    stderr: (text) => {
-      err += text;
-    },
-    readStdin: async () => '',
-    cwd: dir,
-  };
+  const io = memoryIo({ cwd: dir });
   const code = await runCli([...argv, '--book', book, '--data', 'data'], io);
-  return { code, out, err };
+  return { code, out: io.out, err: io.err };
 }
 
 const read = (name: string) => readFileSync(join(dir, name), 'utf8');
