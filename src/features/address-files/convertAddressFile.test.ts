@@ -25,6 +25,18 @@ const cases: readonly FixtureCase[] = [
     ],
   },
   {
+    // Photos in BASE64 whose lines are not indented, each ended by a blank line.
+    name: 'photo-2.1.vcf',
+    converted: [
+      ['+220877123456', '866123456'],
+      ['00220 441 2345', '835123456'],
+    ],
+    restored: [
+      ['+2207123456', '6123456'],
+      ['00220 441 2345', '5123456'],
+    ],
+  },
+  {
     name: 'iphone-3.0.vcf',
     converted: [['+220877123456', '220835123456', '+220877654321'], ['877001234']],
     restored: [['+2207123456', '2205123456', '+2207654321'], ['7001234']],

@@ -37,6 +37,7 @@ const undo = (text: string, record: FileRecord) => undoAddressFile(text, digest(
 
 const FIXTURES: readonly [string, ReadOptions][] = [
   ['android-2.1.vcf', {}],
+  ['photo-2.1.vcf', {}],
   ['iphone-3.0.vcf', {}],
   ['folded-3.0.vcf', {}],
   ['vcard-4.0.vcf', {}],

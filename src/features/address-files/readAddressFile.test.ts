@@ -57,6 +57,13 @@ describe('files that cannot be read faithfully are refused with their line', () 
       /no ":"/,
     ],
     [
+      'a 3.0 photo going on in a line that is not folded',
+      () =>
+        readAddressFileText(card('VERSION:3.0', 'PHOTO;ENCODING=b:AAAA', 'BBBB', 'TEL:7123456')),
+      4,
+      /no ":"/,
+    ],
+    [
       'text after the last card',
       () => readAddressFileText(card('VERSION:3.0') + 'trailing words\r\n'),
       4,

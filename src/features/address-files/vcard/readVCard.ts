@@ -10,13 +10,7 @@ import {
 } from '../AddressFile';
 import { AddressFileError } from '../AddressFileError';
 import { decodeCharset, decodeQuotedPrintable } from '../fileText';
-import {
-  applyEdits,
-  type Edit,
-  type Segment,
-  segmentText,
-  subSegments,
-} from '../textEdits';
+import { applyEdits, type Edit, type Segment, segmentText, subSegments } from '../textEdits';
 
 export const VCARD_VERSIONS = ['2.1', '3.0', '4.0'] as const;
 export type VCardVersion = (typeof VCARD_VERSIONS)[number];
@@ -330,6 +324,30 @@ function nameOf(header: string): { group: string; name: string; semicolon: numbe
   };
 }
 
+/** A 2.1 header naming the BASE64 encoding, as ENCODING=BASE64 or bare. */
+function isBase64Header(header: string): boolean {
+  return /;\s*(?:ENCODING\s*=\s*)?BASE64\s*(?:;|$)/i.test(header);
+}
+
+/** Whether the line at `pos` holds BASE64 characters only (and at least one). */
+function isBase64Line(text: string, pos: number): boolean {
+  let i = pos;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const b64 =
+      (c >= 65 && c <= 90) ||
+      (c >= 97 && c <= 122) ||
+      (c >= 48 && c <= 57) ||
+      c === 43 ||
+      c === 47 ||
+      c === 61;
+    if (!b64) break;
+  }
+  if (i === pos) return false;
+  const c = text.charCodeAt(i);
+  return i === text.length || c === 10 || (c === 13 && text.charCodeAt(i + 1) === 10);
+}
+
 const LONGEST_NAME_READ = Math.max(...[...NAMES_READ].map((n) => n.length));
 
 /**
@@ -411,9 +429,15 @@ export function readVCard(text: string): AddressFile {
       // end matters.
       let lastStart = lineStart;
       let lastEnd = contentEnd;
+      const base64 =
+        card.version !== '3.0' && card.version !== '4.0' && isBase64Header(found.header);
       while (pos < length) {
         const softBreak = qp && lastEnd > lastStart && text.charCodeAt(lastEnd - 1) === 61;
-        if (!softBreak && !isSpaceOrTab(text.charCodeAt(pos))) break;
+        if (!softBreak && !isSpaceOrTab(text.charCodeAt(pos))) {
+          // vCard 2.1 lets a BASE64 value go on in lines that are not indented, up to a blank
+          // line: every line of nothing but BASE64 characters belongs to it.
+          if (!base64 || !isBase64Line(text, pos)) break;
+        }
         nl = text.indexOf('\n', pos);
         lastStart = pos;
         lastEnd = nl === -1 ? length : nl > pos && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
