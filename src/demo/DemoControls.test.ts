@@ -1,12 +1,14 @@
+import { InProcessRunLock } from '@/core/platform/adapters/InProcessRunLock';
 import {
   MemoryStorage,
   MemoryTextStore,
 } from '@/features/contacts/adapters/web/testing/memoryStorage';
 import { WebAddressBook } from '@/features/contacts/adapters/web/WebAddressBook';
 import { WebBookStore } from '@/features/contacts/adapters/web/WebBookStore';
+import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
 import { DemoClock } from './DemoClock';
-import { DemoControls } from './DemoControls';
+import { BOOK_BUSY_MESSAGE, DemoControls } from './DemoControls';
 import { readDemoQuery } from './demoQuery';
 
 function rig() {
@@ -72,6 +74,44 @@ describe('demo controls', () => {
     expect(() => controls.setNow('next tuesday')).toThrow('is not an ISO 8601 date');
     controls.setNow(null);
     expect(clock.now().toISOString()).toBe('2026-08-01T10:01:00.000Z');
+  });
+});
+
+describe('demo controls beside a run', () => {
+  it('change the faults and the permission only: every write under way lands and is saved', async () => {
+    const { storage, book } = rig();
+    const lock = new InProcessRunLock();
+    const controls = new DemoControls(book, new DemoClock(storage), undefined, false, lock);
+    const contacts = ['1', '2', '3'].map((id) => ({
+      id,
+      displayName: `C${id}`,
+      phones: [{ number: `712345${id}`, label: 'mobile' }],
+    }));
+    await controls.setBook({ contacts, faults: { writeDelayMs: 20 } });
+    const repository = new DeviceContactsRepository(book);
+    let setBookRefusal: unknown;
+    await lock.exclusive(async () => {
+      for (const id of ['1', '2', '3']) {
+        const writing = repository.writePhoneNumber(id, `87712345${id}`, 0);
+        await controls.setFaults({ writeDelayMs: 20 });
+        await controls.setPermission({ status: 'granted' });
+        if (id === '2')
+          setBookRefusal = await controls.setBook({ contacts: [] }).catch((e: Error) => e.message);
+        await writing;
+      }
+    });
+    expect(setBookRefusal).toBe(BOOK_BUSY_MESSAGE);
+    const saved = JSON.parse(storage.items.get('numora.addressBook') ?? '{}') as {
+      contacts: { phones: { number: string }[] }[];
+      permission: unknown;
+    };
+    expect(saved.contacts.map((c) => c.phones[0]?.number)).toEqual([
+      '877123451',
+      '877123452',
+      '877123453',
+    ]);
+    expect(saved.permission).toEqual({ status: 'granted' });
+    expect(saved).toEqual(await controls.getBook());
   });
 });
 

@@ -1,3 +1,4 @@
+import { type RunLock, RunLockHeldError } from '@/core/platform/RunLock';
 import type {
   JsonRecord,
   PromptAnswer,
@@ -23,6 +24,22 @@ export interface DemoReset {
   readonly contacts?: number;
   readonly seed?: number;
 }
+
+/** A member of the stored book the demo changes without replacing the book. */
+export type BookMember = 'faults' | 'permission';
+
+/**
+ * Asks the app's open tab to change a member of its book, as the one that holds the book in use;
+ * answers false when no app tab took it.
+ */
+export type MemberRelay = (key: BookMember, value: unknown) => Promise<boolean>;
+
+export const BOOK_BUSY_MESSAGE =
+  'Numora is writing the address book (an update, an undo or a recovery is running): ' +
+  'the book can be replaced once it has finished.';
+
+const BOOK_BUSY_WAIT_MS = 1000;
+const BOOK_BUSY_RETRY_MS = 100;
 
 /** Largest book the demo seeds; larger ones are refused before anything is generated. */
 export const MAX_DEMO_CONTACTS = 200_000;
@@ -65,6 +82,9 @@ export class DemoControls implements NumoraDemo {
     private readonly changed: (what: 'book' | 'clock') => void = () => undefined,
     /** Read the stored book before each operation (a page that does not run the app, the demo page). */
     private readonly fresh = false,
+    /** Held by a run writing the book: a whole new book is refused while it is. */
+    private readonly runLock?: RunLock,
+    private readonly relay?: MemberRelay,
   ) {}
 
   getBook(): Promise<JsonRecord> {
@@ -72,8 +92,22 @@ export class DemoControls implements NumoraDemo {
     return this.book.document();
   }
 
-  setBook(document: unknown): Promise<void> {
-    return this.edit(() => document);
+  /**
+   * Waits a moment for a short hold of the run lock (the launch check), then is refused while a
+   * run writes the book: the run would go on over contacts that are gone.
+   */
+  async setBook(document: unknown): Promise<void> {
+    const lock = this.runLock;
+    if (lock === undefined) return this.edit(() => document);
+    for (let waited = 0; ; waited += BOOK_BUSY_RETRY_MS) {
+      try {
+        return await lock.exclusive(() => this.edit(() => document));
+      } catch (error) {
+        if (!(error instanceof RunLockHeldError)) throw error;
+        if (waited >= BOOK_BUSY_WAIT_MS) throw new Error(BOOK_BUSY_MESSAGE);
+      }
+      await new Promise((resume) => setTimeout(resume, BOOK_BUSY_RETRY_MS));
+    }
   }
 
   setNow(iso: string | null): void {
@@ -84,14 +118,11 @@ export class DemoControls implements NumoraDemo {
   setPermission({ status, onPrompt, write }: DemoPermission): Promise<void> {
     const permission: Record<string, unknown> = access({ status, onPrompt });
     if (write !== undefined && write !== null) permission.write = access(write);
-    return this.edit((book) => ({ ...book, permission }));
+    return this.member('permission', permission);
   }
 
   setFaults(faults: JsonRecord | null): Promise<void> {
-    return this.edit((book) => {
-      const { faults: _old, ...rest } = book;
-      return faults === null ? rest : { ...rest, faults };
-    });
+    return this.member('faults', faults ?? undefined);
   }
 
   /** A newly seeded book (1,500 contacts of seed 2026 by default), contacts allowed, no faults. */
@@ -103,6 +134,20 @@ export class DemoControls implements NumoraDemo {
     } catch (error) {
       return Promise.reject(error as Error);
     }
+  }
+
+  /**
+   * Changes one member of the book and nothing else, in the book in use: an app's write under
+   * way is neither lost nor written over. The demo page hands it to an open app tab, whose book
+   * that is.
+   */
+  private async member(key: BookMember, value: unknown): Promise<void> {
+    if (this.fresh) {
+      if (this.relay !== undefined && (await this.relay(key, value))) return;
+      this.book.reload();
+    }
+    await this.book.setMember(key, value);
+    this.changed('book');
   }
 
   /** One change of the book, begun at once (calls made after it wait for it), then announced. */

@@ -1,4 +1,5 @@
 import { clockProvider } from '@/core/config/clockProvider';
+import { webRunLock } from '@/core/platform/adapters/WebRunLock';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import {
   DEMO_CONTACTS,
@@ -8,7 +9,7 @@ import {
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
 import { CLOCK_KEY, DemoClock } from './DemoClock';
-import { DemoControls } from './DemoControls';
+import { type BookMember, DemoControls, type MemberRelay } from './DemoControls';
 import { DemoPage } from './DemoPage';
 import { readDemoQuery } from './demoQuery';
 import { DemoSettingsSheet } from './DemoSettingsSheet';
@@ -29,11 +30,27 @@ export function startDemo(): DemoStart {
   const channel =
     typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('numora.demo');
   const onPage = window.location.pathname === DEMO_PATH;
-  const controls = new DemoControls(book, clock, (what) => channel?.postMessage(what), onPage);
+  const controls = new DemoControls(
+    book,
+    clock,
+    (what) => channel?.postMessage(what),
+    onPage,
+    webRunLock(),
+    onPage && channel !== undefined ? memberRelay(channel) : undefined,
+  );
   if (channel !== undefined) {
+    const replies = new BroadcastChannel(REPLY_CHANNEL);
     channel.onmessage = (event: MessageEvent) => {
-      if (event.data === 'book') book.reload();
-      if (event.data === 'clock') clock.refresh();
+      const data: unknown = event.data;
+      if (data === 'book') book.reload();
+      if (data === 'clock') clock.refresh();
+      // The demo page's change of one member, made here where the book in use is.
+      if (!onPage && isMemberRequest(data)) {
+        book.setMember(data.key, data.value).then(
+          () => replies.postMessage({ id: data.id }),
+          (error: unknown) => replies.postMessage({ id: data.id, error: (error as Error).message }),
+        );
+      }
     };
   }
   // Another tab's local storage reaches this one a little after its message may: a change of
@@ -64,6 +81,54 @@ export function startDemo(): DemoStart {
       return <DemoSettingsSheet controls={controls} book={book} />;
     },
   };
+}
+
+const REPLY_CHANNEL = 'numora.demo.replies';
+/** How long the demo page waits for an app tab to take a change before making it itself. */
+const RELAY_WAIT_MS = 700;
+
+interface MemberRequest {
+  readonly id: string;
+  readonly key: BookMember;
+  readonly value: unknown;
+}
+
+function isMemberRequest(data: unknown): data is MemberRequest {
+  const d = data as Partial<MemberRequest> | null;
+  return (
+    typeof d === 'object' &&
+    d !== null &&
+    typeof d.id === 'string' &&
+    (d.key === 'faults' || d.key === 'permission')
+  );
+}
+
+/**
+ * The demo page's way to change a member of the book while an app tab runs: that tab holds the
+ * book in use (and maybe a write under way), so it makes the change; the first answer counts.
+ */
+function memberRelay(channel: BroadcastChannel): MemberRelay {
+  return (key, value) =>
+    new Promise<boolean>((taken, refused) => {
+      const id = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const replies = new BroadcastChannel(REPLY_CHANNEL);
+      const done = () => {
+        clearTimeout(timer);
+        replies.close();
+      };
+      const timer = setTimeout(() => {
+        done();
+        taken(false);
+      }, RELAY_WAIT_MS);
+      replies.onmessage = (event: MessageEvent) => {
+        const reply = event.data as { id?: string; error?: string } | null;
+        if (reply?.id !== id) return;
+        done();
+        if (reply.error === undefined) taken(true);
+        else refused(new Error(reply.error));
+      };
+      channel.postMessage({ id, key, value } satisfies MemberRequest);
+    });
 }
 
 /** Reads the demo's query parameters once, applies them before the app's first read, and drops them. */

@@ -150,6 +150,25 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.faultsInForce = faults;
   }
 
+  /**
+   * Puts `value` in the document's member `key` (removes it when undefined) and saves, as one
+   * step between the book's own calls: the contacts, and a write under way on them, stay as they
+   * are. A value the format refuses changes nothing.
+   */
+  async setMember(key: 'faults' | 'permission', value: unknown): Promise<void> {
+    const current = this.composeDocument();
+    const next: Record<string, unknown> = {};
+    for (const k of Object.keys(current)) if (k !== key) setOwn(next, k, current[k]);
+    if (value !== undefined) setOwn(next, key, value);
+    // Checked without the contacts, which do not change.
+    next.contacts = [];
+    const parsed = parseAddressBook(next, 'new address book');
+    this.document = parsed.document;
+    this.permissions = parsed.permissions;
+    if (key === 'faults') this.faultsInForce = parsed.faults;
+    await this.persist('permission');
+  }
+
   /** The contacts as the platform holds them now, in order. */
   contacts(): readonly PlatformContact[] {
     return this.entries.map((e) => e.contact);

@@ -86,6 +86,14 @@ export class WebAddressBook implements ContactsPlatform {
     return next.then(() => undefined);
   }
 
+  /**
+   * Changes one member of the book in use (its faults, its permission) and saves it: unlike
+   * `edit`, the book is not replaced, so a write of the app under way lands and is saved too.
+   */
+  async setMember(key: 'faults' | 'permission', value: unknown): Promise<void> {
+    await (await this.platform()).setMember(key, value);
+  }
+
   /** Reads the stored book again, e.g. after another tab changed it. */
   reload(): void {
     this.liveToken = {};

@@ -1,0 +1,210 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext } from 'playwright-core';
+
+import { launchChromiumProfile } from './browser';
+import { AppPage, type Harness, startHarness } from './harness';
+import {
+  type Book,
+  contactsOf,
+  converted,
+  fixtureBook,
+  fixtureConversions,
+  previewFromWelcome,
+  tap,
+} from './paths';
+
+let harness: Harness;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness.close();
+  for (const profile of profiles)
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true };
+const AFTER_THE_DATE = '?now=2026-09-10T09:00:00Z';
+
+/** An ordinary profile on disk, as a person's browser has, with a blank page of the app's origin. */
+async function diskProfile(): Promise<BrowserContext> {
+  const directory = mkdtempSync(join(tmpdir(), 'numora-profile-'));
+  profiles.push(directory);
+  const context = await launchChromiumProfile(directory, phone);
+  // A page of the origin that does not start the app, to look at its storage.
+  await context.route(`${harness.baseUrl}/__blank`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  return context;
+}
+
+/** The files in the database pool's folder of the origin, as the page sees them. */
+function poolFiles(app: AppPage): Promise<number> {
+  return app.page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    let count = 0;
+    try {
+      const pool = await root.getDirectoryHandle('expo-sqlite');
+      for await (const [, handle] of pool.entries()) if (handle.kind === 'file') count++;
+    } catch {}
+    return count;
+  })()`) as Promise<number>;
+}
+
+/** Chooses every change of the fixture, updates, and checks the book holds every one. */
+async function updateChangesTheBook(app: AppPage): Promise<void> {
+  const before = fixtureBook();
+  await app.page.getByTestId('screen-welcome').waitFor();
+  await app.setBook(before);
+  await app.page.reload();
+  await previewFromWelcome(app);
+  await tap(app, 'preview-update');
+  await tap(app, 'dialog-confirm-yes');
+  await app.reach('post-update', 30000);
+  expect(contactsOf(await app.book())).toEqual(
+    converted(before, Object.keys(fixtureConversions)).contacts,
+  );
+}
+
+describe('the first start cut short', () => {
+  // What a reload part-way through the pool's first filling leaves: some of its files, empty.
+  it.each([1, 3])(
+    'with %i pool file left, the journal opens and an update changes the book',
+    async (left) => {
+      const context = await diskProfile();
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${harness.baseUrl}/__blank`);
+      await page.evaluate(`(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('expo-sqlite', { create: true });
+      for (let i = 0; i < ${left}; i++) await pool.getFileHandle('left' + i, { create: true });
+    })()`);
+      const app = new AppPage(context, page, harness.baseUrl, harness.apiRoot);
+      await page.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`);
+      await updateChangesTheBook(app);
+      expect(await poolFiles(app)).toBeGreaterThanOrEqual(10);
+      expect(app.errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  // A reload while the page is still starting, at a few moments of it.
+  it.each(['commit', 'domcontentloaded', 'welcome'] as const)(
+    'reloaded at %s, the journal opens and an update changes the book',
+    async (moment) => {
+      const context = await diskProfile();
+      const page = context.pages()[0] ?? (await context.newPage());
+      const app = new AppPage(context, page, harness.baseUrl, harness.apiRoot);
+      if (moment === 'welcome') {
+        await page.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`);
+        await page.getByTestId('screen-welcome').waitFor();
+      } else {
+        await page.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`, { waitUntil: moment });
+      }
+      await page.reload({ waitUntil: 'commit' });
+      await updateChangesTheBook(app);
+      await context.close();
+    },
+  );
+});
+
+describe('two tabs of one profile', () => {
+  it('the second tab is told the first has Numora open, writes nothing, and sends nothing', async () => {
+    const context = await diskProfile();
+    const first = context.pages()[0] ?? (await context.newPage());
+    const a = new AppPage(context, first, harness.baseUrl, harness.apiRoot);
+    await first.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`);
+    await a.reach('welcome');
+    const before: Book = fixtureBook();
+    await a.setBook(before);
+    const reportsBefore = harness.received().updateReports.length;
+
+    // The first tab stays idle on the welcome screen.
+    const second = await context.newPage();
+    const b = new AppPage(context, second, harness.baseUrl, harness.apiRoot);
+    await second.goto(`${harness.baseUrl}/`);
+    await b.reach('welcome');
+    await tap(b, 'welcome-scan');
+    const held = second.getByText('Numora is open in another tab').first();
+    await held
+      .or(second.getByTestId('screen-results'))
+      .or(second.getByTestId('screen-permission'))
+      .first()
+      .waitFor({ timeout: 20000 });
+    if (!(await held.isVisible())) {
+      if (await second.getByTestId('screen-permission').isVisible())
+        await tap(b, 'permission-continue');
+      await b.reach('results', 20000);
+      await tap(b, 'results-check');
+      await b.reach('preview');
+      await tap(b, 'preview-update');
+      await tap(b, 'dialog-confirm-yes');
+      await second.getByTestId('updating-held').waitFor({ timeout: 20000 });
+    }
+    await b.audit('second tab: held elsewhere');
+    expect(contactsOf(await b.book())).toEqual(before.contacts);
+    expect(harness.received().updateReports.length).toBe(reportsBefore);
+    expect(await second.getByText('Done!').count()).toBe(0);
+
+    // Once the first tab is closed, the second one updates.
+    await first.close();
+    await second.goto(`${harness.baseUrl}/`);
+    await updateChangesTheBook(b);
+    await context.close();
+  });
+});
+
+describe('demo controls during a slow update', () => {
+  it('change only their own part of the book: every chosen number is written, and a new book is refused', async () => {
+    const context = await diskProfile();
+    const page = context.pages()[0] ?? (await context.newPage());
+    const app = new AppPage(context, page, harness.baseUrl, harness.apiRoot);
+    await page.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`);
+    await app.reach('welcome');
+    const before = fixtureBook();
+    await app.setBook({ ...before, faults: { writeDelayMs: 500 } });
+    await page.reload();
+    await previewFromWelcome(app);
+    const demoPage = await context.newPage();
+    await demoPage.goto(`${harness.baseUrl}/__demo`);
+    await demoPage.waitForFunction('window.numoraDemo !== undefined');
+    await tap(app, 'preview-update');
+    await tap(app, 'dialog-confirm-yes');
+    await app.reach('updating');
+
+    const refusals: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(300);
+      await app.demo(`window.numoraDemo.setFaults({ writeDelayMs: 500 })`);
+      await app.demo(`window.numoraDemo.setPermission({ status: 'granted' })`);
+      await demoPage.evaluate(`window.numoraDemo.setFaults({ writeDelayMs: 500 })`);
+      await demoPage.evaluate(`window.numoraDemo.setPermission({ status: 'granted' })`);
+      if (i === 0)
+        refusals.push(
+          ...(await Promise.all(
+            ['reset({ contacts: 3 })', 'setBook({ contacts: [] })'].flatMap((call) =>
+              [page, demoPage].map((where) =>
+                where.evaluate(`window.numoraDemo.${call}.then(() => 'done', (e) => e.message)`),
+              ),
+            ),
+          )),
+        );
+    }
+    await app.reach('post-update', 30000);
+    expect(refusals).toEqual(
+      Array(4).fill(expect.stringMatching(/^Numora is writing the address book/)),
+    );
+    const after = await app.book();
+    const expected = converted(before, Object.keys(fixtureConversions));
+    expect(after.contacts).toHaveLength(expected.contacts.length);
+    expected.contacts.forEach((contact, i) => expect([i, after.contacts[i]]).toEqual([i, contact]));
+    expect(after.faults).toEqual({ writeDelayMs: 500 });
+    expect(after.permission).toEqual({ status: 'granted' });
+    await context.close();
+  });
+});
