@@ -106,7 +106,10 @@ describe('the first start cut short', () => {
       } else {
         await page.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`, { waitUntil: moment });
       }
-      await page.reload({ waitUntil: 'commit' });
+      // Right after the commit the page may be between documents for a moment.
+      await page
+        .reload({ waitUntil: 'commit' })
+        .catch(() => page.waitForTimeout(100).then(() => page.reload({ waitUntil: 'commit' })));
       await updateChangesTheBook(app);
       await context.close();
     },

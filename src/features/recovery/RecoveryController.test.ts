@@ -80,8 +80,14 @@ describe('RecoveryController', () => {
     const states = recordStates(r.container, recoveryControllerProvider);
     await controller.restoreChanged();
 
+    // The put-back part is counted: the pending change that landed is applied by then.
+    const running = { kind: 'RecoveryRunning', continuing: false };
     expect(states).toEqual([
-      { kind: 'RecoveryRunning' },
+      running,
+      { ...running, done: 0, total: 3 },
+      { ...running, done: 1, total: 3 },
+      { ...running, done: 2, total: 3 },
+      { ...running, done: 3, total: 3 },
       {
         kind: 'RecoveryFinished',
         continued: false,
@@ -165,10 +171,12 @@ describe('RecoveryController', () => {
     expect(states).toEqual([]);
     await controller.checkOnLaunch();
     await Promise.all([controller.continueUpdate(), controller.restoreChanged()]);
-    expect(states.map((s) => s.kind)).toEqual([
-      'RecoveryNeeded',
-      'RecoveryRunning',
-      'RecoveryFinished',
+    expect(states).toEqual([
+      expect.objectContaining({ kind: 'RecoveryNeeded' }),
+      { kind: 'RecoveryRunning', continuing: true },
+      { kind: 'RecoveryRunning', continuing: true, done: 0, total: 1 },
+      { kind: 'RecoveryRunning', continuing: true, done: 1, total: 1 },
+      expect.objectContaining({ kind: 'RecoveryFinished', continued: true }),
     ]);
     expect(r.container.readState(recoveryControllerProvider)).toMatchObject({
       kind: 'RecoveryFinished',

@@ -10,7 +10,16 @@ export type RecoveryState =
   | { readonly kind: 'RecoveryNone' }
   /** The oldest session still in progress. */
   | { readonly kind: 'RecoveryNeeded'; readonly sessionId: string }
-  | { readonly kind: 'RecoveryRunning' }
+  /**
+   * `continuing`: finishing the update, else putting its numbers back; `done` of `total` of
+   * that work so far, once the total is known.
+   */
+  | {
+      readonly kind: 'RecoveryRunning';
+      readonly continuing?: boolean;
+      readonly done?: number;
+      readonly total?: number;
+    }
   /**
    * Another run (another tab, another process) is writing: a session it has in progress is not
    * an interrupted one, and nothing is settled beside it.
@@ -101,7 +110,9 @@ export class RecoveryController extends StateController<RecoveryState> {
   async _resolve(continueUpdate: boolean): Promise<void> {
     const current = this.state;
     if (current.kind !== 'RecoveryNeeded') return;
-    this.publish({ kind: 'RecoveryRunning' });
+    this.publish({ kind: 'RecoveryRunning', continuing: continueUpdate });
+    const progress = (done: number, total: number) =>
+      this.publish({ kind: 'RecoveryRunning', continuing: continueUpdate, done, total });
     this._last = current.sessionId;
     // Whether the session was closed: a rollback says so itself; otherwise (a continue, or work
     // that failed part-way) the journal tells whether the session is still open.
@@ -111,11 +122,11 @@ export class RecoveryController extends StateController<RecoveryState> {
       await this.container.read(runLockProvider).exclusive(() =>
         keepingAwake(this.container.read(keepAwakeProvider), async () => {
           if (continueUpdate) {
-            await service.reconcileInterrupted(current.sessionId, true);
+            await service.reconcileInterrupted(current.sessionId, true, progress);
           } else {
             // Rolling back takes every applied change, including those reconciliation found
             // landed, and keeps the session open until nothing is left to put back.
-            settled = (await service.rollBackSession(current.sessionId)).closed;
+            settled = (await service.rollBackSession(current.sessionId, progress)).closed;
           }
         }),
       );

@@ -7,14 +7,15 @@ import { scanModeProvider } from '@/features/scanner/providers';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import {
-  CentredSpinner,
   CentredText,
+  countLine,
   FilledButton,
   HeldElsewhere,
   Page,
   screenStyles,
   StateIcon,
   Title,
+  WorkInProgress,
 } from '@/shared/widgets/screenParts';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
@@ -108,7 +109,19 @@ export function RecoveryScreen(): React.JSX.Element {
   if (state.kind === 'RecoveryRunning') {
     return (
       <Page testID="screen-recovery">
-        <CentredSpinner label="Finishing the last update" testID="recovery-spinner" />
+        {state.continuing === false ? (
+          <WorkInProgress
+            label="Putting your numbers back"
+            progress={countLine(state.done, state.total, 'put back')}
+            testID="recovery"
+          />
+        ) : (
+          <WorkInProgress
+            label="Finishing the last update"
+            progress={countLine(state.done, state.total, 'finished')}
+            testID="recovery"
+          />
+        )}
       </Page>
     );
   }

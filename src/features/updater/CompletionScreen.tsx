@@ -24,11 +24,12 @@ import {
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
 import {
-  CentredSpinner,
   CentredText,
+  countLine,
   FilledButton,
   Page,
   StateIcon,
+  WorkInProgress,
 } from '@/shared/widgets/screenParts';
 import { ShareAppButton } from '@/shared/widgets/ShareAppButton';
 import { SpanText } from '@/shared/widgets/SpanText';
@@ -403,7 +404,11 @@ export function CompletionScreen(): React.JSX.Element {
   return (
     <Page testID="screen-complete">
       {state.kind === 'UndoRunning' ? (
-        <CentredSpinner label="Putting your numbers back" testID="completion-spinner" />
+        <WorkInProgress
+          label="Putting your numbers back"
+          progress={countLine(state.done, state.total, 'put back')}
+          testID="completion"
+        />
       ) : state.kind === 'UpdateComplete' ? (
         changedNothing(state.summary) ? (
           <NothingChanged state={state} />
@@ -424,7 +429,6 @@ export function CompletionScreen(): React.JSX.Element {
     </Page>
   );
 }
-
 
 const styles = StyleSheet.create({
   list: { padding: 24, gap: 12 },

@@ -29,16 +29,20 @@ export class ContactUpdateService extends UpdaterCore {
     return runSession(this, items, onProgress, rulesVersion);
   }
 
-  undoSession(sessionId: string): Promise<UndoSummary> {
-    return undoSession(this, sessionId);
+  undoSession(sessionId: string, onProgress?: ProgressCallback): Promise<UndoSummary> {
+    return undoSession(this, sessionId, onProgress);
   }
 
-  reconcileInterrupted(sessionId: string, continueUpdate: boolean): Promise<UpdateSummary> {
-    return reconcileInterrupted(this, sessionId, continueUpdate);
+  reconcileInterrupted(
+    sessionId: string,
+    continueUpdate: boolean,
+    onProgress?: ProgressCallback,
+  ): Promise<UpdateSummary> {
+    return reconcileInterrupted(this, sessionId, continueUpdate, onProgress);
   }
 
   /** "Put Numbers Back" after an interrupted update; see `rollBackSession.ts`. */
-  rollBackSession(sessionId: string): Promise<RollbackOutcome> {
-    return rollBackSession(this, sessionId);
+  rollBackSession(sessionId: string, onProgress?: ProgressCallback): Promise<RollbackOutcome> {
+    return rollBackSession(this, sessionId, onProgress);
   }
 }

@@ -102,6 +102,9 @@ describe('RestoreController', () => {
     await controller.restore();
     expect(states).toEqual([
       { kind: 'RestoreRunning' },
+      { kind: 'RestoreRunning', done: 0, total: 2 },
+      { kind: 'RestoreRunning', done: 1, total: 2 },
+      { kind: 'RestoreRunning', done: 2, total: 2 },
       { kind: 'RestoreFinished', summary: { restored: 2, skipped: 0 } },
     ]);
     expect(r.lock).toEqual(['on', 'off']);

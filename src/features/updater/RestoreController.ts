@@ -71,7 +71,11 @@ export class RestoreController extends StateController<RestoreState> {
       const summary = await this.container
         .read(runLockProvider)
         .exclusive(() =>
-          keepingAwake(this.sources.keepAwake(), () => service.undoSession(offer.sessionId)),
+          keepingAwake(this.sources.keepAwake(), () =>
+            service.undoSession(offer.sessionId, (done, total) =>
+              this.publish({ kind: 'RestoreRunning', done, total }),
+            ),
+          ),
         );
       this.publish({ kind: 'RestoreFinished', summary });
     } catch (error) {

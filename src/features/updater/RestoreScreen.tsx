@@ -13,12 +13,14 @@ import { appBarLooks } from '@/shared/theme/componentLooks';
 import {
   CentredSpinner,
   CentredText,
+  countLine,
   FilledButton,
   HeldElsewhere,
   Page,
   screenStyles,
   StateIcon,
   Title,
+  WorkInProgress,
 } from '@/shared/widgets/screenParts';
 import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
@@ -99,18 +101,22 @@ export function RestoreScreen(): React.JSX.Element {
         <FilledButton label="Done" onPress={() => go('/')} testID="restore-done" />
       </>
     );
-  } else if (shown.kind === 'RestoreLoading' || shown.kind === 'RestoreRunning') {
+  } else if (shown.kind === 'RestoreRunning') {
     return (
       <Page testID="screen-restore">
         <RestoreAppBar />
-        <CentredSpinner
-          label={
-            shown.kind === 'RestoreRunning'
-              ? 'Putting your numbers back'
-              : 'Looking for your last update'
-          }
-          testID="restore-spinner"
+        <WorkInProgress
+          label="Putting your numbers back"
+          progress={countLine(shown.done, shown.total, 'put back')}
+          testID="restore"
         />
+      </Page>
+    );
+  } else if (shown.kind === 'RestoreLoading') {
+    return (
+      <Page testID="screen-restore">
+        <RestoreAppBar />
+        <CentredSpinner label="Looking for your last update" testID="restore-spinner" />
       </Page>
     );
   } else if (shown.kind === 'RestoreAvailable') {

@@ -4,7 +4,8 @@ export type RestoreState =
   | { readonly kind: 'RestoreLoading' }
   | { readonly kind: 'RestoreUnavailable' }
   | { readonly kind: 'RestoreAvailable'; readonly sessionId: string; readonly count: number }
-  | { readonly kind: 'RestoreRunning' }
+  /** `done` of `total` numbers put back so far, once the total is known. */
+  | { readonly kind: 'RestoreRunning'; readonly done?: number; readonly total?: number }
   /** Write access to contacts was refused; nothing was put back, and the same undo waits. */
   | {
       readonly kind: 'RestoreWritePermissionRequired';

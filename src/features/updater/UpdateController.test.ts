@@ -274,7 +274,13 @@ describe('UpdateController.undo', () => {
     await Promise.all([first, second]);
     await controller.undo();
 
-    expect(kinds(states)).toEqual(['UndoRunning', 'UpdateComplete']);
+    expect(states.slice(0, -1)).toEqual([
+      { kind: 'UndoRunning' },
+      { kind: 'UndoRunning', done: 0, total: 2 },
+      { kind: 'UndoRunning', done: 1, total: 2 },
+      { kind: 'UndoRunning', done: 2, total: 2 },
+    ]);
+    expect(kinds(states).at(-1)).toBe('UpdateComplete');
     expect(r.container.readState(updateControllerProvider)).toMatchObject({
       kind: 'UpdateComplete',
       summary: { applied: 2 },

@@ -150,7 +150,11 @@ export class UpdateController extends StateController<UpdateState> {
       const undo = await this.container
         .read(runLockProvider)
         .exclusive(() =>
-          keepingAwake(this.sources.keepAwake(), () => service.undoSession(summary.sessionId)),
+          keepingAwake(this.sources.keepAwake(), () =>
+            service.undoSession(summary.sessionId, (done, total) =>
+              this.publish({ kind: 'UndoRunning', done, total }),
+            ),
+          ),
         );
       this.publish({ kind: 'UpdateComplete', summary, undo });
     } catch {

@@ -22,4 +22,5 @@ export type UpdateState =
   | { readonly kind: 'UpdateWritePermissionRequired' }
   /** Another run (another tab, another process) is writing; nothing was done. */
   | { readonly kind: 'UpdateHeldElsewhere'; readonly message: string }
-  | { readonly kind: 'UndoRunning' };
+  /** `done` of `total` numbers put back so far, once the total is known. */
+  | { readonly kind: 'UndoRunning'; readonly done?: number; readonly total?: number };

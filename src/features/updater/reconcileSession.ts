@@ -4,6 +4,7 @@ import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf } from '@/features/updater/changeLanding';
 import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { ProgressCallback } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
 /**
@@ -16,8 +17,9 @@ export async function reconcileInterrupted(
   core: UpdaterCore,
   sessionId: string,
   continueUpdate: boolean,
+  onProgress?: ProgressCallback,
 ): Promise<UpdateSummary> {
-  const { summary, unconfirmed } = await settlePending(core, sessionId, continueUpdate);
+  const { summary, unconfirmed } = await settlePending(core, sessionId, continueUpdate, onProgress);
   if (unconfirmed === 0) {
     await core.journal.setSessionStatus(
       sessionId,
@@ -39,6 +41,7 @@ export async function settlePending(
   core: UpdaterCore,
   sessionId: string,
   continueUpdate: boolean,
+  onProgress?: ProgressCallback,
 ): Promise<Settled> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
   let applied = 0;
@@ -46,7 +49,11 @@ export async function settlePending(
   let failed = 0;
   let unconfirmed = 0;
   const contacts = new Set<string>();
+  onProgress?.(0, rows.length);
+  let done = 0;
   for (const m of rows) {
+    if (done > 0) onProgress?.(done, rows.length);
+    done++;
     let contact: ContactRecord | null;
     try {
       contact = await core._readContact(m.contactId);
@@ -84,6 +91,7 @@ export async function settlePending(
       if (error instanceof TimeoutError) core._markAppliedIfItLands(writing, m.id);
     }
   }
+  if (done > 0) onProgress?.(done, rows.length);
   return {
     summary: { sessionId, applied, skipped, failed, added: 0, contactsUpdated: contacts.size },
     unconfirmed,

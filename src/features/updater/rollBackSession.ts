@@ -5,6 +5,7 @@ import { settlePending } from '@/features/updater/reconcileSession';
 import { undoSession } from '@/features/updater/undoSession';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { ProgressCallback } from '@/features/updater/updateSession';
 
 /** What a rollback left of a session; both zero once it is rolled back whole. */
 export interface RollbackLeft {
@@ -44,9 +45,11 @@ export function rollbackLeft(rows: readonly Mutation[]): RollbackLeft {
 export async function rollBackSession(
   core: UpdaterCore,
   sessionId: string,
+  /** The put-back part: the numbers put back of those to put back. */
+  onProgress?: ProgressCallback,
 ): Promise<RollbackOutcome> {
   await settlePending(core, sessionId, false);
-  const undo = await undoSession(core, sessionId);
+  const undo = await undoSession(core, sessionId, onProgress);
   const left = rollbackLeft(await core.journal.mutationsForSession(sessionId));
   const closed = left.applied === 0 && left.pending === 0;
   if (closed) await core.journal.setSessionStatus(sessionId, 'aborted', core.clock());

@@ -5,19 +5,26 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf, numberAt } from '@/features/updater/changeLanding';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { ProgressCallback } from '@/features/updater/updateSession';
 
 /**
  * Puts back every applied change of the session, newest first, but only where the contact
  * still shows what the app wrote: a number the user changed since is theirs. Notes on rows that
  * stay applied are best-effort; marking a row restored is not, as it is the undo's record.
  */
-export async function undoSession(core: UpdaterCore, sessionId: string): Promise<UndoSummary> {
+export async function undoSession(
+  core: UpdaterCore,
+  sessionId: string,
+  onProgress?: ProgressCallback,
+): Promise<UndoSummary> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'applied');
   let restored = 0;
   let skipped = 0;
+  onProgress?.(0, rows.length);
   for (const m of [...rows].reverse()) {
     if (await undoOne(core, m)) restored++;
     else skipped++;
+    onProgress?.(restored + skipped, rows.length);
   }
   return { restored, skipped };
 }

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/shared/theme/AppColors';
-import { AppTextStyles } from '@/shared/theme/AppTextStyles';
+import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
 import { filledButtonLooks, pageLooks } from '@/shared/theme/componentLooks';
 
 import { ProgressSpinner } from './ProgressSpinner';
@@ -42,6 +42,55 @@ export function CentredSpinner({
       <ProgressSpinner label={label} testID={testID} />
     </View>
   );
+}
+
+/**
+ * Long work under way (putting numbers back, finishing an update): a spinner named for it, the
+ * count done of the total as it goes (announced by screen readers), and what the person needs
+ * to know meanwhile.
+ */
+export function WorkInProgress({
+  label,
+  progress,
+  testID,
+}: {
+  /** What is being done, as the spinner is named and the title says. */
+  label: string;
+  /** The count line ("3 of 8 numbers put back"), absent until the total is known. */
+  progress: string | null;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.centred, styles.work]}>
+      <ProgressSpinner label={label} testID={`${testID}-spinner`} />
+      <Title>{`${label}…`}</Title>
+      {progress === null ? null : (
+        <View accessibilityLiveRegion="polite" aria-live="polite" testID={`${testID}-live`}>
+          <CentredText style={numberStyle} grey testID={`${testID}-progress`}>
+            {progress}
+          </CentredText>
+        </View>
+      )}
+      <View>
+        <CentredText style={AppTextStyles.bodySmall} grey>
+          Your progress is saved.
+        </CentredText>
+        <CentredText style={AppTextStyles.bodySmall} grey>
+          Keep the app open.
+        </CentredText>
+      </View>
+    </View>
+  );
+}
+
+/** "3 of 8 numbers put back", or nothing while the total is not known. */
+export function countLine(
+  done: number | undefined,
+  total: number | undefined,
+  what: string,
+): string | null {
+  if (done === undefined || total === undefined || total === 0) return null;
+  return `${done} of ${total} numbers ${what}`;
 }
 
 /** The large icon above a state's message; decorative, the text says it all. */
@@ -141,6 +190,7 @@ export const screenStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  work: { gap: 16, paddingHorizontal: 24 },
   icon: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   grey: { color: AppColors.secondaryText },
