@@ -92,7 +92,12 @@ describe('demo controls beside a run', () => {
     let setBookRefusal: unknown;
     await lock.exclusive(async () => {
       for (const id of ['1', '2', '3']) {
-        const writing = repository.writePhoneNumber(id, `87712345${id}`, 0);
+        const writing = repository.writePhoneNumber({
+          contactId: id,
+          phoneIndex: 0,
+          expectedNumber: `712345${id}`,
+          newNumber: `87712345${id}`,
+        });
         await controls.setFaults({ writeDelayMs: 20 });
         await controls.setPermission({ status: 'granted' });
         if (id === '2')
