@@ -36,9 +36,15 @@ export function holdOption(args: ParsedArgs): number {
   return Number(text);
 }
 
+/** The names of `T`'s methods: a hook named otherwise (a method renamed since) does not compile. */
+type MethodName<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof T] &
+  string;
+
 function traced<T extends object>(
   target: T,
-  hooks: Readonly<Record<string, TraceHook>>,
+  hooks: Readonly<Partial<Record<MethodName<T>, TraceHook>>>,
   emit: Emit,
 ): T {
   return new Proxy(target, {
@@ -46,7 +52,7 @@ function traced<T extends object>(
       const member: unknown = Reflect.get(object, key, receiver);
       if (typeof member !== 'function') return member;
       const call = member as (...args: unknown[]) => unknown;
-      const hook = typeof key === 'string' ? hooks[key] : undefined;
+      const hook = typeof key === 'string' ? hooks[key as MethodName<T>] : undefined;
       if (hook === undefined) return call.bind(object);
       return async (...args: unknown[]) => {
         const before = hook.before?.(args) ?? null;
