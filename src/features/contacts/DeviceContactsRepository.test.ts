@@ -185,6 +185,43 @@ describe('DeviceContactsRepository writes', () => {
     },
   );
 
+  it.each<[string, (r: DeviceContactsRepository) => Promise<unknown>]>([
+    [
+      'writePhoneNumber',
+      (r) =>
+        r.writePhoneNumber({
+          contactId: '1',
+          phoneIndex: 0,
+          expectedNumber: '7123456',
+          newNumber: '877123456',
+        }),
+    ],
+    [
+      'replaceAndRetainPhoneNumber',
+      (r) => r.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '7123456'),
+    ],
+    [
+      'restoreAndDropRetainedPhoneNumber',
+      (r) =>
+        r.restoreAndDropRetainedPhoneNumber({
+          contactId: '1',
+          phoneIndex: 0,
+          expectedNumber: '877123456',
+          oldNumber: '7123456',
+          label: 'old',
+          retainedNumber: '7123456',
+        }),
+    ],
+  ])(
+    '%s refuses with "phone_value_changed" when the entry at the index holds another number than planned',
+    async (_name, write) => {
+      const { platform, repo } = book(awa);
+      await rejectsWith(write(repo), 'phone_value_changed');
+      expect(platform.callCount('update')).toBe(0);
+      expect(storedPhones(platform, '1')).toEqual(awa.phones);
+    },
+  );
+
   it('addPhoneNumber sends nothing for an exact twin and appends anything that differs in any character', async () => {
     const { platform, repo } = book(awa);
     await repo.addPhoneNumber('1', 'old', '7123456');
