@@ -120,8 +120,12 @@ function canMountTmpfs(): boolean {
   return tmpfsUsable;
 }
 
-/** How full-disk trials are run here: on a real small disk, or with the fault injected. */
+/**
+ * How full-disk trials are run here: on a real small disk, or with the fault injected
+ * (NUMORA_CRASH_FULL_DISK=injected asks for the latter where a tmpfs could be mounted too).
+ */
 export function fullDiskMode(): 'tmpfs' | 'injected' {
+  if (process.env.NUMORA_CRASH_FULL_DISK === 'injected') return 'injected';
   return canMountTmpfs() ? 'tmpfs' : 'injected';
 }
 
@@ -146,6 +150,8 @@ export interface TrialOutcome {
   readonly elapsedMs: number;
   /** Kept for inspection when the trial failed. */
   readonly dir: string;
+  /** How a full-disk trial's update ended: "finished", or the file it could not write. */
+  readonly ending?: string;
 }
 
 export function planTrial(
@@ -587,7 +593,7 @@ async function fullDiskUpdate(
   updateArgs: readonly string[],
   freeKiB: number,
   failures: string[],
-): Promise<void> {
+): Promise<string> {
   const filler = join(dir, 'filler');
   let env: NodeJS.ProcessEnv | undefined;
   if (fullDiskMode() === 'tmpfs') {
@@ -599,7 +605,9 @@ async function fullDiskUpdate(
       ...process.env,
       NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${PRELOAD}`.trim(),
       NUMORA_CRASH_DISK_DIR: dir,
-      NUMORA_CRASH_DISK_FREE: String(freeKiB * 1024),
+      // Only the book's files count here, a few KiB in all: the points are taken as tens of
+      // bytes, so that they fall on the lock files, the log lines and the book alike.
+      NUMORA_CRASH_DISK_FREE: String(freeKiB * 10),
     };
   }
   const run = await numora(updateArgs, env);
@@ -627,6 +635,12 @@ async function fullDiskUpdate(
   } catch (error) {
     failures.push(`the book is not whole after the update on a full disk: ${String(error)}`);
   }
+  if (run.code !== 5) return run.code === 0 ? 'finished' : `exit ${run.code}`;
+  const file = /cannot \w+ (the journal|the change log|the book|the file)/.exec(
+    complaints[0] ?? '',
+  );
+  const lock = (complaints[0] ?? '').includes('lock file') ? ' (its lock file)' : '';
+  return `stopped at ${file?.[1] ?? 'a file'}${lock}, exit 5`;
 }
 
 async function runTrialIn(
@@ -666,6 +680,7 @@ async function runTrialIn(
     ...tracing,
   ];
   const fullDisk = plan.fullDisk;
+  let ending: string | undefined;
   if (fullDisk !== undefined) {
     const plain = [
       'update',
@@ -675,7 +690,7 @@ async function runTrialIn(
       '--now',
       scenario.now,
     ];
-    await fullDiskUpdate(dir, bookPath, plain, fullDisk.freeKiB, failures);
+    ending = await fullDiskUpdate(dir, bookPath, plain, fullDisk.freeKiB, failures);
   }
   const update =
     fullDisk !== undefined
@@ -810,6 +825,7 @@ async function runTrialIn(
     failures,
     elapsedMs: Date.now() - started,
     dir,
+    ...(ending === undefined ? {} : { ending }),
   };
 }
 
@@ -837,7 +853,7 @@ export async function runTrials(
 export function describePlan(plan: TrialPlan): string {
   const { rollback } = plan;
   if (plan.fullDisk !== undefined) {
-    return `seed ${plan.seed}: ${plan.scenario.name}, update on a disk with ${plan.fullDisk.freeKiB} KiB free (${fullDiskMode()}), then --${plan.recovery} with room again`;
+    return `seed ${plan.seed}: ${plan.scenario.name}, update on a disk with ${fullDiskMode() === 'tmpfs' ? `${plan.fullDisk.freeKiB} KiB` : `${plan.fullDisk.freeKiB * 10} bytes`} free (${fullDiskMode()}), then --${plan.recovery} with room again`;
   }
   const update =
     plan.phase === 'none'

@@ -46,14 +46,19 @@ async function main(): Promise<void> {
           ? 'ok  '
           : 'ok (finished before the kill)';
     const aimed = o.killed && !o.phaseReached ? ' [kill came later than aimed]' : '';
+    const ending = o.ending === undefined ? '' : ` [update ${o.ending}]`;
     process.stdout.write(
-      `${mark} ${describePlan(o.plan)} ${(o.elapsedMs / 1000).toFixed(1)} s${aimed}\n`,
+      `${mark} ${describePlan(o.plan)} ${(o.elapsedMs / 1000).toFixed(1)} s${aimed}${ending}\n`,
     );
     for (const f of o.failures) process.stdout.write(`     ${f}\n     kept: ${o.dir}\n`);
   };
   const outcomes = await runTrials(plans, parallel, undefined, report);
   const failed = outcomes.filter((o) => o.failures.length > 0).length;
-  const fullDisk = outcomes.filter((o) => o.plan.fullDisk !== undefined).length;
+  const fullDiskOutcomes = outcomes.filter((o) => o.plan.fullDisk !== undefined);
+  const fullDisk = fullDiskOutcomes.length;
+  const endings = new Map<string, number>();
+  for (const o of fullDiskOutcomes)
+    endings.set(o.ending ?? '?', (endings.get(o.ending ?? '?') ?? 0) + 1);
   const killed = outcomes.filter((o) => o.killed).length;
   const reached = outcomes.filter((o) => o.killed && o.phaseReached).length;
   const rollbacks = (command: string): string => {
@@ -62,7 +67,8 @@ async function main(): Promise<void> {
   };
   process.stdout.write(
     `\n${runs} runs: ${killed} killed (${reached} at the instant aimed at), ${failed} failed; ` +
-      `of them ${rollbacks('recover')}, ${rollbacks('undo')}, ${fullDisk} on a full disk (${fullDiskMode()})\n`,
+      `of them ${rollbacks('recover')}, ${rollbacks('undo')}, ${fullDisk} on a full disk (${fullDiskMode()}: ` +
+      `${[...endings].map(([e, n]) => `${n} ${e}`).join(', ')})\n`,
   );
   process.exitCode = failed > 0 ? 1 : 0;
 }
