@@ -104,10 +104,12 @@ describe('DeviceContactsRepository reads', () => {
   });
 
   it('lets a failure that is not the platform’s pass through a single read', async () => {
-    const broken = {
+    const broken: Pick<ContactsPlatform, 'getById'> = {
       getById: () => Promise.reject(new TypeError('bug')),
-    } as unknown as ContactsPlatform;
-    await expect(new DeviceContactsRepository(broken).getContact('1')).rejects.toThrow(TypeError);
+    };
+    await expect(
+      new DeviceContactsRepository(broken as ContactsPlatform).getContact('1'),
+    ).rejects.toThrow(TypeError);
   });
 });
 
@@ -122,11 +124,11 @@ describe('DeviceContactsRepository permissions', () => {
   ])(
     'maps the platform state %s to %s for the check and both requests',
     async (platformStatus, status) => {
-      const platform = {
+      const platform: Pick<ContactsPlatform, 'permissionStatus' | 'requestPermission'> = {
         permissionStatus: jest.fn(async () => platformStatus),
         requestPermission: jest.fn(async () => platformStatus),
-      } as unknown as ContactsPlatform;
-      const repo = new DeviceContactsRepository(platform);
+      };
+      const repo = new DeviceContactsRepository(platform as ContactsPlatform);
       expect(await repo.accessStatus()).toBe(status);
       expect(await repo.requestAccess()).toBe(status);
       expect(await repo.requestWriteAccess()).toBe(status);

@@ -9,6 +9,10 @@ import { scanControllerProvider, scanModeProvider } from '@/features/scanner/pro
 import { previewSelectionProvider } from './providers';
 import { selectionKey } from './selectionKey';
 
+const noRecordedConversions: Pick<RecoveryJournal, 'appliedConversions'> = {
+  appliedConversions: async () => [],
+};
+
 function setup(): Container {
   const platform = SimulatedContactsPlatform.fromDocument({
     contacts: [
@@ -22,9 +26,7 @@ function setup(): Container {
   });
   return new Container()
     .override(contactsPlatformProvider, platform)
-    .override(recoveryJournalProvider, {
-      appliedConversions: async () => [],
-    } as unknown as RecoveryJournal)
+    .override(recoveryJournalProvider, noRecordedConversions as RecoveryJournal)
     .override(clockProvider, () => new Date('2027-03-01T10:00:00Z'));
 }
 

@@ -31,16 +31,15 @@ interface Setup {
 function setup(book: JsonRecord, flags: FeatureFlags = defaultFeatureFlags): Setup {
   const platform = SimulatedContactsPlatform.fromDocument(book);
   const journal = { records: [] as RecordedConversion[] };
-  const fakeJournal = {
+  const fakeJournal: Pick<RecoveryJournal, 'appliedConversions'> = {
     appliedConversions: async () => journal.records,
-  } as unknown as RecoveryJournal;
+  };
+  const flagsHolder: Pick<FeatureFlagsController, 'stateAtom'> = { stateAtom: atom(flags) };
   const container = new Container()
     .override(contactsPlatformProvider, platform)
-    .override(recoveryJournalProvider, fakeJournal)
+    .override(recoveryJournalProvider, fakeJournal as RecoveryJournal)
     .override(clockProvider, () => new Date('2027-03-01T10:00:00Z'))
-    .override(featureFlagsProvider, {
-      stateAtom: atom(flags),
-    } as unknown as FeatureFlagsController);
+    .override(featureFlagsProvider, flagsHolder as FeatureFlagsController);
   const states: ScanState[] = [];
   container.listenState(scanControllerProvider, (s) => void states.push(s));
   return { container, platform, journal, states, scan: container.read(scanControllerProvider) };

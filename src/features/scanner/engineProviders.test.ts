@@ -55,8 +55,11 @@ describe('conversionEngineProvider', () => {
     const c = container('2026-10-01T00:00:00Z');
     const flags = holder<FeatureFlags>(defaultFeatureFlags);
     const plan = holder<NumberingPlan>(planWithRules([{ id: 'x' }]));
-    c.override(featureFlagsProvider, flags as unknown as FeatureFlagsController);
-    c.override(activePlanProvider, plan as unknown as ActivePlanController);
+    // Partial controllers, each checked against the part of the real one it stands in for.
+    const flagsPart: Pick<FeatureFlagsController, 'stateAtom'> = flags;
+    const planPart: Pick<ActivePlanController, 'stateAtom'> = plan;
+    c.override(featureFlagsProvider, flagsPart as FeatureFlagsController);
+    c.override(activePlanProvider, planPart as ActivePlanController);
     const before = c.read(conversionEngineProvider);
     expect(before.plan.version).toBe('TEST-1');
 
