@@ -37,11 +37,6 @@ describe('WelcomeScreen', () => {
     await shown(r);
     expect(screen.getByText('Gambia numbers are now 9 digits')).toBeOnTheScreen();
     expect(screen.getByText('Numora updates your saved numbers automatically.')).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        'We keep your old number for now so messages, calls and apps can still recognise your contact.',
-      ),
-    ).toBeOnTheScreen();
     expect(screen.getByLabelText('Your contacts stay on your phone.')).toBeOnTheScreen();
     expect(
       screen.getByLabelText('Free in The Gambia \u2014 brought to you by Velomi.'),
@@ -50,6 +45,18 @@ describe('WelcomeScreen', () => {
     expect(screen.getByTestId('official-source-note')).toBeOnTheScreen();
     expect(screen.queryByTestId('app-bar')).toBeNull();
     expect(screen.queryByTestId('welcome-undo')).toBeNull();
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('promises to keep the old number only while the flag is %s', async (_name, on) => {
+    const r = screenRig(BOOK);
+    withFlag(r, on);
+    await shown(r);
+    const line =
+      'We keep your old number for now so messages, calls and apps can still recognise your contact.';
+    expect(screen.queryByText(line) !== null).toBe(on);
   });
 
   it('moves on to "/recovery" without a tap when the check finds an unfinished update', async () => {

@@ -86,10 +86,16 @@ export function WelcomeScreen(): React.JSX.Element {
         <Text style={[text(AppTextStyles.bodyLarge), styles.centred, styles.grey]}>
           Numora updates your saved numbers automatically.
         </Text>
-        <Text style={[text(AppTextStyles.bodyLarge), styles.centred, styles.grey]}>
-          We keep your old number for now so messages, calls and apps can still recognise your
-          contact.
-        </Text>
+        {/* Only true while the update keeps the old number beside the new one. */}
+        {keepOldNumbers ? (
+          <Text
+            style={[text(AppTextStyles.bodyLarge), styles.centred, styles.grey]}
+            testID="welcome-keep-old"
+          >
+            We keep your old number for now so messages, calls and apps can still recognise your
+            contact.
+          </Text>
+        ) : null}
         {keepOldNumbers ? <RepairNudgeIfConverted /> : null}
         <View style={styles.space} />
         <PrivacyNotice />

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { go } from '@/core/navigation/router';
+import { recordedConversionsProvider } from '@/features/journal/providers';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanModeProvider } from '@/features/scanner/providers';
 import type { ScanMode } from '@/features/scanner/ScanMode';
@@ -200,9 +201,10 @@ describe('PreviewScreen', () => {
       await shown(FIVE, { mode: 'restore' });
       await press('preview-update');
       expect(screen.getByText('Put numbers back')).toBeOnTheScreen();
+      // The journal records none of them as changed by the app.
       expect(
         screen.getByText(
-          'We work these out from the official rules. We only change a number when we are sure it is one this app changed. Check the list before you confirm.',
+          'We work these out from the official rules. Some of these numbers were not changed by this app, so we cannot be sure of them. Check the list before you confirm.',
         ),
       ).toBeOnTheScreen();
       expect(screen.getByTestId('dialog-restore-yes')).toHaveAccessibleName(
@@ -352,5 +354,59 @@ describe('PreviewScreen', () => {
     await press('dialog-date-gate-yes');
     await settle(2);
     expectTextsFit(2, titles);
+  });
+});
+
+describe('PreviewScreen: the restore dialog says what the list holds', () => {
+  // Two numbers put back: a's is one the app wrote (the journal has it), b's one it never did.
+  const back = (id: string) => candidate(id, 0, '877012345', convertible('7012345'));
+
+  async function withJournalOf(ids: readonly string[]) {
+    const { r } = await shown([back('a'), back('b')], { mode: 'restore' });
+    await r.journal.createSession({
+      id: 'ses-1',
+      rulesVersion: 'GM-2026-v1',
+      startedAt: AFTER_EFFECTIVE,
+      totalPlanned: ids.length,
+    });
+    for (const [i, id] of ids.entries()) {
+      await r.journal.addMutation({
+        id: `ses-1-m${i + 1}`,
+        sessionId: 'ses-1',
+        contactId: id,
+        phoneIndex: 0,
+        beforeValue: '7012345',
+        afterValue: '877012345',
+        status: 'applied',
+        createdAt: AFTER_EFFECTIVE,
+        rulesVersion: 'GM-2026-v1',
+      });
+    }
+    await act(async () => {
+      r.container.invalidate(recordedConversionsProvider);
+      await r.container.waitLoaded(recordedConversionsProvider);
+    });
+  }
+
+  it.each<[string, readonly string[], string]>([
+    [
+      'every chosen number one the app changed',
+      ['a', 'b'],
+      'We work these out from the official rules. We only change a number when we are sure it is one this app changed. Check the list before you confirm.',
+    ],
+    [
+      'one the app never changed among them',
+      ['a'],
+      'We work these out from the official rules. Some of these numbers were not changed by this app, so we cannot be sure of them. Check the list before you confirm.',
+    ],
+    [
+      'none the app changed',
+      [],
+      'We work these out from the official rules. Some of these numbers were not changed by this app, so we cannot be sure of them. Check the list before you confirm.',
+    ],
+  ])('%s', async (_name, recorded, text) => {
+    await withJournalOf(recorded);
+    await press('preview-update');
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });

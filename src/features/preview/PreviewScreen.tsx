@@ -3,9 +3,12 @@ import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clockProvider } from '@/core/config/clockProvider';
+import { loadedValueOf } from '@/core/container/container';
 import { useContainer, useSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
+import { recordedConversionsProvider } from '@/features/journal/providers';
+import type { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 import { activePlanProvider } from '@/features/remote-config/providers';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
@@ -157,7 +160,8 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
   ): Promise<void> => {
     const shown = (): boolean => mounted.current;
     if (mode === 'restore') {
-      if (!(await ask(restoreQuestion)) || !shown()) return;
+      const recorded = container.read(loadedValueOf(recordedConversionsProvider));
+      if (!(await ask(restoreQuestion(allRecordedByApp(recorded, chosen)))) || !shown()) return;
     } else if (
       needsDateGate(mode, container.readState(activePlanProvider), container.read(clockProvider)())
     ) {
@@ -227,21 +231,41 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
   );
 }
 
-const restoreQuestion: YesNoQuestion = {
-  id: 'restore',
-  title: 'Put numbers back',
-  body: (
-    <DialogLines
-      lines={[
-        'We work these out from the official rules. We only change a number when we are sure it is one this app changed. Check the list before you confirm.',
-      ]}
-    />
-  ),
-  buttons: [
-    { label: 'Cancel', emphasised: false, answer: false },
-    { label: 'Put These Numbers Back', emphasised: true, answer: true },
-  ],
-};
+/**
+ * The restore scan works every number out from the rules. Its promise that a number is one this
+ * app changed holds only when the journal records each chosen number as written by the app;
+ * otherwise the dialog says that some were only worked out.
+ */
+function restoreQuestion(allRecorded: boolean): YesNoQuestion {
+  return {
+    id: 'restore',
+    title: 'Put numbers back',
+    body: (
+      <DialogLines
+        lines={[
+          allRecorded
+            ? 'We work these out from the official rules. We only change a number when we are sure it is one this app changed. Check the list before you confirm.'
+            : 'We work these out from the official rules. Some of these numbers were not changed by this app, so we cannot be sure of them. Check the list before you confirm.',
+        ]}
+      />
+    ),
+    buttons: [
+      { label: 'Cancel', emphasised: false, answer: false },
+      { label: 'Put These Numbers Back', emphasised: true, answer: true },
+    ],
+  };
+}
+
+/** Whether the journal records every chosen number as one the app wrote; unknown counts as no. */
+function allRecordedByApp(
+  recorded: RecordedConversions | undefined,
+  chosen: readonly PhoneAnalysis[],
+): boolean {
+  if (recorded === undefined) return false;
+  return chosen.every(
+    (c) => recorded.previousValue(c.contactId, c.analysis.original) !== undefined,
+  );
+}
 
 // The texts are fixed; only the decision to ask uses the plan's date.
 const dateGateQuestion: YesNoQuestion = {
