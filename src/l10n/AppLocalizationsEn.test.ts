@@ -13,6 +13,8 @@ describe('AppLocalizationsEn', () => {
   it.each<[string, (l: AppLocalizations) => string, string]>([
     ['scanProgress ungrouped', (l) => l.scanProgress(1200, 1500), '1200 of 1500 contacts scanned'],
     ['resultsContactsScanned', (l) => l.resultsContactsScanned(12345), '12345 contacts scanned'],
+    ['resultsContactsScanned 1', (l) => l.resultsContactsScanned(1), '1 contact scanned'],
+    ['resultsContactsScanned 0', (l) => l.resultsContactsScanned(0), '0 contacts scanned'],
     [
       'rulesVersionLabel',
       (l) => l.rulesVersionLabel('GM-2026-v1'),
@@ -31,10 +33,16 @@ describe('AppLocalizationsEn', () => {
     ['previewAddNote 1', (l) => l.previewAddNote(1), '1 old number can be added back.'],
     ['previewAddNote 2', (l) => l.previewAddNote(2), '2 old numbers can be added back.'],
     ['previewUpdateCta', (l) => l.previewUpdateCta(1000), 'Update 1000 Numbers'],
+    ['previewUpdateCta 1', (l) => l.previewUpdateCta(1), 'Update 1 Number'],
     [
       'confirmBody',
       (l) => l.confirmBody(3),
       'The app will change 3 numbers. The previous values are saved first, so you can always undo.',
+    ],
+    [
+      'confirmBody 1',
+      (l) => l.confirmBody(1),
+      'The app will change 1 number. The previous values are saved first, so you can always undo.',
     ],
     ['confirmFixLine 0', (l) => l.confirmFixLine(0), '0 numbers will be updated.'],
     ['confirmFixLine 1', (l) => l.confirmFixLine(1), '1 number will be updated.'],
@@ -51,8 +59,11 @@ describe('AppLocalizationsEn', () => {
     ['contactsUpdatedLabel 1', (l) => l.contactsUpdatedLabel(1), 'contact updated'],
     ['contactsUpdatedLabel 5', (l) => l.contactsUpdatedLabel(5), 'contacts updated'],
     ['exampleLabel', (l) => l.exampleLabel('Awa Jallow'), 'Example \u2014 Awa Jallow'],
-    ['restoreBody', (l) => l.restoreBody(1), '1 numbers will go back to how they were.'],
+    ['restoreBody', (l) => l.restoreBody(2), '2 numbers will go back to how they were.'],
+    ['restoreBody 1', (l) => l.restoreBody(1), '1 number will go back to how it was.'],
     ['undoResult', (l) => l.undoResult(1001, 0), '1001 numbers put back, 0 skipped'],
+    ['undoResult 1', (l) => l.undoResult(1, 1), '1 number put back, 1 skipped'],
+    ['undoResult 0', (l) => l.undoResult(0, 3), '0 numbers put back, 3 skipped'],
   ])('%s', (_name, call, expected) => {
     expect(call(m)).toBe(expected);
   });

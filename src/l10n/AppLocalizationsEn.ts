@@ -11,7 +11,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   resultsContactsScanned(count: number): string {
-    return `${digits(count)} contacts scanned`;
+    // The catalogue gives only the plural; 1 reads "1 contact scanned".
+    return plural(count, { one: '1 contact scanned', other: `${digits(count)} contacts scanned` });
   }
 
   rulesVersionLabel(version: string): string {
@@ -30,11 +31,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   previewUpdateCta(count: number): string {
-    return `Update ${digits(count)} Numbers`;
+    return plural(count, { one: 'Update 1 Number', other: `Update ${digits(count)} Numbers` });
   }
 
   confirmBody(count: number): string {
-    return `The app will change ${digits(count)} numbers. The previous values are saved first, so you can always undo.`;
+    const numbers = plural(count, { one: '1 number', other: `${digits(count)} numbers` });
+    return `The app will change ${numbers}. The previous values are saved first, so you can always undo.`;
   }
 
   confirmFixLine(count: number): string {
@@ -72,10 +74,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   restoreBody(count: number): string {
-    return `${digits(count)} numbers will go back to how they were.`;
+    return plural(count, {
+      one: '1 number will go back to how it was.',
+      other: `${digits(count)} numbers will go back to how they were.`,
+    });
   }
 
   undoResult(restored: number, skipped: number): string {
-    return `${digits(restored)} numbers put back, ${digits(skipped)} skipped`;
+    const putBack = plural(restored, { one: '1 number', other: `${digits(restored)} numbers` });
+    return `${putBack} put back, ${digits(skipped)} skipped`;
   }
 }

@@ -179,7 +179,7 @@ describe('PreviewScreen', () => {
       expect(screen.getByText('It is not 4 September yet')).toBeOnTheScreen();
       expect(
         screen.getByText(
-          'The new Gambian numbers start working on 4 September 2026. If you change your contacts now, calls and WhatsApp messages may not show the person\u2019s name until that day.',
+          "The new Gambian numbers start working on 4 September 2026. If you change your contacts now, calls and WhatsApp messages may not show the person's name until that day.",
         ),
       ).toBeOnTheScreen();
       expect(

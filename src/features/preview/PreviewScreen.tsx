@@ -274,7 +274,7 @@ const dateGateQuestion: YesNoQuestion = {
   body: (
     <DialogLines
       lines={[
-        'The new Gambian numbers start working on 4 September 2026. If you change your contacts now, calls and WhatsApp messages may not show the person\u2019s name until that day.',
+        "The new Gambian numbers start working on 4 September 2026. If you change your contacts now, calls and WhatsApp messages may not show the person's name until that day.",
       ]}
       secondary="You can wait, or change them now and put them back at any time."
     />

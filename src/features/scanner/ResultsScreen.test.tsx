@@ -69,6 +69,24 @@ describe('ResultsScreen', () => {
     expect(screen.queryByTestId('results-check')).toBeNull();
   });
 
+  it('an empty book says no contacts were found, not that they are up to date', async () => {
+    const empty = new ScanResults({
+      rulesVersion: 'GM-2026-v1',
+      contactsScanned: 0,
+      candidates: [],
+      alreadyConvertedCount: 0,
+      ambiguousCount: 0,
+      nonGambianCount: 0,
+      invalidCount: 0,
+    });
+    await shown(empty, 'convert');
+    expect(screen.getByTestId('results-scanned')).toHaveTextContent('No contacts found');
+    expect(screen.getByTestId('results-nothing')).toHaveTextContent(
+      'Numora found no contacts with phone numbers on this phone.',
+    );
+    expect(screen.queryByText(/0 contacts scanned|up to date/)).toBeNull();
+  });
+
   it('warns when the results were worked out with a test plan', async () => {
     await shown(resultsOf(1, 0, 'TEST-7'), 'convert');
     expect(
@@ -95,14 +113,15 @@ describe('ResultsScreen', () => {
   });
 
   it.each([
-    ['without inference, 3 already updated', false, 3, true],
-    ['without inference, none already updated', false, 0, false],
-    ['with inference', true, 3, false],
+    ['without inference, 3 already updated', false, true, 3, true],
+    ['without inference, none already updated', false, true, 0, false],
+    ['with inference', true, true, 3, false],
+    ['old numbers not kept, so none added back', false, false, 3, false],
   ] as const)(
     'the note about numbers changed before: %s',
-    async (_name, inference, already, expected) => {
+    async (_name, inference, keep, already, expected) => {
       await shown(resultsOf(1, already), 'convert', {
-        flags: { repair_inference_enabled: inference },
+        flags: { repair_inference_enabled: inference, keep_old_numbers_enabled: keep },
       });
       expect(
         screen.queryByText('We can only add back numbers Numora changed before.') !== null,

@@ -80,7 +80,9 @@ function Results({ results }: { results: ScanResults }): React.JSX.Element {
     >
       <TestRulesBanner version={results.rulesVersion} />
       <Text style={[text(AppTextStyles.headlineMedium), styles.centred]} testID="results-scanned">
-        {messages.resultsContactsScanned(results.contactsScanned)}
+        {results.contactsScanned === 0
+          ? 'No contacts found'
+          : messages.resultsContactsScanned(results.contactsScanned)}
       </Text>
       {resultsCards(results, mode).map((card) => (
         <StatusCard
@@ -105,10 +107,10 @@ function Results({ results }: { results: ScanResults }): React.JSX.Element {
           style={[text(AppTextStyles.bodyLarge), styles.centred, styles.green]}
           testID="results-nothing"
         >
-          {nothingToDoText(mode)}
+          {nothingToDoText(mode, results.contactsScanned)}
         </Text>
       )}
-      {showsRecordedOnlyNote(mode, engine.allowInference, results) ? (
+      {showsRecordedOnlyNote(mode, engine, results) ? (
         <Text style={[text(AppTextStyles.bodySmall), styles.grey]} testID="results-recorded-only">
           We can only add back numbers Numora changed before.
         </Text>

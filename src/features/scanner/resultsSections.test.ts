@@ -74,19 +74,26 @@ describe('resultsCards', () => {
   });
 
   it('tells what is left when there is nothing to check, per mode', () => {
-    expect(nothingToDoText('convert')).toBe('Your contacts are already up to date.');
-    expect(nothingToDoText('restore')).toBe('We could not find any numbers to put back.');
+    expect(nothingToDoText('convert', 9)).toBe('Your contacts are already up to date.');
+    expect(nothingToDoText('restore', 9)).toBe('We could not find any numbers to put back.');
+    // An empty book is not up to date: nothing was found.
+    expect(nothingToDoText('convert', 0)).toBe(
+      'Numora found no contacts with phone numbers on this phone.',
+    );
+    expect(nothingToDoText('restore', 0)).toBe('We could not find any numbers to put back.');
   });
 });
 
 describe('the notes under the cards', () => {
   it.each([
-    ['convert, no inference, 3 already updated', 'convert', false, 3, true],
-    ['convert, no inference, none already updated', 'convert', false, 0, false],
-    ['convert with inference', 'convert', true, 3, false],
-    ['restore', 'restore', false, 3, false],
-  ] as const)('numbers changed before: %s', (_name, mode, inference, already, shown) => {
-    expect(showsRecordedOnlyNote(mode, inference, results(already))).toBe(shown);
+    ['convert, no inference, 3 already updated', 'convert', false, true, 3, true],
+    ['convert, no inference, none already updated', 'convert', false, true, 0, false],
+    ['convert with inference', 'convert', true, true, 3, false],
+    ['convert, old numbers not kept: nothing is added back', 'convert', false, false, 3, false],
+    ['restore', 'restore', false, true, 3, false],
+  ] as const)('numbers changed before: %s', (_name, mode, inference, keep, already, shown) => {
+    const engine = { allowInference: inference, keepOldNumbersEnabled: keep };
+    expect(showsRecordedOnlyNote(mode, engine, results(already))).toBe(shown);
   });
 
   it.each([

@@ -73,20 +73,32 @@ export function resultsCards(results: ScanResults, mode: ScanMode): ResultsCard[
   return cards;
 }
 
-/** The line under the cards when there is nothing to check. */
-export function nothingToDoText(mode: ScanMode): string {
-  return mode === 'restore'
-    ? 'We could not find any numbers to put back.'
+/**
+ * The line under the cards when there is nothing to check. A book without a contact with a
+ * number is not "up to date": nothing was found to look at.
+ */
+export function nothingToDoText(mode: ScanMode, contactsScanned: number): string {
+  if (mode === 'restore') return 'We could not find any numbers to put back.';
+  return contactsScanned === 0
+    ? 'Numora found no contacts with phone numbers on this phone.'
     : 'Your contacts are already up to date.';
 }
 
-/** Numbers already in the new form can only be added back from the journal without inference. */
+/**
+ * Numbers already in the new form can only be added back from the journal without inference;
+ * said only while adding back is on at all (keeping old numbers), as otherwise nothing is added.
+ */
 export function showsRecordedOnlyNote(
   mode: ScanMode,
-  inferenceAllowed: boolean,
+  engine: Readonly<{ allowInference: boolean; keepOldNumbersEnabled: boolean }>,
   results: ScanResults,
 ): boolean {
-  return mode === 'convert' && !inferenceAllowed && results.alreadyConvertedCount > 0;
+  return (
+    mode === 'convert' &&
+    engine.keepOldNumbersEnabled &&
+    !engine.allowInference &&
+    results.alreadyConvertedCount > 0
+  );
 }
 
 /** Before the new plan takes effect, numbers already in the new form may have changed too early. */
