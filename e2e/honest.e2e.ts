@@ -12,9 +12,17 @@ afterAll(async () => {
 
 const ALL = ['1#0', '1#1', '2#0', '3#0', '4#0', '7#0', '8#0', '9#0'];
 
-/** Confirms the whole preview after the effective date: the confirmation, then the update. */
+/**
+ * Confirms the whole preview after the effective date: the confirmation, then the update. The
+ * browser's back on the confirmation first closes it and leaves the preview as it was.
+ */
 async function updateAll(app: Awaited<ReturnType<Harness['openApp']>>): Promise<void> {
   await previewFromWelcome(app);
+  await tap(app, 'preview-update');
+  await app.page.getByTestId('dialog-confirm').waitFor();
+  await app.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await app.page.getByTestId('dialog-confirm').waitFor({ state: 'hidden' });
+  await app.reach('preview');
   await tap(app, 'preview-update');
   await tap(app, 'dialog-confirm-yes');
 }
@@ -58,6 +66,14 @@ describe('screens that say only what happened', () => {
     await shows(app, 'completion-count', /^7$/);
     await shows(app, 'completion-count-label', 'contacts updated');
     await shows(app, 'summary-updated-count', /^8$/);
+    expect(contactsOf(await app.book())).toEqual(converted(before, ALL).contacts);
+
+    // The browser's back with the dialog open closes the dialog, and stays on the screen.
+    await tap(app, 'completion-undo');
+    await app.page.getByTestId('undo-dialog').waitFor();
+    await app.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await app.page.getByTestId('undo-dialog').waitFor({ state: 'hidden' });
+    await app.reach('complete');
     expect(contactsOf(await app.book())).toEqual(converted(before, ALL).contacts);
 
     await tap(app, 'completion-undo');

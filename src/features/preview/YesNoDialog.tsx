@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Dialog, Portal } from 'react-native-paper';
 
 import { dialogLooks } from '@/shared/theme/componentLooks';
+import { BackCloses } from '@/shared/widgets/BackCloses';
 import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
@@ -58,39 +59,42 @@ export function useYesNoDialog(): {
 
   const dialog =
     open === null ? null : (
-      <Portal>
-        <Dialog
-          visible
-          onDismiss={no}
-          dismissable
-          dismissableBackButton
-          style={dialogLooks.style}
-          testID={`dialog-${open.question.id}`}
-        >
-          <ScrollView
-            style={{ maxHeight: height * 0.7 }}
-            contentContainerStyle={styles.scroll}
-            testID={`dialog-${open.question.id}-scroll`}
+      <>
+        <BackCloses onBack={() => open.answer(false)} />
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={no}
+            dismissable
+            dismissableBackButton
+            style={dialogLooks.style}
+            testID={`dialog-${open.question.id}`}
           >
-            <Text style={text(dialogLooks.titleStyle)} accessibilityRole="header">
-              {open.question.title}
-            </Text>
-            {open.question.body}
-          </ScrollView>
-          <View style={styles.actions} testID={`dialog-${open.question.id}-actions-bar`}>
-            {open.question.buttons.map((button) => (
-              <WrappingButton
-                key={button.label}
-                mode={button.emphasised ? 'filled' : 'text'}
-                label={button.label}
-                style={button.emphasised ? styles.emphasised : undefined}
-                onPress={() => open.answer(button.answer)}
-                testID={`dialog-${open.question.id}-${button.answer ? 'yes' : 'no'}`}
-              />
-            ))}
-          </View>
-        </Dialog>
-      </Portal>
+            <ScrollView
+              style={{ maxHeight: height * 0.7 }}
+              contentContainerStyle={styles.scroll}
+              testID={`dialog-${open.question.id}-scroll`}
+            >
+              <Text style={text(dialogLooks.titleStyle)} accessibilityRole="header">
+                {open.question.title}
+              </Text>
+              {open.question.body}
+            </ScrollView>
+            <View style={styles.actions} testID={`dialog-${open.question.id}-actions-bar`}>
+              {open.question.buttons.map((button) => (
+                <WrappingButton
+                  key={button.label}
+                  mode={button.emphasised ? 'filled' : 'text'}
+                  label={button.label}
+                  style={button.emphasised ? styles.emphasised : undefined}
+                  onPress={() => open.answer(button.answer)}
+                  testID={`dialog-${open.question.id}-${button.answer ? 'yes' : 'no'}`}
+                />
+              ))}
+            </View>
+          </Dialog>
+        </Portal>
+      </>
     );
 
   return { ask, dialog };

@@ -23,6 +23,7 @@ import {
   filledButtonLooks,
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
+import { BackCloses } from '@/shared/widgets/BackCloses';
 import {
   CentredText,
   countLine,
@@ -425,6 +426,7 @@ export function CompletionScreen(): React.JSX.Element {
           />
         </View>
       )}
+      {asking !== null ? <BackCloses onBack={() => answer(false)} /> : null}
       <UndoDialog visible={asking !== null} onAnswer={answer} />
     </Page>
   );
