@@ -34,6 +34,9 @@ async function mainPath(
   });
   await app.page.reload();
   await on(app, 'welcome-scan');
+  // The splash lies over the first screen for a moment after a load; the picture is of the
+  // screen once it has faded.
+  await app.page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
   await shot(app, `screen-welcome${suffix}`);
   await app.page.getByTestId('welcome-scan').click();
   await on(app, 'permission-continue');

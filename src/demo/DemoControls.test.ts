@@ -140,7 +140,10 @@ describe('demo query', () => {
     ],
     ['?contacts=900000', {}, ['contacts=900000: at most 200000'], ''],
     ['?textScale=2', { textScale: 2 }, [], ''],
-    ['?textScale=5', {}, ['textScale=5: a number from 1 to 3'], ''],
+    ['?textScale=0.85', { textScale: 0.85 }, [], ''],
+    ['?textScale=5', {}, ['textScale=5: a number from 0.85 to 2'], ''],
+    ['?textScale=3', {}, ['textScale=3: a number from 0.85 to 2'], ''],
+    ['?textScale=0.5', {}, ['textScale=0.5: a number from 0.85 to 2'], ''],
     ['?now=soon', {}, ['now=soon: "soon" is not an ISO 8601 date (e.g. 2026-09-10T09:00)'], ''],
   ])('reads %s', (search, query, problems, rest) => {
     expect(readDemoQuery(search)).toEqual({ query, problems, rest });

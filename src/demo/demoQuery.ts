@@ -10,6 +10,10 @@ import {
 import { parseIsoMoment } from './DemoClock';
 import { MAX_DEMO_CONTACTS } from './DemoControls';
 
+/** The text sizes Android's font size setting offers, smallest and largest. */
+export const MIN_TEXT_SCALE = 0.85;
+export const MAX_TEXT_SCALE = 2;
+
 /** The query parameters the demo reads once on a page load, before the app starts. */
 export const DEMO_QUERY_KEYS = [
   'now',
@@ -79,8 +83,9 @@ export function readDemoQuery(search: string): ReadQuery {
       }
       case 'textScale': {
         const scale = Number(text);
-        if (!/^\d(\.\d{1,2})?$/.test(text) || scale < 1 || scale > 3)
-          problems.push(`textScale=${text}: a number from 1 to 3`);
+        // What Android's font size setting offers: from 0.85 ("Small") to 2 (200 %).
+        if (!/^\d(\.\d{1,2})?$/.test(text) || scale < MIN_TEXT_SCALE || scale > MAX_TEXT_SCALE)
+          problems.push(`textScale=${text}: a number from 0.85 to 2`);
         else query.textScale = scale;
         break;
       }

@@ -11,7 +11,7 @@ import { generateDemoBook } from '@/features/contacts/demoBook';
 import { CLOCK_KEY, DemoClock } from './DemoClock';
 import { type BookMember, DemoControls, type MemberRelay } from './DemoControls';
 import { DemoPage } from './DemoPage';
-import { readDemoQuery } from './demoQuery';
+import { MAX_TEXT_SCALE, MIN_TEXT_SCALE, readDemoQuery } from './demoQuery';
 import { DemoSettingsSheet } from './DemoSettingsSheet';
 import type { DemoStart } from './DemoStart';
 
@@ -74,7 +74,10 @@ export function startDemo(): DemoStart {
   applyQuery(controls, clock);
   const textScale = Number(globalThis.localStorage.getItem(TEXT_SCALE_KEY) ?? '1');
   return {
-    textScale: Number.isFinite(textScale) && textScale >= 1 ? textScale : 1,
+    textScale:
+      Number.isFinite(textScale) && textScale >= MIN_TEXT_SCALE && textScale <= MAX_TEXT_SCALE
+        ? textScale
+        : 1,
     page: null,
     configure: (container) => container.override(clockProvider, clock.now),
     Overlay: function Overlay() {
