@@ -170,7 +170,8 @@ describe('demo controls during a slow update', () => {
     await page.goto(`${harness.baseUrl}/${AFTER_THE_DATE}`);
     await app.reach('welcome');
     const before = fixtureBook();
-    await app.setBook({ ...before, faults: { writeDelayMs: 500 } });
+    // Writes slow enough that the run outlasts the demo's wait before it refuses a new book.
+    await app.setBook({ ...before, faults: { writeDelayMs: 1500 } });
     await page.reload();
     await previewFromWelcome(app);
     const demoPage = await context.newPage();
@@ -183,9 +184,9 @@ describe('demo controls during a slow update', () => {
     const refusals: unknown[] = [];
     for (let i = 0; i < 3; i++) {
       await page.waitForTimeout(300);
-      await app.demo(`window.numoraDemo.setFaults({ writeDelayMs: 500 })`);
+      await app.demo(`window.numoraDemo.setFaults({ writeDelayMs: 1500 })`);
       await app.demo(`window.numoraDemo.setPermission({ status: 'granted' })`);
-      await demoPage.evaluate(`window.numoraDemo.setFaults({ writeDelayMs: 500 })`);
+      await demoPage.evaluate(`window.numoraDemo.setFaults({ writeDelayMs: 1500 })`);
       await demoPage.evaluate(`window.numoraDemo.setPermission({ status: 'granted' })`);
       if (i === 0)
         refusals.push(
@@ -206,7 +207,7 @@ describe('demo controls during a slow update', () => {
     const expected = converted(before, Object.keys(fixtureConversions));
     expect(after.contacts).toHaveLength(expected.contacts.length);
     expected.contacts.forEach((contact, i) => expect([i, after.contacts[i]]).toEqual([i, contact]));
-    expect(after.faults).toEqual({ writeDelayMs: 500 });
+    expect(after.faults).toEqual({ writeDelayMs: 1500 });
     expect(after.permission).toEqual({ status: 'granted' });
     await context.close();
   });

@@ -81,7 +81,15 @@ describe('demo controls beside a run', () => {
   it('change the faults and the permission only: every write under way lands and is saved', async () => {
     const { storage, book } = rig();
     const lock = new InProcessRunLock();
-    const controls = new DemoControls(book, new DemoClock(storage), undefined, false, lock);
+    const controls = new DemoControls(
+      book,
+      new DemoClock(storage),
+      undefined,
+      false,
+      lock,
+      undefined,
+      200,
+    );
     const contacts = ['1', '2', '3'].map((id) => ({
       id,
       displayName: `C${id}`,

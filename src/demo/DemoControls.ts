@@ -38,7 +38,8 @@ export const BOOK_BUSY_MESSAGE =
   'Numora is writing the address book (an update, an undo or a recovery is running): ' +
   'the book can be replaced once it has finished.';
 
-const BOOK_BUSY_WAIT_MS = 1000;
+/** Long enough for the launch check, which may first wait for a reloaded page's databases. */
+const BOOK_BUSY_WAIT_MS = 8000;
 const BOOK_BUSY_RETRY_MS = 100;
 
 /** Largest book the demo seeds; larger ones are refused before anything is generated. */
@@ -85,6 +86,7 @@ export class DemoControls implements NumoraDemo {
     /** Held by a run writing the book: a whole new book is refused while it is. */
     private readonly runLock?: RunLock,
     private readonly relay?: MemberRelay,
+    private readonly busyWaitMs = BOOK_BUSY_WAIT_MS,
   ) {}
 
   getBook(): Promise<JsonRecord> {
@@ -104,7 +106,7 @@ export class DemoControls implements NumoraDemo {
         return await lock.exclusive(() => this.edit(() => document));
       } catch (error) {
         if (!(error instanceof RunLockHeldError)) throw error;
-        if (waited >= BOOK_BUSY_WAIT_MS) throw new Error(BOOK_BUSY_MESSAGE);
+        if (waited >= this.busyWaitMs) throw new Error(BOOK_BUSY_MESSAGE);
       }
       await new Promise((resume) => setTimeout(resume, BOOK_BUSY_RETRY_MS));
     }
