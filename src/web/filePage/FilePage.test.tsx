@@ -52,7 +52,7 @@ describe('FilePage', () => {
     expect(await screen.findByTestId('file-row-1#0')).toBeTruthy();
     expect(screen.getByTestId('file-row-1#1')).toBeTruthy();
     expect(screen.getByTestId('file-description')).toHaveTextContent(
-      'vCard 3.0: 1 contacts scanned',
+      'vCard 3.0: 1 contact scanned',
     );
 
     await fireEvent(screen.getByTestId('file-row-1#1-switch'), 'valueChange', false);
@@ -89,7 +89,7 @@ describe('FilePage', () => {
     expect(await screen.findByTestId('file-row-1#0')).toBeTruthy();
     expect(screen.getByTestId('file-row-1#1')).toBeTruthy();
     expect(screen.getByTestId('file-description')).toHaveTextContent(
-      'CSV, columns "mobile", "home": 1 contacts scanned',
+      'CSV, columns "mobile", "home": 1 contact scanned',
     );
   });
 
