@@ -18,7 +18,8 @@ import {
 export const TRACE_OPTIONS = { trace: 'boolean', 'hold-ms': 'string' } as const;
 export const TRACE_USAGE = '[--trace [--hold-ms N]]';
 
-type Emit = (line: string, hold?: boolean) => Promise<void>;
+/** Tells one line, or the lines of one step in a single write, then holds (unless told not to). */
+type Emit = (line: string | readonly string[], hold?: boolean) => Promise<void>;
 
 interface TraceHook {
   readonly before?: (args: readonly unknown[]) => string | null;
@@ -60,7 +61,8 @@ function traced<T extends object>(
         const result = await call.apply(object, args);
         const after = hook.after?.(args) ?? null;
         const lines = typeof after === 'string' ? [after] : (after ?? []);
-        for (const [i, line] of lines.entries()) await emit(line, i === lines.length - 1);
+        // all in one write: a watcher that kills at one of them has seen the others too
+        if (lines.length > 0) await emit(lines);
         return result;
       };
     },
@@ -157,7 +159,8 @@ export function installTracing(
     return { emit: async () => undefined, close: async () => undefined };
   }
   const emit: Emit = async (line, hold = true) => {
-    io.stderr(`trace ${line}\n`);
+    const lines = typeof line === 'string' ? [line] : line;
+    io.stderr(lines.map((l) => `trace ${l}\n`).join(''));
     if (hold && holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   };
   const journal = new RecoveryJournal(container.read(databaseOpenerProvider), {

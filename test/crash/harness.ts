@@ -19,6 +19,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { isDeepStrictEqual } from 'node:util';
 
 import { seededRandom } from '@/features/numbering/fixtures/seededRandom';
+import { CHANGES_PER_COMMIT } from '@/features/updater/heldWrites';
 
 import {
   type ExpectedChange,
@@ -36,13 +37,15 @@ const JOURNAL_FILE = 'nmr_recovery_journal.sqlite';
  * Where in one change (or around the session) the process is killed. The pending rows of a batch
  * are committed together before its first write, and a change's mark with the next commit, so:
  * `afterPending` is after that commit and before the writes; `beforeLastMark` is after the last
- * write, before the commit of its mark and the session's close.
+ * write, before the commit of its mark and the session's close; `betweenWrites` is after a
+ * change's write when the next change of its batch is pending and not yet written.
  */
 export const KILL_PHASES = [
   'beforeSession',
   'afterPending',
   'duringWrite',
   'afterWrite',
+  'betweenWrites',
   'beforeLastMark',
   'anyMoment',
 ] as const;
@@ -165,7 +168,13 @@ export function planTrial(
   const chosenScenario = scenario ?? pick(scenarios);
   const chosenPhase = phase ?? pick(KILL_PHASES);
   const n = chosenScenario.changes.length;
-  const change = chosenPhase === 'beforeLastMark' ? n : 1 + Math.floor(random() * n);
+  const inBatch = followedInBatch(chosenScenario);
+  const change =
+    chosenPhase === 'beforeLastMark'
+      ? n
+      : chosenPhase === 'betweenWrites'
+        ? (pick(inBatch) ?? 1)
+        : 1 + Math.floor(random() * n);
   let delayMs = 0;
   if (chosenPhase === 'duringWrite') delayMs = Math.floor(random() * timing.writeDelayMs * 0.8);
   // start-up and scan take about a second; each change then takes a write and three holds
@@ -193,6 +202,21 @@ export function planTrial(
 }
 
 /**
+ * The changes (1-based) whose next change the update writes in the same batch: a batch ends at
+ * its size, and before a change whose contact it already holds.
+ */
+export function followedInBatch(scenario: Scenario): number[] {
+  const followed: number[] = [];
+  let contacts = new Set<string>();
+  scenario.changes.forEach((change, i) => {
+    if (contacts.size >= CHANGES_PER_COMMIT || contacts.has(change.contactId)) contacts = new Set();
+    else if (i > 0) followed.push(i);
+    contacts.add(change.contactId);
+  });
+  return followed;
+}
+
+/**
  * The plan with a kill inside its rollback: `recover --restore` after the killed update, or an
  * `undo` of the update left to finish.
  */
@@ -214,7 +238,7 @@ export function withRollbackKill(
   const made =
     command === 'undo' || plan.phase === 'beforeLastMark' || plan.phase === 'none'
       ? n
-      : plan.phase === 'afterWrite'
+      : plan.phase === 'afterWrite' || plan.phase === 'betweenWrites'
         ? plan.change
         : plan.phase === 'anyMoment'
           ? Math.ceil(n / 2)
@@ -451,6 +475,16 @@ function reachedPhase(plan: TrialPlan, view: JournalView, book: readonly StoredC
       return row?.status === 'pending' && !written;
     case 'afterWrite':
       return row?.status === 'pending' && written;
+    case 'betweenWrites': {
+      const nextChange = plan.scenario.changes[plan.change] as ExpectedChange;
+      const nextRow = view.mutations.find((m) => m.id.endsWith(`-m${plan.change + 1}`));
+      const nextEntry = book.find((c) => c.id === nextChange.contactId);
+      const nextWritten =
+        nextChange.kind === 'add'
+          ? (nextEntry?.phones.some((p) => p.number === nextChange.proposed) ?? false)
+          : nextEntry?.phones[nextChange.phoneIndex]?.number === nextChange.proposed;
+      return row?.status === 'pending' && written && nextRow?.status === 'pending' && !nextWritten;
+    }
     case 'beforeLastMark':
       return (
         view.sessions[0]?.status === 'inProgress' &&
@@ -477,6 +511,8 @@ interface KilledRun {
   readonly run: Run;
   /** Whether the kill came (and the process died of it) before the process ended. */
   readonly killed: boolean;
+  /** How many trace lines of each event the process told before it died. */
+  readonly seen: ReadonlyMap<string, number>;
 }
 
 /**
@@ -506,7 +542,7 @@ async function killedAt(
     if (delayMs > 0) setTimeout(kill, delayMs);
     else kill();
   });
-  return { run, killed: killed && run.signal === 'SIGKILL' };
+  return { run, killed: killed && run.signal === 'SIGKILL', seen };
 }
 
 function fieldsOf(state: unknown, keys: readonly string[]): unknown {
@@ -665,6 +701,7 @@ async function runTrialIn(
     afterPending: 'pending',
     duringWrite: 'write',
     afterWrite: 'landed',
+    betweenWrites: 'landed',
     beforeLastMark: 'landed',
     anyMoment: null,
   };
@@ -696,7 +733,7 @@ async function runTrialIn(
     fullDisk !== undefined
       ? { run: { code: 0, signal: null, stdout: '', stderr: '' }, killed: false }
       : plan.phase === 'none'
-        ? { run: await numora(updateArgs), killed: false }
+        ? { run: await numora(updateArgs), killed: false, seen: new Map<string, number>() }
         : await killedAt(
             updateArgs,
             trigger[plan.phase],
@@ -736,10 +773,17 @@ async function runTrialIn(
     rollbackKilled = cut.killed;
     if (!cut.killed && cut.run.code !== 0)
       failures.push(`${rollback.command} ended with ${cut.run.code}: ${cut.run.stderr.trim()}`);
-    // Changes put back, newest first: the kill came at the one aimed at.
+    // Changes put back, newest first: the kill came at the one aimed at, and the journal holds
+    // exactly the records the run told of (several share one commit).
     const restored = readJournal(dataDir).mutations.filter((m) => m.status === 'restored').length;
-    const done = rollback.phase === 'afterRestored' ? rollback.change : rollback.change - 1;
-    rollbackReached = rollback.phase === 'anyMoment' || (cut.killed && restored === done);
+    const told = (event: string): number => cut.seen.get(event) ?? 0;
+    const atAim =
+      rollback.phase === 'afterRestored'
+        ? told('restored') >= rollback.change
+        : told('write') === rollback.change &&
+          (rollback.phase === 'duringUndoWrite' || told('landed') === rollback.change);
+    rollbackReached =
+      rollback.phase === 'anyMoment' || (cut.killed && restored === told('restored') && atAim);
   }
 
   if (rollback?.command === 'undo') {

@@ -3,6 +3,7 @@ import { TimeoutError } from '@/core/timeout/TimeoutError';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf } from '@/features/updater/changeLanding';
+import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
@@ -36,7 +37,11 @@ export interface Settled {
   readonly unconfirmed: number;
 }
 
-/** The reconciliation's walk over the pending rows, leaving the session as it is. */
+/**
+ * The reconciliation's walk over the pending rows, leaving the session as it is. The records of
+ * several rows share one commit: each one lost in a crash leaves its row pending, and the next
+ * walk reads the contact back and settles it the same way.
+ */
 export async function settlePending(
   core: UpdaterCore,
   sessionId: string,
@@ -44,56 +49,74 @@ export async function settlePending(
   onProgress?: ProgressCallback,
 ): Promise<Settled> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
+  const held = new HeldWrites(core);
+  const unrecorded: unknown[] = [];
+  const strictly = (error: unknown): void => {
+    unrecorded.push(error);
+  };
   let applied = 0;
   let skipped = 0;
   let failed = 0;
   let unconfirmed = 0;
-  const contacts = new Set<string>();
+  const contacts = new Map<string, number>();
+  const counted = (contactId: string, by: number): void => {
+    applied += by;
+    contacts.set(contactId, (contacts.get(contactId) ?? 0) + by);
+  };
   onProgress?.(0, rows.length);
   let done = 0;
   for (const m of rows) {
     if (done > 0) onProgress?.(done, rows.length);
     done++;
+    if (held.size >= CHANGES_PER_COMMIT) await held.commit();
     let contact: ContactRecord | null;
     try {
       contact = await core._readContact(m.contactId);
     } catch {
-      await core._quietly(() => core.journal.noteReason(m.id, 'reconcile_read_failed'));
+      held.hold({ op: 'noteReason', id: m.id, reason: 'reconcile_read_failed' });
       skipped++;
       unconfirmed++;
       continue;
     }
     const landing = landingOf(m, contact, 'ignored');
     if (landing === 'landed') {
-      await core.journal.markApplied(m.id, core.clock());
-      applied++;
-      contacts.add(m.contactId);
+      held.hold({ op: 'markApplied', id: m.id, time: core.clock() }, strictly);
+      counted(m.contactId, 1);
       continue;
     }
     if (!continueUpdate && landing === 'notLanded') await dropHalfWrittenCopy(core, m, contact);
     if (!continueUpdate || landing === 'unknown') {
-      await core.journal.markFailed(
-        m.id,
-        continueUpdate ? 'interrupted_value_changed' : 'interrupted_not_applied',
-      );
+      const reason = continueUpdate ? 'interrupted_value_changed' : 'interrupted_not_applied';
+      held.hold({ op: 'markFailed', id: m.id, reason }, strictly);
       skipped++;
       continue;
     }
     const writing = retry(core, m);
     try {
       await core._bounded(() => writing);
-      await core.journal.markApplied(m.id, core.clock());
-      applied++;
-      contacts.add(m.contactId);
+      held.hold({ op: 'markApplied', id: m.id, time: core.clock() }, async () => {
+        counted(m.contactId, -1);
+        failed++;
+        await core.journal.markFailed(m.id, 'write_failed');
+      });
+      counted(m.contactId, 1);
     } catch (error) {
-      await core._quietly(() => core.journal.markFailed(m.id, 'write_failed'));
+      held.hold({ op: 'markFailed', id: m.id, reason: 'write_failed' });
       failed++;
-      if (error instanceof TimeoutError) core._markAppliedIfItLands(writing, m.id);
+      if (error instanceof TimeoutError) {
+        // recorded now: the write, should it answer after all, marks the row applied itself
+        await held.commit();
+        core._markAppliedIfItLands(writing, m.id);
+      }
     }
   }
+  await held.commit();
+  // A row whose settling could not be recorded stays pending: the session stays open.
+  if (unrecorded.length > 0) throw unrecorded[0];
   if (done > 0) onProgress?.(done, rows.length);
+  const contactsUpdated = [...contacts.values()].filter((n) => n > 0).length;
   return {
-    summary: { sessionId, applied, skipped, failed, added: 0, contactsUpdated: contacts.size },
+    summary: { sessionId, applied, skipped, failed, added: 0, contactsUpdated },
     unconfirmed,
   };
 }

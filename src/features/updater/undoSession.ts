@@ -3,6 +3,7 @@
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf, numberAt } from '@/features/updater/changeLanding';
+import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { ProgressCallback } from '@/features/updater/updateSession';
@@ -11,6 +12,11 @@ import type { ProgressCallback } from '@/features/updater/updateSession';
  * Puts back every applied change of the session, newest first, but only where the contact
  * still shows what the app wrote: a number the user changed since is theirs. Notes on rows that
  * stay applied are best-effort; marking a row restored is not, as it is the undo's record.
+ *
+ * The records of several changes put back share one commit. Nothing needs to be in the journal
+ * before an undo's write (the row it undoes is there already), and a crash that loses a
+ * restored mark leaves the row applied with the contact showing the number before the change:
+ * the next undo finds it so and marks it restored without writing.
  */
 export async function undoSession(
   core: UpdaterCore,
@@ -18,56 +24,70 @@ export async function undoSession(
   onProgress?: ProgressCallback,
 ): Promise<UndoSummary> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'applied');
+  const held = new HeldWrites(core);
+  const unrecorded: unknown[] = [];
+  const restore = (m: Mutation, reason?: 'undo_field_already_absent'): true => {
+    held.hold({ op: 'markRestored', id: m.id, time: core.clock(), reason }, (error) => {
+      unrecorded.push(error);
+    });
+    return true;
+  };
   let restored = 0;
   let skipped = 0;
   onProgress?.(0, rows.length);
   for (const m of [...rows].reverse()) {
-    if (await undoOne(core, m)) restored++;
+    if (await undoOne(core, m, held, restore)) restored++;
     else skipped++;
+    if (held.size >= CHANGES_PER_COMMIT) await held.commit();
     onProgress?.(restored + skipped, rows.length);
   }
+  await held.commit();
+  // What was put back but not recorded is offered again; the next undo finds it put back.
+  if (unrecorded.length > 0) throw unrecorded[0];
   return { restored, skipped };
 }
 
-/** Puts one change back; true when its row is now restored. */
-async function undoOne(core: UpdaterCore, m: Mutation): Promise<boolean> {
+/** Puts one change back; true when its row is now restored (its record held in `held`). */
+async function undoOne(
+  core: UpdaterCore,
+  m: Mutation,
+  held: HeldWrites,
+  restore: (m: Mutation, reason?: 'undo_field_already_absent') => true,
+): Promise<boolean> {
   const note = (
     reason: 'undo_read_failed' | 'undo_write_failed' | 'undo_skipped_externally_changed',
-  ) => core._quietly(() => core.journal.noteReason(m.id, reason));
+  ): void => held.hold({ op: 'noteReason', id: m.id, reason });
 
   let contact: ContactRecord | null;
   try {
     contact = await core._readContact(m.contactId);
   } catch {
-    await note('undo_read_failed');
+    note('undo_read_failed');
     return false;
   }
 
   if (m.kind === 'add') {
     if (!core._companionPresent(contact, m.retainedValue, m.retainedLabel)) {
-      await core.journal.markRestored(m.id, core.clock(), 'undo_field_already_absent');
-      return true;
+      return restore(m, 'undo_field_already_absent');
     }
     const label = m.retainedLabel as string;
     const value = m.retainedValue as string;
     try {
       await core._bounded(() => core.repository.removePhoneNumber(m.contactId, label, value));
     } catch {
-      await note('undo_write_failed');
+      note('undo_write_failed');
       return false;
     }
-    await core.journal.markRestored(m.id, core.clock());
-    return true;
+    return restore(m);
   }
 
   // The contact already shows the state before the change: an undo cut short between its write
   // and its record (or the user put the number back). Either way nothing is left to put back.
   if (landingOf(m, contact, 'required') === 'notLanded') {
-    await core.journal.markRestored(m.id, core.clock());
-    return true;
+    return restore(m);
   }
   if (numberAt(contact, m.phoneIndex) !== m.afterValue) {
-    await note('undo_skipped_externally_changed');
+    note('undo_skipped_externally_changed');
     return false;
   }
   const { retainedLabel, retainedValue } = m;
@@ -94,9 +114,8 @@ async function undoOne(core: UpdaterCore, m: Mutation): Promise<boolean> {
       );
     }
   } catch {
-    await note('undo_write_failed');
+    note('undo_write_failed');
     return false;
   }
-  await core.journal.markRestored(m.id, core.clock());
-  return true;
+  return restore(m);
 }

@@ -578,7 +578,7 @@ describe('ContactUpdateService.runSession', () => {
       return { commits, journal };
     }
 
-    it('makes one commit per change: its pending row with the mark of the change before, the last mark with the close', async () => {
+    it('commits the rows of a batch before its first write, and its marks with the close', async () => {
       const { commits, journal } = recordingCommits();
       const r = rig(
         { a: [[OLD]], b: [['7000001']], c: [[OLD_B]] },
@@ -589,7 +589,7 @@ describe('ContactUpdateService.runSession', () => {
         },
         { journal },
       );
-      // b's number was edited since the scan: its refusal rides along with the next commit
+      // b's number was edited since the scan: its refusal rides along with the batch's commit
       await setPhones(r.book, 'b', [['7000002']]);
       const summary = await r.service.runSession(
         [
@@ -603,14 +603,58 @@ describe('ContactUpdateService.runSession', () => {
       expect(summary).toMatchObject({ applied: 2, skipped: 1, failed: 0 });
       expect(commits).toEqual([
         ['session'],
-        ['pending m1'],
-        ['applied m1', 'skipped m2'],
-        ['pending m3'],
-        ['applied m3', 'close completed'],
+        ['pending m1', 'skipped m2', 'pending m3'],
+        ['applied m1', 'applied m3', 'close completed'],
       ]);
       expect((await r.journal.mutationsForSession(summary.sessionId)).map((m) => m.status)).toEqual(
         ['applied', 'skipped', 'applied'],
       );
+    });
+
+    it('starts a new batch at a contact the batch already holds, so its check sees the first write', async () => {
+      const { commits, journal } = recordingCommits();
+      const seenAtWrite: string[][] = [];
+      const r = rig(
+        { a: [[OLD], [OLD_B]], b: [['7000001']] },
+        {
+          [OLD]: convertible(NEW),
+          [OLD_B]: convertible(NEW_B),
+          '7000001': convertible('877000001'),
+        },
+        {
+          journal,
+          repository: (base) =>
+            withOverrides(base, {
+              writePhoneNumber: async (...a: Parameters<typeof base.writePhoneNumber>) => {
+                seenAtWrite.push([...commits.at(-1)!]);
+                return base.writePhoneNumber(...a);
+              },
+            }),
+        },
+      );
+      const summary = await r.service.runSession(
+        [
+          candidate('a', 0, OLD, convertible(NEW)),
+          candidate('b', 0, '7000001', convertible('877000001')),
+          candidate('a', 1, OLD_B, convertible(NEW_B)),
+        ],
+        noProgress,
+        'GM-2026-v1',
+      );
+      expect(summary).toMatchObject({ applied: 3, failed: 0 });
+      expect(commits).toEqual([
+        ['session'],
+        ['pending m1', 'pending m2'],
+        ['applied m1', 'applied m2', 'pending m3'],
+        ['applied m3', 'close completed'],
+      ]);
+      // every write came after the commit that holds its pending row
+      expect(seenAtWrite).toEqual([
+        ['pending m1', 'pending m2'],
+        ['pending m1', 'pending m2'],
+        ['applied m1', 'applied m2', 'pending m3'],
+      ]);
+      expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${NEW_B}/mobile`]);
     });
 
     it('counts a change as failed and keeps the session open when its mark cannot be recorded', async () => {
@@ -655,9 +699,13 @@ describe('ContactUpdateService.runSession', () => {
       await expect(run).rejects.toThrow('screen gone');
       const [open] = await r.journal.inProgressSessions();
       const sessionId = open?.id ?? '';
+      // the second change's pending row was committed with the first's, its write never made:
+      // the launch check settles it as it would after a crash
       expect((await r.journal.mutationsForSession(sessionId)).map((m) => m.status)).toEqual([
         'applied',
+        'pending',
       ]);
+      expect(phonesOf(r.book, 'b')).toEqual([`${OLD_B}/mobile`]);
     });
   });
 });

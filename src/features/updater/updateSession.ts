@@ -15,7 +15,7 @@ import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { landingOf, type RecordedChange } from '@/features/updater/changeLanding';
-import { HeldWrites } from '@/features/updater/heldWrites';
+import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
@@ -49,10 +49,19 @@ export function changeIdOf(sessionId: string, position: number): string {
 }
 
 /**
- * How many upcoming changes are checked and journalled as pending in one commit before their
- * writes start.
+ * Changes are handled in batches of up to `CHANGES_PER_COMMIT`: every change of a batch is
+ * checked, then one commit makes their pending rows (and their refusals, and the marks of the
+ * batch before) durable, and only then are their contacts written, one after another, each
+ * mark held for the next commit. Why this keeps every promise of journal first:
+ * - every write still comes after its own pending row is durable, and its mark after the write;
+ * - a batch never holds two changes of one contact, so each check reads the contact as the
+ *   session's earlier writes left it, never a read made before one of them;
+ * - a crash anywhere leaves only pending rows of changes not yet marked: each one's contact shows
+ *   the new number (written: reconciliation marks it applied) or the old one (not written: it
+ *   was not made, and "Continue Update" writes it, "Put Numbers Back" marks it failed), as a
+ *   crash between one change's pending row and its write always did. A refusal or mark lost with
+ *   the commit it waited for leaves a change without a row (not made) or a pending row.
  */
-export const BATCH_SIZE = 1;
 
 /** One item of a batch: checked, then (when planned) written. */
 interface Step {
@@ -152,7 +161,12 @@ function count(tally: Tally, item: PhoneAnalysis, status: MutationStatus): void 
 }
 
 /** The item recorded as failed, quietly: when it already has a row, that row stays as it is. */
-function itemErrorRow(core: UpdaterCore, step: Step, sessionId: string): JournalWrite {
+function itemErrorRow(
+  core: UpdaterCore,
+  step: Step,
+  sessionId: string,
+  createdAt: Date = core.clock(),
+): JournalWrite {
   return {
     op: 'addMutation',
     mutation: {
@@ -164,7 +178,7 @@ function itemErrorRow(core: UpdaterCore, step: Step, sessionId: string): Journal
       afterValue: '',
       status: 'failed',
       reason: 'item_error',
-      createdAt: core.clock(),
+      createdAt,
       rulesVersion: core.planVersion,
     },
   };
@@ -185,23 +199,27 @@ async function checkBatch(
 ): Promise<Step[]> {
   const batch: Step[] = [];
   const contacts = new Set<string>();
-  for (let i = first; i < items.length && batch.length < BATCH_SIZE; i++) {
+  for (let i = first; i < items.length && batch.length < CHANGES_PER_COMMIT; i++) {
     const item = items[i] as PhoneAnalysis;
     if (contacts.has(item.contactId)) break;
     contacts.add(item.contactId);
     const step: Step = { item, changeId: changeIdOf(sessionId, i + 1) };
     batch.push(step);
+    const createdAt = core.clock();
     const lost = async (): Promise<void> => {
-      // Its row could not be recorded: the item failed, and nothing of it is written.
+      // Its row could not be recorded: the item failed, and nothing of it is written. It is
+      // recorded so in its place among the others.
       step.status = 'failed';
       step.planned = undefined;
-      await core._quietly(() => core.journal.writeTogether([itemErrorRow(core, step, sessionId)]));
+      await core._quietly(() =>
+        core.journal.writeTogether([itemErrorRow(core, step, sessionId, createdAt)]),
+      );
     };
     try {
       const checked = await checkOne(core, item, step.changeId, rulesVersion);
       if ('reason' in checked) {
         step.status = 'skipped';
-        held.hold(skipRow(core, item, step.changeId, sessionId, checked), lost);
+        held.hold(skipRow(core, item, step.changeId, sessionId, checked, createdAt), lost);
         continue;
       }
       step.planned = checked;
@@ -217,7 +235,7 @@ async function checkBatch(
             beforeValue: plan.before,
             afterValue: plan.after,
             status: 'pending',
-            createdAt: core.clock(),
+            createdAt,
             rulesVersion: core.planVersion,
             kind: plan.kind,
             retainedValue: plan.retainedValue,
@@ -247,6 +265,7 @@ function skipRow(
   changeId: string,
   sessionId: string,
   { reason, before }: Refusal,
+  createdAt: Date,
 ): JournalWrite {
   return {
     op: 'addMutation',
@@ -259,7 +278,7 @@ function skipRow(
       afterValue: '',
       status: 'skipped',
       reason,
-      createdAt: core.clock(),
+      createdAt,
       rulesVersion: core.planVersion,
       kind: 'replace',
     },
