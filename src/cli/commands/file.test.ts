@@ -1,11 +1,14 @@
 /** @jest-environment node */
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -289,5 +292,73 @@ describe('numora file undo', () => {
       /a\.vcf\.record\.json: the record was not made for this file.*nothing was written/,
     );
     expect(existsSync(join(dir, 'back.vcf'))).toBe(false);
+  });
+});
+
+describe('where numora file writes', () => {
+  async function raw(...argv: string[]) {
+    const io = memoryIo({ cwd: dir });
+    return { code: await runCli(argv, io), out: io.out, err: io.err };
+  }
+
+  it('writes to standard output for --out -, the summary to standard error', async () => {
+    const name = fixture('folded-3.0.vcf');
+    await numora('file', 'convert', name, '--out', 'file.vcf');
+    const { code, out, err } = await raw('file', 'convert', name, '--out', '-');
+    expect(code).toBe(0);
+    expect(out).toBe(read('file.vcf'));
+    expect(JSON.parse(err)).toMatchObject({ kind: 'FileConverted', output: '-', record: null });
+    const withRecord = await raw('file', 'convert', name, '--out', '-', '--record', 'r.json');
+    expect(withRecord.out).toBe(read('file.vcf'));
+    const back = await raw('file', 'undo', 'file.vcf', '--record', 'r.json', '--out', '-');
+    expect([back.code, back.out]).toEqual([0, read(name)]);
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    [
+      'a link to a file that does not exist',
+      () => (symlinkSync(join(dir, 'nowhere.vcf'), join(dir, 'o.vcf')), 'o.vcf'),
+      /cannot write o\.vcf: it is a link to a file that does not exist/,
+    ],
+    [
+      'a read-only file',
+      () => (
+        writeFileSync(join(dir, 'o.vcf'), 'kept'),
+        chmodSync(join(dir, 'o.vcf'), 0o444),
+        'o.vcf'
+      ),
+      /cannot write o\.vcf: it is read-only \(--force replaces it\)/,
+    ],
+    ['a folder', () => (mkdirSync(join(dir, 'd')), 'd'), /cannot write d: it is a folder/],
+  ])('refuses to write over %s, in words', async (_, out, message) => {
+    const name = fixture('folded-3.0.vcf');
+    const target = out();
+    const { code, err } = await raw('file', 'convert', name, '--out', target);
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect(existsSync(join(dir, `${target}.record.json`))).toBe(false);
+    expect(existsSync(join(dir, 'nowhere.vcf'))).toBe(false);
+  });
+
+  it('replaces a read-only file under --force, keeping its mode', async () => {
+    const name = fixture('folded-3.0.vcf');
+    writeFileSync(join(dir, 'o.vcf'), 'old');
+    chmodSync(join(dir, 'o.vcf'), 0o444);
+    const { code } = await raw('file', 'convert', name, '--out', 'o.vcf', '--force');
+    expect(code).toBe(0);
+    expect(numbersOf(read('o.vcf'))).toEqual([['+220877123456', '00220866123456']]);
+    expect(statSync(join(dir, 'o.vcf')).mode & 0o777).toBe(0o444);
+  });
+
+  it.each([
+    ['empty', '', /the file is empty; a vCard file starts with BEGIN:VCARD/],
+    ['blank', '\r\n  \r\n', /the file is empty; a vCard file starts with BEGIN:VCARD/],
+    ['garbage', 'hello,world\n', /this is not vCard text: a vCard file starts with BEGIN:VCARD/],
+  ])('gives the %s .vcf file a vCard message, not a CSV one', async (_, text, message) => {
+    writeFileSync(join(dir, 'c.vcf'), text);
+    const { code, err } = await raw('file', 'scan', 'c.vcf');
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
+    expect(err).not.toMatch(/header|Phone 1/);
   });
 });

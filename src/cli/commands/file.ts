@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
@@ -81,13 +81,45 @@ function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolea
   const columns = stringsOption(args, 'column');
   try {
     const text = decodeFileBytes(bytes);
-    return { file: readAddressFileText(text, columns.length === 0 ? {} : { columns }), bytes };
+    const options = columns.length === 0 ? { fileName: name } : { columns, fileName: name };
+    return { file: readAddressFileText(text, options), bytes };
   } catch (error) {
     if (error instanceof AddressFileError) {
       const outcome = converting ? '; nothing was written' : '';
       throw new CliFailure(`${name}: ${error.message}${outcome}`, 2);
     }
     throw error;
+  }
+}
+
+/** `--out -`: the file goes to standard output and the summary to standard error. */
+const STDOUT = '-';
+
+/**
+ * Refuses an output that cannot or should not be replaced, before anything is read: a folder, a
+ * symbolic link to nothing (where the file would land is not what was meant), and, unless
+ * `force`, a file that is read-only.
+ */
+function checkOutput(path: string, name: string, force: boolean): void {
+  let link;
+  try {
+    link = lstatSync(path);
+  } catch {
+    return; // a new file
+  }
+  let target;
+  try {
+    target = statSync(path);
+  } catch {
+    if (link.isSymbolicLink()) {
+      throw new CliFailure(`cannot write ${name}: it is a link to a file that does not exist`, 1);
+    }
+    return;
+  }
+  if (target.isDirectory()) throw new CliFailure(`cannot write ${name}: it is a folder`, 1);
+  // By its mode, not by a try: the superuser may write anything, and should still be asked.
+  if ((target.mode & 0o222) === 0 && !force) {
+    throw new CliFailure(`cannot write ${name}: it is read-only (--force replaces it)`, 1);
   }
 }
 
@@ -159,21 +191,32 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
     out: 'string',
     select: 'string',
     record: 'string',
+    force: 'boolean',
   });
   const input = inputOf(args, 'convert');
   const outName = stringOption(args, 'out');
   if (outName === undefined) throw new UsageError('file convert needs --out FILE');
   const selection = parseSelection(stringOption(args, 'select'));
+  const force = args.options.force === true;
+  const toStdout = outName === STDOUT;
   const inPath = resolve(io.cwd, input);
   const outPath = resolve(io.cwd, outName);
-  if (sameFile(inPath, outPath)) {
+  if (!toStdout && sameFile(inPath, outPath)) {
     throw new UsageError('--out must name another file than the one read: it is never overwritten');
   }
-  const recordName = stringOption(args, 'record') ?? `${outName}.record.json`;
-  const recordPath = resolve(io.cwd, recordName);
-  if (sameFile(recordPath, inPath) || sameFile(recordPath, outPath)) {
+  // Written to standard output, the file has a record only where --record says.
+  const recordName =
+    stringOption(args, 'record') ?? (toStdout ? undefined : `${outName}.record.json`);
+  const recordPath = recordName === undefined ? undefined : resolve(io.cwd, recordName);
+  if (
+    recordPath !== undefined &&
+    (sameFile(recordPath, inPath) || (!toStdout && sameFile(recordPath, outPath)))
+  ) {
     throw new UsageError('--record must name another file than the one read and the one written');
   }
+  if (!toStdout) checkOutput(outPath, outName, force);
+  if (recordPath !== undefined && recordName !== undefined)
+    checkOutput(recordPath, recordName, force);
   const options = analysisOptions(args);
   const { file, bytes } = readInput(io, input, args, true);
   const scanned = await scanInput(file, options);
@@ -205,16 +248,19 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
     { columns },
   );
   // The record first: an output without its record could not be undone exactly.
-  writeOutput(recordPath, recordName, JSON.stringify(record) + '\n');
-  writeOutput(outPath, outName, update.text);
-  io.stdout(
+  if (recordPath !== undefined && recordName !== undefined) {
+    writeOutput(recordPath, recordName, JSON.stringify(record) + '\n');
+  }
+  if (toStdout) io.stdout(update.text);
+  else writeOutput(outPath, outName, update.text);
+  (toStdout ? io.stderr : io.stdout)(
     JSON.stringify(
       {
         kind: 'FileConverted',
         format: file.format,
         description: file.description,
         output: outName,
-        record: recordName,
+        record: recordName ?? null,
         replaced: update.replaced,
         added: update.added,
         skipped: update.skipped,
@@ -255,7 +301,7 @@ function leftLine(left: LeftChange): string {
 }
 
 async function undo(argv: readonly string[], io: CliIo): Promise<number> {
-  const args = parseArgs(argv, { out: 'string', record: 'string' });
+  const args = parseArgs(argv, { out: 'string', record: 'string', force: 'boolean' });
   const input = inputOf(args, 'undo');
   const outName = stringOption(args, 'out');
   if (outName === undefined) throw new UsageError('file undo needs --out FILE');
@@ -263,9 +309,11 @@ async function undo(argv: readonly string[], io: CliIo): Promise<number> {
   const inPath = resolve(io.cwd, input);
   const outPath = resolve(io.cwd, outName);
   const recordPath = resolve(io.cwd, recordName);
-  if (sameFile(inPath, outPath) || sameFile(recordPath, outPath)) {
+  const toStdout = outName === STDOUT;
+  if (!toStdout && (sameFile(inPath, outPath) || sameFile(recordPath, outPath))) {
     throw new UsageError('--out must name another file than the one read and its record');
   }
+  if (!toStdout) checkOutput(outPath, outName, args.options.force === true);
   const recordBytes = readBytes(io, recordName);
   const bytes = readBytes(io, input);
   let result;
@@ -282,9 +330,10 @@ async function undo(argv: readonly string[], io: CliIo): Promise<number> {
     }
     throw error;
   }
-  writeOutput(outPath, outName, result.text);
+  if (toStdout) io.stdout(result.text);
+  else writeOutput(outPath, outName, result.text);
   for (const left of result.left) io.stderr(`${leftLine(left)}\n`);
-  io.stdout(
+  (toStdout ? io.stderr : io.stdout)(
     JSON.stringify(
       {
         kind: 'FileUndone',
@@ -304,8 +353,9 @@ export const fileCommand: CliCommand = {
   name: 'file',
   usage:
     `file scan FILE ${ANALYSIS_USAGE} | file convert FILE --out FILE ${ANALYSIS_USAGE} ` +
-    '[--select all|none|KEY,KEY…] [--record FILE] | file undo FILE --out FILE [--record FILE]   ' +
-    '(vCard 2.1/3.0/4.0 or CSV; exit 0 done, 1 cannot read or write or an undo left entries, 2 usage or a file refused)',
+    '[--select all|none|KEY,KEY…] [--record FILE] [--force] | file undo FILE --out FILE [--record FILE] [--force]   ' +
+    '(--out - writes to standard output; ' +
+    'vCard 2.1/3.0/4.0 or CSV; exit 0 done, 1 cannot read or write or an undo left entries, 2 usage or a file refused)',
   async run(argv, io) {
     const [action, ...rest] = argv;
     switch (action) {

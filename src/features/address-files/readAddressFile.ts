@@ -4,7 +4,15 @@ import { type CsvOptions, readCsv } from './csv/readCsv';
 import { decodeFileBytes } from './fileText';
 import { readVCard } from './vcard/readVCard';
 
-export type ReadOptions = CsvOptions;
+export interface ReadOptions extends CsvOptions {
+  /** The file's name: one ending in .vcf or .vcard is read as vCard only. */
+  readonly fileName?: string;
+}
+
+/** Whether a file's name says it is a vCard file. */
+export function isVCardName(name: string | undefined): boolean {
+  return name !== undefined && /\.(vcf|vcard)$/i.test(name.trim());
+}
 
 /** Whether the text is a vCard file: its first line (after a byte-order mark and blank lines) opens a card. */
 export function isVCardText(text: string): boolean {
@@ -20,7 +28,17 @@ export function readAddressFileText(text: string, options: ReadOptions = {}): Ad
       'its lines end in a lone CR; only CRLF and LF line ends are read',
     );
   }
-  return isVCardText(text) ? readVCard(text) : readCsv(text, options);
+  if (isVCardText(text)) return readVCard(text);
+  if (isVCardName(options.fileName)) {
+    // Read as CSV, it would be refused for want of a "Phone 1 - Value" column: say what it lacks.
+    throw new AddressFileError(
+      1,
+      text.replace(/^\uFEFF/, '').trim() === ''
+        ? 'the file is empty; a vCard file starts with BEGIN:VCARD'
+        : 'this is not vCard text: a vCard file starts with BEGIN:VCARD',
+    );
+  }
+  return readCsv(text, options);
 }
 
 /** Reads an exported address book's bytes; a file that is not UTF-8 is refused. */

@@ -18,7 +18,11 @@ import {
   undoAddressFile,
 } from '@/features/address-files/fileRecord';
 import { decodeFileBytes, encodeFileText } from '@/features/address-files/fileText';
-import { isVCardText, readAddressFileText } from '@/features/address-files/readAddressFile';
+import {
+  isVCardName,
+  isVCardText,
+  readAddressFileText,
+} from '@/features/address-files/readAddressFile';
 import { changeRowInputs } from '@/features/preview/changeRowInputs';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -125,9 +129,13 @@ async function readFile(
   }
   let address;
   try {
-    address = readAddressFileText(text, columns === undefined ? {} : { columns });
+    const fileName = file.name;
+    address = readAddressFileText(
+      text,
+      columns === undefined ? { fileName } : { columns, fileName },
+    );
   } catch (error) {
-    const names = isVCardText(text) ? [] : csvHeaderNames(text);
+    const names = isVCardText(text) || isVCardName(file.name) ? [] : csvHeaderNames(text);
     if (columns === undefined && error instanceof AddressFileError && names.length > 0) {
       return { kind: 'needsColumn', columns: names };
     }

@@ -34,6 +34,8 @@ interface Property {
   readonly valueSegments: readonly Segment[];
   /** Its lines, from the start of the first to the end of the last one's line break. */
   readonly lines: Segment;
+  /** The parameters as written, each without its ";". */
+  readonly rawParams: readonly string[];
 }
 
 /** What the writer needs to know about a card to add entries to it. */
@@ -44,8 +46,8 @@ interface CardLayout {
   readonly endLineStart: number;
   /** The highest n of the card's "itemN" groups. */
   readonly maxItem: number;
-  /** By phone index: the entry is written as a tel: URI. */
-  readonly telUris: readonly boolean[];
+  /** By phone index: how the entry is written, which a kept copy beside it follows. */
+  readonly telForms: readonly TelForm[];
 }
 
 /** The properties a card is read for; every other one is passed over untouched. */
@@ -187,6 +189,16 @@ interface TelValue {
   readonly segments: readonly Segment[];
   /** Written as a tel: URI. */
   readonly uri: boolean;
+  /** What follows the number in a tel: URI (";ext=12"), as written. */
+  readonly uriTail: string;
+}
+
+/** How a TEL is written: a kept old copy of a tel: URI keeps its extension and its TYPE. */
+interface TelForm {
+  readonly uri: boolean;
+  readonly uriTail: string;
+  /** The TYPE parameters, as written ('TYPE="voice,cell"'). */
+  readonly types: readonly string[];
 }
 
 /** A TEL's number and the stretches of the file a new number replaces. */
@@ -196,7 +208,7 @@ function telValue(tel: Property, version: VCardVersion): TelValue {
   if (isUri && encodingOf(tel.params) === undefined) {
     if (!/^tel:/i.test(tel.value)) {
       // A URI that is not a tel: one (sip:, a web page) is not a number to convert.
-      return { number: '', segments: [], uri: true };
+      return { number: '', segments: [], uri: true, uriTail: '' };
     }
     const semicolon = tel.value.indexOf(';');
     const end = semicolon === -1 ? tel.value.length : semicolon;
@@ -204,12 +216,14 @@ function telValue(tel: Property, version: VCardVersion): TelValue {
       number: tel.value.slice(4, end),
       segments: subSegments(tel.valueSegments, 4, end),
       uri: true,
+      uriTail: tel.value.slice(end),
     };
   }
   return {
     number: decodeValue(tel, version, 'phone number'),
     segments: tel.valueSegments,
     uri: false,
+    uriTail: '',
   };
 }
 
@@ -255,8 +269,11 @@ function addedEntry(layout: CardLayout, item: number, number: string, beside: nu
   const { eol } = layout;
   if (layout.version === '2.1') return `TEL;X-${RETAINED_LABEL}:${value}${eol}`;
   // A tel: URI holds no spaces: a number saved with them is written as text.
-  const uri = layout.telUris[beside] === true && !value.includes(' ');
-  const tel = uri ? `item${item}.TEL;VALUE=uri:tel:${value}` : `item${item}.TEL:${value}`;
+  const form = layout.telForms[beside];
+  const uri = form?.uri === true && !value.includes(' ');
+  const tel = uri
+    ? `item${item}.TEL;VALUE=uri${form.types.map((t) => `;${t}`).join('')}:tel:${value}${form.uriTail}`
+    : `item${item}.TEL:${value}`;
   return `${tel}${eol}item${item}.X-ABLabel:${RETAINED_LABEL}${eol}`;
 }
 
@@ -517,7 +534,7 @@ export function readVCard(text: string): AddressFile {
       if (version === undefined) throw new AddressFileError(card.line, 'a card without VERSION');
       const open = card;
       const phones: FilePhone[] = [];
-      const telUris: boolean[] = [];
+      const telForms: TelForm[] = [];
       const telsInGroup = new Map<string, number>();
       for (const tel of open.tels) {
         const g = tel.group.toUpperCase();
@@ -526,7 +543,11 @@ export function readVCard(text: string): AddressFile {
       for (const tel of open.tels) {
         const parsed = telValue(tel, version);
         if (parsed.number.trim() === '') continue;
-        telUris.push(parsed.uri);
+        telForms.push({
+          uri: parsed.uri,
+          uriTail: parsed.uriTail,
+          types: tel.rawParams.filter((p) => /^\s*TYPE\s*=/i.test(p)).map((p) => p.trim()),
+        });
         // An entry goes with its group's label when the group holds nothing else.
         const g = tel.group.toUpperCase();
         const labelLines = telsInGroup.get(g) === 1 ? open.groupLabelLines.get(g) : undefined;
@@ -552,19 +573,20 @@ export function readVCard(text: string): AddressFile {
         eol: open.eol === '' ? '\r\n' : open.eol,
         endLineStart: lineStart,
         maxItem: open.maxItem,
-        telUris,
+        telForms,
       });
       versions.add(version);
       card = undefined;
       continue;
     }
 
+    const rawParams = semicolon === -1 ? [] : splitOutsideQuotes(header.slice(semicolon + 1), ';');
     const property: Property = {
       line: startLine,
       group,
       name,
-      params:
-        semicolon === -1 ? [] : parseParams(splitOutsideQuotes(header.slice(semicolon + 1), ';')),
+      rawParams,
+      params: parseParams(rawParams),
       value,
       valueSegments,
       lines: { start: lineStart, end: pos },
