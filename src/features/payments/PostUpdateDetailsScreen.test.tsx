@@ -8,7 +8,7 @@ import type { HttpClient } from '@/core/platform/HttpClient';
 import { httpAnswer } from '@/core/platform/testing/httpAnswer';
 import { defaultFeatureFlags, type FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
-import { renderScreen } from '@/shared/testing/renderScreen';
+import { letViewTimersRun, renderScreen } from '@/shared/testing/renderScreen';
 import { approximateTextMeasurer } from '@/shared/widgets/text-fit/approximateTextMeasurer';
 
 import { CheckoutApi } from './CheckoutApi';
@@ -118,6 +118,7 @@ function shownErrors(): Partial<Record<Field, string>> {
 }
 
 describe('PostUpdateDetailsScreen', () => {
+  afterEach(letViewTimersRun);
   it('shows its parts in order, boxes ticked, and reports the view once', async () => {
     const b = backend();
     await show(b);
@@ -415,6 +416,7 @@ describe('PostUpdateDetailsScreen', () => {
 });
 
 describe('the country picker', () => {
+  afterEach(letViewTimersRun);
   const menuNames = (): string[] =>
     within(screen.getByTestId('details-country-menu'))
       .queryAllByText(/./, { includeHiddenElements: true })
@@ -479,6 +481,7 @@ describe('the country picker', () => {
 });
 
 describe('at text scale 2', () => {
+  afterEach(letViewTimersRun);
   it('cuts no text: its own texts wrap at twice their size, and one-line labels fit', async () => {
     const b = backend(async () => 500);
     await show(b, { scale: 2 });

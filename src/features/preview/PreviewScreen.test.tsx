@@ -17,7 +17,7 @@ import {
 import { updateControllerProvider } from '@/features/updater/providers';
 import { candidate, convertible } from '@/features/updater/testing/updaterRig';
 import { expectTextsFit } from '@/shared/testing/expectTextsFit';
-import { renderScreen } from '@/shared/testing/renderScreen';
+import { letViewTimersRun, renderScreen } from '@/shared/testing/renderScreen';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
 
 import { PreviewScreen } from './PreviewScreen';
@@ -73,10 +73,7 @@ const dialogShown = (id: string) => screen.queryByTestId(`dialog-${id}`) !== nul
 
 describe('PreviewScreen', () => {
   beforeEach(() => jest.mocked(ContactChangeRow).mockClear());
-  // The list draws its rows on a timer, 50 ms after each of its updates. A timer still pending
-  // at the end of a test would fire outside act, between the test and the unmount that clears
-  // it (this hook runs before that unmount): let it run here, inside act.
-  afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50))));
+  afterEach(letViewTimersRun);
 
   it('lists every candidate under the header, all chosen', async () => {
     await shown(FIVE);

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Provider as StoreProvider } from 'jotai/react';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -84,4 +84,14 @@ export async function renderScreen(
     ),
   );
   return { result, container, path: currentPath };
+}
+
+/**
+ * Lets the views' short timers run inside act: FlatList draws rows and Paper's text input shows
+ * its placeholder 50 ms after an update. Use it in an `afterEach` inside the test's `describe`,
+ * which runs before the library's clean-up unmounts the screen; a timer still pending at the end
+ * of a slow test would otherwise fire outside act, between the test and that unmount.
+ */
+export function letViewTimersRun(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 }
