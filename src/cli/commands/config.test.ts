@@ -66,6 +66,22 @@ describe('numora config', () => {
     expect(JSON.parse(offline.out)).toEqual(expected);
   });
 
+  it('names a flag of the settings file that this version does not know', async () => {
+    writeFileSync(
+      join(backendDir, 'app-config.json'),
+      JSON.stringify({
+        flags: { keep_old_number_enabled: true, sharing_enabled: false },
+        config: { repair_inference_cutoff_date: '2027-01-15' },
+      }),
+    );
+    const run = io(work);
+    expect(await runCli(['config', '--data', 'typo', '--api', api], run)).toBe(0);
+    expect(run.err).toBe(
+      'numora config: warning: the backend\'s flag "keep_old_number_enabled" is not a flag this version knows; it changes nothing\n',
+    );
+    expect(JSON.parse(run.out).flags.keep_old_numbers_enabled).toBe(false);
+  });
+
   it('prints the values in force and fails when the cache cannot be opened', async () => {
     writeFileSync(join(work, 'not-a-dir'), '');
     const out = io(work);

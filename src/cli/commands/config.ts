@@ -1,6 +1,7 @@
 import { parseArgs, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
+import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import {
   activePlanProvider,
   appSettingsProvider,
@@ -36,6 +37,14 @@ export const configCommand: CliCommand = {
         plan: container.readState(activePlanProvider).toJson(),
       };
       io.stdout(JSON.stringify(out, null, 2) + '\n');
+      // The backend's settings file may name a flag this version does not know (a typing slip,
+      // or a flag of another version): it is kept, but changes nothing, so say so.
+      for (const name of Object.keys(out.flags)) {
+        if (defaultFeatureFlags.has(name)) continue;
+        io.stderr(
+          `numora config: warning: the backend's flag ${JSON.stringify(name)} is not a flag this version knows; it changes nothing\n`,
+        );
+      }
       if (failure === undefined) return 0;
       io.stderr(
         `numora config: start-up ended early: ${failure instanceof Error ? failure.message : String(failure)}\n`,
