@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { oldNumberStyle } from '@/shared/theme/AppTextStyles';
 
-import { chooseNumberLayout, ContactChangeRow } from './ContactChangeRow';
+import { _fittedNumberSize, chooseNumberLayout, ContactChangeRow } from './ContactChangeRow';
 import { renderWidget } from './testing/renderWidget';
 import { approximateTextMeasurer } from './text-fit/approximateTextMeasurer';
 
@@ -217,4 +218,51 @@ describe('ContactChangeRow', () => {
     await fireEvent.press(screen.getByTestId('why-old-number-ok'));
     expect(screen.queryByText('Where is the old number from?')).toBeNull();
   });
+});
+
+describe('a number wider than its own line', () => {
+  it.each([
+    ['fits: as it is', 200, 300, undefined],
+    ['exactly the room less a pixel: as it is', 299, 300, undefined],
+    ['width not measured yet: as it is', Number.NaN, 100, undefined],
+    ['room not known yet: as it is', 200, undefined, undefined],
+    ['too wide: drawn smaller in proportion', 398, 200, { fontSize: 17, lineHeight: 24 }],
+  ])('%s', (_case, width, room, expected) => {
+    expect(_fittedNumberSize({ fontSize: 34, lineHeight: 48 }, width, room)).toEqual(expected);
+  });
+
+  it.each([
+    ['+220 874 123 456', '+220874123456'],
+    ['7412345', '+22087412345 6'],
+  ])(
+    'at text scale 2 the stacked numbers of %s never run past their lines',
+    async (before, after) => {
+      const scale = 2;
+      const newWidth = approximateTextMeasurer.width(_numberSpan(before, after), scale) ?? 0;
+      const oldWidth =
+        approximateTextMeasurer.width({ style: oldNumberStyle, text: before }, scale) ?? 0;
+      // Room for neither number at full size.
+      const room = Math.min(newWidth, oldWidth) * 0.7;
+      await renderWidget(
+        <ContactChangeRow
+          name="Awa Jallow"
+          before={before}
+          after={after}
+          selected
+          onChanged={() => undefined}
+          kind="replace"
+          numbersMaxWidth={room}
+        />,
+        { scale },
+      );
+      expect(screen.getByTestId('change-row-numbers-stacked')).toBeTruthy();
+      const drawn = (testID: string) =>
+        StyleSheet.flatten(screen.getByTestId(testID).props.style).fontSize as number;
+      // Width grows with the font size: the drawn size shrinks each number onto its line.
+      expect(newWidth * (drawn('change-row-after') / (17 * scale))).toBeLessThanOrEqual(
+        room - _arrowSize(scale),
+      );
+      expect(oldWidth * (drawn('change-row-before') / (13 * scale))).toBeLessThanOrEqual(room);
+    },
+  );
 });

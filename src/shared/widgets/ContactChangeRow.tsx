@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Button, Card, Switch } from 'react-native-paper';
 
 import { AppColors } from '@/shared/theme/AppColors';
@@ -89,6 +89,27 @@ export function chooseNumberLayout(
   return oldWidth + (arrowSize + 8) + newWidth <= maxWidth - 1 ? 'compact' : 'stacked';
 }
 
+/**
+ * A number on a line `room` wide: drawn smaller when it would not fit at the text scale, so that
+ * it never breaks between its digits. Nothing to change while the widths are not known.
+ */
+export function _fittedNumberSize(
+  scaled: TextStyle,
+  width: number,
+  room: number | undefined,
+): TextStyle | undefined {
+  if (room === undefined || !Number.isFinite(room) || !Number.isFinite(width) || width <= 0) {
+    return undefined;
+  }
+  const fits = room - 1;
+  if (width <= fits || scaled.fontSize === undefined) return undefined;
+  const factor = Math.max(fits, 1) / width;
+  return {
+    fontSize: scaled.fontSize * factor,
+    ...(scaled.lineHeight === undefined ? {} : { lineHeight: scaled.lineHeight * factor }),
+  };
+}
+
 function BeforeAfterNumbers({
   before,
   after,
@@ -101,15 +122,21 @@ function BeforeAfterNumbers({
   testID: string;
 }): React.JSX.Element {
   const { ctx, probes } = useTextFit();
+  const { text } = useTextScale();
   const { maxWidth, onLayout } = useMaxWidth(fixedWidth);
   const oldSpan: TextSpan = { style: oldNumberStyle, text: before };
   const newSpan = _numberSpan(before, after);
   const arrow = _arrowSize(ctx.scale);
-  const layout = chooseNumberLayout(
-    maxWidth,
-    TextFit.widthOf(ctx, oldSpan),
-    TextFit.widthOf(ctx, newSpan),
-    arrow,
+  const oldWidth = TextFit.widthOf(ctx, oldSpan);
+  const newWidth = TextFit.widthOf(ctx, newSpan);
+  const layout = chooseNumberLayout(maxWidth, oldWidth, newWidth, arrow);
+  // Stacked, each number has a line of its own: the old one the whole width, the new one what
+  // the arrow leaves.
+  const oldFit = _fittedNumberSize(text(oldNumberStyle), oldWidth, maxWidth);
+  const newFit = _fittedNumberSize(
+    text(numberStyle),
+    newWidth,
+    maxWidth === undefined ? undefined : maxWidth - arrow,
   );
   const label = `Old number ${before}, new number ${after}`;
   return (
@@ -133,10 +160,10 @@ function BeforeAfterNumbers({
         </View>
       ) : (
         <View testID={`${testID}-numbers-stacked`} accessible accessibilityLabel={label}>
-          <SpanText span={oldSpan} testID={`${testID}-before`} />
+          <SpanText span={oldSpan} style={oldFit} testID={`${testID}-before`} />
           <View style={styles.stackedRow}>
             <MaterialCommunityIcons name="arrow-down" size={arrow} color={AppColors.muted} />
-            <SpanText span={newSpan} style={styles.fill} testID={`${testID}-after`} />
+            <SpanText span={newSpan} style={[styles.fill, newFit]} testID={`${testID}-after`} />
           </View>
         </View>
       )}
