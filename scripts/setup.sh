@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the project needs: its npm dependencies (with Node 22) and, for the browser
 # tests, Debian's Chromium when no Chromium is on the machine. Chromium comes from the system's
-# package manager (apt-get, through sudo when not root) and is installed alone: when it would
-# also upgrade a package already installed, nothing is installed and the line printed says how
-# to go on. apt-get's output goes to .tmp/setup.log.
+# package manager (apt-get, through sudo when not root), installed with what it needs and nothing
+# else: no upgrade beyond the packages its dependencies require. apt-get's output goes to
+# .tmp/setup.log.
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 bash "$root/scripts/with-deps.sh"
@@ -40,11 +40,13 @@ ${as_root[@]+"${as_root[@]}"} apt-get update >>"$log" 2>&1 || failed "apt-get up
 # A dry run first: "Inst NAME [INSTALLED] (NEW …)" is a package that would be upgraded.
 plan="$(apt-get install -s chromium 2>>"$log")" || failed "apt-get cannot install chromium"
 printf '%s\n' "$plan" >>"$log"
+# Chromium's dependencies may need newer versions of installed libraries (a fresh Debian 12 has
+# older systemd libraries than chromium's build): those, and only those, are upgraded. Refusing
+# them would leave a fresh machine unable to run the browser tests at all.
 upgrades="$(printf '%s\n' "$plan" | sed -n 's/^Inst \([^ ]*\) \[.*/\1/p')"
 if [ -n "$upgrades" ]; then
-  echo "numora: Debian's chromium would also upgrade $(printf '%s\n' "$upgrades" | wc -l) installed package(s) (listed in .tmp/setup.log), so nothing was installed: $yourself" >&2
-  { echo "would be upgraded:"; printf '%s\n' "$upgrades"; } >>"$log"
-  exit 1
+  echo "numora: chromium's dependencies need newer versions of $(printf '%s\n' "$upgrades" | wc -l) installed package(s); only those are upgraded (listed in .tmp/setup.log)" >&2
+  { echo "upgraded because chromium's dependencies need them:"; printf '%s\n' "$upgrades"; } >>"$log"
 fi
 ${as_root[@]+"${as_root[@]}"} env DEBIAN_FRONTEND=noninteractive \
   apt-get install -y --no-upgrade chromium >>"$log" 2>&1 || failed "apt-get install chromium failed"
