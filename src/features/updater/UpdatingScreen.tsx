@@ -20,6 +20,7 @@ import {
   FilledButton,
   HeldElsewhere,
   Page,
+  ProgressSavedNote,
   screenStyles,
   StateIcon,
   Title,
@@ -65,14 +66,7 @@ function Progress({ state }: { state: UpdateState }): React.JSX.Element {
         </View>
       ) : null}
       {state.kind === 'UpdateRunning' ? <EstimateLine state={state} /> : null}
-      <View>
-        <CentredText style={AppTextStyles.bodySmall} grey>
-          Your progress is saved.
-        </CentredText>
-        <CentredText style={AppTextStyles.bodySmall} grey>
-          Keep the app open.
-        </CentredText>
-      </View>
+      <ProgressSavedNote />
     </>
   );
 }

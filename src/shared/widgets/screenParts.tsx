@@ -71,14 +71,21 @@ export function WorkInProgress({
           </CentredText>
         </View>
       )}
-      <View>
-        <CentredText style={AppTextStyles.bodySmall} grey>
-          Your progress is saved.
-        </CentredText>
-        <CentredText style={AppTextStyles.bodySmall} grey>
-          Keep the app open.
-        </CentredText>
-      </View>
+      <ProgressSavedNote />
+    </View>
+  );
+}
+
+/** Under every long run: its progress is journalled, and the app must stay open. */
+export function ProgressSavedNote(): React.JSX.Element {
+  return (
+    <View>
+      <CentredText style={AppTextStyles.bodySmall} grey>
+        Your progress is saved.
+      </CentredText>
+      <CentredText style={AppTextStyles.bodySmall} grey>
+        Keep the app open.
+      </CentredText>
     </View>
   );
 }
