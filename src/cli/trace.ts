@@ -113,13 +113,9 @@ function tracedJournal(journal: RecoveryJournal, emit: Emit): RecoveryJournal {
 }
 
 function tracedRepository(repository: ContactsRepository, emit: Emit): ContactsRepository {
-  // A write names its contact first, or in the one object it is given.
-  const contactOf = (args: readonly unknown[]): string => {
-    const first = args[0];
-    return typeof first === 'object' && first !== null && 'contactId' in first
-      ? String(first.contactId)
-      : String(first);
-  };
+  // Every write is given one object naming its contact.
+  const contactOf = (args: readonly unknown[]): string =>
+    String((args[0] as { readonly contactId: string }).contactId);
   const write: TraceHook = {
     before: (args) => `write ${contactOf(args)}`,
     after: (args) => `landed ${contactOf(args)}`,

@@ -24,17 +24,27 @@ export interface ContactsRepository {
     readonly expectedNumber: string;
     readonly newNumber: string;
   }): Promise<void>;
-  addPhoneNumber(contactId: string, label: string, number: string): Promise<void>;
+  /** Appends `number` under `label`; an exact twin already there is left as the only one. */
+  addPhoneNumber(entry: {
+    readonly contactId: string;
+    readonly label: string;
+    readonly number: string;
+  }): Promise<void>;
   /** The entry at `phoneIndex` must still hold `retainedNumber`, the number it keeps beside it. */
-  replaceAndRetainPhoneNumber(
-    contactId: string,
-    newNumber: string,
-    phoneIndex: number,
-    label: string,
-    retainedNumber: string,
-  ): Promise<void>;
+  replaceAndRetainPhoneNumber(change: {
+    readonly contactId: string;
+    readonly phoneIndex: number;
+    readonly newNumber: string;
+    /** The label of the entry that keeps the old number. */
+    readonly label: string;
+    readonly retainedNumber: string;
+  }): Promise<void>;
   /** True when an exact entry was found and removed (only the first one). */
-  removePhoneNumber(contactId: string, label: string, number: string): Promise<boolean>;
+  removePhoneNumber(entry: {
+    readonly contactId: string;
+    readonly label: string;
+    readonly number: string;
+  }): Promise<boolean>;
   restoreAndDropRetainedPhoneNumber(change: {
     readonly contactId: string;
     readonly phoneIndex: number;

@@ -97,9 +97,9 @@ describe('DeviceContactsRepository reads', () => {
         newNumber: '877123456',
       }),
     ).rejects.toBeInstanceOf(ContactsPlatformError);
-    await expect(repo.removePhoneNumber('1', 'old', '7123456')).rejects.toBeInstanceOf(
-      ContactsPlatformError,
-    );
+    await expect(
+      repo.removePhoneNumber({ contactId: '1', label: 'old', number: '7123456' }),
+    ).rejects.toBeInstanceOf(ContactsPlatformError);
     expect(platform.callCount('update')).toBe(0);
   });
 
@@ -169,7 +169,13 @@ describe('DeviceContactsRepository writes', () => {
         'phone_field_missing',
       );
       await rejectsWith(
-        repo.replaceAndRetainPhoneNumber('1', '877123456', index, 'old', '7123456'),
+        repo.replaceAndRetainPhoneNumber({
+          contactId: '1',
+          phoneIndex: index,
+          newNumber: '877123456',
+          label: 'old',
+          retainedNumber: '7123456',
+        }),
         'phone_field_missing',
       );
       await rejectsWith(
@@ -200,7 +206,14 @@ describe('DeviceContactsRepository writes', () => {
     ],
     [
       'replaceAndRetainPhoneNumber',
-      (r) => r.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '7123456'),
+      (r) =>
+        r.replaceAndRetainPhoneNumber({
+          contactId: '1',
+          phoneIndex: 0,
+          newNumber: '877123456',
+          label: 'old',
+          retainedNumber: '7123456',
+        }),
     ],
     [
       'restoreAndDropRetainedPhoneNumber',
@@ -226,10 +239,10 @@ describe('DeviceContactsRepository writes', () => {
 
   it('addPhoneNumber sends nothing for an exact twin and appends anything that differs in any character', async () => {
     const { platform, repo } = book(awa);
-    await repo.addPhoneNumber('1', 'old', '7123456');
+    await repo.addPhoneNumber({ contactId: '1', label: 'old', number: '7123456' });
     expect(platform.callCount('update')).toBe(0);
-    await repo.addPhoneNumber('1', 'Old', '7123456');
-    await repo.addPhoneNumber('1', 'old', '+2207123456');
+    await repo.addPhoneNumber({ contactId: '1', label: 'Old', number: '7123456' });
+    await repo.addPhoneNumber({ contactId: '1', label: 'old', number: '+2207123456' });
     const phones = storedPhones(platform, '1') as JsonRecord[];
     expect(phones.slice(0, 4)).toEqual(awa.phones);
     expect(phones.slice(4)).toEqual([
@@ -252,7 +265,13 @@ describe('DeviceContactsRepository writes', () => {
         { number: '7654321', label: 'mobile' },
       ],
     });
-    await repo.replaceAndRetainPhoneNumber('7', '877654321', 1, 'old', '7654321');
+    await repo.replaceAndRetainPhoneNumber({
+      contactId: '7',
+      phoneIndex: 1,
+      newNumber: '877654321',
+      label: 'old',
+      retainedNumber: '7654321',
+    });
     expect(platform.callCount('update')).toBe(1);
     expect(storedPhones(platform, '7')).toEqual([
       { number: '9123456', label: 'home' },
@@ -263,7 +282,13 @@ describe('DeviceContactsRepository writes', () => {
 
   it('replaceAndRetainPhoneNumber appends nothing when the retained number already stands under the label', async () => {
     const { platform, repo } = book(awa);
-    await repo.replaceAndRetainPhoneNumber('1', '877123456', 2, 'old', '7123456');
+    await repo.replaceAndRetainPhoneNumber({
+      contactId: '1',
+      phoneIndex: 2,
+      newNumber: '877123456',
+      label: 'old',
+      retainedNumber: '7123456',
+    });
     const phones = storedPhones(platform, '1') as JsonRecord[];
     expect(phones).toHaveLength(4);
     expect(phones[2]?.number).toBe('877123456');
@@ -272,10 +297,16 @@ describe('DeviceContactsRepository writes', () => {
 
   it('removePhoneNumber answers false without writing when nothing matches exactly, and removes only the first twin', async () => {
     const { platform, repo } = book(awa);
-    expect(await repo.removePhoneNumber('1', 'old', '712 3456')).toBe(false);
-    expect(await repo.removePhoneNumber('1', 'mobile', '712 3456 ')).toBe(false);
+    expect(await repo.removePhoneNumber({ contactId: '1', label: 'old', number: '712 3456' })).toBe(
+      false,
+    );
+    expect(
+      await repo.removePhoneNumber({ contactId: '1', label: 'mobile', number: '712 3456 ' }),
+    ).toBe(false);
     expect(platform.callCount('update')).toBe(0);
-    expect(await repo.removePhoneNumber('1', 'old', '7123456')).toBe(true);
+    expect(await repo.removePhoneNumber({ contactId: '1', label: 'old', number: '7123456' })).toBe(
+      true,
+    );
     expect(storedPhones(platform, '1')).toEqual((awa.phones as unknown[]).slice(0, 3));
   });
 
@@ -336,12 +367,25 @@ describe('DeviceContactsRepository writes', () => {
           newNumber: '877123456',
         }),
     ],
-    ['addPhoneNumber', (r) => r.addPhoneNumber('1', 'old', '7123456')],
+    [
+      'addPhoneNumber',
+      (r) => r.addPhoneNumber({ contactId: '1', label: 'old', number: '7123456' }),
+    ],
     [
       'replaceAndRetainPhoneNumber',
-      (r) => r.replaceAndRetainPhoneNumber('1', '877123456', 0, 'old', '712 3456'),
+      (r) =>
+        r.replaceAndRetainPhoneNumber({
+          contactId: '1',
+          phoneIndex: 0,
+          newNumber: '877123456',
+          label: 'old',
+          retainedNumber: '712 3456',
+        }),
     ],
-    ['removePhoneNumber', (r) => r.removePhoneNumber('1', 'old', '7123456')],
+    [
+      'removePhoneNumber',
+      (r) => r.removePhoneNumber({ contactId: '1', label: 'old', number: '7123456' }),
+    ],
     [
       'restoreAndDropRetainedPhoneNumber',
       (r) =>
@@ -384,7 +428,7 @@ describe('DeviceContactsRepository writes', () => {
     const { platform, repo } = book(awa);
     await repo.readContacts();
     await platform.setPhones('1', [{ number: '7123456', label: 'mobile' }]);
-    await repo.addPhoneNumber('1', 'old', '7123456');
+    await repo.addPhoneNumber({ contactId: '1', label: 'old', number: '7123456' });
     expect(storedPhones(platform, '1')).toEqual([
       { number: '7123456', label: 'mobile' },
       { number: '7123456', label: 'old' },

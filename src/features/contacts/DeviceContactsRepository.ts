@@ -64,20 +64,24 @@ export class DeviceContactsRepository implements ContactsRepository {
     await this._commit(contact, this._replacing(contact, phoneIndex, newNumber));
   }
 
-  async addPhoneNumber(contactId: string, label: string, number: string): Promise<void> {
+  async addPhoneNumber({
+    contactId,
+    label,
+    number,
+  }: Parameters<ContactsRepository['addPhoneNumber']>[0]): Promise<void> {
     const contact = await this._require(contactId);
     // An exact twin already there: nothing reaches the platform.
     if (this._hasExact(contact.phones, number, label)) return;
     await this._commit(contact, this._appending(contact.phones, number, label));
   }
 
-  async replaceAndRetainPhoneNumber(
-    contactId: string,
-    newNumber: string,
-    phoneIndex: number,
-    label: string,
-    retainedNumber: string,
-  ): Promise<void> {
+  async replaceAndRetainPhoneNumber({
+    contactId,
+    phoneIndex,
+    newNumber,
+    label,
+    retainedNumber,
+  }: Parameters<ContactsRepository['replaceAndRetainPhoneNumber']>[0]): Promise<void> {
     const contact = await this._require(contactId);
     this._expect(contact, phoneIndex, retainedNumber);
     const replaced = this._replacing(contact, phoneIndex, newNumber);
@@ -85,7 +89,11 @@ export class DeviceContactsRepository implements ContactsRepository {
     await this._commit(contact, this._appending(replaced, retainedNumber, label));
   }
 
-  async removePhoneNumber(contactId: string, label: string, number: string): Promise<boolean> {
+  async removePhoneNumber({
+    contactId,
+    label,
+    number,
+  }: Parameters<ContactsRepository['removePhoneNumber']>[0]): Promise<boolean> {
     const contact = await this._require(contactId);
     const index = this._indexOfExact(contact.phones, number, label);
     if (index === undefined) return false;

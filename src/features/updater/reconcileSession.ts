@@ -137,7 +137,11 @@ async function dropHalfWrittenCopy(
   if (!core._companionPresent(contact, retainedValue, retainedLabel)) return;
   await core._quietly(() =>
     core._bounded(() =>
-      core.repository.removePhoneNumber(m.contactId, retainedLabel, retainedValue),
+      core.repository.removePhoneNumber({
+        contactId: m.contactId,
+        label: retainedLabel,
+        number: retainedValue,
+      }),
     ),
   );
 }
@@ -154,15 +158,19 @@ async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
         newNumber: m.afterValue,
       });
     case 'replaceRetain':
-      return core.repository.replaceAndRetainPhoneNumber(
-        m.contactId,
-        m.afterValue,
-        m.phoneIndex,
+      return core.repository.replaceAndRetainPhoneNumber({
+        contactId: m.contactId,
+        phoneIndex: m.phoneIndex,
+        newNumber: m.afterValue,
         label,
-        m.retainedValue ?? m.beforeValue,
-      );
+        retainedNumber: m.retainedValue ?? m.beforeValue,
+      });
     case 'add':
       if (m.retainedValue === null) throw new Error('add change without its old number');
-      return core.repository.addPhoneNumber(m.contactId, label, m.retainedValue);
+      return core.repository.addPhoneNumber({
+        contactId: m.contactId,
+        label,
+        number: m.retainedValue,
+      });
   }
 }

@@ -73,7 +73,9 @@ async function undoOne(
     const label = m.retainedLabel as string;
     const value = m.retainedValue as string;
     try {
-      await core._bounded(() => core.repository.removePhoneNumber(m.contactId, label, value));
+      await core._bounded(() =>
+        core.repository.removePhoneNumber({ contactId: m.contactId, label, number: value }),
+      );
     } catch {
       note('undo_write_failed');
       return false;

@@ -370,13 +370,13 @@ function planOf(
         after: proposed,
         ...(kept ? { retainedValue: current, retainedLabel: RETAINED_LABEL } : {}),
         write: () =>
-          core.repository.replaceAndRetainPhoneNumber(
+          core.repository.replaceAndRetainPhoneNumber({
             contactId,
-            proposed,
             phoneIndex,
-            RETAINED_LABEL,
-            current,
-          ),
+            newNumber: proposed,
+            label: RETAINED_LABEL,
+            retainedNumber: current,
+          }),
       };
     }
     case 'addField':
@@ -388,7 +388,8 @@ function planOf(
         retainedValue: proposed,
         retainedLabel: RETAINED_LABEL,
         source: provenance === 'recorded' ? 'journal' : 'rules',
-        write: () => core.repository.addPhoneNumber(contactId, RETAINED_LABEL, proposed),
+        write: () =>
+          core.repository.addPhoneNumber({ contactId, label: RETAINED_LABEL, number: proposed }),
       };
   }
 }

@@ -252,7 +252,13 @@ describe('ExpoContactsPlatform writes', () => {
 
   it('keeps the old number as an added row labelled "old", added before the number is replaced', async () => {
     const { fake, repo } = phone([kofi]);
-    await repo.replaceAndRetainPhoneNumber('41', '877123456', 0, 'old', '712 3456');
+    await repo.replaceAndRetainPhoneNumber({
+      contactId: '41',
+      phoneIndex: 0,
+      newNumber: '877123456',
+      label: 'old',
+      retainedNumber: '712 3456',
+    });
     expect(fake.writes.map((w) => w.call)).toEqual(['addPhone', 'updatePhone']);
     expect(stored(fake.rowsOf('41'))).toEqual([
       { number: '877123456', type: PHONE_TYPES.mobile, label: null },
@@ -270,7 +276,9 @@ describe('ExpoContactsPlatform writes', () => {
       kofi,
       { id: '42', phones: [{ number: '7123456', type: 'custom', label: 'old' }] },
     ]);
-    expect(await repo.removePhoneNumber('41', 'old', '7123456')).toBe(true);
+    expect(await repo.removePhoneNumber({ contactId: '41', label: 'old', number: '7123456' })).toBe(
+      true,
+    );
     expect(fake.writes.map((w) => w.call)).toEqual(['deletePhone']);
     expect(stored(fake.rowsOf('41')).map((r) => r.number)).toEqual([
       '712 3456',
@@ -385,7 +393,13 @@ describe('ExpoContactsPlatform writes', () => {
       ]);
       // Another phone's provider lists the raw contacts in another order.
       if (run === 1) await new fake.Contact('8').addPhone({ label: 'x', number: '1' });
-      await repo.replaceAndRetainPhoneNumber('8', '877123456', 1, 'old', '7123456');
+      await repo.replaceAndRetainPhoneNumber({
+        contactId: '8',
+        phoneIndex: 1,
+        newNumber: '877123456',
+        label: 'old',
+        retainedNumber: '7123456',
+      });
       const kept = fake.rowsOf('8').find((r) => r.label === 'old');
       expect(kept?.number).toBe('7123456');
       landed.add(fake.rawIndexOf(kept!));

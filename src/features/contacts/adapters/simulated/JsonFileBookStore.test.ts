@@ -143,7 +143,11 @@ describe('address book file', () => {
     const link = join(dir, 'link.json');
     symlinkSync(target, link);
     const { platform, store } = openBookWithLog(link);
-    await new DeviceContactsRepository(platform).addPhoneNumber('1', 'old', '7123456');
+    await new DeviceContactsRepository(platform).addPhoneNumber({
+      contactId: '1',
+      label: 'old',
+      number: '7123456',
+    });
     expect(store.logPath).toBe(join(dir, '.real.json.changes'));
     store.fold();
     expect(lstatSync(link).isSymbolicLink()).toBe(true);

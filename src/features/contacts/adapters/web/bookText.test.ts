@@ -75,7 +75,7 @@ describe('the saved text of a book', () => {
       expectedNumber: first,
       newNumber: '771234567',
     });
-    await repository.addPhoneNumber(b, 'old', '7654321');
+    await repository.addPhoneNumber({ contactId: b, label: 'old', number: '7654321' });
     await repository.writePhoneNumber({
       contactId: a,
       phoneIndex: 0,
