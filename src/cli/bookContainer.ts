@@ -10,11 +10,12 @@ import {
   UsageError,
 } from '@/cli/args';
 import { bookIdentity } from '@/cli/bookIdentity';
+import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
-import { journalFailure, journalPathOf, STORAGE_EXIT } from '@/cli/storageCheck';
+import { journalFailure, journalPathOf } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
@@ -114,7 +115,7 @@ export function bookFileFailure(error: FileFaultError, logPath?: string): CliFai
       : `; its changes are kept in ${logPath} and are written into it by the next update, undo or recover`;
   return new CliFailure(
     `cannot ${error.operation} ${what} ${error.path}: ${faultWords(error)}${kept}`,
-    STORAGE_EXIT,
+    EXIT.storage,
   );
 }
 
@@ -136,7 +137,7 @@ export function openBookFile(
       ...(latch === undefined ? {} : { latch }),
     });
   } catch (error) {
-    if (error instanceof AddressBookFormatError) throw new CliFailure(error.message, 2);
+    if (error instanceof AddressBookFormatError) throw new CliFailure(error.message, EXIT.refused);
     if (error instanceof FileFaultError) {
       let logPath: string | undefined;
       try {
@@ -158,10 +159,10 @@ export function foldBook(store: JsonFileBookStore): void {
     if (error instanceof FileFaultError) throw bookFileFailure(error, store.logPath);
     const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
     if (error instanceof AddressBookFormatError) {
-      throw new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, 2);
+      throw new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, EXIT.refused);
     }
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new CliFailure(`address book ${store.path}: cannot be rewritten (${code}); ${kept}`, 1);
+    throw new CliFailure(`address book ${store.path}: cannot be rewritten (${code}); ${kept}`, EXIT.failed);
   }
 }
 
@@ -176,7 +177,7 @@ export function storageStopFailure(fault: StorageFault, dataDir: string): CliFai
         : 'the file';
   return new CliFailure(
     `cannot write ${what} ${fault.file}: ${faultWords(fault.error)}; the run stopped there, and the next update, undo or recover settles what it left`,
-    STORAGE_EXIT,
+    EXIT.storage,
   );
 }
 
@@ -219,9 +220,6 @@ export function bookContainer(options: BookContainerOptions, fold = false): Book
   return { container, book, platform, store, latch };
 }
 
-/** Exit code of a command refused because another run holds the book or the data directory. */
-export const HELD_EXIT_CODE = 6;
-
 /**
  * The locks of a writing command: one beside the book (behind a symbolic link, beside the book
  * it points at) and one in the data directory, so that two runs never write the same book or the
@@ -263,7 +261,7 @@ async function holding<T>(
   try {
     return await lock.exclusive(work);
   } catch (error) {
-    if (error instanceof RunLockHeldError) throw new CliFailure(error.message, HELD_EXIT_CODE);
+    if (error instanceof RunLockHeldError) throw new CliFailure(error.message, EXIT.held);
     if (error instanceof RunLockFileError) throw unusable(error);
     throw error;
   }
@@ -326,7 +324,7 @@ export async function withBookContainer<T>(
           // the next writing run folds it
         }
         const fault = session.latch.fault;
-        if (fault !== null && !(error instanceof CliFailure && error.exitCode === STORAGE_EXIT)) {
+        if (fault !== null && !(error instanceof CliFailure && error.exitCode === EXIT.storage)) {
           throw storageStopFailure(fault, options.dataDir);
         }
         throw error;
@@ -338,10 +336,16 @@ export async function withBookContainer<T>(
     (error) =>
       new CliFailure(
         `cannot write the book ${options.bookPath}: its folder takes no new file (${lockFault(error)})`,
-        STORAGE_EXIT,
+        EXIT.storage,
       ),
   );
 }
+
+/** The exit codes every writing command may end with besides its own. */
+export const WRITING_EXITS: readonly (readonly [ExitCode, string])[] = [
+  [EXIT.storage, 'journal or book cannot be written'],
+  [EXIT.held, 'another run holds the book or data'],
+];
 
 /** `withBookContainer` for `update`, `undo` and `recover`: the run holds the book and the data directory. */
 export function withWritingBookContainer<T>(

@@ -2,11 +2,9 @@
 // books, and an undo or a recovery must only ever work on the book its session changed.
 import { realpathSync, statSync } from 'node:fs';
 
+import { EXIT } from '@/cli/exitCodes';
 import { CliFailure } from '@/cli/io';
 import type { UpdateSession } from '@/features/journal/JournalRecords';
-
-/** Exit code of an undo or a recovery refused because its session was made on another book. */
-export const OTHER_BOOK_EXIT = 2;
 
 interface BookIdentity {
   /** The book's real path: links resolved, so every way of naming the file gives the same. */
@@ -69,6 +67,6 @@ export function refuseOtherBook(
   const here = recordedIdentity(current)?.path ?? 'this book';
   throw new CliFailure(
     `${what} ${session.id} was made on ${made}, not on ${here}; nothing was changed (give that book, or another --data directory)`,
-    OTHER_BOOK_EXIT,
+    EXIT.refused,
   );
 }

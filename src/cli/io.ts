@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import { EXIT, type ExitCode } from '@/cli/exitCodes';
+
 /** What a command may touch of its process; tests pass their own. */
 export interface CliIo {
   readonly stdout: (text: string) => void;
@@ -24,7 +26,7 @@ export class CliFailure extends Error {
   override readonly name = 'CliFailure';
   constructor(
     message: string,
-    readonly exitCode: number,
+    readonly exitCode: ExitCode,
   ) {
     super(message);
   }
@@ -39,7 +41,7 @@ export function readTextFile(path: string): string {
       code === 'ENOENT'
         ? `cannot read ${path}: no such file`
         : `cannot read ${path}: ${code ?? String(error)}`,
-      1,
+      EXIT.failed,
     );
   }
 }

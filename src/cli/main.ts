@@ -1,6 +1,7 @@
 import { UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
 import { commands } from '@/cli/commands';
+import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, processIo } from '@/cli/io';
 import { optionNotesFor } from '@/cli/optionNotes';
 
@@ -28,27 +29,27 @@ function asksForHelp(argv: readonly string[]): boolean {
 }
 
 /** Runs one invocation and answers its exit code. */
-export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+export async function runCli(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     (name === undefined ? io.stderr : io.stdout)(usage());
-    return name === undefined ? 2 : 0;
+    return name === undefined ? EXIT.refused : EXIT.ok;
   }
   const command = commands.find((c) => c.name === name);
   if (command === undefined) {
     io.stderr(`numora: unknown command "${name}"; see numora --help\n`);
-    return 2;
+    return EXIT.refused;
   }
   if (asksForHelp(rest)) {
     io.stdout(commandUsage(command));
-    return 0;
+    return EXIT.ok;
   }
   try {
     return await command.run(rest, io);
   } catch (error) {
     if (error instanceof UsageError) {
       io.stderr(`numora ${name}: ${error.message}\nusage: numora ${command.usage}\n`);
-      return 2;
+      return EXIT.refused;
     }
     if (error instanceof CliFailure) {
       io.stderr(`numora ${name}: ${error.message}\n`);
@@ -67,7 +68,7 @@ if (require.main === module) {
       process.stderr.write(
         `numora: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
       );
-      process.exitCode = 1;
+      process.exitCode = EXIT.failed;
     },
   );
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type ParsedArgs, requiredPathOption, stringOption, UsageError } from '@/cli/args';
+import { EXIT } from '@/cli/exitCodes';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { apiBaseUrl } from '@/core/config/buildSettings';
 import { CONFIG_CACHE_FILE_NAME } from '@/core/config/ConfigDatabase';
@@ -54,7 +55,7 @@ export async function refuseNewerDatabases(container: Container, dataDir: string
       if (error instanceof NewerSchemaError) {
         throw new CliFailure(
           `${join(dataDir, fileName)} was written by a newer version of Numora (schema ${error.found}; this version reads up to ${error.known}); it is left as it is`,
-          1,
+          EXIT.failed,
         );
       }
     }

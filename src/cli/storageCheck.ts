@@ -1,15 +1,13 @@
 import { accessSync, constants, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
+import { EXIT } from '@/cli/exitCodes';
 import { faultCodeOf, faultWords } from '@/cli/faultWords';
 import { CliFailure } from '@/cli/io';
 import type { Container } from '@/core/container/container';
 import { RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
-
-/** Exit code of a command whose journal or book file cannot be opened, read or written. */
-export const STORAGE_EXIT = 5;
 
 export function journalPathOf(dataDir: string): string {
   return join(dataDir, RecoveryJournal.fileName);
@@ -36,7 +34,7 @@ function isDirectory(path: string): boolean | null {
 export function journalFailure(dataDir: string, error: unknown): CliFailure {
   const file = journalPathOf(dataDir);
   const fault = isDirectory(dataDir) === false ? `${dataDir} is not a directory` : faultOf(error);
-  return new CliFailure(`cannot use the journal ${file}: ${fault}`, STORAGE_EXIT);
+  return new CliFailure(`cannot use the journal ${file}: ${fault}`, EXIT.storage);
 }
 
 /** Runs a read of the journal; a failure becomes one line naming the file. */
@@ -60,7 +58,7 @@ function checkBookWritable(bookPath: string): void {
   } catch (error) {
     throw new CliFailure(
       `cannot write the book ${bookPath}: its folder takes no new file (${faultOf(error)})`,
-      STORAGE_EXIT,
+      EXIT.storage,
     );
   } finally {
     rmSync(probe, { force: true });
@@ -68,7 +66,7 @@ function checkBookWritable(bookPath: string): void {
   try {
     accessSync(bookPath, constants.W_OK);
   } catch (error) {
-    throw new CliFailure(`cannot write the book ${bookPath}: ${faultOf(error)}`, STORAGE_EXIT);
+    throw new CliFailure(`cannot write the book ${bookPath}: ${faultOf(error)}`, EXIT.storage);
   }
 }
 

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import { choiceOption, parseArgs, stringOption, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
 import { clockProvider } from '@/core/config/clockProvider';
 import { Container } from '@/core/container/container';
@@ -33,7 +34,7 @@ type Mode = (typeof MODES)[number];
 
 /** Bad contacts on stdin: one line on stderr, exit 2, nothing on stdout. */
 function badInput(message: string): CliFailure {
-  return new CliFailure(message, 2);
+  return new CliFailure(message, EXIT.refused);
 }
 
 /** Decodes the contacts given on stdin: an array of {id, displayName?, phones: [{label?, number}]}. */
@@ -81,9 +82,9 @@ function readRecorded(io: CliIo, file: string): RecordedConversions {
     value = JSON.parse(readTextFile(resolve(io.cwd, file)));
   } catch (error) {
     if (error instanceof CliFailure) throw error;
-    throw new CliFailure(`${file} is not JSON: ${(error as Error).message}`, 1);
+    throw new CliFailure(`${file} is not JSON: ${(error as Error).message}`, EXIT.failed);
   }
-  if (!Array.isArray(value)) throw new CliFailure(`${file} must hold a JSON array`, 1);
+  if (!Array.isArray(value)) throw new CliFailure(`${file} must hold a JSON array`, EXIT.failed);
   const records = (value as readonly unknown[]).map((raw, i): RecordedConversion => {
     if (
       !isJsonObject(raw) ||
@@ -93,7 +94,7 @@ function readRecorded(io: CliIo, file: string): RecordedConversions {
     ) {
       throw new CliFailure(
         `${file}: record ${i} needs text "contactId", "afterValue" and "beforeValue"`,
-        1,
+        EXIT.failed,
       );
     }
     return {
@@ -165,6 +166,6 @@ export const analyzeCommand: CliCommand = {
       analyses: analyzer.analyzeContact(contact).map(analysisToJson),
     }));
     io.stdout(JSON.stringify(out, null, 2) + '\n');
-    return 0;
+    return EXIT.ok;
   },
 };

@@ -1,5 +1,6 @@
 import { parseArgs, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT } from '@/cli/exitCodes';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import {
@@ -45,11 +46,11 @@ export const configCommand: CliCommand = {
           `numora config: warning: the backend's flag ${JSON.stringify(name)} is not a flag this version knows; it changes nothing\n`,
         );
       }
-      if (failure === undefined) return 0;
+      if (failure === undefined) return EXIT.ok;
       io.stderr(
         `numora config: start-up ended early: ${failure instanceof Error ? failure.message : String(failure)}\n`,
       );
-      return 1;
+      return EXIT.failed;
     });
   },
 };

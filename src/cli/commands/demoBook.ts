@@ -1,5 +1,6 @@
 import { parseArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT } from '@/cli/exitCodes';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
 function wholeNumber(text: string, option: string, max: number): number {
@@ -19,6 +20,6 @@ export const demoBookCommand: CliCommand = {
     const seedText = stringOption(args, 'seed');
     const seed = seedText === undefined ? 1 : wholeNumber(seedText, 'seed', 0xffffffff);
     io.stdout(JSON.stringify(generateDemoBook({ contacts, seed }), null, 2) + '\n');
-    return 0;
+    return EXIT.ok;
   },
 };

@@ -15,6 +15,7 @@ import type { CliCommand } from '@/cli/CliCommand';
 import { type AnalyzeOptions, buildAnalyzer } from '@/cli/commands/analyze';
 import { scanStateToJson } from '@/cli/commands/scan';
 import { parseSelection } from '@/cli/commands/update';
+import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import type { AddressFile } from '@/features/address-files/AddressFile';
@@ -61,7 +62,7 @@ function readBytes(io: CliIo, name: string): Uint8Array {
   try {
     return readFileSync(resolve(io.cwd, name));
   } catch (error) {
-    throw new CliFailure(`cannot read ${name}: ${faultWords(error)}`, 1);
+    throw new CliFailure(`cannot read ${name}: ${faultWords(error)}`, EXIT.failed);
   }
 }
 
@@ -86,7 +87,7 @@ function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolea
   } catch (error) {
     if (error instanceof AddressFileError) {
       const outcome = converting ? '; nothing was written' : '';
-      throw new CliFailure(`${name}: ${error.message}${outcome}`, 2);
+      throw new CliFailure(`${name}: ${error.message}${outcome}`, EXIT.refused);
     }
     throw error;
   }
@@ -112,14 +113,14 @@ function checkOutput(path: string, name: string, force: boolean): void {
     target = statSync(path);
   } catch {
     if (link.isSymbolicLink()) {
-      throw new CliFailure(`cannot write ${name}: it is a link to a file that does not exist`, 1);
+      throw new CliFailure(`cannot write ${name}: it is a link to a file that does not exist`, EXIT.failed);
     }
     return;
   }
-  if (target.isDirectory()) throw new CliFailure(`cannot write ${name}: it is a folder`, 1);
+  if (target.isDirectory()) throw new CliFailure(`cannot write ${name}: it is a folder`, EXIT.failed);
   // By its mode, not by a try: the superuser may write anything, and should still be asked.
   if ((target.mode & 0o222) === 0 && !force) {
-    throw new CliFailure(`cannot write ${name}: it is read-only (--force replaces it)`, 1);
+    throw new CliFailure(`cannot write ${name}: it is read-only (--force replaces it)`, EXIT.failed);
   }
 }
 
@@ -127,7 +128,7 @@ function writeOutput(path: string, name: string, text: string): void {
   try {
     writeFileAtomically(path, text);
   } catch (error) {
-    throw new CliFailure(`cannot write ${name}: ${faultWords(error)}`, 1);
+    throw new CliFailure(`cannot write ${name}: ${faultWords(error)}`, EXIT.failed);
   }
 }
 
@@ -175,17 +176,17 @@ function sameFile(input: string, output: string): boolean {
   }
 }
 
-async function scan(argv: readonly string[], io: CliIo): Promise<number> {
+async function scan(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   const args = parseArgs(argv, ANALYSIS_OPTIONS);
   const input = inputOf(args, 'scan');
   const options = analysisOptions(args);
   const { file } = readInput(io, input, args, false);
   const { results } = await scanInput(file, options);
   io.stdout(JSON.stringify(scanStateToJson({ kind: 'ScanComplete', results }), null, 2) + '\n');
-  return 0;
+  return EXIT.ok;
 }
 
-async function convert(argv: readonly string[], io: CliIo): Promise<number> {
+async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   const args = parseArgs(argv, {
     ...ANALYSIS_OPTIONS,
     out: 'string',
@@ -271,7 +272,7 @@ async function convert(argv: readonly string[], io: CliIo): Promise<number> {
       2,
     ) + '\n',
   );
-  return 0;
+  return EXIT.ok;
 }
 
 /** An entry left by an undo, for people: where it is and what it was to hold. */
@@ -300,7 +301,7 @@ function leftLine(left: LeftChange): string {
     : `left: ${who}: ${what}`;
 }
 
-async function undo(argv: readonly string[], io: CliIo): Promise<number> {
+async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   const args = parseArgs(argv, { out: 'string', record: 'string', force: 'boolean' });
   const input = inputOf(args, 'undo');
   const outName = stringOption(args, 'out');
@@ -326,7 +327,7 @@ async function undo(argv: readonly string[], io: CliIo): Promise<number> {
     }
   } catch (error) {
     if (error instanceof FileRecordError || error instanceof AddressFileError) {
-      throw new CliFailure(`${recordName}: ${error.message}; nothing was written`, 2);
+      throw new CliFailure(`${recordName}: ${error.message}; nothing was written`, EXIT.refused);
     }
     throw error;
   }
@@ -346,7 +347,7 @@ async function undo(argv: readonly string[], io: CliIo): Promise<number> {
       2,
     ) + '\n',
   );
-  return result.left.length === 0 ? 0 : 1;
+  return result.left.length === 0 ? EXIT.ok : EXIT.failed;
 }
 
 export const fileCommand: CliCommand = {
@@ -355,7 +356,11 @@ export const fileCommand: CliCommand = {
     `file scan FILE ${ANALYSIS_USAGE} | file convert FILE --out FILE ${ANALYSIS_USAGE} ` +
     '[--select all|none|KEY,KEY…] [--record FILE] [--force] | file undo FILE --out FILE [--record FILE] [--force]   ' +
     '(--out - writes to standard output; ' +
-    'vCard 2.1/3.0/4.0 or CSV; exit 0 done, 1 cannot read or write or an undo left entries, 2 usage or a file refused)',
+    `vCard 2.1/3.0/4.0 or CSV; ${exitNote([
+      [EXIT.ok, 'done'],
+      [EXIT.failed, 'cannot read or write or an undo left entries'],
+      [EXIT.refused, 'usage or a file refused'],
+    ])})`,
   async run(argv, io) {
     const [action, ...rest] = argv;
     switch (action) {

@@ -1,5 +1,6 @@
 import { parseArgs, UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT, exitNote } from '@/cli/exitCodes';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
 import { readingJournal } from '@/cli/storageCheck';
 import { recoveryJournalProvider } from '@/features/journal/providers';
@@ -21,7 +22,7 @@ function withIsoDates(row: object): Record<string, unknown> {
 export const journalCommand: CliCommand = {
   name: 'journal',
   usage:
-    'journal --data DIR   (prints the journal: schema version, sessions, changes; exit 5 it cannot be opened)',
+    `journal --data DIR   (prints the journal: schema version, sessions, changes; ${exitNote([[EXIT.storage, 'it cannot be opened']])})`,
   async run(argv, io) {
     const args = parseArgs(argv, { data: 'string' });
     if (args.positionals.length > 0) throw new UsageError('journal takes no arguments');
@@ -36,7 +37,7 @@ export const journalCommand: CliCommand = {
         mutations: contents.mutations.map(withIsoDates),
       };
       io.stdout(JSON.stringify(out, null, 2) + '\n');
-      return 0;
+      return EXIT.ok;
     });
   },
 };

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 
 import { UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
 import { isJsonObject } from '@/features/numbering/domain/JsonValue';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
@@ -18,9 +19,9 @@ export function readJsonObjectFile(io: CliIo, file: string): Readonly<Record<str
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new CliFailure(`${file} is not JSON: ${(error as Error).message}`, 1);
+    throw new CliFailure(`${file} is not JSON: ${(error as Error).message}`, EXIT.failed);
   }
-  if (!isJsonObject(value)) throw new CliFailure(`${file} does not hold a JSON object`, 1);
+  if (!isJsonObject(value)) throw new CliFailure(`${file} does not hold a JSON object`, EXIT.failed);
   return value;
 }
 
@@ -30,7 +31,7 @@ export function readPlanFile(io: CliIo, file: string): NumberingPlan {
   try {
     return NumberingPlan.fromJson(json);
   } catch (error) {
-    throw new CliFailure(`invalid plan ${file}: ${failureText(error)}`, 1);
+    throw new CliFailure(`invalid plan ${file}: ${failureText(error)}`, EXIT.failed);
   }
 }
 
@@ -42,7 +43,7 @@ export const planCommand: CliCommand = {
     if (action === 'show') {
       if (rest.length > 0) throw new UsageError('plan show takes no arguments');
       io.stdout(JSON.stringify(loadBundledNumberingPlan().toJson(), null, 2) + '\n');
-      return 0;
+      return EXIT.ok;
     }
     if (action === 'check') {
       const [file, ...extra] = rest;
@@ -50,10 +51,10 @@ export const planCommand: CliCommand = {
       const json = readJsonObjectFile(io, file);
       try {
         io.stdout(`valid ${NumberingPlan.fromJson(json).version}\n`);
-        return 0;
+        return EXIT.ok;
       } catch (error) {
         io.stdout(failureText(error) + '\n');
-        return 1;
+        return EXIT.failed;
       }
     }
     throw new UsageError(action === undefined ? 'missing action' : `unknown action "${action}"`);

@@ -4,11 +4,12 @@ import {
   BOOK_USAGE,
   bookContainerOptions,
   foldBeforeReport,
-  HELD_EXIT_CODE,
   withWritingBookContainer,
+  WRITING_EXITS,
 } from '@/cli/bookContainer';
 import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT, exitNote } from '@/cli/exitCodes';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import type { Mutation } from '@/features/journal/JournalRecords';
@@ -60,7 +61,12 @@ export function recoveryReport(state: Finished, rows: readonly Mutation[]): stri
 
 export const recoverCommand: CliCommand = {
   name: 'recover',
-  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; exit 0 settled or nothing to do, 1 not finished and offered again, 2 that session was made on another book, 5 journal or book cannot be written, 6 another run holds the book or data)`,
+  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; ${exitNote([
+    [EXIT.ok, 'settled or nothing to do'],
+    [EXIT.failed, 'not finished and offered again'],
+    [EXIT.refused, 'that session was made on another book'],
+    ...WRITING_EXITS,
+  ])})`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
@@ -94,9 +100,9 @@ export const recoverCommand: CliCommand = {
         const state = container.readState(recoveryControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
         if (needed.kind === 'RecoveryHeldElsewhere' || state.kind === 'RecoveryHeldElsewhere') {
-          return HELD_EXIT_CODE;
+          return EXIT.held;
         }
-        if (needed.kind !== 'RecoveryNeeded' || state.kind !== 'RecoveryFinished') return 0;
+        if (needed.kind !== 'RecoveryNeeded' || state.kind !== 'RecoveryFinished') return EXIT.ok;
 
         let rows: readonly Mutation[] = [];
         try {
@@ -107,7 +113,7 @@ export const recoverCommand: CliCommand = {
           // the state already says whether it failed; the line then says less
         }
         io.stderr(`numora recover: ${recoveryReport(state, rows)}\n`);
-        return state.failed ? 1 : 0;
+        return state.failed ? EXIT.failed : EXIT.ok;
       } finally {
         await tracing.close();
       }

@@ -6,6 +6,7 @@ import {
   withBookContainer,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import {
   analysisToJson,
   type NumberAnalysisJson,
@@ -60,23 +61,27 @@ export function scanStateToJson(state: ScanState): unknown {
   }
 }
 
-/** Exit codes: 0 complete, 1 the contacts could not be read, 3 read access refused. */
-export function scanExitCodeOf(state: ScanState): number {
+/** The exit code of a scan's last state: failed when the contacts could not be read. */
+export function scanExitCodeOf(state: ScanState): ExitCode {
   switch (state.kind) {
     case 'ScanComplete':
-      return 0;
+      return EXIT.ok;
     case 'ScanPermissionRequired':
-      return 3;
+      return EXIT.noAccess;
     case 'ScanIdle':
     case 'ScanRunning':
     case 'ScanFailed':
-      return 1;
+      return EXIT.failed;
   }
 }
 
 export const scanCommand: CliCommand = {
   name: 'scan',
-  usage: `scan ${BOOK_USAGE} [--mode convert|restore]   (exit 0 complete, 1 failed, 3 no access)`,
+  usage: `scan ${BOOK_USAGE} [--mode convert|restore]   (${exitNote([
+    [EXIT.ok, 'complete'],
+    [EXIT.failed, 'failed'],
+    [EXIT.noAccess, 'no access'],
+  ])})`,
   async run(argv, io) {
     const args = parseArgs(argv, { ...BOOK_OPTIONS, mode: 'string' });
     if (args.positionals.length > 0) throw new UsageError('scan takes no arguments');

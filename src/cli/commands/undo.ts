@@ -4,11 +4,12 @@ import {
   BOOK_USAGE,
   bookContainerOptions,
   foldBeforeReport,
-  HELD_EXIT_CODE,
   withWritingBookContainer,
+  WRITING_EXITS,
 } from '@/cli/bookContainer';
 import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { CliCommand } from '@/cli/CliCommand';
+import { EXIT, exitNote } from '@/cli/exitCodes';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import { recoveryJournalProvider } from '@/features/journal/providers';
@@ -17,7 +18,12 @@ import { rollbackLeft } from '@/features/updater/rollBackSession';
 
 export const undoCommand: CliCommand = {
   name: 'undo',
-  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; exit 0 done or nothing to undo, 1 the undo failed, 2 that session was made on another book, 5 journal or book cannot be written, 6 another run holds the book or data)`,
+  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; ${exitNote([
+    [EXIT.ok, 'done or nothing to undo'],
+    [EXIT.failed, 'the undo failed'],
+    [EXIT.refused, 'that session was made on another book'],
+    ...WRITING_EXITS,
+  ])})`,
   async run(argv, io) {
     const args = parseArgs(argv, { ...BOOK_OPTIONS, ...TRACE_OPTIONS });
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
@@ -41,19 +47,19 @@ export const undoCommand: CliCommand = {
         foldBeforeReport(session, options.dataDir);
         const state = container.readState(restoreControllerProvider);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
-        if (state.kind === 'RestoreHeldElsewhere') return HELD_EXIT_CODE;
-        if (offered.kind !== 'RestoreAvailable') return 0;
+        if (state.kind === 'RestoreHeldElsewhere') return EXIT.held;
+        if (offered.kind !== 'RestoreAvailable') return EXIT.ok;
 
         // Changes the user edited since are theirs; anything else still applied was not put back.
         const rows = await readingJournal(options.dataDir, () =>
           container.read(recoveryJournalProvider).mutationsForSession(offered.sessionId),
         );
         const left = rollbackLeft(rows).applied;
-        if (state.kind === 'RestoreFinished' && left === 0) return 0;
+        if (state.kind === 'RestoreFinished' && left === 0) return EXIT.ok;
         io.stderr(
           `numora undo: ${left} of ${offered.count} changes of session ${offered.sessionId} could not be put back; run undo again\n`,
         );
-        return 1;
+        return EXIT.failed;
       } finally {
         await tracing.close();
       }

@@ -5,12 +5,13 @@ import {
   bookContainerOptions,
   type BookSession,
   foldBeforeReport,
-  HELD_EXIT_CODE,
   stopIfStorageFailed,
   withWritingBookContainer,
+  WRITING_EXITS,
 } from '@/cli/bookContainer';
 import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
+import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import type { CliIo } from '@/cli/io';
 import { checkStorage, journalPathOf } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
@@ -78,25 +79,22 @@ export function updateStateToJson(state: UpdateState): unknown {
   }
 }
 
-/**
- * Exit codes: 0 the session ran, 3 write access refused, 4 updating is switched off or blocked,
- * 6 another run holds the book or the data directory; 5 (storage) is raised before the scan.
- */
-function exitCodeOf(state: UpdateState): number {
+/** The exit code of the update's last state; a storage fault is raised before the scan. */
+function exitCodeOf(state: UpdateState): ExitCode {
   switch (state.kind) {
     case 'UpdateComplete':
-      return 0;
+      return EXIT.ok;
     case 'UpdateWritePermissionRequired':
-      return 3;
+      return EXIT.noAccess;
     case 'UpdateDisabled':
     case 'UpdateTestRulesBlocked':
-      return 4;
+      return EXIT.switchedOff;
     case 'UpdateHeldElsewhere':
-      return HELD_EXIT_CODE;
+      return EXIT.held;
     case 'UpdateIdle':
     case 'UpdateRunning':
     case 'UndoRunning':
-      return 1;
+      return EXIT.failed;
   }
 }
 
@@ -128,7 +126,13 @@ export function parseSelection(text: string | undefined): Selection {
 
 export const updateCommand: CliCommand = {
   name: 'update',
-  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] ${TRACE_USAGE}   (exit 0 ran, 1 scan or update failed, 3 no access, 4 switched off, 5 journal or book cannot be written, 6 another run holds the book or data)`,
+  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] ${TRACE_USAGE}   (${exitNote([
+    [EXIT.ok, 'ran'],
+    [EXIT.failed, 'scan or update failed'],
+    [EXIT.noAccess, 'no access'],
+    [EXIT.switchedOff, 'switched off'],
+    ...WRITING_EXITS,
+  ])})`,
   async run(argv, io) {
     const args = parseArgs(argv, {
       ...BOOK_OPTIONS,
@@ -199,13 +203,13 @@ export const updateCommand: CliCommand = {
         }
         foldBeforeReport(session, options.dataDir);
         io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
-        if (overwritten > 0) return 1;
+        if (overwritten > 0) return EXIT.failed;
         if (state.kind === 'UpdateComplete' && state.summary.sessionId === '') {
           // The run failed and the journal names no session of it: never a success.
           io.stderr(
             `numora update: the update failed and its session cannot be found in the journal ${journalPathOf(options.dataDir)}\n`,
           );
-          return 1;
+          return EXIT.failed;
         }
         return exitCodeOf(state);
       } finally {
