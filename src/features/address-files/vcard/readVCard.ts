@@ -10,7 +10,9 @@ import {
 } from '../AddressFile';
 import { AddressFileError } from '../AddressFileError';
 import { decodeCharset, decodeQuotedPrintable } from '../fileText';
-import { applyEdits, type Edit, type Segment, segmentText, subSegments } from '../textEdits';
+import { applyEdits, type Edit, type Segment, subSegments } from '../textEdits';
+import { LogicalLines, type PassedLine, type ReadLine } from './logicalLines';
+import { indexOutsideQuotes, splitOutsideQuotes } from './quotes';
 
 export const VCARD_VERSIONS = ['2.1', '3.0', '4.0'] as const;
 export type VCardVersion = (typeof VCARD_VERSIONS)[number];
@@ -54,36 +56,6 @@ interface CardLayout {
 const NAMES_READ = new Set(['BEGIN', 'END', 'VERSION', 'TEL', 'FN', 'N', 'X-ABLABEL']);
 
 const ENCODING_NAMES = new Set(['QUOTED-PRINTABLE', 'BASE64', 'B', '8BIT', '7BIT']);
-
-function isSpaceOrTab(c: number): boolean {
-  return c === 32 || c === 9;
-}
-
-/** Index of the first `ch` outside double quotes, or -1. */
-function indexOutsideQuotes(text: string, ch: string, from = 0): number {
-  const firstQuote = text.indexOf('"', from);
-  const plain = text.indexOf(ch, from);
-  if (firstQuote === -1 || (plain !== -1 && plain < firstQuote)) return plain;
-  const code = ch.charCodeAt(0);
-  let quoted = false;
-  for (let i = from; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 34) quoted = !quoted;
-    else if (c === code && !quoted) return i;
-  }
-  return -1;
-}
-
-function splitOutsideQuotes(text: string, ch: string): string[] {
-  const parts: string[] = [];
-  let start = 0;
-  for (let i = indexOutsideQuotes(text, ch); i !== -1; i = indexOutsideQuotes(text, ch, start)) {
-    parts.push(text.slice(start, i));
-    start = i + 1;
-  }
-  parts.push(text.slice(start));
-  return parts;
-}
 
 function unquote(text: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
@@ -309,26 +281,6 @@ class VCardFile implements AddressFile {
   }
 }
 
-/**
- * The header of a property line (group, name, parameters) and the offset of the colon that ends
- * it, outside quotes; undefined while the line holds no such colon. It nearly always stands on
- * the first physical line, which spares joining a long folded value to find it.
- */
-function headerOf(
-  text: string,
-  segments: readonly Segment[],
-): { readonly colon: number; readonly header: string } | undefined {
-  const first = segments[0] as Segment;
-  const at = first.end > first.start ? text.indexOf(':', first.start) : -1;
-  if (at !== -1 && at < first.end) {
-    const before = text.slice(first.start, at);
-    if (!before.includes('"')) return { colon: at - first.start, header: before };
-  }
-  const joined = segmentText(text, segments);
-  const colon = indexOutsideQuotes(joined, ':');
-  return colon === -1 ? undefined : { colon, header: joined.slice(0, colon) };
-}
-
 /** The group and upper-cased name of a property, and where its parameters start (-1: none). */
 function nameOf(header: string): { group: string; name: string; semicolon: number } {
   const semicolon = indexOutsideQuotes(header, ';');
@@ -339,50 +291,6 @@ function nameOf(header: string): { group: string; name: string; semicolon: numbe
     name: (dot === -1 ? fullName : fullName.slice(dot + 1)).toUpperCase(),
     semicolon,
   };
-}
-
-/** A 2.1 header naming the BASE64 encoding, as ENCODING=BASE64 or bare. */
-function isBase64Header(header: string): boolean {
-  return /;\s*(?:ENCODING\s*=\s*)?BASE64\s*(?:;|$)/i.test(header);
-}
-
-/** Whether the line at `pos` holds BASE64 characters only (and at least one). */
-function isBase64Line(text: string, pos: number): boolean {
-  let i = pos;
-  for (; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const b64 =
-      (c >= 65 && c <= 90) ||
-      (c >= 97 && c <= 122) ||
-      (c >= 48 && c <= 57) ||
-      c === 43 ||
-      c === 47 ||
-      c === 61;
-    if (!b64) break;
-  }
-  if (i === pos) return false;
-  const c = text.charCodeAt(i);
-  return i === text.length || c === 10 || (c === 13 && text.charCodeAt(i + 1) === 10);
-}
-
-const LONGEST_NAME_READ = Math.max(...[...NAMES_READ].map((n) => n.length));
-
-/**
- * Whether a property's name (after its group) is one the card is read for, told without
- * taking the header apart: most lines of a big file are photos and other properties passed over.
- */
-function isNameRead(header: string): boolean {
-  let end = 0;
-  let start = 0;
-  for (; end < header.length; end++) {
-    const c = header.charCodeAt(end);
-    if (c === 59 /* ; */ || c === 34 /* " */) break;
-    if (c === 46 /* . */) start = end + 1;
-  }
-  if (end < header.length && header.charCodeAt(end) === 34) return true; // odd: read in full
-  const length = end - start;
-  if (length > LONGEST_NAME_READ + 2) return false;
-  return NAMES_READ.has(header.slice(start, end).trim().toUpperCase());
 }
 
 /** Keeps the highest n of the card's "itemN" groups, so that an added entry takes a new one. */
@@ -405,223 +313,192 @@ interface OpenCard {
   maxItem: number;
 }
 
+/** A property the card is read for, taken apart. */
+function propertyOf(line: ReadLine, header: string): Property {
+  const { group, name, semicolon } = nameOf(header);
+  const rawParams = semicolon === -1 ? [] : splitOutsideQuotes(header.slice(semicolon + 1), ';');
+  return {
+    line: line.line,
+    group,
+    name,
+    rawParams,
+    params: parseParams(rawParams),
+    value: line.value,
+    valueSegments: line.valueSegments,
+    lines: line.lines,
+  };
+}
+
+/** Keeps what the card is read for from one of its properties. */
+function addProperty(card: OpenCard, property: Property): void {
+  const { group, value } = property;
+  switch (property.name) {
+    case 'VERSION': {
+      const v = value.trim();
+      if (!(VCARD_VERSIONS as readonly string[]).includes(v)) {
+        throw new AddressFileError(
+          property.line,
+          `vCard version "${v}" is not one this reader knows`,
+        );
+      }
+      card.version = v as VCardVersion;
+      break;
+    }
+    case 'TEL':
+      card.tels.push(property);
+      break;
+    case 'FN':
+      card.fn ??= property;
+      break;
+    case 'N':
+      card.n ??= property;
+      break;
+    case 'X-ABLABEL':
+      if (group !== '') {
+        card.groupLabels.set(group.toUpperCase(), plainLabel(value.trim()));
+        card.groupLabelLines.set(group.toUpperCase(), property.lines);
+      }
+      break;
+  }
+}
+
+/** The numbers of a closed card, and how each is written. */
+function phonesOf(
+  card: OpenCard,
+  version: VCardVersion,
+): { readonly phones: FilePhone[]; readonly telForms: TelForm[] } {
+  const phones: FilePhone[] = [];
+  const telForms: TelForm[] = [];
+  const telsInGroup = new Map<string, number>();
+  for (const tel of card.tels) {
+    const g = tel.group.toUpperCase();
+    if (g !== '') telsInGroup.set(g, (telsInGroup.get(g) ?? 0) + 1);
+  }
+  for (const tel of card.tels) {
+    const parsed = telValue(tel, version);
+    if (parsed.number.trim() === '') continue;
+    telForms.push({
+      uri: parsed.uri,
+      uriTail: parsed.uriTail,
+      types: tel.rawParams.filter((p) => /^\s*TYPE\s*=/i.test(p)).map((p) => p.trim()),
+    });
+    // An entry goes with its group's label when the group holds nothing else.
+    const g = tel.group.toUpperCase();
+    const labelLines = telsInGroup.get(g) === 1 ? card.groupLabelLines.get(g) : undefined;
+    phones.push({
+      label: labelOf(tel, card.groupLabels),
+      number: parsed.number,
+      segments: parsed.segments,
+      removal: labelLines === undefined ? [tel.lines] : [tel.lines, labelLines],
+    });
+  }
+  return { phones, telForms };
+}
+
+/** Builds the contacts of a file from its logical lines, one card after another. */
+class CardBuilder {
+  private readonly _contacts: FileContact[] = [];
+  private readonly _layouts: CardLayout[] = [];
+  private readonly _versions = new Set<VCardVersion>();
+  private _card: OpenCard | undefined;
+
+  /** The card being read; undefined between cards. */
+  get openCard(): OpenCard | undefined {
+    return this._card;
+  }
+
+  take(line: ReadLine | PassedLine): void {
+    const card = this._card;
+    if (line.kind === 'passed') {
+      if (card !== undefined && line.header.includes('.')) {
+        noteGroup(card, nameOf(line.header).group);
+      }
+      return;
+    }
+    const { header } = line;
+    if (header === undefined) {
+      throw new AddressFileError(
+        line.line,
+        card === undefined ? 'text outside a vCard' : 'a line that is not a property (no ":")',
+      );
+    }
+    const { group, name } = nameOf(header);
+    const mark =
+      (name === 'BEGIN' || name === 'END') && line.value.trim().toUpperCase() === 'VCARD'
+        ? name
+        : undefined;
+    if (card === undefined) {
+      if (mark !== 'BEGIN') throw new AddressFileError(line.line, 'text outside a vCard');
+      this._card = {
+        line: line.line,
+        eol: line.eol,
+        tels: [],
+        groupLabels: new Map(),
+        groupLabelLines: new Map(),
+        maxItem: 0,
+      };
+      return;
+    }
+    if (mark === 'BEGIN') {
+      throw new AddressFileError(
+        line.line,
+        `a card inside the card of line ${card.line} (that card has no END:VCARD)`,
+      );
+    }
+    noteGroup(card, group);
+    if (mark === 'END') this._close(card, line.lines.start);
+    else addProperty(card, propertyOf(line, header));
+  }
+
+  /** The file read, once every line has been taken. */
+  finish(text: string): AddressFile {
+    const card = this._card;
+    if (card !== undefined) throw new AddressFileError(card.line, 'a card without END:VCARD');
+    if (this._contacts.length === 0) throw new AddressFileError(1, 'no vCard in the file');
+    const description = `vCard ${[...this._versions].sort().join(', ')}`;
+    return new VCardFile(text, this._contacts, this._layouts, description);
+  }
+
+  private _close(card: OpenCard, endLineStart: number): void {
+    const version = card.version;
+    if (version === undefined) throw new AddressFileError(card.line, 'a card without VERSION');
+    const { phones, telForms } = phonesOf(card, version);
+    const index = this._contacts.length;
+    this._contacts.push({
+      record: {
+        id: String(index + 1),
+        displayName: displayNameOf(card.fn, card.n, version),
+        phones: phones.map((p) => ({ label: p.label, number: p.number })),
+      },
+      line: card.line,
+      phones,
+    });
+    this._layouts.push({
+      version,
+      eol: card.eol === '' ? '\r\n' : card.eol,
+      endLineStart,
+      maxItem: card.maxItem,
+      telForms,
+    });
+    this._versions.add(version);
+    this._card = undefined;
+  }
+}
+
 /**
  * Reads a vCard file (2.1, 3.0 or 4.0, several cards, folded lines, \r\n or \n) into contacts,
  * keeping where every phone value stands so that the writer changes nothing else. A broken card
  * (no END:VCARD, no or an unknown VERSION, a line that is not a property) refuses the file.
  */
 export function readVCard(text: string): AddressFile {
-  const contacts: FileContact[] = [];
-  const layouts: CardLayout[] = [];
-  const versions = new Set<VCardVersion>();
-  const length = text.length;
-  let pos = 0;
-  let lineNo = 1;
-  let card: OpenCard | undefined;
-
-  while (pos < length) {
-    const lineStart = pos;
-    const startLine = lineNo;
-    let nl = text.indexOf('\n', pos);
-    let contentEnd = nl === -1 ? length : nl > pos && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
-    const firstContentEnd = contentEnd;
-    const breakEnd = nl === -1 ? length : nl + 1;
-    pos = breakEnd;
-    lineNo++;
-
-    // The header (group, name, parameters) ends at the first colon outside quotes. It nearly
-    // always stands on the first line: read from there, a line passed over costs no more than
-    // finding where it ends.
-    let found: { colon: number; header: string } | undefined;
-    // (A blank line holds none; looking past it would cost a scan to the next colon.)
-    const at = contentEnd > lineStart ? text.indexOf(':', lineStart) : -1;
-    if (at !== -1 && at < contentEnd) {
-      const before = text.slice(lineStart, at);
-      if (!before.includes('"')) found = { colon: at - lineStart, header: before };
-    }
-    let qp = found !== undefined && /QUOTED-PRINTABLE/i.test(found.header);
-
-    if (found !== undefined && card !== undefined && !isNameRead(found.header)) {
-      // Photos, notes, addresses and the rest are passed over as they stand: only where they
-      // end matters.
-      let lastStart = lineStart;
-      let lastEnd = contentEnd;
-      const base64 =
-        card.version !== '3.0' && card.version !== '4.0' && isBase64Header(found.header);
-      while (pos < length) {
-        const softBreak = qp && lastEnd > lastStart && text.charCodeAt(lastEnd - 1) === 61;
-        if (!softBreak && !isSpaceOrTab(text.charCodeAt(pos))) {
-          // vCard 2.1 lets a BASE64 value go on in lines that are not indented, up to a blank
-          // line: every line of nothing but BASE64 characters belongs to it.
-          if (!base64 || !isBase64Line(text, pos)) break;
-        }
-        nl = text.indexOf('\n', pos);
-        lastStart = pos;
-        lastEnd = nl === -1 ? length : nl > pos && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
-        pos = nl === -1 ? length : nl + 1;
-        lineNo++;
-      }
-      if (found.header.includes('.')) noteGroup(card, nameOf(found.header).group);
-      continue;
-    }
-
-    const segments: { start: number; end: number }[] = [{ start: lineStart, end: contentEnd }];
-    found ??= headerOf(text, segments);
-    qp = found !== undefined && /QUOTED-PRINTABLE/i.test(found.header);
-
-    // Folded lines (a line starting with a space or tab) and quoted-printable soft breaks ("="
-    // at the end of a line) continue the property.
-    while (pos < length) {
-      const last = segments[segments.length - 1] as { start: number; end: number };
-      const c = text.charCodeAt(pos);
-      const softBreak = qp && last.end > last.start && text.charCodeAt(last.end - 1) === 61;
-      if (!softBreak && !isSpaceOrTab(c)) break;
-      nl = text.indexOf('\n', pos);
-      contentEnd = nl === -1 ? length : nl > pos && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
-      if (softBreak) {
-        last.end -= 1;
-        segments.push({ start: pos, end: contentEnd });
-      } else {
-        segments.push({ start: pos + 1, end: contentEnd });
-      }
-      pos = nl === -1 ? length : nl + 1;
-      lineNo++;
-      if (found === undefined) {
-        found = headerOf(text, segments);
-        qp = found !== undefined && /QUOTED-PRINTABLE/i.test(found.header);
-      }
-    }
-
-    if (found === undefined) {
-      if (segmentText(text, segments).trim() === '') continue; // blank lines are left as they are
-      throw new AddressFileError(
-        startLine,
-        card === undefined ? 'text outside a vCard' : 'a line that is not a property (no ":")',
-      );
-    }
-    const { colon, header } = found;
-    const { group, name, semicolon } = nameOf(header);
-
-    let logicalLength = 0;
-    for (const segment of segments) logicalLength += segment.end - segment.start;
-    const valueSegments = subSegments(segments, colon + 1, logicalLength);
-    const value = segmentText(text, valueSegments);
-
-    if (card === undefined) {
-      if (name === 'BEGIN' && value.trim().toUpperCase() === 'VCARD') {
-        card = {
-          line: startLine,
-          eol: text.slice(firstContentEnd, breakEnd),
-          tels: [],
-          groupLabels: new Map(),
-          groupLabelLines: new Map(),
-          maxItem: 0,
-        };
-        continue;
-      }
-      throw new AddressFileError(startLine, 'text outside a vCard');
-    }
-    if (name === 'BEGIN' && value.trim().toUpperCase() === 'VCARD') {
-      throw new AddressFileError(
-        startLine,
-        `a card inside the card of line ${card.line} (that card has no END:VCARD)`,
-      );
-    }
-    noteGroup(card, group);
-
-    if (name === 'END' && value.trim().toUpperCase() === 'VCARD') {
-      const version = card.version;
-      if (version === undefined) throw new AddressFileError(card.line, 'a card without VERSION');
-      const open = card;
-      const phones: FilePhone[] = [];
-      const telForms: TelForm[] = [];
-      const telsInGroup = new Map<string, number>();
-      for (const tel of open.tels) {
-        const g = tel.group.toUpperCase();
-        if (g !== '') telsInGroup.set(g, (telsInGroup.get(g) ?? 0) + 1);
-      }
-      for (const tel of open.tels) {
-        const parsed = telValue(tel, version);
-        if (parsed.number.trim() === '') continue;
-        telForms.push({
-          uri: parsed.uri,
-          uriTail: parsed.uriTail,
-          types: tel.rawParams.filter((p) => /^\s*TYPE\s*=/i.test(p)).map((p) => p.trim()),
-        });
-        // An entry goes with its group's label when the group holds nothing else.
-        const g = tel.group.toUpperCase();
-        const labelLines = telsInGroup.get(g) === 1 ? open.groupLabelLines.get(g) : undefined;
-        phones.push({
-          label: labelOf(tel, open.groupLabels),
-          number: parsed.number,
-          segments: parsed.segments,
-          removal: labelLines === undefined ? [tel.lines] : [tel.lines, labelLines],
-        });
-      }
-      const index = contacts.length;
-      contacts.push({
-        record: {
-          id: String(index + 1),
-          displayName: displayNameOf(open.fn, open.n, version),
-          phones: phones.map((p) => ({ label: p.label, number: p.number })),
-        },
-        line: open.line,
-        phones,
-      });
-      layouts.push({
-        version,
-        eol: open.eol === '' ? '\r\n' : open.eol,
-        endLineStart: lineStart,
-        maxItem: open.maxItem,
-        telForms,
-      });
-      versions.add(version);
-      card = undefined;
-      continue;
-    }
-
-    const rawParams = semicolon === -1 ? [] : splitOutsideQuotes(header.slice(semicolon + 1), ';');
-    const property: Property = {
-      line: startLine,
-      group,
-      name,
-      rawParams,
-      params: parseParams(rawParams),
-      value,
-      valueSegments,
-      lines: { start: lineStart, end: pos },
-    };
-    switch (name) {
-      case 'VERSION': {
-        const v = value.trim();
-        if (!(VCARD_VERSIONS as readonly string[]).includes(v)) {
-          throw new AddressFileError(
-            startLine,
-            `vCard version "${v}" is not one this reader knows`,
-          );
-        }
-        card.version = v as VCardVersion;
-        break;
-      }
-      case 'TEL':
-        card.tels.push(property);
-        break;
-      case 'FN':
-        card.fn ??= property;
-        break;
-      case 'N':
-        card.n ??= property;
-        break;
-      case 'X-ABLABEL':
-        if (group !== '') {
-          card.groupLabels.set(group.toUpperCase(), plainLabel(value.trim()));
-          card.groupLabelLines.set(group.toUpperCase(), property.lines);
-        }
-        break;
-    }
+  const lines = new LogicalLines(text, NAMES_READ);
+  const cards = new CardBuilder();
+  for (
+    let line = lines.next(cards.openCard);
+    line !== undefined;
+    line = lines.next(cards.openCard)
+  ) {
+    cards.take(line);
   }
-  if (card !== undefined) throw new AddressFileError(card.line, 'a card without END:VCARD');
-  if (contacts.length === 0) throw new AddressFileError(1, 'no vCard in the file');
-  const description = `vCard ${[...versions].sort().join(', ')}`;
-  return new VCardFile(text, contacts, layouts, description);
+  return cards.finish(text);
 }
