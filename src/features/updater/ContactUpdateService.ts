@@ -25,8 +25,9 @@ export class ContactUpdateService extends UpdaterCore {
     items: readonly PhoneAnalysis[],
     onProgress: ProgressCallback,
     rulesVersion: string,
+    onOpened?: (sessionId: string) => void,
   ): Promise<UpdateSummary> {
-    return runSession(this, items, onProgress, rulesVersion);
+    return runSession(this, items, onProgress, rulesVersion, onOpened);
   }
 
   undoSession(sessionId: string, onProgress?: ProgressCallback): Promise<UndoSummary> {

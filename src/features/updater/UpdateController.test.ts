@@ -202,11 +202,21 @@ describe('UpdateController.start', () => {
           }),
       },
     );
+    // An older update still waiting for recovery is not this run's.
+    await r.journal.createSession({
+      id: 'ses-older',
+      rulesVersion: 'GM-2026-v1',
+      startedAt: new Date(0),
+      totalPlanned: 3,
+    });
     const items = await candidates(r.container);
     // the third item is refused: its number was edited after the scan
     await r.book.setPhones('d', [{ number: '7000002', label: 'mobile' }]);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
-    const [open] = await r.journal.inProgressSessions();
+    const [open, ...others] = (await r.journal.inProgressSessions()).filter(
+      (s) => s.id !== 'ses-older',
+    );
+    expect(others).toEqual([]);
     expect(r.container.readState(updateControllerProvider)).toEqual({
       kind: 'UpdateComplete',
       summary: {

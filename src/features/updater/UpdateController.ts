@@ -13,8 +13,8 @@ import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
 /** Runs one update session after its gates, publishes its progress, and offers its undo. */
 export class UpdateController extends StateController<UpdateState> {
-  /** Sessions already in progress before this run's own session was created; null before that. */
-  private _openBefore: ReadonlySet<string> | null = null;
+  /** The journal session of the run under way, once it is created; null before that. */
+  private _sessionId: string | null = null;
   /** An undo is asking for access or running; a second tap waits for nothing. */
   private _undoing = false;
 
@@ -27,14 +27,14 @@ export class UpdateController extends StateController<UpdateState> {
 
   /** Always ends in a final state: a run that fails ends complete with a salvaged summary. */
   async start(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
-    this._openBefore = null;
+    this._sessionId = null;
     // A second update in the same run must not show the first one's outcome while its gates
     // are still being checked: the updating screen moves on as soon as it sees a final state.
     if (this.state.kind !== 'UpdateIdle') this.publish({ kind: 'UpdateIdle' });
     try {
       await this._run(rulesVersion, items);
     } catch {
-      const summary = await this._salvagedSummary(items.length);
+      const summary = await this._salvagedSummary(this._sessionId, items.length);
       this.publish({ kind: 'UpdateComplete', summary, undo: null });
     }
   }
@@ -68,14 +68,15 @@ export class UpdateController extends StateController<UpdateState> {
     const startedAt = this.container.read(clockProvider)();
     const total = items.length;
     this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
-    const journal = this.container.read(recoveryJournalProvider);
     const service = this.sources.service();
-    this._openBefore = new Set((await journal.inProgressSessions()).map((s) => s.id));
     const summary = await keepingAwake(this.sources.keepAwake(), () =>
       service.runSession(
         items,
         (done, all) => this.publish({ kind: 'UpdateRunning', done, total: all, startedAt }),
         rulesVersion,
+        (sessionId) => {
+          this._sessionId = sessionId;
+        },
       ),
     );
     this.publish({ kind: 'UpdateComplete', summary, undo: null });
@@ -83,10 +84,11 @@ export class UpdateController extends StateController<UpdateState> {
 
   /**
    * What the journal knows of a run that failed: its session's applied and skipped changes,
-   * everything else counted as failed. Only a session this run started is named, so that the
-   * undo offered with it can never take back an older, unrelated update.
+   * everything else counted as failed. Only the session this run created is named (none when
+   * the run failed before creating it), so that the undo offered with it can never take back an
+   * older, unrelated update.
    */
-  async _salvagedSummary(total: number): Promise<UpdateSummary> {
+  async _salvagedSummary(sessionId: string | null, total: number): Promise<UpdateSummary> {
     const unknown: UpdateSummary = {
       sessionId: '',
       applied: 0,
@@ -95,18 +97,14 @@ export class UpdateController extends StateController<UpdateState> {
       added: 0,
       contactsUpdated: 0,
     };
-    const before = this._openBefore;
-    if (before === null) return unknown;
+    if (sessionId === null) return unknown;
     try {
       const journal = this.container.read(recoveryJournalProvider);
-      const ours = (await journal.inProgressSessions()).filter((s) => !before.has(s.id));
-      const session = ours[ours.length - 1];
-      if (session === undefined) return unknown;
-      const rows = await journal.mutationsForSession(session.id);
+      const rows = await journal.mutationsForSession(sessionId);
       const landed = rows.filter((m) => m.status === 'applied');
       const skipped = rows.filter((m) => m.status === 'skipped').length;
       return {
-        sessionId: session.id,
+        sessionId,
         applied: landed.length,
         skipped,
         failed: total - landed.length - skipped,

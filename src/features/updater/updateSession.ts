@@ -82,11 +82,16 @@ interface Tally {
   readonly contacts: Map<string, number>;
 }
 
+/**
+ * `onOpened` hears the session's id once its row is in the journal, before any contact is
+ * written: a caller whose run then fails knows which session holds what was made.
+ */
 export async function runSession(
   core: UpdaterCore,
   items: readonly PhoneAnalysis[],
   onProgress: ProgressCallback,
   rulesVersion: string,
+  onOpened?: (sessionId: string) => void,
 ): Promise<UpdateSummary> {
   const startedAt = core.clock();
   const sessionId = sessionIdAt(startedAt);
@@ -96,6 +101,7 @@ export async function runSession(
     startedAt,
     totalPlanned: items.length,
   });
+  onOpened?.(sessionId);
 
   const tally: Tally = { applied: 0, skipped: 0, failed: 0, added: 0, contacts: new Map() };
   const held = new HeldWrites(core);
