@@ -50,7 +50,7 @@ describe('the demo in the browser', () => {
     await app.close();
   });
 
-  it('keeps a book too large for local storage in IndexedDB, whole, and comes back to local storage', async () => {
+  it('keeps the book in IndexedDB, whole, a large one as a small one', async () => {
     const app = await harness.openApp('?contacts=50000&seed=3');
     await app.reach('welcome', 30000);
     const where = `({ n: 0, keys: Object.keys(localStorage).sort() })`;
@@ -68,7 +68,10 @@ describe('the demo in the browser', () => {
     await app.audit('scan');
     await app.reach('results', 30000);
     await app.demo('window.numoraDemo.reset({ contacts: 20 })');
-    expect(await app.demo(where)).toEqual({ n: 0, keys: ['numora.addressBook'] });
+    expect(await app.demo(where)).toEqual({ n: 0, keys: ['numora.addressBook.place'] });
+    await app.page.reload();
+    await app.reach('welcome');
+    expect(await app.demo(count)).toBe(20);
     await app.close();
   });
 

@@ -1,7 +1,7 @@
 import { InProcessRunLock } from '@/core/platform/adapters/InProcessRunLock';
 import {
+  MemoryLoggedText,
   MemoryStorage,
-  MemoryTextStore,
 } from '@/features/contacts/adapters/web/testing/memoryStorage';
 import { WebAddressBook } from '@/features/contacts/adapters/web/WebAddressBook';
 import { WebBookStore } from '@/features/contacts/adapters/web/WebBookStore';
@@ -13,14 +13,24 @@ import { readDemoQuery } from './demoQuery';
 
 function rig() {
   const storage = new MemoryStorage();
-  const book = new WebAddressBook(new WebBookStore(storage, new MemoryTextStore()), () => ({
+  const log = new MemoryLoggedText();
+  const book = new WebAddressBook(new WebBookStore(storage, log), () => ({
     contacts: [],
   }));
   let real = Date.parse('2026-08-01T10:00:00Z');
   const clock = new DemoClock(storage, () => real);
   const changes: string[] = [];
   const controls = new DemoControls(book, clock, (what) => changes.push(what));
-  return { storage, book, clock, controls, changes, advance: (ms: number) => (real += ms) };
+  return {
+    storage,
+    book,
+    clock,
+    controls,
+    changes,
+    advance: (ms: number) => (real += ms),
+    /** The book as a page opened now reads it from storage. */
+    stored: () => new WebBookStore(storage, log).load(),
+  };
 }
 
 describe('demo controls', () => {
@@ -79,7 +89,7 @@ describe('demo controls', () => {
 
 describe('demo controls beside a run', () => {
   it('change the faults and the permission only: every write under way lands and is saved', async () => {
-    const { storage, book } = rig();
+    const { storage, book, stored } = rig();
     const lock = new InProcessRunLock();
     const controls = new DemoControls(
       book,
@@ -114,7 +124,7 @@ describe('demo controls beside a run', () => {
       }
     });
     expect(setBookRefusal).toBe(BOOK_BUSY_MESSAGE);
-    const saved = JSON.parse(storage.items.get('numora.addressBook') ?? '{}') as {
+    const saved = (await stored()) as {
       contacts: { phones: { number: string }[] }[];
       permission: unknown;
     };

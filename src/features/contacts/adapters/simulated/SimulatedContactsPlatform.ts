@@ -26,7 +26,7 @@ import {
 import type { BookChange } from './BookChange';
 import { setOwn, withKeys } from './exactJson';
 
-/** Where the whole book goes after every change (the web build's browser storage). */
+/** Where the whole book goes after a change (browser storage without a change log). */
 export type SaveBook = (document: JsonRecord) => void | Promise<void>;
 
 /** Where each change goes as it is made (the file's change log): one write costs the same in any book. */
@@ -79,8 +79,8 @@ function hits(
 /**
  * An address book that behaves like the phone's: contacts with ids, display names and phone
  * entries (label kind or custom label, primary flag, per-entry metadata), a permission with
- * scripted prompt answers, and injectable faults. Every change is handed to `save` as the whole
- * document, with every key the app does not know kept as it was.
+ * scripted prompt answers, and injectable faults. Every change is handed to `record` as one
+ * change, or to `save` as the whole document, with every key the app does not know kept as it was.
  */
 export class SimulatedContactsPlatform implements ContactsPlatform {
   private document: JsonRecord;
@@ -419,18 +419,22 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   }
 
   /**
-   * Hands the changes on: each one to `record`, or the whole document to `save`. With neither, a
-   * change of contacts alone leaves the document to be composed when asked for: composing it
-   * again gives the same stored permission, and a book of thousands would otherwise be copied on
-   * every write.
+   * Hands the changes on: each one to `record`, or the whole document to `save`; with both, a
+   * change of the permission or the faults goes to `save` whole (it is rare, and the whole
+   * document carries it exactly), a change of contacts to `record`. The changes are all handed
+   * on before the first is awaited, so a whole document taken meanwhile never holds a change that
+   * is not yet on its way. With neither, a change of contacts alone leaves the document to be
+   * composed when asked for: composing it again gives the same stored permission, and a book of
+   * thousands would otherwise be copied on every write.
    */
   private async persist(changed: 'contacts' | 'permission' = 'contacts'): Promise<void> {
     const changes = this.unrecorded;
     this.unrecorded = [];
-    if (this.record !== undefined) {
+    const record = this.record;
+    if (record !== undefined && (changed === 'contacts' || this.save === undefined)) {
       const permission = changed === 'permission' ? this.composePermission() : undefined;
       if (permission !== undefined) changes.push({ op: 'permission', permission });
-      for (const change of changes) await this.record(change);
+      await Promise.all(changes.map((change) => record(change)));
       return;
     }
     if (this.save === undefined && changed === 'contacts') return;

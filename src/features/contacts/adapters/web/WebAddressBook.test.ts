@@ -1,6 +1,6 @@
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
-import { MemoryStorage, MemoryTextStore } from './testing/memoryStorage';
+import { MemoryLoggedText,MemoryStorage } from './testing/memoryStorage';
 import { WebAddressBook } from './WebAddressBook';
 import { WebBookStore } from './WebBookStore';
 
@@ -11,19 +11,22 @@ const contact = (id: string, number: string) => ({
 });
 
 function book(storage = new MemoryStorage()) {
-  const store = new WebBookStore(storage, new MemoryTextStore());
+  const log = new MemoryLoggedText();
+  const store = new WebBookStore(storage, log);
   return {
     storage,
     store,
+    /** Another page of the same browser. */
+    page: () => new WebBookStore(storage, log),
     book: new WebAddressBook(store, () => generateDemoBook({ contacts: 5 })),
   };
 }
 
 describe('web address book', () => {
   it('is seeded and saved the first time, and read from storage afterwards', async () => {
-    const { storage, book: first } = book();
+    const { page, book: first } = book();
     expect((await first.getAll()).length).toBe(5);
-    const again = new WebAddressBook(new WebBookStore(storage, undefined), () => ({
+    const again = new WebAddressBook(page(), () => ({
       contacts: [],
     }));
     expect((await again.getAll()).length).toBe(5);
@@ -54,9 +57,9 @@ describe('web address book', () => {
   });
 
   it('reads the stored book again on reload, as another tab left it', async () => {
-    const { storage, book: web } = book();
+    const { page, book: web } = book();
     await web.getAll();
-    const other = new WebAddressBook(new WebBookStore(storage, undefined), () => ({
+    const other = new WebAddressBook(page(), () => ({
       contacts: [],
     }));
     await other.replace({ contacts: [] });

@@ -15,7 +15,7 @@ import type { BookPlace, WebBookStore } from './WebBookStore';
 
 /**
  * The browser's address book: the simulated book, loaded from browser storage the first time it
- * is used (seeded when nothing is stored) and saved there after every change. The demo controls
+ * is used (seeded when nothing is stored), and every change stored there as it is made. The demo controls
  * may put another book in its place at any time; a write still under way on the book that was
  * replaced is then dropped, never saved over the new one.
  */
@@ -144,12 +144,18 @@ export class WebAddressBook implements ContactsPlatform {
   }
 
   private make(parsed: ParsedAddressBook, token: object): SimulatedContactsPlatform {
-    return new SimulatedContactsPlatform(parsed, {
+    const platform: SimulatedContactsPlatform = new SimulatedContactsPlatform(parsed, {
+      // A change of contacts is logged alone; the permission and the faults are saved whole.
+      record: async (change) => {
+        if (token !== this.liveToken) return;
+        await this.store.record(change, () => platform.snapshot());
+      },
       save: async (document) => {
         if (token !== this.liveToken) return;
         await this.saved(document);
       },
     });
+    return platform;
   }
 
   private async saved(document: JsonRecord): Promise<void> {

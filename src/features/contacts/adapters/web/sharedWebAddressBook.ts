@@ -1,6 +1,6 @@
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
-import { indexedDbTextStore } from './indexedDbTextStore';
+import { indexedDbLoggedText } from './indexedDbLoggedText';
 import { WebAddressBook } from './WebAddressBook';
 import { type StorageWithRemoval, WebBookStore } from './WebBookStore';
 
@@ -15,7 +15,7 @@ export function webAddressBook(): WebAddressBook {
   shared ??= new WebAddressBook(
     new WebBookStore(
       globalThis.localStorage as StorageWithRemoval,
-      indexedDbTextStore('numora.addressBook', 'book'),
+      indexedDbLoggedText('numora.addressBook'),
     ),
     () => generateDemoBook({ contacts: DEMO_CONTACTS, seed: DEMO_SEED }),
   );

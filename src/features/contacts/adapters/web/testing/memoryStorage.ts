@@ -1,4 +1,4 @@
-import type { LargeTextStore, StorageWithRemoval } from '../WebBookStore';
+import type { LogFold, LoggedTextStore, StorageWithRemoval } from '../WebBookStore';
 
 function quotaError(): Error {
   const error = new Error('The quota has been exceeded.');
@@ -24,20 +24,47 @@ export class MemoryStorage implements StorageWithRemoval {
   }
 }
 
-/** The larger store in memory; `failPuts` makes every put fail (a full disk). */
-export class MemoryTextStore implements LargeTextStore {
+/**
+ * The logged store in memory, each step whole as an IndexedDB transaction is: `failAppends`
+ * makes appends fail, `failPuts` every step that writes the text (a full disk, or a tab closed
+ * before the step committed).
+ */
+export class MemoryLoggedText implements LoggedTextStore {
   text: string | undefined;
+  changes: string[] = [];
+  failAppends = false;
   failPuts = false;
-  get(): Promise<string | undefined> {
-    return Promise.resolve(this.text);
+  folds = 0;
+  read(): Promise<{ text: string | undefined; changes: readonly string[] }> {
+    return Promise.resolve({ text: this.text, changes: [...this.changes] });
   }
-  put(text: string): Promise<void> {
+  append(change: string): Promise<void> {
+    if (this.failAppends) return Promise.reject(quotaError());
+    this.changes.push(change);
+    return Promise.resolve();
+  }
+  replace(text: string): Promise<void> {
     if (this.failPuts) return Promise.reject(quotaError());
     this.text = text;
+    this.changes = [];
     return Promise.resolve();
+  }
+  fold(fold: LogFold): Promise<void> {
+    try {
+      const folded = fold(this.text, [...this.changes]);
+      if (folded === undefined) return Promise.resolve();
+      if (this.failPuts) return Promise.reject(quotaError());
+      this.text = folded;
+      this.changes = [];
+      this.folds++;
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
   delete(): Promise<void> {
     this.text = undefined;
+    this.changes = [];
     return Promise.resolve();
   }
 }
