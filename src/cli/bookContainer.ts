@@ -9,7 +9,15 @@ import {
   stringOption,
   UsageError,
 } from '@/cli/args';
-import { bookIdentity } from '@/cli/bookIdentity';
+import { bookIdentity, sameBook } from '@/cli/bookIdentity';
+import {
+  BookKeptChangingError,
+  NOTHING_SETTLED,
+  settleAndFold,
+  settledAny,
+  type Settlement,
+  settlementLines,
+} from '@/cli/changeLogSettlement';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
@@ -38,7 +46,8 @@ import {
 } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
-import { journalBookProvider } from '@/features/journal/providers';
+import type { Mutation } from '@/features/journal/JournalRecords';
+import { journalBookProvider, recoveryJournalProvider } from '@/features/journal/providers';
 import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 
@@ -151,19 +160,71 @@ export function openBookFile(
   }
 }
 
-/** Writes the run's change log into the book; a failure says where the changes are kept. */
+/** A failure of writing the change log into the book, as one line saying where the changes are kept. */
+function foldFailure(store: JsonFileBookStore, error: unknown): CliFailure | null {
+  if (error instanceof FileFaultError) return bookFileFailure(error, store.logPath);
+  const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
+  if (error instanceof AddressBookFormatError) {
+    return new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, EXIT.refused);
+  }
+  if (error instanceof BookKeptChangingError) {
+    return new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, EXIT.failed);
+  }
+  return null;
+}
+
+/**
+ * Writes the run's change log into the book; a failure says where the changes are kept. A log
+ * with a change that no longer lays over its contact is kept for a settlement (`settleChanges`).
+ */
 export function foldBook(store: JsonFileBookStore): void {
   try {
     store.fold();
   } catch (error) {
-    if (error instanceof FileFaultError) throw bookFileFailure(error, store.logPath);
-    const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
-    if (error instanceof AddressBookFormatError) {
-      throw new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, EXIT.refused);
-    }
+    const failure = foldFailure(store, error);
+    if (failure !== null) throw failure;
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
     throw new CliFailure(`address book ${store.path}: cannot be rewritten (${code}); ${kept}`, EXIT.failed);
   }
+}
+
+/** Who is told of a settlement, and for which command. */
+export interface SettlementReport {
+  readonly io: CliIo;
+  readonly command: string;
+}
+
+/**
+ * Settles and folds the change log (`settleAndFold`): the changes the book did not keep are
+ * recorded in the journal and named on stderr. `sessionId` is the session the run worked on;
+ * without it (a log an earlier run left) every session of this book is looked at.
+ */
+export async function settleChanges(
+  session: BookSession,
+  dataDir: string,
+  report: SettlementReport,
+  sessionId: string | null,
+): Promise<Settlement> {
+  const journal = session.container.read(recoveryJournalProvider);
+  const rows = async (): Promise<readonly Mutation[]> => {
+    if (sessionId !== null) return journal.mutationsForSession(sessionId);
+    const { sessions, mutations } = await journal.contents();
+    const ours = new Set(sessions.filter((s) => sameBook(s.book, session.book)).map((s) => s.id));
+    return mutations.filter((m) => ours.has(m.sessionId));
+  };
+  let settled: Settlement;
+  try {
+    settled = await settleAndFold(session.store, journal, rows);
+  } catch (error) {
+    // The log is kept either way: the next writing run settles it.
+    stopIfStorageFailed(session, dataDir);
+    throw foldFailure(session.store, error) ?? journalFailure(dataDir, error);
+  }
+  for (const line of settlementLines(settled, sessionId === null)) {
+    report.io.stderr(`numora ${report.command}: ${line}\n`);
+  }
+  return settled;
 }
 
 /** The one line of a run stopped by a file that could not be written. */
@@ -189,12 +250,20 @@ export function stopIfStorageFailed(session: BookSession, dataDir: string): void
 
 /**
  * Before a writing command prints its outcome: the run stopped by a failed write is that
- * failure, else the change log is written into the book, so that an outcome is never printed
- * that the book does not hold.
+ * failure, else the change log is settled and written into the book, so that an outcome is
+ * never printed that the book does not hold. The command counts what the settlement found
+ * among the changes of `sessionId` as not made.
  */
-export function foldBeforeReport(session: BookSession, dataDir: string): void {
+export async function foldBeforeReport(
+  session: BookSession,
+  dataDir: string,
+  report: SettlementReport,
+  sessionId: string,
+): Promise<Settlement> {
   stopIfStorageFailed(session, dataDir);
-  foldBook(session.store);
+  const settled = await settleChanges(session, dataDir, report, sessionId);
+  stopIfStorageFailed(session, dataDir);
+  return settled;
 }
 
 /**
@@ -276,7 +345,14 @@ async function holding<T>(
 export async function withBookContainer<T>(
   options: BookContainerOptions,
   work: (session: BookSession) => Promise<T>,
-  { writes = false }: { readonly writes?: boolean } = {},
+  {
+    writes = false,
+    settle,
+  }: {
+    readonly writes?: boolean;
+    /** Before the work: a change log an earlier run left is settled, and told here. */
+    readonly settle?: (session: BookSession) => Promise<void>;
+  } = {},
 ): Promise<T> {
   const locks = bookRunLocks(options);
   if (!writes) {
@@ -309,6 +385,7 @@ export async function withBookContainer<T>(
           locks.data,
           async () => {
             await refuseNewerDatabases(session.container, options.dataDir);
+            await settle?.(session);
             const answer = await work(session);
             stopIfStorageFailed(session, options.dataDir);
             return answer;
@@ -347,10 +424,22 @@ export const WRITING_EXITS: readonly (readonly [ExitCode, string])[] = [
   [EXIT.held, 'another run holds the book or data'],
 ];
 
-/** `withBookContainer` for `update`, `undo` and `recover`: the run holds the book and the data directory. */
-export function withWritingBookContainer<T>(
+/**
+ * `withBookContainer` for `update`, `undo` and `recover`: the run holds the book and the data
+ * directory. A change log an earlier run left whose changes the book no longer holds is settled
+ * first; the command then never exits 0, since those changes were not made.
+ */
+export async function withWritingBookContainer(
   options: BookContainerOptions,
-  work: (session: BookSession) => Promise<T>,
-): Promise<T> {
-  return withBookContainer(options, work, { writes: true });
+  report: SettlementReport,
+  work: (session: BookSession) => Promise<ExitCode>,
+): Promise<ExitCode> {
+  let earlier = NOTHING_SETTLED;
+  const code = await withBookContainer(options, work, {
+    writes: true,
+    settle: async (session) => {
+      earlier = await settleChanges(session, options.dataDir, report, null);
+    },
+  });
+  return code === EXIT.ok && settledAny(earlier) ? EXIT.failed : code;
 }

@@ -83,6 +83,8 @@ function writeLine(write: JournalWrite): string | null {
     case 'markFailed':
     case 'markSkipped':
     case 'noteReason':
+    case 'reopenRestored':
+    case 'reopenSession':
       return null;
   }
 }

@@ -1,13 +1,20 @@
 /** @jest-environment node */
-// Another program saves the whole book while an update writes it: what it saved is kept, and a
-// change of the run that can no longer be laid over its contact is reported as failed.
+// Another program saves the whole book while a run writes it, or after a run was killed before
+// its change log was written into the book: what it saved is kept, and a change that can no
+// longer be laid over its contact is reported as not made.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { BOOK, type BookFixture, bookFixture } from '@/cli/commands/testing/bookCliFixture';
+import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { BookChange } from '@/features/contacts/adapters/simulated/BookChange';
-import { JsonFileBookStore } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+import {
+  type BookSnapshot,
+  JsonFileBookStore,
+} from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+import type { MutationStatus, SessionStatus } from '@/features/journal/JournalRecords';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 let f: BookFixture;
 beforeEach(() => {
@@ -20,7 +27,14 @@ afterEach(() => {
 
 const now = ['--now', '2026-10-01T09:00:00Z'];
 
-/** Another program replaces the whole book (new file, renamed over it) after the n-th change. */
+/** Another program replaces the whole book: a new file, renamed over it. */
+function otherProgramSaves(document: unknown): void {
+  const temp = join(f.dir, 'other-program.tmp');
+  writeFileSync(temp, typeof document === 'string' ? document : JSON.stringify(document));
+  renameSync(temp, join(f.dir, 'book.json'));
+}
+
+/** Another program replaces the whole book after the n-th change the run logs. */
 function afterChange(n: number, document: unknown): void {
   const record = JsonFileBookStore.prototype.record;
   let changes = 0;
@@ -29,50 +43,103 @@ function afterChange(n: number, document: unknown): void {
     change: BookChange,
   ) {
     record.call(this, change);
-    if (++changes !== n) return;
-    const temp = join(f.dir, 'other-program.tmp');
-    writeFileSync(temp, typeof document === 'string' ? document : JSON.stringify(document));
-    renameSync(temp, join(f.dir, 'book.json'));
+    if (++changes === n) otherProgramSaves(document);
   });
 }
 
-function journalRows(): { contact_id: string; status: string }[] {
+/** Another program replaces the whole book once the run has settled its log, before the fold. */
+function beforeFold(document: unknown): void {
+  const foldSnapshot = JsonFileBookStore.prototype.foldSnapshot;
+  let saved = false;
+  jest.spyOn(JsonFileBookStore.prototype, 'foldSnapshot').mockImplementation(function (
+    this: JsonFileBookStore,
+    snapshot: BookSnapshot,
+  ) {
+    if (!saved) otherProgramSaves(document);
+    saved = true;
+    return foldSnapshot.call(this, snapshot);
+  });
+}
+
+function journalRows(): { contact_id: string; status: string; reason: string | null }[] {
   const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
   try {
     return db
-      .prepare('SELECT contact_id, status FROM mutations ORDER BY rowid')
-      .all() as unknown as { contact_id: string; status: string }[];
+      .prepare('SELECT contact_id, status, reason FROM mutations ORDER BY rowid')
+      .all() as unknown as { contact_id: string; status: string; reason: string | null }[];
   } finally {
     db.close();
   }
 }
 
-describe('another program saving the book during an update', () => {
-  it('keeps its edit, and the change it overtook is failed in the summary, the journal and the exit code', async () => {
-    // Awa's number was changed by the run; the other program saves her with a second number
-    // added to the list it had read before.
-    const [awa, bakary] = BOOK.contacts;
-    const edited = {
-      contacts: [
-        { ...awa, phones: [...awa!.phones, { number: '+44 7700 900123', label: 'work' }] },
-        bakary,
-      ],
-    };
-    afterChange(1, edited);
-    const run = await f.numora('update', ...now);
-    expect(run.code).toBe(1);
-    expect(run.json).toMatchObject({ summary: { applied: 1, failed: 1 } });
-    expect(run.err).toMatch(/contact "a" was saved by another program during the run/);
-    expect(journalRows()).toEqual([
-      { contact_id: 'a', status: 'failed' },
-      { contact_id: 'b', status: 'applied' },
-    ]);
-    expect(f.numbers()).toEqual([
-      ['7123456/mobile', '+44 7700 900123/work'],
-      ['+44 20 7946 0000/work', '+220866123456/home'],
-    ]);
-    expect(existsSync(join(f.dir, '.book.json.changes'))).toBe(false);
+function sessionStatus(): string {
+  const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
+  try {
+    return (db.prepare('SELECT status FROM update_sessions').get() as { status: string }).status;
+  } finally {
+    db.close();
+  }
+}
+
+const [AWA, BAKARY] = BOOK.contacts as [(typeof BOOK.contacts)[0], (typeof BOOK.contacts)[0]];
+const NEW_AWA = { number: '877123456', label: 'mobile' };
+const OLD_AWA = { number: '7123456', label: 'mobile' };
+const ADDED = { number: '+44 7700 900123', label: 'work' };
+/** Awa as another program saves her: the list it read, and a number of its own added. */
+const awaSavedWith = (number: typeof NEW_AWA) => ({ ...AWA, phones: [number, ADDED] });
+
+/** A journal holding one session, changing Awa's 7123456 to 877123456, as a run left it. */
+async function journalOf(session: SessionStatus, change: MutationStatus): Promise<void> {
+  const journal = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
+  const at = new Date(Date.UTC(2026, 8, 10));
+  await journal.createSession({
+    id: 'ses-1',
+    rulesVersion: 'GM-2026-v1',
+    startedAt: at,
+    totalPlanned: 1,
   });
+  await journal.addMutation({
+    id: 'ses-1-m1',
+    sessionId: 'ses-1',
+    contactId: 'a',
+    phoneIndex: 0,
+    beforeValue: '7123456',
+    afterValue: '877123456',
+    status: change === 'restored' ? 'applied' : change,
+    createdAt: at,
+    rulesVersion: 'GM-2026-v1',
+  });
+  if (change === 'restored') await journal.markRestored('ses-1-m1', at);
+  if (session !== 'inProgress') await journal.setSessionStatus('ses-1', session, at);
+  await journal.close();
+}
+
+describe('another program saving the book during an update', () => {
+  // Awa's number was changed by the run; the other program saves her with a second number
+  // added to the list it had read before.
+  const edited = { contacts: [awaSavedWith(OLD_AWA), BAKARY] };
+  it.each([
+    ['after the run changed her', () => afterChange(1, edited)],
+    ['between the settlement of the change log and its fold', () => beforeFold(edited)],
+  ])(
+    '%s: its edit is kept, and the change it overtook is failed in the summary, the journal and the exit code',
+    async (_when, save) => {
+      save();
+      const run = await f.numora('update', ...now);
+      expect(run.code).toBe(1);
+      expect(run.json).toMatchObject({ summary: { applied: 1, failed: 1 } });
+      expect(run.err).toMatch(/contact "a" was saved by another program during the run/);
+      expect(journalRows()).toEqual([
+        { contact_id: 'a', status: 'failed', reason: 'write_failed' },
+        { contact_id: 'b', status: 'applied', reason: null },
+      ]);
+      expect(f.numbers()).toEqual([
+        ['7123456/mobile', '+44 7700 900123/work'],
+        ['+44 20 7946 0000/work', '+220866123456/home'],
+      ]);
+      expect(existsSync(join(f.dir, '.book.json.changes'))).toBe(false);
+    },
+  );
 
   it('that is no book any more: the fold stops with one line and keeps the change log', async () => {
     afterChange(2, '{"contacts": 5}');
@@ -84,5 +151,112 @@ describe('another program saving the book during an update', () => {
     );
     expect(readFileSync(join(f.dir, 'book.json'), 'utf8')).toBe('{"contacts": 5}');
     expect(readFileSync(join(f.dir, '.book.json.changes'), 'utf8').split('\n')).toHaveLength(3);
+  });
+});
+
+describe('another program saving the book while numbers are put back', () => {
+  it('undo: the number it kept from being put back is counted, and the next undo puts it back', async () => {
+    await f.numora('update', ...now);
+    // the undo puts Bakary back, then Awa; the other program saves Awa as it read her before
+    afterChange(2, { contacts: [awaSavedWith(NEW_AWA), BAKARY] });
+    const run = await f.numora('undo', ...now);
+    expect(run.code).toBe(1);
+    expect(run.json).toMatchObject({ summary: { restored: 1, skipped: 1 } });
+    expect(run.err).toMatch(
+      /contact "a" was saved by another program during the run; the number put back is not in the book/,
+    );
+    expect(run.err).toMatch(/1 of 2 changes of session \S+ could not be put back; run undo again/);
+    expect(journalRows()).toEqual([
+      { contact_id: 'a', status: 'applied', reason: 'undo_write_failed' },
+      { contact_id: 'b', status: 'restored', reason: null },
+    ]);
+    expect(f.numbers()).toEqual([
+      ['877123456/mobile', '+44 7700 900123/work'],
+      ['+44 20 7946 0000/work', '+220 612 3456/home'],
+    ]);
+    jest.restoreAllMocks();
+    expect(await f.numora('undo', ...now)).toMatchObject({
+      code: 0,
+      json: { summary: { restored: 1, skipped: 0 } },
+    });
+    expect(f.numbers()[0]).toEqual(['7123456/mobile', '+44 7700 900123/work']);
+  });
+
+  it('recover --restore: the rollback is not finished, and is offered again', async () => {
+    await journalOf('inProgress', 'applied');
+    f.writeBook({ contacts: [{ ...AWA, phones: [NEW_AWA] }, BAKARY] });
+    afterChange(1, { contacts: [awaSavedWith(NEW_AWA), BAKARY] });
+    const run = await f.numora('recover', '--restore', ...now);
+    expect(run).toMatchObject({ code: 1, json: { kind: 'RecoveryFinished', failed: true } });
+    expect(run.err).toMatch(/contact "a" .*; the number put back is not in the book/);
+    expect(run.err).toMatch(/not finished: 1 change still to put back/);
+    expect(journalRows()).toEqual([
+      { contact_id: 'a', status: 'applied', reason: 'undo_write_failed' },
+    ]);
+    expect(sessionStatus()).toBe('inProgress');
+    jest.restoreAllMocks();
+    expect(await f.numora('recover', '--restore', ...now)).toMatchObject({
+      code: 0,
+      json: { failed: false },
+    });
+    expect(f.numbers()[0]).toEqual(['7123456/mobile', '+44 7700 900123/work']);
+    expect(sessionStatus()).toBe('aborted');
+  });
+});
+
+describe('another program saving the book after a run was killed before its fold', () => {
+  const logOf = (before: typeof NEW_AWA, after: typeof NEW_AWA) =>
+    JSON.stringify({ op: 'phones', id: 'a', before: [before], after: [after] }) + '\n';
+
+  it.each([
+    {
+      killed: 'an update',
+      journal: ['inProgress', 'applied'] as const,
+      log: logOf(OLD_AWA, NEW_AWA),
+      saved: awaSavedWith(OLD_AWA),
+      next: ['recover', '--continue'],
+      said: /contact "a" was saved by another program after an earlier run was stopped; the change made to it is not in the book and is counted as failed\n[^]*made 0 of 1 planned change; 1 skipped or failed/,
+      row: { contact_id: 'a', status: 'failed', reason: 'write_failed' },
+      // the other program's edit is kept, and the number a new scan proposes again
+      book: ['7123456/mobile', '+44 7700 900123/work'],
+    },
+    {
+      killed: 'an undo',
+      journal: ['completed', 'restored'] as const,
+      log: logOf(NEW_AWA, OLD_AWA),
+      saved: awaSavedWith(NEW_AWA),
+      next: ['undo'],
+      said: /contact "a" was saved by another program after an earlier run was stopped; the number put back is not in the book, and the change is offered again to be put back/,
+      // offered again, this undo puts it back
+      row: { contact_id: 'a', status: 'restored', reason: 'undo_write_failed' },
+      book: ['7123456/mobile', '+44 7700 900123/work'],
+    },
+  ])('of $killed: the change it logged is settled at the next run, not dropped', async (c) => {
+    await journalOf(c.journal[0], c.journal[1]);
+    f.writeBook({ contacts: [c.saved, BAKARY] });
+    writeFileSync(join(f.dir, '.book.json.changes'), c.log);
+    const run = await f.numora(...c.next, ...now);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(c.said);
+    expect(journalRows()).toEqual([c.row]);
+    expect(f.numbers()[0]).toEqual(c.book);
+    expect(existsSync(join(f.dir, '.book.json.changes'))).toBe(false);
+  });
+
+  it('keeps the log while the journal cannot record the settlement', async () => {
+    await journalOf('inProgress', 'applied');
+    f.writeBook({ contacts: [awaSavedWith(OLD_AWA), BAKARY] });
+    const log = logOf(OLD_AWA, NEW_AWA);
+    writeFileSync(join(f.dir, '.book.json.changes'), log);
+    jest
+      .spyOn(RecoveryJournal.prototype, 'writeTogether')
+      .mockRejectedValueOnce(Object.assign(new Error('disk I/O error'), { errcode: 10 }));
+    const run = await f.numora('recover', '--continue', ...now);
+    expect(run.code).toBe(5);
+    expect(readFileSync(join(f.dir, '.book.json.changes'), 'utf8')).toBe(log);
+    expect(journalRows()).toEqual([{ contact_id: 'a', status: 'applied', reason: null }]);
+    // settled by the next run
+    expect((await f.numora('recover', '--continue', ...now)).code).toBe(1);
+    expect(journalRows()).toEqual([{ contact_id: 'a', status: 'failed', reason: 'write_failed' }]);
   });
 });

@@ -8,6 +8,7 @@ import {
   WRITING_EXITS,
 } from '@/cli/bookContainer';
 import { refuseOtherBook } from '@/cli/bookIdentity';
+import { settledAny,type Settlement } from '@/cli/changeLogSettlement';
 import type { CliCommand } from '@/cli/CliCommand';
 import { EXIT, exitNote } from '@/cli/exitCodes';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
@@ -59,6 +60,19 @@ export function recoveryReport(state: Finished, rows: readonly Mutation[]): stri
   );
 }
 
+/**
+ * The resolution with the changes the book did not keep: a continued one made fewer, and a
+ * rollback has numbers to put back again, so it is not finished.
+ */
+function withUnkept(state: RecoveryState, settled: Settlement): RecoveryState {
+  if (state.kind !== 'RecoveryFinished' || !settledAny(settled)) return state;
+  return {
+    ...state,
+    made: state.made - settled.failed.length,
+    failed: state.failed || settled.reopened.length > 0,
+  };
+}
+
 export const recoverCommand: CliCommand = {
   name: 'recover',
   usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; ${exitNote([
@@ -81,7 +95,8 @@ export const recoverCommand: CliCommand = {
     }
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withWritingBookContainer(options, async (session) => {
+    const report = { io, command: 'recover' };
+    return withWritingBookContainer(options, report, async (session) => {
       const { book, container, platform } = session;
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
@@ -96,8 +111,13 @@ export const recoverCommand: CliCommand = {
           refuseOtherBook(made, book, 'the unfinished session');
           await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
         }
-        foldBeforeReport(session, options.dataDir);
-        const state = container.readState(recoveryControllerProvider);
+        const settled = await foldBeforeReport(
+          session,
+          options.dataDir,
+          report,
+          needed.kind === 'RecoveryNeeded' ? needed.sessionId : '',
+        );
+        const state = withUnkept(container.readState(recoveryControllerProvider), settled);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
         if (needed.kind === 'RecoveryHeldElsewhere' || state.kind === 'RecoveryHeldElsewhere') {
           return EXIT.held;
@@ -113,7 +133,7 @@ export const recoverCommand: CliCommand = {
           // the state already says whether it failed; the line then says less
         }
         io.stderr(`numora recover: ${recoveryReport(state, rows)}\n`);
-        return state.failed ? EXIT.failed : EXIT.ok;
+        return state.failed || settledAny(settled) ? EXIT.failed : EXIT.ok;
       } finally {
         await tracing.close();
       }

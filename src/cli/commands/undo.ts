@@ -8,13 +8,23 @@ import {
   WRITING_EXITS,
 } from '@/cli/bookContainer';
 import { refuseOtherBook } from '@/cli/bookIdentity';
+import type { Settlement } from '@/cli/changeLogSettlement';
 import type { CliCommand } from '@/cli/CliCommand';
 import { EXIT, exitNote } from '@/cli/exitCodes';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { restoreControllerProvider } from '@/features/updater/providers';
+import type { RestoreState } from '@/features/updater/RestoreState';
 import { rollbackLeft } from '@/features/updater/rollBackSession';
+
+/** A finished undo with the numbers put back that the book did not keep counted as left. */
+function withUnrestored(state: RestoreState, settled: Settlement): RestoreState {
+  const lost = settled.reopened.length;
+  if (state.kind !== 'RestoreFinished' || lost === 0) return state;
+  const { restored, skipped } = state.summary;
+  return { ...state, summary: { restored: restored - lost, skipped: skipped + lost } };
+}
 
 export const undoCommand: CliCommand = {
   name: 'undo',
@@ -29,7 +39,8 @@ export const undoCommand: CliCommand = {
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
-    return withWritingBookContainer(options, async (session) => {
+    const report = { io, command: 'undo' };
+    return withWritingBookContainer(options, report, async (session) => {
       const { book, container, platform } = session;
       const tracing = installTracing(args, holdMs, io, container, platform);
       try {
@@ -44,8 +55,13 @@ export const undoCommand: CliCommand = {
           refuseOtherBook(made, book, 'the latest session');
           await controller.restore();
         }
-        foldBeforeReport(session, options.dataDir);
-        const state = container.readState(restoreControllerProvider);
+        const settled = await foldBeforeReport(
+          session,
+          options.dataDir,
+          report,
+          offered.kind === 'RestoreAvailable' ? offered.sessionId : '',
+        );
+        const state = withUnrestored(container.readState(restoreControllerProvider), settled);
         io.stdout(JSON.stringify(state, null, 2) + '\n');
         if (state.kind === 'RestoreHeldElsewhere') return EXIT.held;
         if (offered.kind !== 'RestoreAvailable') return EXIT.ok;

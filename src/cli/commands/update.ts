@@ -3,20 +3,18 @@ import {
   BOOK_OPTIONS,
   BOOK_USAGE,
   bookContainerOptions,
-  type BookSession,
   foldBeforeReport,
   stopIfStorageFailed,
   withWritingBookContainer,
   WRITING_EXITS,
 } from '@/cli/bookContainer';
+import { settledAny,type Settlement } from '@/cli/changeLogSettlement';
 import type { CliCommand } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
-import type { CliIo } from '@/cli/io';
 import { checkStorage, journalPathOf } from '@/cli/storageCheck';
 import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
 import { MAX_TIMER_MS } from '@/features/contacts/adapters/simulated/AddressBookDocument';
-import { recoveryJournalProvider } from '@/features/journal/providers';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -26,39 +24,16 @@ import { updateControllerProvider } from '@/features/updater/providers';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
-/**
- * Another program may save the whole book while the run writes it, with a change of its own in
- * a contact the run had already changed: the run's change then no longer lays over the contact
- * and is not in the book. Each such change of this session is marked failed in the journal and
- * counted so, before the change log is folded into the book.
- */
-async function settleOverwrittenChanges(
-  session: BookSession,
-  summary: UpdateSummary,
-  io: CliIo,
-): Promise<{ readonly summary: UpdateSummary; readonly overwritten: number }> {
-  const unapplied = session.store.unapplied();
-  const contacts = new Set(unapplied.flatMap((c) => (c.op === 'phones' ? [c.id] : [])));
-  if (contacts.size === 0) return { summary, overwritten: 0 };
-  const journal = session.container.read(recoveryJournalProvider);
-  const rows = (await journal.mutationsForSession(summary.sessionId)).filter(
-    (m) => m.status === 'applied' && contacts.has(m.contactId),
-  );
-  for (const row of rows) await journal.markFailed(row.id, 'write_failed');
-  for (const id of contacts) {
-    io.stderr(
-      `numora update: contact ${JSON.stringify(id)} was saved by another program during the run; the change made to it is not in the book and is counted as failed\n`,
-    );
-  }
-  const added = rows.filter((m) => m.kind === 'add').length;
+/** The summary with the changes that the book did not keep counted as failed. */
+function withUnkept(summary: UpdateSummary, settled: Settlement): UpdateSummary {
+  const lost = settled.failed.filter((m) => m.sessionId === summary.sessionId);
+  if (lost.length === 0) return summary;
+  const added = lost.filter((m) => m.kind === 'add').length;
   return {
-    summary: {
-      ...summary,
-      applied: summary.applied - rows.length,
-      failed: summary.failed + rows.length,
-      added: summary.added - added,
-    },
-    overwritten: rows.length,
+    ...summary,
+    applied: summary.applied - lost.length,
+    failed: summary.failed + lost.length,
+    added: summary.added - added,
   };
 }
 
@@ -148,7 +123,8 @@ export const updateCommand: CliCommand = {
     const holdMs = holdOption(args);
     const options = bookContainerOptions(args, io);
 
-    return withWritingBookContainer(options, async (session) => {
+    const report = { io, command: 'update' };
+    return withWritingBookContainer(options, report, async (session) => {
       const { container, platform } = session;
       if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
       const tracing = installTracing(args, holdMs, io, container, platform);
@@ -195,15 +171,13 @@ export const updateCommand: CliCommand = {
         // for the outcome.
         stopIfStorageFailed(session, options.dataDir);
         let state = container.readState(updateControllerProvider);
-        let overwritten = 0;
-        if (state.kind === 'UpdateComplete' && state.summary.sessionId !== '') {
-          const settled = await settleOverwrittenChanges(session, state.summary, io);
-          overwritten = settled.overwritten;
-          state = { ...state, summary: settled.summary };
+        const sessionId = state.kind === 'UpdateComplete' ? state.summary.sessionId : '';
+        const settled = await foldBeforeReport(session, options.dataDir, report, sessionId);
+        if (state.kind === 'UpdateComplete') {
+          state = { ...state, summary: withUnkept(state.summary, settled) };
         }
-        foldBeforeReport(session, options.dataDir);
         io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
-        if (overwritten > 0) return EXIT.failed;
+        if (settledAny(settled)) return EXIT.failed;
         if (state.kind === 'UpdateComplete' && state.summary.sessionId === '') {
           // The run failed and the journal names no session of it: never a success.
           io.stderr(

@@ -87,6 +87,10 @@ export type JournalWrite =
       readonly reason?: JournalReason;
     }
   | { readonly op: 'noteReason'; readonly id: string; readonly reason: JournalReason }
+  /** A change recorded as put back whose write the book did not keep: applied again, to undo. */
+  | { readonly op: 'reopenRestored'; readonly id: string }
+  /** A session closed as rolled back that has a change to put back again: offered again. */
+  | { readonly op: 'reopenSession'; readonly id: string }
   | {
       readonly op: 'setSessionStatus';
       readonly id: string;
@@ -124,6 +128,20 @@ function statementOf(write: JournalWrite): Statement {
       );
     case 'noteReason':
       return updateStatement(Mutations, { reason: write.reason }, 'id', write.id);
+    case 'reopenRestored':
+      return updateStatement(
+        Mutations,
+        { status: 'applied', restoredAt: null, reason: 'undo_write_failed' },
+        'id',
+        write.id,
+      );
+    case 'reopenSession':
+      return updateStatement(
+        UpdateSessions,
+        { status: 'inProgress', completedAt: null },
+        'id',
+        write.id,
+      );
     case 'setSessionStatus':
       return updateStatement(
         UpdateSessions,
@@ -242,6 +260,14 @@ export class RecoveryJournal {
 
   async noteReason(id: string, reason: JournalReason): Promise<void> {
     await this._run(statementOf({ op: 'noteReason', id, reason }));
+  }
+
+  async reopenRestored(id: string): Promise<void> {
+    await this._run(statementOf({ op: 'reopenRestored', id }));
+  }
+
+  async reopenSession(id: string): Promise<void> {
+    await this._run(statementOf({ op: 'reopenSession', id }));
   }
 
   async setSessionStatus(id: string, status: SessionStatus, time: Date): Promise<void> {

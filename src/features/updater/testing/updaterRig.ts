@@ -130,6 +130,10 @@ export function withOverrides<T extends object>(base: T, overrides: Partial<T>):
         return journal.markRestored(w.id, w.time, w.reason);
       case 'noteReason':
         return journal.noteReason(w.id, w.reason);
+      case 'reopenRestored':
+        return journal.reopenRestored(w.id);
+      case 'reopenSession':
+        return journal.reopenSession(w.id);
       case 'setSessionStatus':
         return journal.setSessionStatus(w.id, w.status, w.time);
     }

@@ -44,7 +44,7 @@ export function changeLogPath(bookPath: string): string {
   return join(dirname(target), `.${basename(target)}.changes`);
 }
 
-interface FileIdentity {
+export interface FileIdentity {
   readonly ino: number;
   readonly size: number;
   readonly mtimeMs: number;
@@ -72,6 +72,19 @@ function sameIdentity(a: FileIdentity | null, b: FileIdentity | null): boolean {
 }
 
 const BOM = '\uFEFF';
+
+/** How often a fold reads the book again when another writer replaced it meanwhile. */
+export const FOLD_ATTEMPTS = 5;
+
+/** The book and its change log as read at one moment (`JsonFileBookStore.snapshot`). */
+export interface BookSnapshot {
+  readonly book: unknown;
+  readonly bom: boolean;
+  readonly identity: FileIdentity | null;
+  readonly changes: readonly BookChange[];
+  /** The phone-list changes that no longer lay over their contact in `book`. */
+  readonly unapplied: readonly BookChange[];
+}
 
 /**
  * The simulated address book in a JSON file, with a change log beside it. A change is one line
@@ -136,26 +149,34 @@ export class JsonFileBookStore {
     }
   }
 
-  /** The logged changes that no longer lay over the book as it is in the file now. */
-  unapplied(): BookChange[] {
-    if (!existsSync(this.logPath)) return [];
-    return unappliedChanges(this.readBook(), this.readLog());
+  /**
+   * The book and its change log as they are now, read once, with the changes that no longer lay
+   * over it; null without a log. A book that is no longer a book (another writer left something
+   * else) is an `AddressBookFormatError`.
+   */
+  snapshot(): BookSnapshot | null {
+    if (!existsSync(this.logPath)) return null;
+    const identity = identityOf(this.path);
+    const book = this.readBook();
+    parseAddressBook(book, `address book ${this.path}`);
+    const changes = this.readLog();
+    return { book, bom: this.bom, identity, changes, unapplied: unappliedChanges(book, changes) };
   }
 
   /**
-   * Writes the book with its log laid over it, then drops the log; nothing to do without a log.
-   * A book that is no longer a book (another writer left something else) is refused, with the
-   * log kept for when it is one again.
+   * Writes the book as the snapshot has it with its log laid over it, then drops the log. False,
+   * with nothing written, when the book file was replaced since the snapshot: what was settled
+   * of the snapshot is then not what the fold would drop. The file is checked just before the
+   * rename, so only a save in that instant can still be replaced by the fold.
    */
-  fold(): void {
-    if (!existsSync(this.logPath)) return;
-    const book = this.readBook();
-    parseAddressBook(book, `address book ${this.path}`);
-    const document = applyBookChanges(book, this.readLog());
-    writeFileAtomically(
+  foldSnapshot(snapshot: BookSnapshot): boolean {
+    const document = applyBookChanges(snapshot.book, snapshot.changes);
+    const written = writeFileAtomically(
       this.path,
-      (this.bom ? BOM : '') + JSON.stringify(document, null, 2) + '\n',
+      (snapshot.bom ? BOM : '') + JSON.stringify(document, null, 2) + '\n',
+      () => sameIdentity(identityOf(this.path), snapshot.identity),
     );
+    if (!written) return false;
     this.seen = identityOf(this.path);
     try {
       unlinkSync(this.logPath);
@@ -163,6 +184,23 @@ export class JsonFileBookStore {
       throw fileFault('remove', this.logPath, error);
     }
     syncDirectory(dirname(this.logPath));
+    return true;
+  }
+
+  /**
+   * Writes the book with its log laid over it, then drops the log, unless a logged change no
+   * longer lays over its contact: the log is then kept (false) until a settlement has counted
+   * that change (`foldSnapshot`). True once there is no log. A book that is no longer a book is
+   * refused, with the log kept for when it is one again.
+   */
+  fold(): boolean {
+    for (let attempt = 0; attempt < FOLD_ATTEMPTS; attempt++) {
+      const snapshot = this.snapshot();
+      if (snapshot === null) return true;
+      if (snapshot.unapplied.length > 0) return false;
+      if (this.foldSnapshot(snapshot)) return true;
+    }
+    return false;
   }
 
   /**
@@ -319,7 +357,12 @@ export function openAddressBookFile(
  * the old one or the new one, whole. A failure is a `FileFaultError` and leaves no temporary
  * file behind.
  */
-export function writeFileAtomically(path: string, text: string): void {
+export function writeFileAtomically(
+  path: string,
+  text: string,
+  /** Asked just before the rename: false leaves the file as it is (and answers false). */
+  stillWanted: () => boolean = () => true,
+): boolean {
   // Write through a symbolic link to the file it points at, instead of replacing the link.
   let target = path;
   try {
@@ -351,6 +394,14 @@ export function writeFileAtomically(path: string, text: string): void {
     } finally {
       closeSync(fd);
     }
+    if (!stillWanted()) {
+      try {
+        unlinkSync(temp);
+      } catch {
+        // removed by the next writing run
+      }
+      return false;
+    }
     try {
       renameSync(temp, target);
     } catch (error) {
@@ -365,6 +416,7 @@ export function writeFileAtomically(path: string, text: string): void {
     throw error instanceof FileFaultError ? error : fileFault('write', target, error);
   }
   syncDirectory(dir);
+  return true;
 }
 
 /** Makes the rename itself durable; platforms that cannot open a directory skip it. */
