@@ -1,95 +1,123 @@
-/** A command-line usage fault: printed as one line, exit code 2. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
+import { parseArgs as tokenize } from 'node:util';
 
-/** 'strings': a value that may be given more than once, each kept in order. */
-export type OptionTable = Readonly<Record<string, 'string' | 'strings' | 'boolean'>>;
+import type { CliIo } from '@/cli/io';
+import {
+  namesOf,
+  type OptionDef,
+  type OptionName,
+  OPTIONS,
+  type OptionUse,
+  type OptionValue,
+} from '@/cli/options';
+import { UsageError } from '@/cli/usageError';
 
 export interface ParsedArgs {
   readonly options: Readonly<Record<string, string | true | readonly string[]>>;
   readonly positionals: readonly string[];
 }
 
+const given = (options: object, name: string) => Object.prototype.hasOwnProperty.call(options, name);
+
+function spelled(names: readonly string[]): string {
+  const flags = names.map((n) => `--${n}`);
+  return flags.length < 2 ? flags.join('') : `${flags.slice(0, -1).join(', ')} and ${flags.at(-1)}`;
+}
+
 /**
- * Parses `--name value`, `--name=value` and boolean `--name` options against a fixed table;
- * anything not in the table, and an option given twice, is a usage error (only one of the two
- * values could be honoured), unless the table says it takes several.
+ * Reads `--name value`, `--name=value` and `--name` (an option without a value form) against
+ * the options a command takes. An option it does not take, one given twice (only one of the two
+ * values could be honoured, unless it is given once per value), a missing required one, and
+ * anything but exactly one of a `oneOf`, are usage errors. A word starting with a single dash is
+ * an argument.
  */
-export function parseArgs(argv: readonly string[], table: OptionTable): ParsedArgs {
+export function parseArgs(argv: readonly string[], uses: readonly OptionUse[]): ParsedArgs {
+  const names = new Set<string>(uses.flatMap(namesOf));
+  const config = Object.fromEntries(
+    [...names].map((name) => {
+      const def: OptionDef = OPTIONS[name as OptionName];
+      return [name, { type: def.value === undefined ? ('boolean' as const) : ('string' as const) }];
+    }),
+  );
+  const { tokens } = tokenize({
+    args: [...argv],
+    options: config,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const options: Record<string, string | true | string[]> = {};
   const positionals: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === '--') {
-      positionals.push(...argv.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith('--')) {
-      positionals.push(arg);
+  let lastShort = -1;
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') {
+      positionals.push(token.value);
       continue;
     }
-    const eq = arg.indexOf('=');
-    const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    const kind = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-    if (kind === undefined) throw new UsageError(`unknown option --${name}`);
-    if (kind !== 'strings' && Object.prototype.hasOwnProperty.call(options, name)) {
+    if (!token.rawName.startsWith('--')) {
+      // "-abc" comes as three options of one word: the word is one argument
+      if (token.index !== lastShort) positionals.push(argv[token.index] as string);
+      lastShort = token.index;
+      continue;
+    }
+    const { name } = token;
+    if (!names.has(name)) throw new UsageError(`unknown option --${name}`);
+    const def: OptionDef = OPTIONS[name as OptionName];
+    if (def.many !== true && given(options, name)) {
       throw new UsageError(`option --${name} is given more than once`);
     }
-    if (kind === 'boolean') {
-      if (eq !== -1) throw new UsageError(`option --${name} takes no value`);
+    if (def.value === undefined) {
+      if (token.value !== undefined) throw new UsageError(`option --${name} takes no value`);
       options[name] = true;
       continue;
     }
-    let value: string | undefined;
-    if (eq !== -1) value = arg.slice(eq + 1);
-    else {
-      value = argv[i + 1];
-      i++;
+    if (token.value === undefined) throw new UsageError(`option --${name} needs a value`);
+    const list = options[name];
+    options[name] = def.many !== true ? token.value : [...(Array.isArray(list) ? list : []), token.value];
+  }
+  for (const use of uses) {
+    if (typeof use === 'string') continue;
+    if ('oneOf' in use) {
+      if (use.oneOf.filter((n) => given(options, n)).length !== 1) {
+        throw new UsageError(`give exactly one of ${spelled(use.oneOf)}`);
+      }
+    } else if (!given(options, use.name)) {
+      throw new UsageError(`option --${use.name} is required`);
     }
-    if (value === undefined) throw new UsageError(`option --${name} needs a value`);
-    if (kind === 'strings') {
-      const list = options[name];
-      options[name] = Array.isArray(list) ? [...list, value] : [value];
-    } else options[name] = value;
   }
   return { options, positionals };
 }
 
-export function stringOption(args: ParsedArgs, name: string): string | undefined {
-  const value = args.options[name];
-  return typeof value === 'string' ? value : undefined;
+/** Whether an option without a value form was given. */
+export function flagGiven(args: ParsedArgs, name: OptionName): boolean {
+  return args.options[name] === true;
 }
 
-/** Every value of an option that may be given more than once, in order. */
-export function stringsOption(args: ParsedArgs, name: string): readonly string[] {
-  const value = args.options[name];
-  return Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
+/** An option's value as its table entry reads and bounds it; undefined when not given. */
+export function readOption<N extends OptionName>(
+  args: ParsedArgs,
+  name: N,
+  io: CliIo,
+): OptionValue<N> | undefined {
+  const text = args.options[name];
+  if (typeof text !== 'string') return undefined;
+  const def: OptionDef = OPTIONS[name];
+  return (def.read === undefined ? text : def.read(text, { name, io })) as OptionValue<N>;
 }
 
-export function requiredOption(args: ParsedArgs, name: string): string {
-  const value = stringOption(args, name);
+/** `readOption` of an option the command's form requires. */
+export function requiredOption<N extends OptionName>(
+  args: ParsedArgs,
+  name: N,
+  io: CliIo,
+): OptionValue<N> {
+  const value = readOption(args, name, io);
   if (value === undefined) throw new UsageError(`option --${name} is required`);
   return value;
 }
 
-/** A required path option; an empty one would silently mean the working directory. */
-export function requiredPathOption(args: ParsedArgs, name: string): string {
-  const value = requiredOption(args, name);
-  if (value.trim() === '') throw new UsageError(`option --${name} must not be empty`);
-  return value;
-}
-
-export function choiceOption<T extends string>(
-  args: ParsedArgs,
-  name: string,
-  choices: readonly T[],
-  fallback: T,
-): T {
-  const value = stringOption(args, name);
-  if (value === undefined) return fallback;
-  if (!(choices as readonly string[]).includes(value)) {
-    throw new UsageError(`option --${name} must be one of ${choices.join(', ')}`);
-  }
-  return value as T;
+/** Every value of an option given once per value, in order. */
+export function optionValues(args: ParsedArgs, name: OptionName): readonly string[] {
+  const value = args.options[name];
+  return Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
 }

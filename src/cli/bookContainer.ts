@@ -1,14 +1,7 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
-import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
-import {
-  type OptionTable,
-  type ParsedArgs,
-  requiredPathOption,
-  stringOption,
-  UsageError,
-} from '@/cli/args';
+import { type ParsedArgs, readOption, requiredOption } from '@/cli/args';
 import { bookIdentity, sameBook } from '@/cli/bookIdentity';
 import {
   BookKeptChangingError,
@@ -23,6 +16,7 @@ import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
+import { type OptionUse, required } from '@/cli/options';
 import { journalFailure, journalPathOf } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
@@ -33,10 +27,7 @@ import { FileFaultError } from '@/core/platform/adapters/nodeWholeWrites';
 import { RunLockHeldError } from '@/core/platform/RunLock';
 import { runLockProvider } from '@/core/platform/runLockProvider';
 import { type StorageFault, StorageFaultLatch } from '@/core/platform/StorageFaultLatch';
-import {
-  parseFaults,
-  type SimulatedFaults,
-} from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import type { SimulatedFaults } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
 import {
   changeLogPath,
@@ -52,15 +43,13 @@ import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 
 /** The options every command over a book file takes. */
-export const BOOK_OPTIONS = {
-  book: 'string',
-  data: 'string',
-  flags: 'string',
-  now: 'string',
-  faults: 'string',
-} as const satisfies OptionTable;
-
-export const BOOK_USAGE = '--book FILE --data DIR [--flags JSON] [--now ISO-8601] [--faults JSON]';
+export const BOOK_OPTIONS: readonly OptionUse[] = [
+  required('book'),
+  required('data'),
+  'flags',
+  'now',
+  'faults',
+];
 
 export interface BookContainerOptions {
   /** The simulated address book file. */
@@ -86,32 +75,17 @@ export interface BookSession {
   readonly latch: StorageFaultLatch;
 }
 
-function parseFaultsOption(text: string): SimulatedFaults {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UsageError('--faults must be a JSON object');
-  }
-  try {
-    return parseFaults(value, '--faults', 'faults');
-  } catch (error) {
-    if (error instanceof AddressBookFormatError) throw new UsageError(error.message);
-    throw error;
-  }
-}
-
 /** Reads the book options; paths are relative to the working directory. */
 export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainerOptions {
-  const flags = stringOption(args, 'flags');
-  const now = stringOption(args, 'now');
-  const faults = stringOption(args, 'faults');
+  const flags = readOption(args, 'flags', io);
+  const now = readOption(args, 'now', io);
+  const faults = readOption(args, 'faults', io);
   return {
-    bookPath: resolve(io.cwd, requiredPathOption(args, 'book')),
-    dataDir: resolve(io.cwd, requiredPathOption(args, 'data')),
-    ...(flags === undefined ? {} : { flags: parseFlagsOption(flags, io) }),
-    ...(now === undefined ? {} : { now: parseNowOption(now) }),
-    ...(faults === undefined ? {} : { faults: parseFaultsOption(faults) }),
+    bookPath: requiredOption(args, 'book', io),
+    dataDir: requiredOption(args, 'data', io),
+    ...(flags === undefined ? {} : { flags }),
+    ...(now === undefined ? {} : { now }),
+    ...(faults === undefined ? {} : { faults }),
   };
 }
 

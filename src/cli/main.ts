@@ -1,23 +1,22 @@
-import { UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/CliCommand';
+import { type CliCommand, optionsOf, usageOf } from '@/cli/CliCommand';
 import { commands } from '@/cli/commands';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, processIo } from '@/cli/io';
-import { optionNotesFor } from '@/cli/optionNotes';
+import { optionNotes } from '@/cli/options';
+import { UsageError } from '@/cli/usageError';
 
 function usage(): string {
   const lines = ['usage: numora <command> [options]', '', 'commands:'];
-  for (const command of commands) lines.push(`  ${command.usage}`);
-  const notes = optionNotesFor(commands.map((c) => c.usage).join(' '));
-  lines.push('', 'options:', ...notes);
+  for (const command of commands) lines.push(`  ${usageOf(command)}`);
+  lines.push('', 'options:', ...optionNotes(commands.flatMap(optionsOf)));
   lines.push('', 'numora --help shows this text; numora <command> --help shows one command.');
   return lines.join('\n') + '\n';
 }
 
 function commandUsage(command: CliCommand): string {
-  const notes = optionNotesFor(command.usage);
+  const notes = optionNotes(optionsOf(command));
   return (
-    [`usage: numora ${command.usage}`, ...(notes.length > 0 ? ['', ...notes] : [])].join('\n') +
+    [`usage: numora ${usageOf(command)}`, ...(notes.length > 0 ? ['', ...notes] : [])].join('\n') +
     '\n'
   );
 }
@@ -48,7 +47,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<ExitCo
     return await command.run(rest, io);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.stderr(`numora ${name}: ${error.message}\nusage: numora ${command.usage}\n`);
+      io.stderr(`numora ${name}: ${error.message}\nusage: numora ${usageOf(command)}\n`);
       return EXIT.refused;
     }
     if (error instanceof CliFailure) {

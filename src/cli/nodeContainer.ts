@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { type ParsedArgs, requiredPathOption, stringOption, UsageError } from '@/cli/args';
+import { type ParsedArgs, readOption, requiredOption } from '@/cli/args';
 import { EXIT } from '@/cli/exitCodes';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { apiBaseUrl } from '@/core/config/buildSettings';
@@ -80,17 +80,7 @@ export async function withNodeContainer<T>(
 
 /** `--data DIR` (required, relative to the working directory) and `--api BASE_URL` (optional). */
 export function nodeContainerOptions(args: ParsedArgs, io: CliIo): NodeContainerOptions {
-  const dataDir = resolve(io.cwd, requiredPathOption(args, 'data'));
-  const api = stringOption(args, 'api');
-  if (api === undefined) return { dataDir };
-  let url: URL;
-  try {
-    url = new URL(api);
-  } catch {
-    throw new UsageError(`--api must be a URL, not "${api}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError('--api must be an http or https URL');
-  }
-  return { dataDir, apiBaseUrl: api.replace(/\/+$/, '') };
+  const dataDir = requiredOption(args, 'data', io);
+  const api = readOption(args, 'api', io);
+  return api === undefined ? { dataDir } : { dataDir, apiBaseUrl: api };
 }

@@ -1,7 +1,8 @@
 // `--trace`: the crash tests watch these stderr lines to kill the process at a known instant;
 // the holds widen the gaps between the steps of one change so that the kill lands inside them.
-import { type ParsedArgs, stringOption, UsageError } from '@/cli/args';
+import { flagGiven, type ParsedArgs, readOption } from '@/cli/args';
 import type { CliIo } from '@/cli/io';
+import type { OptionUse } from '@/cli/options';
 import type { Container } from '@/core/container/container';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
@@ -15,8 +16,18 @@ import {
   RecoveryJournal,
 } from '@/features/journal/RecoveryJournal';
 
-export const TRACE_OPTIONS = { trace: 'boolean', 'hold-ms': 'string' } as const;
-export const TRACE_USAGE = '[--trace [--hold-ms N]]';
+export const TRACE_OPTIONS: readonly OptionUse[] = ['trace', 'hold-ms'];
+
+export interface TraceOptions {
+  readonly on: boolean;
+  /** How long to hold after each traced step. */
+  readonly holdMs: number;
+}
+
+/** `--trace` and `--hold-ms N`, read before anything is opened so that a bad one touches nothing. */
+export function traceOptions(args: ParsedArgs, io: CliIo): TraceOptions {
+  return { on: flagGiven(args, 'trace'), holdMs: readOption(args, 'hold-ms', io) ?? 0 };
+}
 
 /** Tells one line, or the lines of one step in a single write, then holds (unless told not to). */
 type Emit = (line: string | readonly string[], hold?: boolean) => Promise<void>;
@@ -25,16 +36,6 @@ interface TraceHook {
   readonly before?: (args: readonly unknown[]) => string | null;
   /** The lines told once the call is done; the hold comes after the last. */
   readonly after?: (args: readonly unknown[]) => string | readonly string[] | null;
-}
-
-/** `--hold-ms N`: how long to hold after each traced step; 0 when not given. */
-export function holdOption(args: ParsedArgs): number {
-  const text = stringOption(args, 'hold-ms');
-  if (text === undefined) return 0;
-  if (!/^[0-9]+$/.test(text) || Number(text) > 60_000) {
-    throw new UsageError('--hold-ms must be a whole number of milliseconds up to 60000');
-  }
-  return Number(text);
 }
 
 /** The names of `T`'s methods: a hook named otherwise (a method renamed since) does not compile. */
@@ -147,13 +148,12 @@ export interface Tracing {
  * them: every journal step and every contact write is announced on stderr.
  */
 export function installTracing(
-  args: ParsedArgs,
-  holdMs: number,
+  { on, holdMs }: TraceOptions,
   io: CliIo,
   container: Container,
   platform: SimulatedContactsPlatform,
 ): Tracing {
-  if (args.options['trace'] !== true) {
+  if (!on) {
     return { emit: async () => undefined, close: async () => undefined };
   }
   const emit: Emit = async (line, hold = true) => {

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 
-import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
-import { choiceOption, parseArgs, stringOption, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/CliCommand';
+import { parseArgs, readOption } from '@/cli/args';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
+import { UsageError } from '@/cli/usageError';
 import { clockProvider } from '@/core/config/clockProvider';
 import { Container } from '@/core/container/container';
 import { recordedConversionsProvider } from '@/features/journal/providers';
@@ -26,11 +26,9 @@ import {
   conversionEngineProvider,
   reverseEngineProvider,
 } from '@/features/scanner/engineProviders';
+import type { ScanMode } from '@/features/scanner/ScanMode';
 
 import { readPlanFile } from './plan';
-
-const MODES = ['convert', 'restore'] as const;
-type Mode = (typeof MODES)[number];
 
 /** Bad contacts on stdin: one line on stderr, exit 2, nothing on stdout. */
 function badInput(message: string): CliFailure {
@@ -107,7 +105,7 @@ function readRecorded(io: CliIo, file: string): RecordedConversions {
 }
 
 export interface AnalyzeOptions {
-  readonly mode: Mode;
+  readonly mode: ScanMode;
   readonly flags: FeatureFlags;
   readonly now?: Date;
   readonly plan?: NumberingPlan;
@@ -133,28 +131,24 @@ export async function buildAnalyzer(options: AnalyzeOptions): Promise<NumberAnal
   return container.read(conversionEngineProvider);
 }
 
+const form: CommandForm = {
+  words: 'analyze',
+  options: ['mode', 'flags', 'now', 'plan', 'recorded'],
+  tail: '< contacts.json',
+};
+
 export const analyzeCommand: CliCommand = {
   name: 'analyze',
-  usage:
-    'analyze [--mode convert|restore] [--flags JSON] [--now ISO-8601] [--plan FILE] [--recorded FILE] < contacts.json',
+  forms: [form],
   async run(argv, io) {
-    const args = parseArgs(argv, {
-      mode: 'string',
-      flags: 'string',
-      now: 'string',
-      plan: 'string',
-      recorded: 'string',
-    });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('analyze takes no arguments');
-    const mode = choiceOption(args, 'mode', MODES, 'convert');
-    const flagsText = stringOption(args, 'flags');
-    const nowText = stringOption(args, 'now');
-    const planFile = stringOption(args, 'plan');
-    const recordedFile = stringOption(args, 'recorded');
+    const planFile = readOption(args, 'plan', io);
+    const recordedFile = readOption(args, 'recorded', io);
     const options: AnalyzeOptions = {
-      mode,
-      flags: flagsText === undefined ? defaultFeatureFlags : parseFlagsOption(flagsText, io),
-      now: nowText === undefined ? undefined : parseNowOption(nowText),
+      mode: readOption(args, 'mode', io) ?? 'convert',
+      flags: readOption(args, 'flags', io) ?? defaultFeatureFlags,
+      now: readOption(args, 'now', io),
       plan: planFile === undefined ? undefined : readPlanFile(io, planFile),
       recorded:
         recordedFile === undefined ? RecordedConversions.empty : readRecorded(io, recordedFile),

@@ -1,7 +1,9 @@
-import { parseArgs, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/CliCommand';
+import { parseArgs } from '@/cli/args';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT } from '@/cli/exitCodes';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
+import { required } from '@/cli/options';
+import { UsageError } from '@/cli/usageError';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import {
   activePlanProvider,
@@ -10,6 +12,8 @@ import {
   remoteConfigInitProvider,
 } from '@/features/remote-config/providers';
 
+const form: CommandForm = { words: 'config', options: [required('data'), 'api'] };
+
 /**
  * Runs the app's remote-configuration start-up against the cache in DIR and the backend, then
  * prints the flags, settings and plan in force. A cache failure ends the start-up early, as in
@@ -17,9 +21,9 @@ import {
  */
 export const configCommand: CliCommand = {
   name: 'config',
-  usage: 'config --data DIR [--api BASE_URL]',
+  forms: [form],
   async run(argv, io) {
-    const args = parseArgs(argv, { data: 'string', api: 'string' });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('config takes no arguments');
     const options = nodeContainerOptions(args, io);
     return withNodeContainer(options, async (container) => {

@@ -1,24 +1,21 @@
-import { parseArgs, requiredOption, stringOption, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/CliCommand';
+import { parseArgs, readOption, requiredOption } from '@/cli/args';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT } from '@/cli/exitCodes';
+import { required } from '@/cli/options';
+import { UsageError } from '@/cli/usageError';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
-function wholeNumber(text: string, option: string, max: number): number {
-  if (!/^[0-9]+$/.test(text) || Number(text) > max) {
-    throw new UsageError(`--${option} must be a whole number from 0 to ${max}`);
-  }
-  return Number(text);
-}
+const form: CommandForm = { words: 'demo-book', options: [required('contacts'), 'seed'] };
 
 export const demoBookCommand: CliCommand = {
   name: 'demo-book',
-  usage: 'demo-book --contacts N [--seed S]   (a seeded demo address book on stdout)',
+  forms: [form],
+  about: 'a seeded demo address book on stdout',
   async run(argv, io) {
-    const args = parseArgs(argv, { contacts: 'string', seed: 'string' });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('demo-book takes no arguments');
-    const contacts = wholeNumber(requiredOption(args, 'contacts'), 'contacts', 1_000_000);
-    const seedText = stringOption(args, 'seed');
-    const seed = seedText === undefined ? 1 : wholeNumber(seedText, 'seed', 0xffffffff);
+    const contacts = requiredOption(args, 'contacts', io);
+    const seed = readOption(args, 'seed', io) ?? 1;
     io.stdout(JSON.stringify(generateDemoBook({ contacts, seed }), null, 2) + '\n');
     return EXIT.ok;
   },

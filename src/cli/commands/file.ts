@@ -2,22 +2,22 @@ import { createHash } from 'node:crypto';
 import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { parseFlagsOption, parseNowOption } from '@/cli/appOptions';
 import {
-  choiceOption,
+  flagGiven,
+  optionValues,
   parseArgs,
   type ParsedArgs,
-  stringOption,
-  stringsOption,
-  UsageError,
+  readOption,
+  requiredOption,
 } from '@/cli/args';
-import type { CliCommand } from '@/cli/CliCommand';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { type AnalyzeOptions, buildAnalyzer } from '@/cli/commands/analyze';
 import { scanStateToJson } from '@/cli/commands/scan';
-import { parseSelection } from '@/cli/commands/update';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
+import { type OptionUse, required } from '@/cli/options';
+import { UsageError } from '@/cli/usageError';
 import type { AddressFile } from '@/features/address-files/AddressFile';
 import { AddressFileError } from '@/features/address-files/AddressFileError';
 import {
@@ -39,17 +39,19 @@ import { writeFileAtomically } from '@/features/contacts/adapters/simulated/Json
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 import { selectionKey } from '@/features/preview/selectionKey';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
-import { SCAN_MODES } from '@/features/scanner/ScanMode';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 
-const ANALYSIS_OPTIONS = {
-  mode: 'string',
-  flags: 'string',
-  now: 'string',
-  column: 'strings',
-} as const;
+const ANALYSIS_OPTIONS: readonly OptionUse[] = ['mode', 'flags', 'now', 'column'];
 
-const ANALYSIS_USAGE = '[--mode convert|restore] [--flags JSON] [--now ISO-8601] [--column NAME]…';
+const scanForm: CommandForm = { words: 'file scan FILE', options: ANALYSIS_OPTIONS };
+const convertForm: CommandForm = {
+  words: 'file convert FILE',
+  options: [required('out'), ...ANALYSIS_OPTIONS, 'select', 'record', 'force'],
+};
+const undoForm: CommandForm = {
+  words: 'file undo FILE',
+  options: [required('out'), 'record', 'force'],
+};
 
 function inputOf(args: ParsedArgs, action: string): string {
   const [input, ...rest] = args.positionals;
@@ -79,7 +81,7 @@ interface Input {
 /** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
 function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): Input {
   const bytes = readBytes(io, name);
-  const columns = stringsOption(args, 'column');
+  const columns = optionValues(args, 'column');
   try {
     const text = decodeFileBytes(bytes);
     const options = columns.length === 0 ? { fileName: name } : { columns, fileName: name };
@@ -133,13 +135,12 @@ function writeOutput(path: string, name: string, text: string): void {
 }
 
 /** The engine's options; read before the file, so that a usage fault is reported first. */
-function analysisOptions(args: ParsedArgs): AnalyzeOptions {
-  const flags = stringOption(args, 'flags');
-  const now = stringOption(args, 'now');
+function analysisOptions(args: ParsedArgs, io: CliIo): AnalyzeOptions {
+  const now = readOption(args, 'now', io);
   return {
-    mode: choiceOption(args, 'mode', SCAN_MODES, 'convert'),
-    flags: flags === undefined ? defaultFeatureFlags : parseFlagsOption(flags),
-    ...(now === undefined ? {} : { now: parseNowOption(now) }),
+    mode: readOption(args, 'mode', io) ?? 'convert',
+    flags: readOption(args, 'flags', io) ?? defaultFeatureFlags,
+    ...(now === undefined ? {} : { now }),
     // A file carries no journal: repairs rest on the plan's rules alone.
     recorded: RecordedConversions.empty,
   };
@@ -177,9 +178,9 @@ function sameFile(input: string, output: string): boolean {
 }
 
 async function scan(argv: readonly string[], io: CliIo): Promise<ExitCode> {
-  const args = parseArgs(argv, ANALYSIS_OPTIONS);
+  const args = parseArgs(argv, scanForm.options);
   const input = inputOf(args, 'scan');
-  const options = analysisOptions(args);
+  const options = analysisOptions(args, io);
   const { file } = readInput(io, input, args, false);
   const { results } = await scanInput(file, options);
   io.stdout(JSON.stringify(scanStateToJson({ kind: 'ScanComplete', results }), null, 2) + '\n');
@@ -187,18 +188,11 @@ async function scan(argv: readonly string[], io: CliIo): Promise<ExitCode> {
 }
 
 async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
-  const args = parseArgs(argv, {
-    ...ANALYSIS_OPTIONS,
-    out: 'string',
-    select: 'string',
-    record: 'string',
-    force: 'boolean',
-  });
+  const args = parseArgs(argv, convertForm.options);
   const input = inputOf(args, 'convert');
-  const outName = stringOption(args, 'out');
-  if (outName === undefined) throw new UsageError('file convert needs --out FILE');
-  const selection = parseSelection(stringOption(args, 'select'));
-  const force = args.options.force === true;
+  const outName = requiredOption(args, 'out', io);
+  const selection = readOption(args, 'select', io) ?? { kind: 'all' };
+  const force = flagGiven(args, 'force');
   const toStdout = outName === STDOUT;
   const inPath = resolve(io.cwd, input);
   const outPath = resolve(io.cwd, outName);
@@ -207,7 +201,7 @@ async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   }
   // Written to standard output, the file has a record only where --record says.
   const recordName =
-    stringOption(args, 'record') ?? (toStdout ? undefined : `${outName}.record.json`);
+    readOption(args, 'record', io) ?? (toStdout ? undefined : `${outName}.record.json`);
   const recordPath = recordName === undefined ? undefined : resolve(io.cwd, recordName);
   if (
     recordPath !== undefined &&
@@ -218,7 +212,7 @@ async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   if (!toStdout) checkOutput(outPath, outName, force);
   if (recordPath !== undefined && recordName !== undefined)
     checkOutput(recordPath, recordName, force);
-  const options = analysisOptions(args);
+  const options = analysisOptions(args, io);
   const { file, bytes } = readInput(io, input, args, true);
   const scanned = await scanInput(file, options);
 
@@ -241,7 +235,7 @@ async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   }
   const update = updateAddressFile(scanned, chosen);
   const outBytes = encodeFileText(update.text);
-  const columns = stringsOption(args, 'column');
+  const columns = optionValues(args, 'column');
   const record = makeFileRecord(
     file,
     update,
@@ -302,11 +296,10 @@ function leftLine(left: LeftChange): string {
 }
 
 async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
-  const args = parseArgs(argv, { out: 'string', record: 'string', force: 'boolean' });
+  const args = parseArgs(argv, undoForm.options);
   const input = inputOf(args, 'undo');
-  const outName = stringOption(args, 'out');
-  if (outName === undefined) throw new UsageError('file undo needs --out FILE');
-  const recordName = stringOption(args, 'record') ?? `${input}.record.json`;
+  const outName = requiredOption(args, 'out', io);
+  const recordName = readOption(args, 'record', io) ?? `${input}.record.json`;
   const inPath = resolve(io.cwd, input);
   const outPath = resolve(io.cwd, outName);
   const recordPath = resolve(io.cwd, recordName);
@@ -314,7 +307,7 @@ async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   if (!toStdout && (sameFile(inPath, outPath) || sameFile(recordPath, outPath))) {
     throw new UsageError('--out must name another file than the one read and its record');
   }
-  if (!toStdout) checkOutput(outPath, outName, args.options.force === true);
+  if (!toStdout) checkOutput(outPath, outName, flagGiven(args, 'force'));
   const recordBytes = readBytes(io, recordName);
   const bytes = readBytes(io, input);
   let result;
@@ -352,15 +345,12 @@ async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
 
 export const fileCommand: CliCommand = {
   name: 'file',
-  usage:
-    `file scan FILE ${ANALYSIS_USAGE} | file convert FILE --out FILE ${ANALYSIS_USAGE} ` +
-    '[--select all|none|KEY,KEY…] [--record FILE] [--force] | file undo FILE --out FILE [--record FILE] [--force]   ' +
-    '(--out - writes to standard output; ' +
-    `vCard 2.1/3.0/4.0 or CSV; ${exitNote([
-      [EXIT.ok, 'done'],
+  forms: [scanForm, convertForm, undoForm],
+  about: `--out - writes to standard output; vCard 2.1/3.0/4.0 or CSV; ${exitNote([
+    [EXIT.ok, 'done'],
       [EXIT.failed, 'cannot read or write or an undo left entries'],
       [EXIT.refused, 'usage or a file refused'],
-    ])})`,
+    ])}`,
   async run(argv, io) {
     const [action, ...rest] = argv;
     switch (action) {

@@ -1,8 +1,10 @@
-import { parseArgs, UsageError } from '@/cli/args';
-import type { CliCommand } from '@/cli/CliCommand';
+import { parseArgs } from '@/cli/args';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, exitNote } from '@/cli/exitCodes';
 import { nodeContainerOptions, withNodeContainer } from '@/cli/nodeContainer';
+import { required } from '@/cli/options';
 import { readingJournal } from '@/cli/storageCheck';
+import { UsageError } from '@/cli/usageError';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 
 // Dates print as ISO 8601 in UTC; every other value as stored.
@@ -19,12 +21,14 @@ function withIsoDates(row: object): Record<string, unknown> {
  * Prints every row of the journal in DIR. Opening it creates or migrates the file, as the
  * app's first statement would; nothing else is written.
  */
+const form: CommandForm = { words: 'journal', options: [required('data')] };
+
 export const journalCommand: CliCommand = {
   name: 'journal',
-  usage:
-    `journal --data DIR   (prints the journal: schema version, sessions, changes; ${exitNote([[EXIT.storage, 'it cannot be opened']])})`,
+  forms: [form],
+  about: `prints the journal: schema version, sessions, changes; ${exitNote([[EXIT.storage, 'it cannot be opened']])}`,
   async run(argv, io) {
-    const args = parseArgs(argv, { data: 'string' });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('journal takes no arguments');
     const options = nodeContainerOptions(args, io);
     return withNodeContainer(options, async (container) => {

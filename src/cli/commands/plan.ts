@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 
-import { UsageError } from '@/cli/args';
 import type { CliCommand } from '@/cli/CliCommand';
 import { EXIT } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, readTextFile } from '@/cli/io';
+import { UsageError } from '@/cli/usageError';
 import { isJsonObject } from '@/features/numbering/domain/JsonValue';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 
@@ -37,7 +37,10 @@ export function readPlanFile(io: CliIo, file: string): NumberingPlan {
 
 export const planCommand: CliCommand = {
   name: 'plan',
-  usage: 'plan check FILE | plan show',
+  forms: [
+    { words: 'plan check FILE', options: [] },
+    { words: 'plan show', options: [] },
+  ],
   async run(argv, io) {
     const [action, ...rest] = argv;
     if (action === 'show') {

@@ -1,7 +1,6 @@
-import { parseArgs, UsageError } from '@/cli/args';
+import { flagGiven, parseArgs } from '@/cli/args';
 import {
   BOOK_OPTIONS,
-  BOOK_USAGE,
   bookContainerOptions,
   foldBeforeReport,
   withWritingBookContainer,
@@ -9,10 +8,12 @@ import {
 } from '@/cli/bookContainer';
 import { refuseOtherBook } from '@/cli/bookIdentity';
 import { settledAny,type Settlement } from '@/cli/changeLogSettlement';
-import type { CliCommand } from '@/cli/CliCommand';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, exitNote } from '@/cli/exitCodes';
+import { oneOf } from '@/cli/options';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
-import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
+import { installTracing, TRACE_OPTIONS, traceOptions } from '@/cli/trace';
+import { UsageError } from '@/cli/usageError';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
@@ -73,32 +74,30 @@ function withUnkept(state: RecoveryState, settled: Settlement): RecoveryState {
   };
 }
 
+const form: CommandForm = {
+  words: 'recover',
+  options: [...BOOK_OPTIONS, oneOf('continue', 'restore'), ...TRACE_OPTIONS],
+};
+
 export const recoverCommand: CliCommand = {
   name: 'recover',
-  usage: `recover ${BOOK_USAGE} --continue|--restore ${TRACE_USAGE}   (finishes or rolls back an unfinished update; ${exitNote([
+  forms: [form],
+  about: `finishes or rolls back an unfinished update; ${exitNote([
     [EXIT.ok, 'settled or nothing to do'],
     [EXIT.failed, 'not finished and offered again'],
     [EXIT.refused, 'that session was made on another book'],
     ...WRITING_EXITS,
-  ])})`,
+  ])}`,
   async run(argv, io) {
-    const args = parseArgs(argv, {
-      ...BOOK_OPTIONS,
-      continue: 'boolean',
-      restore: 'boolean',
-      ...TRACE_OPTIONS,
-    });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('recover takes no arguments');
-    const continueUpdate = args.options['continue'] === true;
-    if (continueUpdate === (args.options['restore'] === true)) {
-      throw new UsageError('give exactly one of --continue and --restore');
-    }
-    const holdMs = holdOption(args);
+    const continueUpdate = flagGiven(args, 'continue');
+    const trace = traceOptions(args, io);
     const options = bookContainerOptions(args, io);
     const report = { io, command: 'recover' };
     return withWritingBookContainer(options, report, async (session) => {
       const { book, container, platform } = session;
-      const tracing = installTracing(args, holdMs, io, container, platform);
+      const tracing = installTracing(trace, io, container, platform);
       try {
         await checkStorage(container, options);
         const controller = container.read(recoveryControllerProvider);

@@ -1,18 +1,17 @@
-import { choiceOption, parseArgs, UsageError } from '@/cli/args';
+import { parseArgs, readOption } from '@/cli/args';
 import {
   BOOK_OPTIONS,
-  BOOK_USAGE,
   bookContainerOptions,
   withBookContainer,
 } from '@/cli/bookContainer';
-import type { CliCommand } from '@/cli/CliCommand';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
+import { UsageError } from '@/cli/usageError';
 import {
   analysisToJson,
   type NumberAnalysisJson,
 } from '@/features/numbering/engine/NumberAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
-import { SCAN_MODES } from '@/features/scanner/ScanMode';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 import type { ScanState } from '@/features/scanner/ScanState';
 
@@ -75,17 +74,20 @@ export function scanExitCodeOf(state: ScanState): ExitCode {
   }
 }
 
+const form: CommandForm = { words: 'scan', options: [...BOOK_OPTIONS, 'mode'] };
+
 export const scanCommand: CliCommand = {
   name: 'scan',
-  usage: `scan ${BOOK_USAGE} [--mode convert|restore]   (${exitNote([
+  forms: [form],
+  about: exitNote([
     [EXIT.ok, 'complete'],
     [EXIT.failed, 'failed'],
     [EXIT.noAccess, 'no access'],
-  ])})`,
+  ]),
   async run(argv, io) {
-    const args = parseArgs(argv, { ...BOOK_OPTIONS, mode: 'string' });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('scan takes no arguments');
-    const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
+    const mode = readOption(args, 'mode', io) ?? 'convert';
     const options = bookContainerOptions(args, io);
     return withBookContainer(options, async ({ container }) => {
       container.read(scanModeProvider).state = mode;

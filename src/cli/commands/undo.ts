@@ -1,7 +1,6 @@
-import { parseArgs, UsageError } from '@/cli/args';
+import { parseArgs } from '@/cli/args';
 import {
   BOOK_OPTIONS,
-  BOOK_USAGE,
   bookContainerOptions,
   foldBeforeReport,
   withWritingBookContainer,
@@ -9,10 +8,11 @@ import {
 } from '@/cli/bookContainer';
 import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { Settlement } from '@/cli/changeLogSettlement';
-import type { CliCommand } from '@/cli/CliCommand';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, exitNote } from '@/cli/exitCodes';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
-import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
+import { installTracing, TRACE_OPTIONS, traceOptions } from '@/cli/trace';
+import { UsageError } from '@/cli/usageError';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { restoreControllerProvider } from '@/features/updater/providers';
 import type { RestoreState } from '@/features/updater/RestoreState';
@@ -26,23 +26,26 @@ function withUnrestored(state: RestoreState, settled: Settlement): RestoreState 
   return { ...state, summary: { restored: restored - lost, skipped: skipped + lost } };
 }
 
+const form: CommandForm = { words: 'undo', options: [...BOOK_OPTIONS, ...TRACE_OPTIONS] };
+
 export const undoCommand: CliCommand = {
   name: 'undo',
-  usage: `undo ${BOOK_USAGE} ${TRACE_USAGE}   (undoes the latest session; ${exitNote([
+  forms: [form],
+  about: `undoes the latest session; ${exitNote([
     [EXIT.ok, 'done or nothing to undo'],
     [EXIT.failed, 'the undo failed'],
     [EXIT.refused, 'that session was made on another book'],
     ...WRITING_EXITS,
-  ])})`,
+  ])}`,
   async run(argv, io) {
-    const args = parseArgs(argv, { ...BOOK_OPTIONS, ...TRACE_OPTIONS });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('undo takes no arguments');
-    const holdMs = holdOption(args);
+    const trace = traceOptions(args, io);
     const options = bookContainerOptions(args, io);
     const report = { io, command: 'undo' };
     return withWritingBookContainer(options, report, async (session) => {
       const { book, container, platform } = session;
-      const tracing = installTracing(args, holdMs, io, container, platform);
+      const tracing = installTracing(trace, io, container, platform);
       try {
         await checkStorage(container, options);
         const controller = container.read(restoreControllerProvider);

@@ -1,25 +1,23 @@
-import { choiceOption, parseArgs, stringOption, UsageError } from '@/cli/args';
+import { parseArgs, readOption } from '@/cli/args';
 import {
   BOOK_OPTIONS,
-  BOOK_USAGE,
   bookContainerOptions,
   foldBeforeReport,
   stopIfStorageFailed,
   withWritingBookContainer,
   WRITING_EXITS,
 } from '@/cli/bookContainer';
-import { settledAny,type Settlement } from '@/cli/changeLogSettlement';
-import type { CliCommand } from '@/cli/CliCommand';
+import { settledAny, type Settlement } from '@/cli/changeLogSettlement';
+import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import { checkStorage, journalPathOf } from '@/cli/storageCheck';
-import { holdOption, installTracing, TRACE_OPTIONS, TRACE_USAGE } from '@/cli/trace';
-import { MAX_TIMER_MS } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { installTracing, TRACE_OPTIONS, traceOptions } from '@/cli/trace';
+import { UsageError } from '@/cli/usageError';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
-import { SCAN_MODES } from '@/features/scanner/ScanMode';
 import { updateControllerProvider } from '@/features/updater/providers';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
@@ -73,61 +71,35 @@ function exitCodeOf(state: UpdateState): ExitCode {
   }
 }
 
-function milliseconds(text: string | undefined, name: string): number | undefined {
-  if (text === undefined) return undefined;
-  if (!/^[0-9]+$/.test(text))
-    throw new UsageError(`--${name} must be a whole number of milliseconds`);
-  const ms = Number(text);
-  if (ms > MAX_TIMER_MS) throw new UsageError(`--${name} must be at most ${MAX_TIMER_MS}`);
-  return ms;
-}
-
-export type Selection =
-  | { readonly kind: 'all' }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'keys'; readonly keys: readonly string[] };
-
-export function parseSelection(text: string | undefined): Selection {
-  if (text === undefined || text === 'all') return { kind: 'all' };
-  if (text === 'none') return { kind: 'none' };
-  const keys = text.split(',').map((k) => k.trim());
-  if (keys.some((k) => !/^.+#[0-9]+$/.test(k))) {
-    throw new UsageError(
-      '--select must be all, none, or keys "contactId#phoneIndex" separated by commas',
-    );
-  }
-  return { kind: 'keys', keys };
-}
+const form: CommandForm = {
+  words: 'update',
+  options: [...BOOK_OPTIONS, 'mode', 'select', 'write-delay-ms', ...TRACE_OPTIONS],
+};
 
 export const updateCommand: CliCommand = {
   name: 'update',
-  usage: `update ${BOOK_USAGE} [--mode convert|restore] [--select all|none|KEY,KEY…] [--write-delay-ms N] ${TRACE_USAGE}   (${exitNote([
+  forms: [form],
+  about: exitNote([
     [EXIT.ok, 'ran'],
     [EXIT.failed, 'scan or update failed'],
     [EXIT.noAccess, 'no access'],
     [EXIT.switchedOff, 'switched off'],
     ...WRITING_EXITS,
-  ])})`,
+  ]),
   async run(argv, io) {
-    const args = parseArgs(argv, {
-      ...BOOK_OPTIONS,
-      mode: 'string',
-      select: 'string',
-      'write-delay-ms': 'string',
-      ...TRACE_OPTIONS,
-    });
+    const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('update takes no arguments');
-    const mode = choiceOption(args, 'mode', SCAN_MODES, 'convert');
-    const selection = parseSelection(stringOption(args, 'select'));
-    const writeDelayMs = milliseconds(stringOption(args, 'write-delay-ms'), 'write-delay-ms');
-    const holdMs = holdOption(args);
+    const mode = readOption(args, 'mode', io) ?? 'convert';
+    const selection = readOption(args, 'select', io) ?? { kind: 'all' };
+    const writeDelayMs = readOption(args, 'write-delay-ms', io);
+    const trace = traceOptions(args, io);
     const options = bookContainerOptions(args, io);
 
     const report = { io, command: 'update' };
     return withWritingBookContainer(options, report, async (session) => {
       const { container, platform } = session;
       if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
-      const tracing = installTracing(args, holdMs, io, container, platform);
+      const tracing = installTracing(trace, io, container, platform);
       try {
         // Nothing is written unless the journal and the book can both take it.
         await checkStorage(container, options);
