@@ -181,7 +181,7 @@ describe('choosing', () => {
     const update = updateAddressFile(scan);
     // As on the phone: the first entry converts, the "old" one then stands beside its new form.
     expect(update.added).toBe(0);
-    expect(update.skipped).toEqual([{ key: '1#1', reason: 'no_longer_convertible' }]);
+    expect(update.skipped).toEqual([{ key: '1#1', reason: 'already_converted' }]);
     expect(numbersOf(update.text)).toEqual([['877123456', '7123456']]);
   });
 

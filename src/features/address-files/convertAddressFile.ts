@@ -5,6 +5,11 @@ import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 import { ScanTally } from '@/features/scanner/ScanTally';
 import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
+import {
+  oldEntryPresent,
+  recheckEntry,
+  type RecheckRefusal,
+} from '@/features/updater/recheckEntry';
 
 import {
   type AddressFile,
@@ -30,9 +35,8 @@ export function scanAddressFile(file: AddressFile, analyzer: NumberAnalyzer): Fi
   return { file, results, analyzer };
 }
 
-/** Why a chosen proposal was not written; the update service's own codes where they fit. */
-export type FileSkipReason =
-  'no_longer_convertible' | 'proposal_mismatch' | 'proposal_kind_mismatch' | 'not_writable';
+/** Why a chosen proposal was not written: the update's own re-check, or a number no file takes. */
+export type FileSkipReason = RecheckRefusal | 'not_writable';
 
 export interface FileUpdate {
   readonly text: string;
@@ -50,11 +54,12 @@ export interface FileUpdate {
 
 /**
  * The file with the chosen proposals written as the update service writes them into the
- * address book: one after the other, each checked against the contact as the changes before it
- * left it (so that of two entries with one old number only the first is converted, as on the
- * phone). A replace puts the proposed number in the entry; keeping the old number also adds it
- * as an entry labelled "old", and a repair adds the proposed old number so; an "old" entry with
- * that very number already there is not added twice.
+ * address book: one after the other, each checked as the update checks it (`recheckEntry`)
+ * against the contact as the changes before it left it (so that of two entries with one old
+ * number only the first is converted, as on the phone). A replace puts the proposed number in
+ * the entry; keeping the old number also adds it as an entry labelled "old", and a repair adds
+ * the proposed old number so; an "old" entry with that very number already there
+ * (`oldEntryPresent`) is not added twice.
  */
 export function updateAddressFile(
   scan: FileScan,
@@ -80,10 +85,8 @@ export function updateAddressFile(
     const phones: ContactPhone[] = [...contact.record.phones];
     const replace = new Map<number, string>();
     const add: { number: string; beside: number }[] = [];
-    const hasOld = (number: string): boolean =>
-      phones.some((p) => p.number === number && p.label.toLowerCase() === RETAINED_LABEL);
     const addOld = (number: string, beside: number): void => {
-      if (hasOld(number)) return;
+      if (oldEntryPresent({ phones }, number)) return;
       phones.push({ label: RETAINED_LABEL, number });
       add.push({ number, beside });
       added++;
@@ -92,22 +95,13 @@ export function updateAddressFile(
     for (const candidate of candidates) {
       const key = selectionKey(candidate);
       const i = candidate.phoneIndex;
-      const scanned = candidate.analysis;
-      const fresh = analyzer.analyzeContact({ ...contact.record, phones })[i];
-      if (fresh?.status !== 'convertible' || fresh.proposed === undefined) {
-        skipped.push({ key, reason: 'no_longer_convertible' });
-        continue;
-      }
-      if (fresh.proposed !== scanned.proposed) {
-        skipped.push({ key, reason: 'proposal_mismatch' });
-        continue;
-      }
-      if (fresh.kind !== scanned.kind) {
-        skipped.push({ key, reason: 'proposal_kind_mismatch' });
+      const fresh = recheckEntry(analyzer, { ...contact.record, phones }, i, candidate.analysis);
+      if (typeof fresh === 'string') {
+        skipped.push({ key, reason: fresh });
         continue;
       }
       const keeps = fresh.kind === 'replaceFieldKeepingOld';
-      const current = keeps ? writableCopy((phones[i] as ContactPhone).number) : '';
+      const current = keeps ? writableCopy(fresh.current) : '';
       if (!isWritableNumber(fresh.proposed) || current === undefined) {
         skipped.push({ key, reason: 'not_writable' });
         continue;
@@ -122,8 +116,6 @@ export function updateAddressFile(
           break;
         case 'addField':
           addOld(fresh.proposed, i);
-          break;
-        case undefined:
           break;
       }
     }

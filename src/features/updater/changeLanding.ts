@@ -33,7 +33,7 @@ export function numberAt(contact: ContactRecord | null, phoneIndex: number): str
 
 /** Whether the contact has an entry with exactly this number and the same label (`sameLabelText`). */
 export function companionPresent(
-  contact: ContactRecord | null,
+  contact: Pick<ContactRecord, 'phones'> | null,
   retainedValue: string | null | undefined,
   retainedLabel: string | null | undefined,
 ): boolean {

@@ -11,11 +11,10 @@ import type {
 } from '@/features/journal/JournalRecords';
 import type { JournalWrite } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
-import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { landingOf, type RecordedChange } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
+import { oldEntryPresent, type Rechecked, recheckEntry } from '@/features/updater/recheckEntry';
 import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
@@ -341,16 +340,13 @@ async function writeStep(
   return 'applied';
 }
 
-/** The plan of the fresh analysis' proposal, or the reason it cannot be made. */
+/** The plan of the write of a change that passed its checks. */
 function planOf(
   core: UpdaterCore,
   contact: ContactRecord,
   item: PhoneAnalysis,
-  current: string,
-  proposed: string,
-  kind: ProposalKind,
-  provenance: ProposalProvenance | undefined,
-): ChangePlan | JournalReason {
+  { current, proposed, kind, provenance }: Rechecked,
+): ChangePlan {
   const { contactId, phoneIndex } = item;
   switch (kind) {
     case 'replaceField':
@@ -369,7 +365,7 @@ function planOf(
     case 'replaceFieldKeepingOld': {
       // An "old" entry with this very number already there is the user's own: the write appends
       // nothing, so the row names no kept entry and an undo never removes theirs.
-      const kept = !core._companionPresent(contact, current, RETAINED_LABEL);
+      const kept = !oldEntryPresent(contact, current);
       return {
         kind: 'replaceRetain',
         before: current,
@@ -386,7 +382,6 @@ function planOf(
       };
     }
     case 'addField':
-      if (provenance === undefined) return 'add_without_provenance';
       return {
         kind: 'add',
         before: current,
@@ -407,7 +402,6 @@ async function checkOne(
   changeId: string,
   rulesVersion: string,
 ): Promise<{ readonly change: PlannedChange; readonly plan: ChangePlan } | Refusal> {
-  const scanned = item.analysis;
   const skip = (reason: JournalReason, before?: string): Refusal => ({ reason, before });
 
   if (core.planVersion !== rulesVersion) return skip('rules_version_changed');
@@ -419,28 +413,13 @@ async function checkOne(
     return skip(error instanceof TimeoutError ? 'contact_read_timeout' : 'contact_read_failed');
   }
   if (contact === null) return skip('contact_missing');
-  const entry = contact.phones[item.phoneIndex];
-  if (entry === undefined) return skip('phone_field_missing');
-
-  // The user may have edited the number since the scan: never overwrite what they typed.
-  const current = entry.number;
-  if (current !== scanned.original) return skip('value_changed_since_scan', current);
-
-  const fresh = core.analyser.analyzeContact(contact)[item.phoneIndex];
-  if (fresh?.status === 'alreadyConverted') return skip('already_converted', current);
-  if (
-    fresh === undefined ||
-    fresh.status !== 'convertible' ||
-    fresh.proposed === undefined ||
-    fresh.kind === undefined
-  ) {
-    return skip('no_longer_convertible', current);
+  const fresh = recheckEntry(core.analyser, contact, item.phoneIndex, item.analysis);
+  if (typeof fresh === 'string') {
+    // Every refusal after the entry is found names the number it holds now.
+    return skip(fresh, contact.phones[item.phoneIndex]?.number);
   }
-  if (fresh.proposed !== scanned.proposed) return skip('proposal_mismatch', current);
-  if (fresh.kind !== scanned.kind) return skip('proposal_kind_mismatch', current);
 
-  const plan = planOf(core, contact, item, current, fresh.proposed, fresh.kind, fresh.provenance);
-  if (typeof plan === 'string') return skip(plan, current);
+  const plan = planOf(core, contact, item, fresh);
   const change: PlannedChange = {
     id: changeId,
     contactId: item.contactId,
