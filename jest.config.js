@@ -10,14 +10,15 @@ const shared = {
     '/node_modules/@react-native/babel-preset/',
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.tmp/'],
-  // A limit for a test that hangs, not a speed target: a screen test that renders every route
-  // takes several seconds on a busy machine, and must not fail for it.
-  testTimeout: 30_000,
 };
 
 // The crash runs kill real processes and take minutes; everything else takes seconds. Two
 // projects, so that `--selectProjects unit` is quick while editing; a plain run takes both.
 module.exports = {
+  // A limit for a test that hangs, not a speed target: a screen test that renders every route
+  // takes several seconds on a busy machine, and must not fail for it. Jest reads it only here,
+  // at the top: inside a project it is ignored.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
