@@ -41,6 +41,7 @@ import type { Mutation } from '@/features/journal/JournalRecords';
 import { journalBookProvider, recoveryJournalProvider } from '@/features/journal/providers';
 import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
+import { journalClockProvider } from '@/features/updater/providers';
 
 /** The options every command over a book file takes. */
 export const BOOK_OPTIONS: readonly OptionUse[] = [
@@ -58,7 +59,7 @@ export interface BookContainerOptions {
   readonly dataDir: string;
   /** The flags in force: the defaults, each overridden by the value given. */
   readonly flags?: FeatureFlags;
-  /** A fixed current time for the clock slot. */
+  /** A fixed current time: the scan's today and every time the journal records. */
   readonly now?: Date;
   /** Replaces the faults the book file carries. */
   readonly faults?: SimulatedFaults;
@@ -258,7 +259,12 @@ export function bookContainer(options: BookContainerOptions, fold = false): Book
       latchedDatabaseOpener(nodeDatabaseOpener(options.dataDir), options.dataDir, latch),
     );
   const now = options.now;
-  if (now !== undefined) container.override(clockProvider, () => new Date(now.getTime()));
+  if (now !== undefined) {
+    // One clock for the run: what the scan takes for today and the journal's times alike, so a
+    // test can hold several runs within one second.
+    container.override(clockProvider, () => new Date(now.getTime()));
+    container.override(journalClockProvider, () => new Date(now.getTime()));
+  }
   if (options.flags !== undefined) container.startIn(featureFlagsProvider, options.flags);
   return { container, book, platform, store, latch };
 }

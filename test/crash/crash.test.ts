@@ -1,9 +1,11 @@
 /** @jest-environment node */
 // A bounded crash run inside the test suite: every kill instant once for each kind of proposal,
 // each followed by one of the two recovery choices; then kills inside a rollback, both the next
-// launch's "Put Numbers Back" and an undo; then updates on a disk with little room left.
+// launch's "Put Numbers Back" and an undo; then updates on a disk with little room left; then
+// updates and undos within one second, one of them killed.
 // `npm run test:crash` runs more.
 import {
+  describePlan,
   FULL_DISK_POINTS,
   fullDiskTrial,
   KILL_PHASES,
@@ -12,6 +14,7 @@ import {
   ROLLBACK_COMMANDS,
   ROLLBACK_KILL_PHASES,
   runTrials,
+  sameSecondTrial,
   type TrialPlan,
   withRollbackKill,
 } from './harness';
@@ -50,16 +53,32 @@ describe('an update killed at any instant', () => {
     const fullDisk = FULL_DISK_POINTS.map((freeKiB, i) =>
       fullDiskTrial(2000 + i, scenarios[i % scenarios.length] ?? scenarios[0]!, freeKiB),
     );
+    // Within one second: each order once with an update killed and once with an undo killed.
+    const sameSecond = [
+      sameSecondTrial(2100, {
+        steps: ['update', 'restore', 'undo', 'undo'],
+        kill: { step: 1, event: 'landed', change: 2 },
+      }),
+      sameSecondTrial(2101, {
+        steps: ['update', 'restore', 'undo', 'undo'],
+        kill: { step: 3, event: 'write', change: 3 },
+      }),
+      sameSecondTrial(2102, {
+        steps: ['update', 'restore', 'undo'],
+        kill: { step: 0, event: 'pending', change: 1 },
+      }),
+      sameSecondTrial(2103, {
+        steps: ['update', 'restore', 'undo'],
+        kill: { step: 2, event: 'landed', change: 4 },
+      }),
+    ];
     // Generous holds: the whole suite may be running beside this test and slow the kill down.
-    const outcomes = await runTrials([...plans, ...rollbacks, ...fullDisk], 4, {
+    const outcomes = await runTrials([...plans, ...rollbacks, ...fullDisk, ...sameSecond], 4, {
       writeDelayMs: 150,
       holdMs: 300,
     });
     const failures = outcomes.flatMap((o) =>
-      o.failures.map(
-        (f) =>
-          `seed ${o.plan.seed} (${o.plan.scenario.name}, ${o.plan.fullDisk ? `${o.plan.fullDisk.freeKiB} KiB free` : o.plan.phase}, ${o.plan.recovery}${o.plan.rollback ? `, ${o.plan.rollback.command} ${o.plan.rollback.phase}` : ''}): ${f}`,
-      ),
+      o.failures.map((f) => `${describePlan(o.plan)}: ${f}`),
     );
     expect(failures).toEqual([]);
     // The instants were really hit: every trial was killed, where the harness aimed.

@@ -95,6 +95,67 @@ export interface TrialPlan {
    * otherwise the file layer of the update is made to find the disk full (`fullDiskPreload.cjs`).
    */
   readonly fullDisk?: { readonly freeKiB: number };
+  /** No single update: the commands of a same-second trial, one of them killed. */
+  readonly sameSecond?: SameSecondPlan;
+}
+
+/** A command of a same-second trial: an update, an update putting old numbers back, an undo. */
+export type SameSecondStep = 'update' | 'restore' | 'undo';
+
+/**
+ * Commands run one after another with the clock held at one instant (`--now`), so that every
+ * session and change they record falls within one second: only the journal's own order can tell
+ * which session is the latest. One of them is killed where aimed; an update killed is rolled
+ * back (`recover --restore`) and run again, an undo killed is run again, so that the book must
+ * end as if none had been killed.
+ */
+export interface SameSecondPlan {
+  readonly steps: readonly SameSecondStep[];
+  /** Which step (0-based) is killed, at which trace event, at its `change`-th occurrence. */
+  readonly kill: {
+    readonly step: number;
+    readonly event: 'pending' | 'write' | 'landed';
+    readonly change: number;
+  };
+}
+
+/** The orders of commands a same-second trial runs; each ends at a book the harness knows. */
+export const SAME_SECOND_ORDERS: readonly (readonly SameSecondStep[])[] = [
+  ['update', 'restore', 'undo', 'undo'],
+  ['update', 'restore', 'undo'],
+];
+
+/** The scenario whose updated book an update in restore mode changes back: contacts holding old numbers. */
+const SAME_SECOND_SCENARIO = 'replace';
+
+/** A same-second trial; the order and the kill are picked from the seed unless given. */
+export function sameSecondTrial(
+  seed: number,
+  chosen: {
+    readonly steps?: readonly SameSecondStep[];
+    readonly kill?: SameSecondPlan['kill'];
+  } = {},
+): TrialPlan {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const scenario = scenarios.find((s) => s.name === SAME_SECOND_SCENARIO) ?? scenarios[0]!;
+  const steps = chosen.steps ?? pick(SAME_SECOND_ORDERS);
+  const step = Math.floor(random() * steps.length);
+  const events =
+    steps[step] === 'undo'
+      ? (['write', 'landed'] as const)
+      : (['pending', 'write', 'landed'] as const);
+  // every command of the order changes at least this many numbers
+  const kill = chosen.kill ?? { step, event: pick(events), change: 1 + Math.floor(random() * 4) };
+  return {
+    seed,
+    scenario,
+    phase: 'none',
+    change: 0,
+    delayMs: 0,
+    recovery: 'restore',
+    sameSecond: { steps, kill },
+  };
 }
 
 /** The room left in the full-disk trials of the bounded run, in KiB. */
@@ -313,10 +374,12 @@ async function numora(args: readonly string[], env?: NodeJS.ProcessEnv): Promise
 interface SessionRow {
   readonly id: string;
   readonly status: string;
+  readonly started_at: number;
 }
 
 interface MutationRow {
   readonly id: string;
+  readonly session_id: string;
   readonly contact_id: string;
   readonly phone_index: number;
   readonly before_value: string;
@@ -347,7 +410,7 @@ function readJournal(dataDir: string): JournalView {
       .get() as { n: number };
     if (hasTables.n === 0) return { sessions: [], mutations: [] };
     const sessions = db
-      .prepare('SELECT id, status FROM update_sessions ORDER BY started_at')
+      .prepare('SELECT id, status, started_at FROM update_sessions ORDER BY started_at, rowid')
       .all() as unknown as SessionRow[];
     const mutations = db
       .prepare('SELECT * FROM mutations ORDER BY rowid')
@@ -679,12 +742,159 @@ async function fullDiskUpdate(
   return `stopped at ${file?.[1] ?? 'a file'}${lock}, exit 5`;
 }
 
+/** The book with every change of the scenario made. */
+function updatedBook(scenario: Scenario): StoredContact[] {
+  const mutations = scenario.changes.map(
+    (c) =>
+      ({ contact_id: c.contactId, phone_index: c.phoneIndex, status: 'applied' }) as MutationRow,
+  );
+  return expectedBook(scenario, { sessions: [], mutations });
+}
+
+/**
+ * A same-second trial: each command with the clock held at the scenario's instant, one of them
+ * killed. After each update the book holds every change (when it started from the book as it was
+ * first); after each undo it is as before the session the undo took back, which must be the
+ * latest one made and still standing, whole, with no other session's changes touched.
+ */
+async function runSameSecondIn(
+  dir: string,
+  plan: TrialPlan,
+  same: SameSecondPlan,
+  timing: HarnessTiming,
+  started: number,
+): Promise<TrialOutcome> {
+  const bookPath = join(dir, 'book.json');
+  const dataDir = join(dir, 'data');
+  const failures: string[] = [];
+  const { scenario } = plan;
+  writeFileSync(bookPath, JSON.stringify({ contacts: scenario.contacts }, null, 2));
+  const original = readBook(bookPath);
+  const instant = Date.parse(scenario.now) / 1000;
+  const common = ['--book', bookPath, '--data', dataDir, '--now', scenario.now];
+  const argsOf = (step: SameSecondStep, killed: boolean): string[] => {
+    const slow = killed ? ['--trace', '--hold-ms', String(timing.holdMs)] : [];
+    const delay = killed ? ['--write-delay-ms', String(timing.writeDelayMs)] : [];
+    const flags = ['--flags', JSON.stringify(scenario.flags)];
+    switch (step) {
+      case 'update':
+        return ['update', ...common, ...flags, ...delay, ...slow];
+      case 'restore':
+        return ['update', ...common, ...flags, '--mode', 'restore', ...delay, ...slow];
+      case 'undo':
+        return [
+          'undo',
+          ...common,
+          ...(killed ? ['--faults', JSON.stringify({ writeDelayMs: timing.writeDelayMs })] : []),
+          ...slow,
+        ];
+    }
+  };
+  const ran = (what: string, run: Run): void => {
+    if (run.code !== 0) failures.push(`${what} ended with ${run.code}: ${run.stderr.trim()}`);
+  };
+  /** The sessions standing to be undone, newest last, and the book each one's undo must leave. */
+  const stack: { readonly session: string; readonly below: readonly StoredContact[] | null }[] = [];
+  let book: readonly StoredContact[] | null = original;
+  let killed = false;
+  let reached = false;
+
+  for (const [i, step] of same.steps.entries()) {
+    const name = `step ${i + 1} (${step})`;
+    const earlier = readJournal(dataDir);
+    const target = step === 'undo' ? stack.at(-1) : undefined;
+    if (i !== same.kill.step) {
+      ran(name, await numora(argsOf(step, false)));
+    } else {
+      const cut = await killedAt(argsOf(step, true), same.kill.event, same.kill.change, 0);
+      killed = cut.killed;
+      const seen = (cut.seen.get(same.kill.event) ?? 0) >= same.kill.change;
+      if (!cut.killed) {
+        ran(name, cut.run);
+      } else if (step === 'undo') {
+        const left = readJournal(dataDir).mutations.some(
+          (m) => m.session_id === target?.session && m.status === 'applied',
+        );
+        reached = seen && left;
+        // The user undoes again; an undo killed once it had recorded everything is done.
+        if (left) ran(`${name} run again`, await numora(argsOf(step, false)));
+      } else {
+        const known = new Set(earlier.sessions.map((s) => s.id));
+        const open = readJournal(dataDir).sessions.filter((s) => !known.has(s.id));
+        reached = seen && open.length === 1 && open[0]?.status === 'inProgress';
+        // The next launch puts the numbers back, and the user runs the same command again.
+        const recover = await numora(['recover', ...common, '--restore']);
+        ran(`recover --restore after ${name}`, recover);
+        ran(`${name} run again`, await numora(argsOf(step, false)));
+      }
+    }
+
+    const view = readJournal(dataDir);
+    const bookNow = readBook(bookPath);
+    const mismatches: string[] = [];
+    if (step === 'undo') {
+      if (target === undefined) {
+        failures.push(`${name}: nothing was left to undo`);
+        continue;
+      }
+      for (const m of view.mutations) {
+        const was = earlier.mutations.find((e) => e.id === m.id)?.status;
+        if (m.session_id === target.session) {
+          if (was === 'applied' && m.status !== 'restored')
+            failures.push(`${name}: change ${m.id} of the latest session is ${m.status}`);
+        } else if (was !== m.status) {
+          failures.push(
+            `${name}: change ${m.id} went from ${was} to ${m.status}; the undo was to take back ${target.session}`,
+          );
+        }
+      }
+      stack.pop();
+      book = target.below;
+    } else {
+      const known = new Set(earlier.sessions.map((s) => s.id));
+      const made = view.sessions.filter((s) => !known.has(s.id));
+      const done = made.filter((s) => s.status === 'completed');
+      if (done.length !== 1 || made.some((s) => s.status !== 'completed' && s.status !== 'aborted'))
+        failures.push(`${name}: made sessions ${JSON.stringify(made)}`);
+      if (done[0] !== undefined) stack.push({ session: done[0].id, below: book });
+      book = step === 'update' && book === original ? updatedBook(scenario) : null;
+    }
+    if (book !== null) compareBooks(bookNow, book, mismatches);
+    failures.push(...mismatches.map((m) => `after ${name}: ${m}`));
+  }
+
+  const view = readJournal(dataDir);
+  for (const s of view.sessions) {
+    if (s.started_at !== instant)
+      failures.push(`session ${s.id} started at ${s.started_at}, not at the held ${instant}`);
+  }
+  if (new Set(view.sessions.map((s) => s.id)).size !== view.sessions.length)
+    failures.push('two sessions share an id');
+  if (view.sessions.some((s) => s.status === 'inProgress'))
+    failures.push('a session is still in progress');
+  if (view.mutations.some((m) => m.status === 'pending'))
+    failures.push('a change is still pending');
+  const launch = await numora(['recover', ...common, '--restore']);
+  if (launch.code !== 0 || !isDeepStrictEqual(parseJson(launch.stdout), { kind: 'RecoveryNone' }))
+    failures.push(`recover at the end answered ${launch.code} ${launch.stdout.trim()}`);
+  return {
+    plan,
+    killed,
+    phaseReached: reached,
+    failures,
+    elapsedMs: Date.now() - started,
+    dir,
+  };
+}
+
 async function runTrialIn(
   dir: string,
   plan: TrialPlan,
   timing: HarnessTiming,
   started: number,
 ): Promise<TrialOutcome> {
+  if (plan.sameSecond !== undefined)
+    return runSameSecondIn(dir, plan, plan.sameSecond, timing, started);
   const bookPath = join(dir, 'book.json');
   const dataDir = join(dir, 'data');
   const failures: string[] = [];
@@ -895,7 +1105,14 @@ export async function runTrials(
 }
 
 export function describePlan(plan: TrialPlan): string {
-  const { rollback } = plan;
+  const { rollback, sameSecond } = plan;
+  if (sameSecond !== undefined) {
+    const { step, event, change } = sameSecond.kill;
+    const steps = sameSecond.steps
+      .map((s, i) => (i === step ? `${s} (killed at ${event} of change ${change})` : s))
+      .join(', ');
+    return `seed ${plan.seed}: ${plan.scenario.name}, within one second: ${steps}`;
+  }
   if (plan.fullDisk !== undefined) {
     return `seed ${plan.seed}: ${plan.scenario.name}, update on a disk with ${fullDiskMode() === 'tmpfs' ? `${plan.fullDisk.freeKiB} KiB` : `${plan.fullDisk.freeKiB * 10} bytes`} free (${fullDiskMode()}), then --${plan.recovery} with room again`;
   }

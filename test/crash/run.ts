@@ -1,7 +1,8 @@
 // npm run test:crash [-- --runs N] [--seed S] [--parallel P]
 // Kills `numora update` at seeded moments and checks what the next launch makes of it; a third of
 // the runs also kill the rollback that follows (`recover --restore`, or `undo` of a finished update).
-// Every fourth run is an update on a disk with a seeded amount of room left instead.
+// Every fourth run is an update on a disk with a seeded amount of room left instead, and every
+// eighth (from the second) runs updates and undos within one second, one of them killed.
 import { seededRandom } from '@/features/numbering/fixtures/seededRandom';
 
 import {
@@ -10,6 +11,7 @@ import {
   fullDiskTrial,
   planTrial,
   runTrials,
+  sameSecondTrial,
   type TrialOutcome,
 } from './harness';
 import { scenarios } from './scenarios';
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   process.stdout.write(`crash tests: ${runs} runs from seed ${seed}, ${parallel} at a time\n`);
   process.stdout.write(`full-disk trials: ${fullDiskMode()}\n`);
   const plans = Array.from({ length: runs }, (_, i) => {
+    if (i % 8 === 1) return sameSecondTrial(seed + i);
     if (i % 4 !== 3) return planTrial(seed + i);
     const random = seededRandom(seed + i);
     const scenario = scenarios[Math.floor(random() * scenarios.length)] ?? scenarios[0]!;
@@ -65,9 +68,13 @@ async function main(): Promise<void> {
     const of = outcomes.filter((o) => o.plan.rollback?.command === command);
     return `${of.length} with a killed ${command === 'undo' ? 'undo' : 'recover --restore'} (${of.filter((o) => o.killed).length} killed)`;
   };
+  const sameSecond = outcomes.filter((o) => o.plan.sameSecond !== undefined);
+  const sameSecondKilled = sameSecond.filter((o) => o.killed && o.phaseReached).length;
   process.stdout.write(
     `\n${runs} runs: ${killed} killed (${reached} at the instant aimed at), ${failed} failed; ` +
-      `of them ${rollbacks('recover')}, ${rollbacks('undo')}, ${fullDisk} on a full disk (${fullDiskMode()}: ` +
+      `of them ${rollbacks('recover')}, ${rollbacks('undo')}, ` +
+      `${sameSecond.length} within one second (${sameSecondKilled} killed where aimed), ` +
+      `${fullDisk} on a full disk (${fullDiskMode()}: ` +
       `${[...endings].map(([e, n]) => `${n} ${e}`).join(', ')})\n`,
   );
   process.exitCode = failed > 0 ? 1 : 0;

@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
 import { type BookFixture, bookFixture } from './testing/bookCliFixture';
 
 let f: BookFixture;
@@ -46,5 +49,36 @@ describe('runs within one second', () => {
       expect([argv, run.code]).toEqual([argv, 0]);
     }
     expect(f.numbers()).toEqual(expected);
+  });
+});
+
+describe('runs held at one instant by --now', () => {
+  it('record that instant, and still take back the latest session each time', async () => {
+    jest.useRealTimers();
+    const now = ['--now', '2026-10-01T09:00:00Z'];
+    for (const argv of [['update'], ['update', '--mode', 'restore'], ['undo'], ['undo']]) {
+      const run = await f.numora(...argv, ...now);
+      expect([argv, run.code]).toEqual([argv, 0]);
+    }
+    expect(f.numbers()).toEqual([
+      ['7123456/mobile'],
+      ['+44 20 7946 0000/work', '+220 612 3456/home'],
+    ]);
+    const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
+    try {
+      const sessions = db
+        .prepare('SELECT id, started_at AS startedAt FROM update_sessions ORDER BY rowid')
+        .all() as { id: string; startedAt: number }[];
+      const at = Date.UTC(2026, 9, 1, 9, 0, 0) / 1000;
+      expect(sessions.map((s) => s.startedAt)).toEqual([at, at]);
+      const [first, second] = sessions.map((s) => parseInt(s.id.slice('ses-'.length), 36));
+      expect(second).toBe((first as number) + 1);
+      const times = db
+        .prepare('SELECT DISTINCT created_at, applied_at, restored_at FROM mutations')
+        .all();
+      expect(times).toEqual([{ created_at: at, applied_at: at, restored_at: at }]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -297,6 +297,18 @@ export class RecoveryJournal {
     return rows.map((row) => checked(UpdateSessions, row));
   }
 
+  /** The id of the session created last, if there is one. */
+  async latestSessionId(): Promise<string | undefined> {
+    const rows = await query(
+      this.db
+        .select({ id: UpdateSessions.id })
+        .from(UpdateSessions)
+        .orderBy(desc(ROWID))
+        .limit(1),
+    );
+    return rows[0]?.id;
+  }
+
   /** The session with that id, if there is one. */
   async session(id: string): Promise<UpdateSession | undefined> {
     const rows = await query(

@@ -7,7 +7,11 @@ import { activeAnalyzerProvider } from '@/features/scanner/providers';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { RestoreController } from '@/features/updater/RestoreController';
 import { UpdateController } from '@/features/updater/UpdateController';
-import { defaultUpdateTimeLimits, type UpdateTimeLimits } from '@/features/updater/UpdaterCore';
+import {
+  type Clock,
+  defaultUpdateTimeLimits,
+  type UpdateTimeLimits,
+} from '@/features/updater/UpdaterCore';
 import type { UpdaterSources } from '@/features/updater/UpdaterSources';
 
 /** The time limits of the update service; tests and tools replace them with shorter ones. */
@@ -16,14 +20,20 @@ export const updateTimeLimitsProvider = valueSlot<UpdateTimeLimits>(
   () => defaultUpdateTimeLimits,
 );
 
-/** Rebuilt whenever the repository, the active analyser or the journal is replaced. */
+/**
+ * The clock of the journal's records: when a session started, a change was made, marked or put
+ * back. The device's time; a tool that holds its clock still (the command line's --now) replaces it.
+ */
+export const journalClockProvider = valueSlot<Clock>('journalClockProvider', () => () => new Date());
+
+/** Rebuilt whenever the repository, the active analyser, the journal or its clock is replaced. */
 export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvider', (get) => {
   const limits = get(updateTimeLimitsProvider);
   return new ContactUpdateService(
     get(contactsRepositoryProvider),
     get(activeAnalyzerProvider),
     get(recoveryJournalProvider),
-    () => new Date(),
+    get(journalClockProvider),
     limits.readMs,
     limits.writeMs,
   );

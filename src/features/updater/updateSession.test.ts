@@ -6,7 +6,11 @@ import type {
 } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
-import { changeIdOf, sessionIdAt } from '@/features/updater/ContactUpdateService';
+import {
+  changeIdOf,
+  ContactUpdateService,
+  sessionIdAt,
+} from '@/features/updater/ContactUpdateService';
 import {
   candidate,
   convertible,
@@ -40,6 +44,40 @@ describe('ContactUpdateService.runSession', () => {
     expect(sessionIdAt(at)).toBe(`ses-${(at.getTime() * 1000).toString(36)}`);
     expect(sessionIdAt(at)).toMatch(/^ses-[0-9a-z]+$/);
     expect(changeIdOf('ses-abc', 12)).toBe('ses-abc-m12');
+  });
+
+  const AT = Date.UTC(2026, 8, 10, 8, 0, 0, 123) * 1000;
+  const idOf = (micros: number) => `ses-${micros.toString(36)}`;
+  it.each([
+    ['no session yet', undefined, idOf(AT)],
+    ['the latest started earlier', idOf(AT - 1), idOf(AT)],
+    ['the latest started at the same instant', idOf(AT), idOf(AT + 1)],
+    ['the latest is later (the clock was set back)', idOf(AT + 5_000_000), idOf(AT + 5_000_001)],
+    ['the latest id is not of this form', 'ses-legacy!', idOf(AT)],
+  ])('takes an id above the latest session when %s', (_name, latest, id) => {
+    expect(sessionIdAt(new Date(AT / 1000), latest)).toBe(id);
+  });
+
+  it('gives sessions started at one instant ids of their own, each above the one before', async () => {
+    const r = rig({}, {});
+    const at = new Date(Date.UTC(2026, 8, 10, 8, 0, 0));
+    const held = new ContactUpdateService(
+      r.repository,
+      r.analyser,
+      r.journal,
+      () => at,
+      1000,
+      1000,
+    );
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      ids.push((await held.runSession([], noProgress, 'GM-2026-v1')).sessionId);
+    }
+    const micros = ids.map((id) => parseInt(id.slice('ses-'.length), 36));
+    expect(micros).toEqual([0, 1, 2].map((i) => at.getTime() * 1000 + i));
+    expect((await r.journal.contents()).sessions.map((s) => [s.id, s.startedAt])).toEqual(
+      ids.map((id) => [id, at]),
+    );
   });
 
   it('creates and closes a session for an empty list', async () => {

@@ -38,9 +38,17 @@ export interface PlannedChange extends RecordedChange {
   readonly contactId: string;
 }
 
-export function sessionIdAt(startedAt: Date): string {
-  // Microseconds since the epoch; Date has only milliseconds.
-  return `ses-${(startedAt.getTime() * 1000).toString(36)}`;
+/**
+ * The session's id: its start in microseconds since the epoch, base 36 (Date has only
+ * milliseconds). A session that starts no later than the `latest` one (a clock held still for a
+ * test, or set back) takes the microsecond after it, so ids stay unique and strictly increasing.
+ */
+export function sessionIdAt(startedAt: Date, latest?: string): string {
+  let micros = startedAt.getTime() * 1000;
+  const match = latest === undefined ? null : /^ses-([0-9a-z]+)$/.exec(latest);
+  const last = match === null ? Number.NaN : parseInt(match[1] as string, 36);
+  if (last >= micros) micros = last + 1;
+  return `ses-${micros.toString(36)}`;
 }
 
 export function changeIdOf(sessionId: string, position: number): string {
@@ -93,7 +101,7 @@ export async function runSession(
   onOpened?: (sessionId: string) => void,
 ): Promise<UpdateSummary> {
   const startedAt = core.clock();
-  const sessionId = sessionIdAt(startedAt);
+  const sessionId = sessionIdAt(startedAt, await core.journal.latestSessionId());
   await core.journal.createSession({
     id: sessionId,
     rulesVersion: core.planVersion,
