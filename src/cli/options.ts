@@ -75,9 +75,7 @@ export const MAX_HOLD_MS = 60_000;
 
 function holdMilliseconds(text: string): number {
   if (!/^[0-9]+$/.test(text) || Number(text) > MAX_HOLD_MS) {
-    throw new UsageError(
-      `--hold-ms must be a whole number of milliseconds up to ${MAX_HOLD_MS}`,
-    );
+    throw new UsageError(`--hold-ms must be a whole number of milliseconds up to ${MAX_HOLD_MS}`);
   }
   return Number(text);
 }
@@ -180,7 +178,11 @@ export const OPTIONS = {
     note: `flag name to true or false, laid over the defaults; the names: ${[...defaultFeatureFlags.keys()].join(', ')}`,
     read: (text: string, { io }: ReadContext) => parseFlagsOption(text, io),
   },
-  now: { value: 'ISO-8601', note: "the time the app's clock gives", read: parseNowOption },
+  now: {
+    value: 'ISO-8601',
+    note: "the time the app's clock gives: the scan's today and every time the journal records",
+    read: parseNowOption,
+  },
   faults: {
     value: 'JSON',
     note: 'faults of the simulated address book (docs/address-book-format.md)',
@@ -209,7 +211,7 @@ export const OPTIONS = {
   out: { value: 'FILE', note: 'the file to write; - writes it to standard output' },
   record: {
     value: 'FILE',
-    note: "the record of a conversion: where convert writes it (OUT.record.json when left out), where undo reads it (FILE.record.json)",
+    note: 'the record of a conversion: where convert writes it (OUT.record.json when left out), where undo reads it (FILE.record.json)',
   },
   force: { note: 'replace an output file that is read-only' },
   contacts: {
