@@ -1,6 +1,6 @@
 import { InProcessRunLock } from '@/core/platform/adapters/InProcessRunLock';
 import {
-  MemoryLoggedText,
+  MemoryBookText,
   MemoryStorage,
 } from '@/features/contacts/adapters/web/testing/memoryStorage';
 import { WebAddressBook } from '@/features/contacts/adapters/web/WebAddressBook';
@@ -13,7 +13,7 @@ import { readDemoQuery } from './demoQuery';
 
 function rig() {
   const storage = new MemoryStorage();
-  const log = new MemoryLoggedText();
+  const log = new MemoryBookText();
   const book = new WebAddressBook(new WebBookStore(storage, log), () => ({
     contacts: [],
   }));

@@ -57,7 +57,9 @@ export function startDemo(): DemoStart {
   // the stored book is read again when it arrives too.
   window.addEventListener('storage', (event) => {
     if (event.key === CLOCK_KEY) clock.refresh();
-    if (event.key !== null && event.key.startsWith(BOOK_KEY)) book.reload();
+    // Not at each change the app tab logs: this tab reads them when it reads the book next.
+    if (event.key?.startsWith(BOOK_KEY) === true && !event.key.startsWith(`${BOOK_KEY}.change.`))
+      book.reload();
   });
   globalThis.numoraDemo = controls;
 

@@ -1,6 +1,6 @@
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
-import { MemoryLoggedText,MemoryStorage } from './testing/memoryStorage';
+import { MemoryBookText, MemoryStorage } from './testing/memoryStorage';
 import { WebAddressBook } from './WebAddressBook';
 import { WebBookStore } from './WebBookStore';
 
@@ -11,7 +11,7 @@ const contact = (id: string, number: string) => ({
 });
 
 function book(storage = new MemoryStorage()) {
-  const log = new MemoryLoggedText();
+  const log = new MemoryBookText();
   const store = new WebBookStore(storage, log);
   return {
     storage,

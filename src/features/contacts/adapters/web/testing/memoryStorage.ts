@@ -1,4 +1,4 @@
-import type { LogFold, LoggedTextStore, StorageWithRemoval } from '../WebBookStore';
+import type { FoldedText, StorageWithRemoval, StoredText, TextFold } from '../WebBookStore';
 
 function quotaError(): Error {
   const error = new Error('The quota has been exceeded.');
@@ -9,11 +9,14 @@ function quotaError(): Error {
 /** Local storage in memory that refuses, as the browser does, a value over `quota` characters. */
 export class MemoryStorage implements StorageWithRemoval {
   readonly items = new Map<string, string>();
+  /** Keys refused as if the storage were full. */
+  refusing: (key: string) => boolean = () => false;
   constructor(private readonly quota = Infinity) {}
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
+    if (this.refusing(key)) throw quotaError();
     let used = key.length + value.length;
     for (const [k, v] of this.items) if (k !== key) used += k.length + v.length;
     if (used > this.quota) throw quotaError();
@@ -22,40 +25,39 @@ export class MemoryStorage implements StorageWithRemoval {
   removeItem(key: string): void {
     this.items.delete(key);
   }
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
 }
 
 /**
- * The logged store in memory, each step whole as an IndexedDB transaction is: `failAppends`
- * makes appends fail, `failPuts` every step that writes the text (a full disk, or a tab closed
- * before the step committed).
+ * The book's text in memory, each step whole as an IndexedDB transaction is: `failPuts` makes
+ * every step that writes fail (a full disk, or a tab closed before the step committed).
  */
-export class MemoryLoggedText implements LoggedTextStore {
-  text: string | undefined;
-  changes: string[] = [];
-  failAppends = false;
+export class MemoryBookText implements StoredText {
+  stored: FoldedText | undefined;
   failPuts = false;
   folds = 0;
-  read(): Promise<{ text: string | undefined; changes: readonly string[] }> {
-    return Promise.resolve({ text: this.text, changes: [...this.changes] });
+  get text(): string | undefined {
+    return this.stored?.text;
   }
-  append(change: string): Promise<void> {
-    if (this.failAppends) return Promise.reject(quotaError());
-    this.changes.push(change);
-    return Promise.resolve();
+  get(): Promise<FoldedText | undefined> {
+    return Promise.resolve(this.stored);
   }
-  replace(text: string): Promise<void> {
+  put(stored: FoldedText): Promise<void> {
     if (this.failPuts) return Promise.reject(quotaError());
-    this.text = text;
-    this.changes = [];
+    this.stored = stored;
     return Promise.resolve();
   }
-  fold(fold: LogFold): Promise<void> {
+  fold(fold: TextFold): Promise<void> {
     try {
-      const folded = fold(this.text, [...this.changes]);
+      const folded = fold(this.stored);
       if (folded === undefined) return Promise.resolve();
       if (this.failPuts) return Promise.reject(quotaError());
-      this.text = folded;
-      this.changes = [];
+      this.stored = folded;
       this.folds++;
       return Promise.resolve();
     } catch (error) {
@@ -63,8 +65,7 @@ export class MemoryLoggedText implements LoggedTextStore {
     }
   }
   delete(): Promise<void> {
-    this.text = undefined;
-    this.changes = [];
+    this.stored = undefined;
     return Promise.resolve();
   }
 }
