@@ -13,7 +13,9 @@ import {
   fixtureBook,
   fixtureConversions,
   previewFromWelcome,
+  shows,
   tap,
+  withLabelsSpelled,
 } from './paths';
 
 let harness: Harness;
@@ -116,8 +118,44 @@ describe('the first start cut short', () => {
   );
 });
 
+/** Waits for the page a tab shows once it gave Numora to another tab (or found it there). */
+async function showsOtherTab(app: AppPage, timeout = 20000): Promise<void> {
+  await app.page.getByTestId('screen-other-tab').waitFor({ timeout });
+  await app.audit('other tab');
+  // The page started none of the app: no demo controls, no journal, no book.
+  expect(await app.page.evaluate('typeof window.numoraDemo')).toBe('undefined');
+}
+
+/** Confirms the update from the preview and follows it to the completion screen. */
+async function updateToCompletion(app: AppPage, timeout = 30000): Promise<void> {
+  await tap(app, 'preview-update');
+  await tap(app, 'dialog-confirm-yes');
+  await app.reach('updating');
+  await app.reach('post-update', timeout);
+  await tap(app, 'details-skip');
+  await app.reach('complete');
+}
+
+/** The update reports the backend received, once they stopped coming for a moment. */
+async function reportsSettled(): Promise<number> {
+  let count = harness.received().updateReports.length;
+  for (let quiet = 0; quiet < 5;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = harness.received().updateReports.length;
+    quiet = now === count ? quiet + 1 : 0;
+    count = now;
+  }
+  return count;
+}
+
+/** Every entry of the book as `expected` has it, one by one. */
+function sameEntries(book: { contacts: unknown[] }, expected: Book): void {
+  expect(book.contacts).toHaveLength(expected.contacts.length);
+  expected.contacts.forEach((contact, i) => expect([i, book.contacts[i]]).toEqual([i, contact]));
+}
+
 describe('two tabs of one profile', () => {
-  it('the second tab is told the first has Numora open, writes nothing, and sends nothing', async () => {
+  it('an idle tab gives Numora to the new one; a busy one keeps it; "use here" takes it back', async () => {
     const context = await diskProfile();
     const first = context.pages()[0] ?? (await context.newPage());
     const a = new AppPage(context, first, harness.baseUrl, harness.apiRoot);
@@ -127,39 +165,53 @@ describe('two tabs of one profile', () => {
     await a.setBook(before);
     const reportsBefore = harness.received().updateReports.length;
 
-    // The first tab stays idle on the welcome screen.
+    // The first tab stays idle on the welcome screen; a second one opens and gets the journal.
     const second = await context.newPage();
     const b = new AppPage(context, second, harness.baseUrl, harness.apiRoot);
     await second.goto(`${harness.baseUrl}/`);
+    await showsOtherTab(a);
     await b.reach('welcome');
-    await tap(b, 'welcome-scan');
-    const held = second.getByText('Numora is open in another tab').first();
-    await held
-      .or(second.getByTestId('screen-results'))
-      .or(second.getByTestId('screen-permission'))
-      .first()
-      .waitFor({ timeout: 20000 });
-    if (!(await held.isVisible())) {
-      if (await second.getByTestId('screen-permission').isVisible())
-        await tap(b, 'permission-continue');
-      await b.reach('results', 20000);
-      await tap(b, 'results-check');
-      await b.reach('preview');
-      await tap(b, 'preview-update');
-      await tap(b, 'dialog-confirm-yes');
-      await second.getByTestId('updating-held').waitFor({ timeout: 20000 });
-    }
-    await b.audit('second tab: held elsewhere');
-    expect(contactsOf(await b.book())).toEqual(before.contacts);
-    expect(harness.received().updateReports.length).toBe(reportsBefore);
-    expect(await second.getByText('Done!').count()).toBe(0);
+    await previewFromWelcome(b);
+    await updateToCompletion(b);
+    sameEntries(await b.book(), converted(before, Object.keys(fixtureConversions)));
+    expect(await reportsSettled()).toBe(reportsBefore + 1);
+    await showsOtherTab(a);
 
-    // Once the first tab is closed, the second one updates.
-    await first.close();
-    await second.goto(`${harness.baseUrl}/`);
-    await updateChangesTheBook(b);
+    // The second tab runs a slow update: neither the first tab nor a third one gets Numora.
+    const slow: Book = { ...fixtureBook(), faults: { writeDelayMs: 800 } };
+    await b.setBook(slow);
+    await second.reload();
+    await previewFromWelcome(b);
+    const slowRun = updateToCompletion(b, 60000);
+    await second.getByTestId('screen-updating').waitFor();
+    await tap(a, 'other-tab-use-here');
+    await shows(a, 'other-tab-busy', 'The other tab is in the middle of an update');
+    const third = await context.newPage();
+    const c = new AppPage(context, third, harness.baseUrl, harness.apiRoot);
+    await third.goto(`${harness.baseUrl}/`);
+    await showsOtherTab(c);
+    await slowRun;
+    sameEntries(await b.book(), converted(slow, Object.keys(fixtureConversions)));
+    // One report for each update the second tab ran, none from the others.
+    expect(await reportsSettled()).toBe(reportsBefore + 2);
+    await third.close();
+    await tap(b, 'completion-done');
+    await b.reach('welcome');
+
+    // Idle again, the second tab gives way to the first tab's "use here", which then has the
+    // journal the second one wrote: it puts the slow update's numbers back.
+    await tap(a, 'other-tab-use-here');
+    await showsOtherTab(b);
+    await a.reach('welcome', 20000);
+    await tap(a, 'welcome-undo');
+    await a.reach('restore');
+    await tap(a, 'restore-confirm');
+    await first.getByTestId('restore-result').waitFor({ timeout: 60000 });
+    expect(withLabelsSpelled(await a.book())).toEqual(withLabelsSpelled(slow));
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
     await context.close();
-  });
+  }, 180000);
 });
 
 describe('demo controls during a slow update', () => {

@@ -86,26 +86,32 @@ describe('two tabs of the app', () => {
     await first.goto(harness.baseUrl + '/');
     await first.getByTestId('screen-welcome').waitFor();
     await first.evaluate(`globalThis.__numoraTestHooks.recordUnfinishedSession('ses-tabs')`);
-    // The first tab is in the middle of a run: it holds the run lock until it is closed.
-    await first.evaluate(`new Promise((held) => {
-      navigator.locks.request('numora.run', () => { held(); return new Promise(() => {}); });
-    })`);
+    // The first tab is in the middle of a run: it holds the run lock until it is closed (once
+    // its own launch check has let the lock go).
+    await first.evaluate(`(async () => {
+      for (let i = 0; ; i++) {
+        try {
+          return await globalThis.__numoraTestHooks.holdRun();
+        } catch (error) {
+          if (i >= 50) throw error;
+          await new Promise((later) => setTimeout(later, 100));
+        }
+      }
+    })()`);
 
     const second = await profile.newPage();
     await second.goto(harness.baseUrl + '/');
-    await second.getByTestId('screen-welcome').waitFor();
-    await second.waitForFunction(
-      `globalThis.__numoraTestHooks.recoveryState().kind !== 'RecoveryNone'`,
-    );
-    expect(await second.evaluate(`globalThis.__numoraTestHooks.recoveryState()`)).toEqual({
-      kind: 'RecoveryHeldElsewhere',
-      message: 'Numora is open in another tab',
-    });
-    expect(new URL(second.url()).pathname).toBe('/');
+    // Its launch check cannot run: the tab gives way to the first one and starts nothing.
+    await second.getByTestId('screen-other-tab').waitFor();
+    expect(await second.evaluate(`typeof globalThis.__numoraTestHooks`)).toBe('undefined');
+    await second.getByTestId('other-tab-use-here').click();
+    await second.getByTestId('other-tab-busy').waitFor();
+    // The busy tab kept Numora.
+    expect(await first.getByTestId('screen-other-tab').count()).toBe(0);
 
     // Once the first tab is gone, the session it left is an interrupted one.
     await first.close();
-    await second.reload();
+    await second.getByTestId('other-tab-use-here').click();
     await second.getByTestId('screen-recovery').waitFor();
     await profile.close();
   });

@@ -6,16 +6,20 @@ import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import { currentPath, go } from '@/core/navigation/router';
+import { otherTabsProvider } from '@/core/platform/otherTabsProvider';
+import { RunLockHeldError } from '@/core/platform/RunLock';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RecoveryController } from '@/features/recovery/RecoveryController';
 import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 
-async function appWith(inProgress: boolean) {
+async function appWith(inProgress: boolean, setUp: (container: Container) => void = () => {}) {
   const container = new Container()
     .override(splashHoldProvider, 0)
     .override(databaseOpenerProvider, memoryDatabaseOpener())
     // The remote configuration has tests of its own; here it only has to be started.
     .override(remoteConfigInitProvider, Promise.resolve());
+  setUp(container);
   if (inProgress) {
     await container.read(recoveryJournalProvider).createSession({
       id: '1766000000000000',
@@ -47,5 +51,25 @@ describe('launch work of the first screen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(check).toHaveBeenCalledTimes(2);
     check.mockRestore();
+  });
+
+  it.each([
+    ['held elsewhere, the check tells the platform so and offers nothing here', true],
+    ['run here, the check tells the platform it ran', false],
+  ])('%s', async (_case, held) => {
+    const launchHeldElsewhere = jest.fn();
+    const launchChecked = jest.fn();
+    await appWith(true, (container) => {
+      container.override(otherTabsProvider, { launchChecked, launchHeldElsewhere });
+      if (held)
+        container.override(runLockProvider, {
+          exclusive: () => Promise.reject(new RunLockHeldError('Numora is open in another tab')),
+        });
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(launchHeldElsewhere).toHaveBeenCalledTimes(held ? 1 : 0);
+    expect(launchChecked).toHaveBeenCalledTimes(held ? 0 : 1);
+    // Held elsewhere, the unfinished session is not offered here.
+    expect(currentPath()).toBe(held ? '/' : '/recovery');
   });
 });

@@ -1,4 +1,5 @@
 import { NumoraApp } from '@/app/NumoraApp';
+import { otherTabRoot } from '@/app/otherTabRoot';
 import { startAtRoot } from '@/app/startAtRoot';
 import { installTestHooks } from '@/app/testHooks';
 import { Container } from '@/core/container/container';
@@ -21,6 +22,9 @@ export function main(): () => React.JSX.Element {
     const root = devRoot();
     if (root !== null) return root;
   }
+  // A browser tab that gave Numora to another tab starts none of it, the demo's controls neither.
+  const otherTab = otherTabRoot();
+  if (otherTab !== null) return otherTab;
   // The web build's demo controls, read before anything of the app is built.
   const demo = startDemo();
   if (demo?.page) return demo.page;

@@ -1,4 +1,5 @@
 import type { Container } from '@/core/container/container';
+import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
 import type { RecoveryState } from '@/features/recovery/RecoveryController';
@@ -10,6 +11,8 @@ export interface TestHooks {
   inProgressSessionIds(): Promise<string[]>;
   /** What the launch recovery check published. */
   recoveryState(): RecoveryState;
+  /** Takes the run lock, as an update does, until the page goes; settles once it is held. */
+  holdRun(): Promise<void>;
 }
 
 declare global {
@@ -33,5 +36,15 @@ export function installTestHooks(container: Container): void {
     inProgressSessionIds: async () =>
       (await container.read(recoveryJournalProvider).inProgressSessions()).map((s) => s.id),
     recoveryState: () => container.readState(recoveryControllerProvider),
+    holdRun: () =>
+      new Promise<void>((held, refused) => {
+        container
+          .read(runLockProvider)
+          .exclusive(() => {
+            held();
+            return new Promise<void>(() => undefined);
+          })
+          .catch(refused);
+      }),
   };
 }

@@ -3,28 +3,40 @@ import { useEffect } from 'react';
 import type { Container } from '@/core/container/container';
 import { useContainer } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
+import { otherTabsProvider } from '@/core/platform/otherTabsProvider';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
 import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 
 /**
  * The launch work of the first screen: the check for an interrupted update and the start of
  * the remote configuration, neither awaited. When the check finds an unfinished session the
- * app moves on to the recovery screen.
+ * app moves on to the recovery screen; when it could not run because Numora is running
+ * elsewhere, the platform is told (a browser tab without the journal gives way to the other).
  */
 export function runLaunchTasks(container: Container): () => void {
+  let stopped = false;
   const stop = container.listenState(recoveryControllerProvider, (state) => {
     if (state.kind === 'RecoveryNeeded') go('/recovery');
+    if (state.kind === 'RecoveryNone' || state.kind === 'RecoveryNeeded')
+      container.read(otherTabsProvider).launchChecked();
+    if (state.kind === 'RecoveryHeldElsewhere')
+      container.read(otherTabsProvider).launchHeldElsewhere(check);
   });
-  // Queued so that it runs once the current build work has finished.
-  const task = setTimeout(() => {
-    // A journal that cannot be read offers no recovery at this start; nothing to report.
+  // A journal that cannot be read offers no recovery at this start; nothing to report.
+  const check = () => {
+    if (stopped) return;
     container
       .read(recoveryControllerProvider)
       .checkOnLaunch()
       .catch(() => undefined);
+  };
+  // Queued so that it runs once the current build work has finished.
+  const task = setTimeout(() => {
+    check();
     container.read(remoteConfigInitProvider).catch(() => undefined);
   }, 0);
   return () => {
+    stopped = true;
     clearTimeout(task);
     stop();
   };

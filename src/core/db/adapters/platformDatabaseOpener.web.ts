@@ -1,11 +1,21 @@
 import { SerialQueue } from '@/core/db/SerialQueue';
 import type { DatabaseOpener, SqlExecutor } from '@/core/db/SqlExecutor';
+import {
+  askHandover,
+  HANDOVER_ASK_MS,
+  markForOtherTab,
+  serveHandover,
+  type TabsChannel,
+  tabsChannel,
+  type TabWindow,
+  thisTab,
+} from '@/core/platform/adapters/webTabs';
 
 import { openExpoSqlite } from './expoSqliteExecutor';
 import {
-  holdPoolLock,
   type PoolDirectoryHandle,
   type PoolLockManager,
+  takePoolLock,
   topUpFilePool,
 } from './webFilePool';
 
@@ -18,11 +28,14 @@ const everyDatabase = new SerialQueue();
 const LOCK_WAIT_MS = 3000;
 /** How long a later try waits, once another tab was found holding them. */
 const LOOK_MS = 50;
-/** Tries of a first open, a short wait apart: the worker of a page just closed may still hold the files. */
-const OPEN_TRIES = 5;
+/**
+ * Tries of a first open, a short wait apart: the worker of a page just closed (a reload, or a
+ * tab that let the databases go) may still hold the files for a moment.
+ */
+const OPEN_TRIES = 10;
 const OPEN_RETRY_MS = 300;
 
-interface WebScope {
+interface WebScope extends TabWindow {
   readonly navigator?: {
     readonly locks?: PoolLockManager;
     readonly storage?: { getDirectory?: () => Promise<PoolDirectoryHandle> };
@@ -31,13 +44,25 @@ interface WebScope {
 
 /**
  * Before this tab's first database: the databases' lock (one tab at a time has the worker's
- * file pool), then a pool with room for every file. Made once; a failure is tried again by the
- * next opening.
+ * file pool; an idle tab that has it is asked to let go), then a pool with room for every file.
+ * Once held, this tab lets the databases go in turn when another one asks while it is idle.
+ * Made once; a failure is tried again by the next opening.
  */
-function preparePool(scope: WebScope, waitMs: number): Promise<void> {
+function preparePool(
+  scope: WebScope,
+  channel: TabsChannel | undefined,
+  waitMs: number,
+): Promise<void> {
   return (async () => {
     const locks = scope.navigator?.locks;
-    if (locks !== undefined) await holdPoolLock(locks, waitMs);
+    if (locks !== undefined) {
+      await takePoolLock(
+        locks,
+        waitMs,
+        channel === undefined ? undefined : () => askHandover(channel, HANDOVER_ASK_MS),
+      );
+      if (channel !== undefined) serveHandover(channel, thisTab.runs, () => markForOtherTab(scope));
+    }
     const root = await scope.navigator?.storage?.getDirectory?.();
     if (root !== undefined) await topUpFilePool(root);
   })();
@@ -68,10 +93,12 @@ async function openOnce(fileName: string): Promise<SqlExecutor> {
 
 export function webDatabaseOpener(scope: WebScope): DatabaseOpener {
   let pool: Promise<void> | undefined;
+  let channel: TabsChannel | undefined;
   // Once told another tab has the databases, later tries only look: each statement would wait.
   let waitMs = LOCK_WAIT_MS;
   return async (fileName) => {
-    pool ??= preparePool(scope, waitMs).catch((error: unknown) => {
+    channel ??= tabsChannel(scope);
+    pool ??= preparePool(scope, channel, waitMs).catch((error: unknown) => {
       pool = undefined;
       waitMs = LOOK_MS;
       throw error;

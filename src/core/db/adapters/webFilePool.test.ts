@@ -6,6 +6,7 @@ import {
   POOL_FILES,
   type PoolDirectoryHandle,
   type PoolLockManager,
+  takePoolLock,
   topUpFilePool,
 } from './webFilePool';
 
@@ -67,14 +68,17 @@ describe('the database file pool', () => {
 });
 
 /** One lock, granted in turn, as the browser's lock manager does for one name. */
-function lockManager(): PoolLockManager & { release(): void } {
+function lockManager(): PoolLockManager & { release(): void; readonly held: boolean } {
   let held: (() => void) | undefined;
   const waiting: (() => void)[] = [];
   return {
+    get held() {
+      return held !== undefined;
+    },
     release: () => {
       held?.();
     },
-    request: (_name, { signal }, callback) =>
+    request: (_name, options, callback) =>
       new Promise<void>((settled, failed) => {
         const grant = () => {
           const hold = callback({});
@@ -86,8 +90,12 @@ function lockManager(): PoolLockManager & { release(): void } {
           void hold;
         };
         if (held === undefined) return grant();
+        if ('ifAvailable' in options) {
+          void callback(null).then(() => settled(), failed);
+          return;
+        }
         waiting.push(grant);
-        signal.addEventListener('abort', () => {
+        options.signal.addEventListener('abort', () => {
           waiting.splice(waiting.indexOf(grant), 1);
           failed(Object.assign(new Error('aborted'), { name: 'AbortError' }));
         });
@@ -95,13 +103,13 @@ function lockManager(): PoolLockManager & { release(): void } {
   };
 }
 
+const heldElsewhere = new RunLockHeldError('Numora is open in another tab');
+
 describe('the database lock of the tabs', () => {
   it('is taken at once when free, and a second tab is told the first one has it', async () => {
     const locks = lockManager();
     await holdPoolLock(locks, 50);
-    await expect(holdPoolLock(locks, 50)).rejects.toThrow(
-      new RunLockHeldError('Numora is open in another tab'),
-    );
+    await expect(holdPoolLock(locks, 50)).rejects.toThrow(heldElsewhere);
   });
 
   it('is taken once the page that held it lets it go within the wait', async () => {
@@ -110,5 +118,38 @@ describe('the database lock of the tabs', () => {
     const second = holdPoolLock(locks, 2000);
     setTimeout(() => locks.release(), 20);
     await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe('taking the databases from another tab', () => {
+  it('takes a free lock without asking anyone', async () => {
+    const locks = lockManager();
+    const ask = jest.fn(async () => 'busy' as const);
+    await takePoolLock(locks, 50, ask);
+    expect(locks.held).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  // The holder lets go 200 ms after it was asked (unless busy): longer than this tab waits for
+  // one that did not answer.
+  it.each([
+    ['a busy tab refuses at once', 'busy', 'refused', 0],
+    ['an idle tab lets go, and is waited for while it reloads', 'leaving', 'taken', 200],
+    ['a silent tab is waited for only as long as a reload takes', 'silent', 'refused', 200],
+  ] as const)('%s', async (_case, answer, outcome, releaseAfterMs) => {
+    const locks = lockManager();
+    await holdPoolLock(locks, 50);
+    const asked: number[] = [];
+    const started = Date.now();
+    const take = takePoolLock(locks, 50, async () => {
+      asked.push(Date.now());
+      if (answer !== 'busy') setTimeout(() => locks.release(), releaseAfterMs);
+      return answer;
+    });
+    if (outcome === 'taken') await expect(take).resolves.toBeUndefined();
+    else await expect(take).rejects.toThrow(heldElsewhere);
+    expect(asked).toHaveLength(1);
+    if (answer === 'busy') expect(Date.now() - started).toBeLessThan(50);
+    expect(locks.held).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { OTHER_TAB_MESSAGE } from '@/core/platform/adapters/WebRunLock';
+import type { HandoverAnswer } from '@/core/platform/adapters/webTabs';
 import { RunLockHeldError } from '@/core/platform/RunLock';
 
 /**
@@ -56,13 +57,33 @@ export async function topUpFilePool(
   return added;
 }
 
+/** How long a tab waits for the one that said it lets the databases go to reload. */
+export const HANDOVER_WAIT_MS = 10_000;
+
 /** The part of the Web Locks API (`navigator.locks`) the pool's lock needs. */
 export interface PoolLockManager {
   request(
     name: string,
-    options: { readonly mode: 'exclusive'; readonly signal: AbortSignal },
+    options:
+      | { readonly mode: 'exclusive'; readonly signal: AbortSignal }
+      | { readonly mode: 'exclusive'; readonly ifAvailable: true },
     callback: (lock: unknown) => Promise<void>,
   ): Promise<void>;
+}
+
+/** Held until the page goes; the browser lets it go then. */
+const forEver = (): Promise<void> => new Promise<void>(() => undefined);
+
+/** Takes the pool's lock for as long as this page lives if no tab has it; answers whether it did. */
+function holdPoolLockIfFree(locks: PoolLockManager): Promise<boolean> {
+  return new Promise<boolean>((answered, failed) => {
+    locks
+      .request(POOL_LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        answered(lock !== null);
+        return lock === null ? Promise.resolve() : forEver();
+      })
+      .catch(failed);
+  });
 }
 
 /**
@@ -78,8 +99,7 @@ export function holdPoolLock(locks: PoolLockManager, waitMs: number): Promise<vo
       .request(POOL_LOCK_NAME, { mode: 'exclusive', signal: controller.signal }, () => {
         clearTimeout(timer);
         granted();
-        // Held until the page goes; the browser lets it go then.
-        return new Promise<void>(() => undefined);
+        return forEver();
       })
       .catch((error: unknown) => {
         clearTimeout(timer);
@@ -90,4 +110,21 @@ export function holdPoolLock(locks: PoolLockManager, waitMs: number): Promise<vo
         );
       });
   });
+}
+
+/**
+ * Takes the pool's lock for as long as this page lives. When another tab has it, that tab is
+ * asked to let it go (`ask`): a busy one refuses at once (the other-tab message); one that lets
+ * go is waited for up to `HANDOVER_WAIT_MS` while it reloads, and where no tab answers (a page
+ * going away: a reload) the lock is waited for up to `waitMs`.
+ */
+export async function takePoolLock(
+  locks: PoolLockManager,
+  waitMs: number,
+  ask?: () => Promise<HandoverAnswer>,
+): Promise<void> {
+  if (await holdPoolLockIfFree(locks)) return;
+  const answer = ask === undefined ? 'silent' : await ask();
+  if (answer === 'busy') throw new RunLockHeldError(OTHER_TAB_MESSAGE);
+  await holdPoolLock(locks, answer === 'leaving' ? Math.max(waitMs, HANDOVER_WAIT_MS) : waitMs);
 }
