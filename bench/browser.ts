@@ -2,7 +2,9 @@
 // person uses it. Run by scripts/bench.sh (tsx, outside the Node bundle: it drives a browser).
 // Figures: from "Continue" to the results screen with 5,000 and 50,000 contacts, with the
 // progress states the screen drew on the way; the preview's first row with 20,000 candidates
-// and the time one switch takes to flip; an update of 1,500 changes with no write delay.
+// and the time one switch takes to flip; an update of 1,500 changes with no write delay; the
+// update and the undo of a 20,000-contact book. NUMORA_BENCH_BROWSER=update,big runs only those
+// parts (of scan, preview, update, big); NUMORA_BENCH_RUNS and NUMORA_BENCH_BIG_RUNS the runs.
 import type { Page } from 'playwright-core';
 
 import { type AppPage, type Harness, startHarness } from '../e2e/harness';
@@ -128,45 +130,95 @@ async function preview(harness: Harness): Promise<void> {
   console.log(`  one switch flipped and drawn: ${stats(flips)} (target under 50 ms)`);
 }
 
-/** One update of every proposed change of a 1,730-contact book; answers the changes and the time. */
+interface Run {
+  readonly changes: number;
+  readonly ms: number;
+  /** The undo of the same update, when asked for. */
+  readonly undo?: { readonly restored: number; readonly ms: number };
+}
+
+/**
+ * One update of every proposed change of a book of `contacts`, timed from "Yes" to the screen
+ * after the update; with `undo`, the undo of it from the completion screen too, timed from its
+ * confirmation to its result.
+ */
 async function updateOnce(
   harness: Harness,
   open: (query: string) => Promise<AppPage>,
-): Promise<{ changes: number; ms: number }> {
-  const app = await toPermission(harness, 1_730, open);
+  contacts = 1_730,
+  undo = false,
+): Promise<Run> {
+  const app = await toPermission(harness, contacts, open);
   try {
     await app.page.getByTestId('permission-continue').click();
+    await app.page.getByTestId('results-check').waitFor({ timeout: 120000 });
     await app.page.getByTestId('results-check').click();
-    await app.page.getByTestId('preview-update').waitFor();
+    await app.page.getByTestId('preview-update').waitFor({ timeout: 120000 });
     const label = (await app.page.getByTestId('preview-update').textContent()) ?? '';
     const changes = Number(label.replace(/\D/g, ''));
     await app.page.getByTestId('preview-update').click();
     await app.page.getByTestId('dialog-confirm-yes').waitFor();
     const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-post-update'));
-    return { changes, ms };
+    if (!undo) return { changes, ms };
+    await app.page.getByTestId('details-skip').click();
+    await app.page.getByTestId('completion-undo').waitFor({ timeout: 60000 });
+    await app.page.getByTestId('completion-undo').click();
+    await app.page.getByTestId('undo-dialog-confirm').waitFor();
+    const back = await timed(app.page, tid('undo-dialog-confirm'), shown('completion-undo-result'));
+    const result = (await app.page.getByTestId('completion-undo-result').textContent()) ?? '';
+    const restored = Number(
+      /([\d,]+) numbers? put back/.exec(result)?.[1]?.replace(/,/g, '') ?? NaN,
+    );
+    return { changes, ms, undo: { restored, ms: back.ms } };
   } finally {
     await app.close();
   }
 }
 
+const rate = (changes: number, ms: number) => changes / (ms / 1000);
+
+function rates(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => b - a);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  return `best ${Math.round(sorted[0] ?? NaN)} changes/s, median ${Math.round(median)} of ${sorted.length}`;
+}
+
+const seconds = (runs: readonly { ms: number }[]) =>
+  runs.map(({ ms }) => (ms / 1000).toFixed(1)).join(', ');
+
 async function update(harness: Harness): Promise<void> {
   // A person's browser keeps the journal on disk: an ordinary profile, a fresh one per run.
-  const runs: { changes: number; ms: number }[] = [];
+  const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++)
     runs.push(await updateOnce(harness, (q) => harness.openAppOnDisk(q)));
-  const rates = runs.map(({ changes, ms }) => changes / (ms / 1000)).sort((a, b) => b - a);
-  const median = rates[Math.floor(rates.length / 2)] ?? NaN;
   console.log(
     `update of ${runs[0]?.changes.toLocaleString('en')} changes, no write delay, profile on disk: ` +
-      `best ${Math.round(rates[0] ?? NaN)} changes/s, median ${Math.round(median)} of ${rates.length} ` +
-      `(${runs.map(({ ms }) => (ms / 1000).toFixed(1)).join(', ')} s; target at least 100)`,
+      `${rates(runs.map((r) => rate(r.changes, r.ms)))} (${seconds(runs)} s; target at least 1,000)`,
   );
   // A private window keeps the origin's files in memory, and there a journal commit measured
   // about five times slower than on disk: shown for comparison, not held to the target.
   const own = await updateOnce(harness, (q) => harness.openApp(q));
   console.log(
     `  the same in a private window: ${(own.ms / 1000).toFixed(1)} s, ` +
-      `${Math.round(own.changes / (own.ms / 1000))} changes/s`,
+      `${Math.round(rate(own.changes, own.ms))} changes/s`,
+  );
+}
+
+/** The update and its undo in a book of 20,000 contacts: a write must not cost more in a big book. */
+async function bigBook(harness: Harness): Promise<void> {
+  const runs: Run[] = [];
+  const count = Number(process.env.NUMORA_BENCH_BIG_RUNS ?? '1');
+  for (let i = 0; i < count; i++)
+    runs.push(await updateOnce(harness, (q) => harness.openAppOnDisk(q), 20_000, true));
+  const undos = runs.flatMap((r) => (r.undo === undefined ? [] : [r.undo]));
+  console.log(
+    `update of ${runs[0]?.changes.toLocaleString('en')} changes in a book of 20,000 contacts, ` +
+      `profile on disk: ${rates(runs.map((r) => rate(r.changes, r.ms)))} (${seconds(runs)} s; ` +
+      'target at least 300)',
+  );
+  console.log(
+    `  its undo, ${undos[0]?.restored.toLocaleString('en')} numbers put back: ` +
+      `${rates(undos.map((u) => rate(u.restored, u.ms)))} (${seconds(undos)} s; target at least 300)`,
   );
 }
 
@@ -174,10 +226,14 @@ async function main(): Promise<void> {
   console.log('\n## browser');
   const harness = await startHarness();
   try {
-    await scan(harness, 5_000);
-    await scan(harness, 50_000);
-    await preview(harness);
-    await update(harness);
+    const parts = (process.env.NUMORA_BENCH_BROWSER ?? 'scan,preview,update,big').split(',');
+    if (parts.includes('scan')) {
+      await scan(harness, 5_000);
+      await scan(harness, 50_000);
+    }
+    if (parts.includes('preview')) await preview(harness);
+    if (parts.includes('update')) await update(harness);
+    if (parts.includes('big')) await bigBook(harness);
   } finally {
     await harness.close();
   }
