@@ -64,6 +64,56 @@ describe('AppLocalizationsEn', () => {
     ['undoResult', (l) => l.undoResult(1001, 0), '1001 numbers put back, 0 skipped'],
     ['undoResult 1', (l) => l.undoResult(1, 1), '1 number put back, 1 skipped'],
     ['undoResult 0', (l) => l.undoResult(0, 3), '0 numbers put back, 3 skipped'],
+    [
+      'nothingPutBack 0',
+      (l) => l.nothingPutBack(0),
+      'No numbers were put back: there were none left to put back.',
+    ],
+    [
+      'nothingPutBack 1',
+      (l) => l.nothingPutBack(1),
+      'No numbers were put back: 1 number was changed since, or could not be changed.',
+    ],
+    [
+      'nothingPutBack 12',
+      (l) => l.nothingPutBack(12),
+      'No numbers were put back: 12 numbers were changed since, or could not be changed.',
+    ],
+    [
+      'changesMadeOf 1',
+      (l) => l.changesMadeOf(1, 3),
+      '1 of 3 changes was made. Scan again to find the rest.',
+    ],
+    [
+      'changesMadeOf 2',
+      (l) => l.changesMadeOf(2, 3),
+      '2 of 3 changes were made. Scan again to find the rest.',
+    ],
+    ['keepsAndAdds', (l) => l.keepsAndAdds('712', '3712', undefined), 'Keeps 712, adds 3712'],
+    [
+      'keepsAndAdds labelled',
+      (l) => l.keepsAndAdds('712', '3712', 'old'),
+      'Keeps 712, adds 3712 (old)',
+    ],
+    ['readColumns 0 (zero form)', (l) => l.readColumns(0), 'Tick the columns of the numbers'],
+    ['readColumns 1', (l) => l.readColumns(1), 'Read 1 column'],
+    ['readColumns 3', (l) => l.readColumns(3), 'Read 3 columns'],
+    ['undoPutBack, none left', (l) => l.undoPutBack(4, 0), '4 changes put back.'],
+    [
+      'undoPutBack, some left',
+      (l) => l.undoPutBack(4, 2),
+      '4 changes put back; 2 changed since, left as they are:',
+    ],
+    [
+      'fileWritten',
+      (l) => l.fileWritten('a.vcf', 3, 1, 0),
+      'a.vcf: 3 numbers updated, 1 old numbers added. Import it back into your address book.',
+    ],
+    [
+      'fileWritten with skipped',
+      (l) => l.fileWritten('a.vcf', 3, 0, 2),
+      'a.vcf: 3 numbers updated, 0 old numbers added, 2 left as they were. Import it back into your address book.',
+    ],
   ])('%s', (_name, call, expected) => {
     expect(call(m)).toBe(expected);
   });

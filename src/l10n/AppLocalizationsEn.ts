@@ -84,4 +84,130 @@ export class AppLocalizationsEn implements AppLocalizations {
     const putBack = plural(restored, { one: '1 number', other: `${digits(restored)} numbers` });
     return `${putBack} put back, ${digits(skipped)} skipped`;
   }
+
+  nothingPutBack(skipped: number): string {
+    // Why there was nothing, in words a person can act on: a number changed since is theirs.
+    if (skipped === 0) return 'No numbers were put back: there were none left to put back.';
+    if (skipped === 1) {
+      return 'No numbers were put back: 1 number was changed since, or could not be changed.';
+    }
+    return `No numbers were put back: ${digits(skipped)} numbers were changed since, or could not be changed.`;
+  }
+
+  changesMadeOf(made: number, planned: number): string {
+    const verb = made === 1 ? 'was' : 'were';
+    return `${digits(made)} of ${digits(planned)} changes ${verb} made. Scan again to find the rest.`;
+  }
+
+  labelledCount(label: string, count: string): string {
+    return `${label}: ${count}`;
+  }
+
+  countedLabel(count: string, label: string): string {
+    return `${count} ${label}`;
+  }
+
+  workingTitle(label: string): string {
+    return `${label}\u2026`;
+  }
+
+  numbersDone(done: number, total: number, what: string): string {
+    return `${done} of ${total} numbers ${what}`;
+  }
+
+  heldElsewhere(message: string): string {
+    return `${message}. Nothing was changed here: finish there, or close it, then try again.`;
+  }
+
+  officialNoticeLabel(domain: string): string {
+    return `Official PURA notice: ${domain}`;
+  }
+
+  changeNumbersLabel(before: string, after: string): string {
+    return `Old number ${before}, new number ${after}`;
+  }
+
+  keepsAndAdds(kept: string, added: string, addedLabel: string | undefined): string {
+    return `Keeps ${kept}, adds ${added}` + (addedLabel === undefined ? '' : ` (${addedLabel})`);
+  }
+
+  addBackSwitchLabel(after: string, name: string): string {
+    return `Add old number ${after} back to ${name}`;
+  }
+
+  updateSwitchLabel(name: string, before: string, after: string): string {
+    return `Update ${name} from ${before} to ${after}`;
+  }
+
+  exampleNumbersLabel(name: string, oldNumber: string, newNumber: string): string {
+    return `${this.exampleLabel(name)}. ${this.changeNumbersLabel(oldNumber, newNumber)}`;
+  }
+
+  unnamedContact(id: string | number): string {
+    return `Contact ${id}`;
+  }
+
+  fileContactsScanned(description: string, count: number): string {
+    return `${description}: ${this.resultsContactsScanned(count)}`;
+  }
+
+  fileRefused(reason: string): string {
+    return `This file cannot be read as it is (${reason}). Nothing was changed.`;
+  }
+
+  fileUnreadable(reason: string): string {
+    return `This file cannot be read: ${reason}`;
+  }
+
+  recordRefused(recordName: string, reason: string): string {
+    return `${recordName} cannot undo this file (${reason}). Nothing was changed.`;
+  }
+
+  undoPutBack(putBack: number, left: number): string {
+    return (
+      `${digits(putBack)} changes put back` +
+      (left > 0 ? `; ${digits(left)} changed since, left as they are:` : '.')
+    );
+  }
+
+  leftNotFound(who: string, line: number): string {
+    return `${who}: not where the record has it (line ${line})`;
+  }
+
+  leftNoLongerHolds(who: string, entry: number, number: string): string {
+    return `${who}: number ${entry} no longer holds ${number}, left as it is`;
+  }
+
+  leftOldNumberChanged(who: string, number: string): string {
+    return `${who}: the old number ${number} was changed, left as it is`;
+  }
+
+  columnTitle(column: number): string {
+    return `Column ${column}`;
+  }
+
+  numbersInColumn(title: string): string {
+    return `Numbers in column ${title}`;
+  }
+
+  readColumns(count: number): string {
+    return plural(count, {
+      zero: 'Tick the columns of the numbers',
+      one: 'Read 1 column',
+      other: `Read ${digits(count)} columns`,
+    });
+  }
+
+  downloadWithChanges(chosen: number, total: number): string {
+    return `Download with ${digits(chosen)} of ${digits(total)} changes`;
+  }
+
+  fileWritten(name: string, replaced: number, added: number, skipped: number): string {
+    return (
+      `${name}: ${digits(replaced)} numbers updated, ` +
+      `${digits(added)} old numbers added` +
+      (skipped > 0 ? `, ${digits(skipped)} left as they were` : '') +
+      '. Import it back into your address book.'
+    );
+  }
 }

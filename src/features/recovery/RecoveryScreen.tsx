@@ -4,6 +4,7 @@ import { useContainer, useSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { scanModeProvider } from '@/features/scanner/providers';
+import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import {
@@ -26,7 +27,8 @@ import { type RecoveryFinished, recoveryOutcome } from './recoveryOutcome';
 
 function Finished({ state }: { state: RecoveryFinished }): React.JSX.Element {
   const container = useContainer();
-  const outcome = recoveryOutcome(state);
+  const messages = useMessages();
+  const outcome = recoveryOutcome(state, messages);
   return (
     <>
       {outcome.tone === 'settled' ? (
@@ -93,6 +95,7 @@ function Finished({ state }: { state: RecoveryFinished }): React.JSX.Element {
 export function RecoveryScreen(): React.JSX.Element {
   const container = useContainer();
   const state = useSlotState(recoveryControllerProvider);
+  const messages = useMessages();
   const runOnce = useOneAtATime();
 
   // Back never starts, repeats or cuts a resolution short; once it ended it is "Done", or
@@ -112,13 +115,13 @@ export function RecoveryScreen(): React.JSX.Element {
         {state.continuing === false ? (
           <WorkInProgress
             label="Putting your numbers back"
-            progress={countLine(state.done, state.total, 'put back')}
+            progress={countLine(messages, state.done, state.total, 'put back')}
             testID="recovery"
           />
         ) : (
           <WorkInProgress
             label="Finishing the last update"
-            progress={countLine(state.done, state.total, 'finished')}
+            progress={countLine(messages, state.done, state.total, 'finished')}
             testID="recovery"
           />
         )}

@@ -1,4 +1,8 @@
+import { AppLocalizationsEn } from '@/l10n/AppLocalizationsEn';
+
 import { type RecoveryFinished, type RecoveryOutcome, recoveryOutcome } from './recoveryOutcome';
+
+const messages = new AppLocalizationsEn();
 
 const settledOutcome = (title: string): RecoveryOutcome => ({
   tone: 'settled',
@@ -74,6 +78,6 @@ describe('recoveryOutcome', () => {
       unsettled,
     ],
   ])('%s', (_name, fields, outcome) => {
-    expect(recoveryOutcome({ kind: 'RecoveryFinished', ...fields })).toEqual(outcome);
+    expect(recoveryOutcome({ kind: 'RecoveryFinished', ...fields }, messages)).toEqual(outcome);
   });
 });

@@ -1,4 +1,4 @@
-import { digits } from '@/l10n/plural';
+import type { AppLocalizations } from '@/l10n/AppLocalizations';
 
 import type { RecoveryState } from './RecoveryController';
 
@@ -19,7 +19,10 @@ export type RecoveryOutcome = Readonly<{
  * what the person can do, and a continued session that made fewer changes than it planned, or
  * whose changes could not be counted, says so.
  */
-export function recoveryOutcome(state: RecoveryFinished): RecoveryOutcome {
+export function recoveryOutcome(
+  state: RecoveryFinished,
+  messages: Pick<AppLocalizations, 'changesMadeOf'>,
+): RecoveryOutcome {
   if (state.failed) {
     return {
       tone: 'unsettled',
@@ -37,11 +40,10 @@ export function recoveryOutcome(state: RecoveryFinished): RecoveryOutcome {
     };
   }
   if (state.made < state.planned) {
-    const verb = state.made === 1 ? 'was' : 'were';
     return {
       tone: 'settled',
       title: 'Update finished',
-      text: `${digits(state.made)} of ${digits(state.planned)} changes ${verb} made. Scan again to find the rest.`,
+      text: messages.changesMadeOf(state.made, state.planned),
       offersScan: true,
     };
   }

@@ -43,7 +43,6 @@ import { WrappingButton } from '@/shared/widgets/WrappingButton';
 import { _exampleOf, type Example } from './exampleOf';
 import { _insertionSpan } from './insertionSpan';
 import { _thousands } from './thousands';
-import { nothingPutBack } from './undoOutcome';
 import { OpenSettingsButton, WRITE_PERMISSION_TEXT } from './writePermission';
 
 type Complete = Extract<UpdateState, { kind: 'UpdateComplete' }>;
@@ -64,6 +63,7 @@ function SummaryRow({
   highlighted: boolean;
   testID: string;
 }): React.JSX.Element {
+  const messages = useMessages();
   const { text } = useTextScale();
   const grouped = _thousands(count);
   return (
@@ -71,7 +71,7 @@ function SummaryRow({
       style={[styles.summaryRow, highlighted && styles.summaryRowHighlighted]}
       testID={testID}
       accessible
-      accessibilityLabel={`${label}: ${grouped}`}
+      accessibilityLabel={messages.labelledCount(label, grouped)}
     >
       <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
       <Text
@@ -96,7 +96,11 @@ function ExampleCard({ example }: { example: Example }): React.JSX.Element {
       style={[cardLooks.style, styles.exampleCard]}
       testID="example-card"
       accessible
-      accessibilityLabel={`${messages.exampleLabel(example.name)}. Old number ${example.oldNumber}, new number ${example.newNumber}`}
+      accessibilityLabel={messages.exampleNumbersLabel(
+        example.name,
+        example.oldNumber,
+        example.newNumber,
+      )}
     >
       <Text style={[text(AppTextStyles.labelSmall), styles.grey]} testID="example-label">
         {messages.exampleLabel(example.name)}
@@ -282,7 +286,9 @@ function UndoOutcomeLine({ undo }: { undo: UndoSummary }): React.JSX.Element {
       accessibilityLiveRegion="polite"
       testID="completion-undo-result"
     >
-      {putBack ? messages.undoResult(undo.restored, undo.skipped) : nothingPutBack(undo.skipped)}
+      {putBack
+        ? messages.undoResult(undo.restored, undo.skipped)
+        : messages.nothingPutBack(undo.skipped)}
     </Text>
   );
 }
@@ -321,7 +327,7 @@ function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): Re
           <View
             style={styles.countLine}
             accessible
-            accessibilityLabel={`${contacts} ${updatedLabel}`}
+            accessibilityLabel={messages.countedLabel(contacts, updatedLabel)}
           >
             <Text
               style={[text(AppTextStyles.displayLarge), styles.green]}
@@ -366,6 +372,7 @@ function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): Re
 export function CompletionScreen(): React.JSX.Element {
   const container = useContainer();
   const state = useSlotState(updateControllerProvider);
+  const messages = useMessages();
   const runOnce = useOneAtATime();
   const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);
 
@@ -407,7 +414,7 @@ export function CompletionScreen(): React.JSX.Element {
       {state.kind === 'UndoRunning' ? (
         <WorkInProgress
           label="Putting your numbers back"
-          progress={countLine(state.done, state.total, 'put back')}
+          progress={countLine(messages, state.done, state.total, 'put back')}
           testID="completion"
         />
       ) : state.kind === 'UpdateComplete' ? (

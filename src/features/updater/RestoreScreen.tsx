@@ -27,7 +27,6 @@ import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 import { useOneAtATime } from '@/shared/widgets/useOneAtATime';
 import { WrappingButton } from '@/shared/widgets/WrappingButton';
 
-import { nothingPutBack } from './undoOutcome';
 import { OpenSettingsButton, WRITE_PERMISSION_TEXT } from './writePermission';
 
 /** The lookup this screen ran when it was created: still going, done, or failed. */
@@ -107,7 +106,7 @@ export function RestoreScreen(): React.JSX.Element {
         <RestoreAppBar />
         <WorkInProgress
           label="Putting your numbers back"
-          progress={countLine(shown.done, shown.total, 'put back')}
+          progress={countLine(messages, shown.done, shown.total, 'put back')}
           testID="restore"
         />
       </Page>
@@ -195,7 +194,7 @@ export function RestoreScreen(): React.JSX.Element {
             testID="restore-none-icon"
           />
           <CentredText style={AppTextStyles.bodyLarge} testID="restore-result">
-            {nothingPutBack(skipped)}
+            {messages.nothingPutBack(skipped)}
           </CentredText>
           <FilledButton label="Done" onPress={() => go('/')} testID="restore-done" />
         </>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Button, Card, Switch } from 'react-native-paper';
 
+import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import {
   AppTextStyles,
@@ -121,6 +122,7 @@ function BeforeAfterNumbers({
   maxWidth?: number;
   testID: string;
 }): React.JSX.Element {
+  const messages = useMessages();
   const { ctx, probes } = useTextFit();
   const { text } = useTextScale();
   const { maxWidth, onLayout } = useMaxWidth(fixedWidth);
@@ -138,7 +140,7 @@ function BeforeAfterNumbers({
     newWidth,
     maxWidth === undefined ? undefined : maxWidth - arrow,
   );
-  const label = `Old number ${before}, new number ${after}`;
+  const label = messages.changeNumbersLabel(before, after);
   return (
     <View onLayout={onLayout} style={styles.stretch} testID={`${testID}-numbers`}>
       {probes()}
@@ -193,8 +195,8 @@ function KeptAndAddedNumbers({
 }): React.JSX.Element {
   const { scale, text } = useTextScale();
   const size = _arrowSize(scale);
-  const label =
-    `Keeps ${kept}, adds ${added}` + (addedLabel === undefined ? '' : ` (${addedLabel})`);
+  const messages = useMessages();
+  const label = messages.keepsAndAdds(kept, added, addedLabel);
   return (
     <View testID={`${testID}-numbers-kept-added`} accessible accessibilityLabel={label}>
       <Text style={text(numberStyle)} testID={`${testID}-kept`}>
@@ -273,10 +275,11 @@ function ContactChangeRowView({
   const { scale, text } = useTextScale();
   const dense = scale <= DENSE_MAX_SCALE;
   const titleLines = scale <= ONE_LINE_TITLE_MAX_SCALE ? 1 : 2;
+  const messages = useMessages();
   const switchLabel =
     kind === 'add'
-      ? `Add old number ${after} back to ${name}`
-      : `Update ${name} from ${before} to ${after}`;
+      ? messages.addBackSwitchLabel(after, name)
+      : messages.updateSwitchLabel(name, before, after);
   return (
     <Card {...cardLooks} testID={testID}>
       <View

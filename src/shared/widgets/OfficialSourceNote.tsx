@@ -4,6 +4,7 @@ import { officialNoticeLink, regulatorDomain } from '@/core/config/linkSettings'
 import { useContainer } from '@/core/container/hooks';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { sourceLinkLauncherProvider } from '@/core/platform/linkProviders';
+import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { fontFace } from '@/shared/theme/appFonts';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
@@ -19,7 +20,8 @@ export function OfficialSourceNote({
 }): React.JSX.Element {
   const container = useContainer();
   const { text } = useTextScale();
-  const label = `Official PURA notice: ${regulatorDomain}`;
+  const messages = useMessages();
+  const label = messages.officialNoticeLabel(regulatorDomain);
   return (
     <View style={styles.column} testID={testID}>
       <Text style={[text(AppTextStyles.bodySmall), styles.note]}>

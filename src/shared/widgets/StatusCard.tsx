@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useMessages } from '@/l10n/MessagesProvider';
 import { digits } from '@/l10n/plural';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
@@ -51,6 +52,7 @@ export function StatusCard({
   const { text } = useTextScale();
   const { maxWidth, onLayout } = useMaxWidth(contentMaxWidth);
   const iconSize = 28 * clampedScale(ctx.scale);
+  const messages = useMessages();
   const countText = digits(count);
   const countSpan: TextSpan = { style: AppTextStyles.titleLarge, text: countText };
   const labelSpan: TextSpan = { style: AppTextStyles.bodyMedium, text: label };
@@ -79,7 +81,7 @@ export function StatusCard({
       <View
         style={[styles.box, highlighted && styles.highlightedBox]}
         accessible
-        accessibilityLabel={`${label}: ${countText}`}
+        accessibilityLabel={messages.labelledCount(label, countText)}
         testID={`${testID}-box`}
       >
         {highlighted ? <View style={styles.stripe} testID={`${testID}-stripe`} /> : null}

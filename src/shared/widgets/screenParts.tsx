@@ -4,6 +4,8 @@ import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { AppLocalizations } from '@/l10n/AppLocalizations';
+import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
 import { filledButtonLooks, pageLooks } from '@/shared/theme/componentLooks';
@@ -60,10 +62,11 @@ export function WorkInProgress({
   progress: string | null;
   testID: string;
 }): React.JSX.Element {
+  const messages = useMessages();
   return (
     <View style={[styles.centred, styles.work]}>
       <ProgressSpinner label={label} testID={`${testID}-spinner`} />
-      <Title>{`${label}…`}</Title>
+      <Title>{messages.workingTitle(label)}</Title>
       {progress === null ? null : (
         <View accessibilityLiveRegion="polite" aria-live="polite" testID={`${testID}-live`}>
           <CentredText style={numberStyle} grey testID={`${testID}-progress`}>
@@ -92,12 +95,13 @@ export function ProgressSavedNote(): React.JSX.Element {
 
 /** "3 of 8 numbers put back", or nothing while the total is not known. */
 export function countLine(
+  messages: Pick<AppLocalizations, 'numbersDone'>,
   done: number | undefined,
   total: number | undefined,
   what: string,
 ): string | null {
   if (done === undefined || total === undefined || total === 0) return null;
-  return `${done} of ${total} numbers ${what}`;
+  return messages.numbersDone(done, total, what);
 }
 
 /** The large icon above a state's message; decorative, the text says it all. */
@@ -217,11 +221,12 @@ export function HeldElsewhere({
   onDone: () => void;
   testID: string;
 }): React.JSX.Element {
+  const messages = useMessages();
   return (
     <>
       <StateIcon name="tab" color={AppColors.warning} testID={`${testID}-icon`} />
       <CentredText style={AppTextStyles.bodyLarge} testID={testID}>
-        {`${message}. Nothing was changed here: finish there, or close it, then try again.`}
+        {messages.heldElsewhere(message)}
       </CentredText>
       <FilledButton label="Done" onPress={onDone} testID={`${testID}-done`} />
     </>

@@ -9,8 +9,8 @@ import { changeRowInputs } from '@/features/preview/changeRowInputs';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
-import { AppLocalizationsEn } from '@/l10n/AppLocalizationsEn';
-import { digits } from '@/l10n/plural';
+import type { AppLocalizations } from '@/l10n/AppLocalizations';
+import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import {
@@ -25,15 +25,13 @@ import { StatusCard } from '@/shared/widgets/StatusCard';
 import { type ChosenFile, readChosenFile } from './browserFile';
 import type { FilePageState } from './useFilePage';
 
-const messages = new AppLocalizationsEn();
-
 /** An entry an undo left, for people. */
-function leftText({ change: c, reason }: LeftChange): string {
-  const who = c.name === '' ? `Contact ${c.contact}` : c.name;
-  if (reason === 'card_not_found') return `${who}: not where the record has it (line ${c.line})`;
+function leftText(messages: AppLocalizations, { change: c, reason }: LeftChange): string {
+  const who = c.name === '' ? messages.unnamedContact(c.contact) : c.name;
+  if (reason === 'card_not_found') return messages.leftNotFound(who, c.line);
   return c.change === 'replaced'
-    ? `${who}: number ${c.entry} no longer holds ${c.after}, left as it is`
-    : `${who}: the old number ${c.after} was changed, left as it is`;
+    ? messages.leftNoLongerHolds(who, c.entry, c.after)
+    : messages.leftOldNumberChanged(who, c.after);
 }
 
 interface PickerProps {
@@ -85,11 +83,12 @@ export function FilePicker({
 }
 
 function Counts({ scan }: { scan: FileScan }): React.JSX.Element {
+  const messages = useMessages();
   const r = scan.results;
   return (
     <View style={styles.gap} testID="file-counts">
       <Text style={AppTextStyles.bodyMedium} testID="file-description">
-        {`${scan.file.description}: ${messages.resultsContactsScanned(r.contactsScanned)}`}
+        {messages.fileContactsScanned(scan.file.description, r.contactsScanned)}
       </Text>
       <StatusCard
         icon="check-circle-outline"
@@ -165,6 +164,7 @@ export function UndoFromRecord({
 }: {
   page: Pick<FilePageState, 'undoing' | 'undoFrom' | 'downloadUndone'>;
 }): React.JSX.Element {
+  const messages = useMessages();
   const { undoing } = page;
   return (
     <View style={styles.gap} testID="file-undo">
@@ -199,14 +199,11 @@ export function UndoFromRecord({
           >
             {undoing.exact
               ? 'The file as it was before the update, byte for byte.'
-              : `${digits(undoing.putBack)} changes put back` +
-                (undoing.left.length > 0
-                  ? `; ${digits(undoing.left.length)} changed since, left as they are:`
-                  : '.')}
+              : messages.undoPutBack(undoing.putBack, undoing.left.length)}
           </Text>
           {undoing.left.map((left, i) => (
             <Text key={i} style={AppTextStyles.bodySmall} testID={`file-undo-left-${i}`}>
-              {leftText(left)}
+              {leftText(messages, left)}
             </Text>
           ))}
           <Button
@@ -300,6 +297,7 @@ export function ColumnChoice({
   columns: readonly string[];
   page: Pick<FilePageState, 'ticked' | 'tickColumn' | 'readTickedColumns'>;
 }): React.JSX.Element {
+  const messages = useMessages();
   const { ticked } = page;
   return (
     <View style={styles.gap} testID="file-columns">
@@ -307,7 +305,7 @@ export function ColumnChoice({
       <View style={styles.ticks}>
         {columns.map((name, i) => {
           const on = ticked.has(i);
-          const title = name === '' ? `Column ${i + 1}` : name;
+          const title = name === '' ? messages.columnTitle(i + 1) : name;
           return (
             <Checkbox.Item
               key={`${i}:${name}`}
@@ -317,7 +315,7 @@ export function ColumnChoice({
               color={AppColors.accent}
               onPress={() => page.tickColumn(i)}
               testID={`file-column-${i + 1}`}
-              accessibilityLabel={`Numbers in column ${title}`}
+              accessibilityLabel={messages.numbersInColumn(title)}
               style={styles.tick}
             />
           );
@@ -330,9 +328,7 @@ export function ColumnChoice({
         testID="file-columns-read"
         accessibilityLabel="Read the numbers in the ticked columns"
       >
-        {ticked.size === 0
-          ? 'Tick the columns of the numbers'
-          : `Read ${digits(ticked.size)} ${ticked.size === 1 ? 'column' : 'columns'}`}
+        {messages.readColumns(ticked.size)}
       </Button>
     </View>
   );
@@ -355,6 +351,7 @@ export function Proposals({
     | 'selectNone'
   >;
 }): React.JSX.Element {
+  const messages = useMessages();
   const { selected, candidates, written } = page;
   return (
     <>
@@ -366,7 +363,7 @@ export function Proposals({
         testID="file-download"
         accessibilityLabel="Download the updated file"
       >
-        {`Download with ${digits(selected.size)} of ${digits(candidates.length)} changes`}
+        {messages.downloadWithChanges(selected.size, candidates.length)}
       </Button>
       {written !== undefined ? (
         <>
@@ -375,10 +372,7 @@ export function Proposals({
             accessibilityLiveRegion="polite"
             testID="file-written"
           >
-            {`${written.name}: ${digits(written.replaced)} numbers updated, ` +
-              `${digits(written.added)} old numbers added` +
-              (written.skipped > 0 ? `, ${digits(written.skipped)} left as they were` : '') +
-              '. Import it back into your address book.'}
+            {messages.fileWritten(written.name, written.replaced, written.added, written.skipped)}
           </Text>
           <Button
             {...outlinedButtonLooks}
@@ -425,13 +419,14 @@ export function FileChangeRow({
   selected: boolean;
   onChanged: (key: string, on: boolean) => void;
 }): React.JSX.Element {
+  const messages = useMessages();
   const key = selectionKey(item);
   // The preview screen's mapping from an analysis to a row.
   const { kind, before, after } = changeRowInputs(item.analysis);
   return (
     <View style={styles.row}>
       <ContactChangeRow
-        name={item.displayName === '' ? `Contact ${item.contactId}` : item.displayName}
+        name={item.displayName === '' ? messages.unnamedContact(item.contactId) : item.displayName}
         before={before}
         after={after}
         selected={selected}

@@ -19,9 +19,15 @@ import {
   readAddressFileText,
 } from '@/features/address-files/readAddressFile';
 import type { ScanMode } from '@/features/scanner/ScanMode';
+import type { AppLocalizations } from '@/l10n/AppLocalizations';
 
 import { type ChosenFile, mimeTypeOf, updatedFileName } from './browserFile';
 import { fileAnalyzer } from './fileAnalyzer';
+
+export type FileMessages = Pick<
+  AppLocalizations,
+  'fileRefused' | 'fileUnreadable' | 'recordRefused'
+>;
 
 /** SHA-256 in hex. */
 export type Digest = (bytes: Uint8Array) => Promise<string>;
@@ -63,15 +69,14 @@ export interface Download {
   readonly type: string;
 }
 
-function refusalText(error: unknown): string {
-  if (error instanceof AddressFileError) {
-    return `This file cannot be read as it is (${error.message}). Nothing was changed.`;
-  }
-  return `This file cannot be read: ${error instanceof Error ? error.message : String(error)}`;
+function refusalText(messages: FileMessages, error: unknown): string {
+  if (error instanceof AddressFileError) return messages.fileRefused(error.message);
+  return messages.fileUnreadable(error instanceof Error ? error.message : String(error));
 }
 
 /** Reads and analyses a file; a plain CSV file first asks which columns hold the numbers. */
 export async function readFile(
+  messages: FileMessages,
   file: ChosenFile,
   columns: readonly string[] | undefined,
   mode: ScanMode,
@@ -83,7 +88,7 @@ export async function readFile(
   try {
     text = decodeFileBytes(file.bytes);
   } catch (error) {
-    return { kind: 'refused', message: refusalText(error) };
+    return { kind: 'refused', message: refusalText(messages, error) };
   }
   let address;
   try {
@@ -97,7 +102,7 @@ export async function readFile(
     if (columns === undefined && error instanceof AddressFileError && names.length > 0) {
       return { kind: 'needsColumn', columns: names };
     }
-    return { kind: 'refused', message: refusalText(error) };
+    return { kind: 'refused', message: refusalText(messages, error) };
   }
   const analyzer = await fileAnalyzer({ mode, keepOldNumbers });
   return { kind: 'read', scan: scanAddressFile(address, analyzer) };
@@ -145,6 +150,7 @@ export function writeFile(
 
 /** Undoes the file's conversion from a record the person chose; a record that does not fit is refused. */
 export async function undoFromRecord(
+  messages: FileMessages,
   file: ChosenFile,
   recordFile: ChosenFile,
   digest: Digest,
@@ -174,7 +180,7 @@ export async function undoFromRecord(
         : String(error);
     return {
       kind: 'refused',
-      message: `${recordFile.name} cannot undo this file (${why}). Nothing was changed.`,
+      message: messages.recordRefused(recordFile.name, why),
     };
   }
 }

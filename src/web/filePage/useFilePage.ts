@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { ScanMode } from '@/features/scanner/ScanMode';
+import { useMessages } from '@/l10n/MessagesProvider';
 
 import type { ChosenFile } from './browserFile';
 import {
@@ -29,6 +30,7 @@ export interface FilePageOptions {
  * new choice reads the file again; only the answer to the latest one is shown.
  */
 export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
+  const messages = useMessages();
   const [file, setFile] = useState<ChosenFile | undefined>(initialFile);
   const [columns, setColumns] = useState<readonly string[] | undefined>(undefined);
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
@@ -51,7 +53,7 @@ export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
       keep: boolean,
     ) => {
       const request = ++latest.current;
-      void readFile(chosen, chosenColumns, chosenMode, keep).then((next) => {
+      void readFile(messages, chosen, chosenColumns, chosenMode, keep).then((next) => {
         if (request !== latest.current) return;
         setReading(next);
         setSelected(
@@ -59,7 +61,7 @@ export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
         );
       });
     },
-    [],
+    [messages],
   );
 
   // A file given at the start (tests) is read once; later ones when they are chosen.
@@ -141,7 +143,7 @@ export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
     },
     undoFrom: async (recordFile: ChosenFile): Promise<void> => {
       if (file === undefined) return;
-      setUndoing(await undoFromRecord(file, recordFile, digest));
+      setUndoing(await undoFromRecord(messages, file, recordFile, digest));
     },
     downloadUndone: (): void => {
       if (undoing.kind === 'ready') hand(undoneDownload(undoing));
