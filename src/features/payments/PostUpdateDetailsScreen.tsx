@@ -45,211 +45,252 @@ export function _channelLabel(channel: ConsentChannel): string {
   }
 }
 
+type Submission = ReturnType<typeof useDetailsSubmission>;
+
+/** One text field of the form, with its error under it. */
+function DetailsInput({
+  submission,
+  name,
+  label,
+  testID,
+  keyboard,
+}: {
+  submission: Submission;
+  name: Exclude<DetailsField, 'country'>;
+  label: string;
+  testID: string;
+  keyboard: Partial<React.ComponentProps<typeof TextInput>>;
+}): React.JSX.Element {
+  const { scale, text } = useTextScale();
+  const { form, errors, refOf, setField, setMenuOpen, next } = submission;
+  const error = errors[name];
+  return (
+    <View
+      style={
+        (name === 'firstName' || name === 'lastName') && scale <= 1.5 ? styles.half : undefined
+      }
+    >
+      <TextInput
+        {...inputFieldLooks}
+        {...keyboard}
+        ref={refOf(name)}
+        style={[inputFieldLooks.style, text({ fontSize: 16 })]}
+        label={label}
+        value={form[name]}
+        onChangeText={(typed) => setField(name, clipText(typed, detailsFieldMaxLength[name]))}
+        onFocus={() => setMenuOpen(false)}
+        maxLength={detailsFieldMaxLength[name]}
+        error={error !== undefined}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => next(name)}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+      {error === undefined ? null : (
+        <Text
+          style={[text(AppTextStyles.bodySmall), styles.error]}
+          accessibilityLiveRegion="polite"
+          testID={`${testID}-error`}
+        >
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The check mark, the title, and the failure note after a submission that did not go through. */
+function DetailsTop({ failed }: { failed: boolean }): React.JSX.Element {
+  const { text } = useTextScale();
+  return (
+    <>
+      <View style={styles.top}>
+        <View style={styles.circle} accessible={false} importantForAccessibility="no">
+          <MaterialCommunityIcons name="check" size={40} color={AppColors.white} />
+        </View>
+        <Text
+          style={[text(AppTextStyles.headlineSmall), styles.centred]}
+          accessibilityRole="header"
+        >
+          Your contacts are updated
+        </Text>
+        <Text style={[text(AppTextStyles.bodyMedium), styles.grey, styles.centred]}>
+          One last step
+        </Text>
+      </View>
+
+      {failed ? (
+        <View
+          style={styles.failure}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="details-failure"
+        >
+          <Text style={[text(AppTextStyles.bodyMedium), styles.failureText]}>
+            Your contacts are already updated. We couldn&apos;t save your details.
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The card of the person's details: names, email, mobile and country. */
+function DetailsCard({ submission }: { submission: Submission }): React.JSX.Element {
+  const { scale, text } = useTextScale();
+  const { form, errors, menuOpen, setMenuOpen, setField, countryRef } = submission;
+  const iconSize = 24 * clampedScale(scale);
+  return (
+    <Card {...cardLooks} testID="details-card">
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.cardTitle}>
+          <MaterialCommunityIcons name="account-outline" size={iconSize} color={AppColors.accent} />
+          <Text style={[text(AppTextStyles.titleMedium), styles.flex]} accessibilityRole="header">
+            Your details
+          </Text>
+        </View>
+        {/* Side by side while both labels fit on their line; under each other above that. */}
+        <View style={scale <= 1.5 ? styles.row : styles.column} testID="details-names">
+          <DetailsInput
+            submission={submission}
+            name="firstName"
+            label="First name"
+            testID="details-first-name"
+            keyboard={{
+              autoCapitalize: 'words',
+              autoComplete: 'given-name',
+              textContentType: 'givenName',
+            }}
+          />
+          <DetailsInput
+            submission={submission}
+            name="lastName"
+            label="Last name"
+            testID="details-last-name"
+            keyboard={{
+              autoCapitalize: 'words',
+              autoComplete: 'family-name',
+              textContentType: 'familyName',
+            }}
+          />
+        </View>
+        <DetailsInput
+          submission={submission}
+          name="email"
+          label="Your email address"
+          testID="details-email"
+          keyboard={{
+            keyboardType: 'email-address',
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            autoComplete: 'email',
+            textContentType: 'emailAddress',
+          }}
+        />
+        <DetailsInput
+          submission={submission}
+          name="mobile"
+          label="Mobile number"
+          testID="details-mobile"
+          keyboard={{
+            keyboardType: 'phone-pad',
+            autoComplete: 'tel',
+            textContentType: 'telephoneNumber',
+          }}
+        />
+        <CountryPicker
+          value={form.country}
+          onChangeText={(typed) => setField('country', typed)}
+          open={menuOpen}
+          onOpenChange={setMenuOpen}
+          error={errors.country}
+          inputRef={countryRef}
+          testID="details-country"
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The sponsor's offers and a box for each channel they may come by. */
+function OfferChoices({ submission }: { submission: Submission }): React.JSX.Element {
+  const { scale, text } = useTextScale();
+  const { channels, toggleChannel } = submission;
+  const iconSize = 24 * clampedScale(scale);
+  return (
+    <View style={styles.offer} testID="details-offer">
+      <View style={styles.offerTitle}>
+        <Text style={[text(AppTextStyles.titleSmall), styles.flex]} accessibilityRole="header">
+          Get offers from Velomi
+        </Text>
+        <VelomiWordmark />
+      </View>
+      <Text style={text(AppTextStyles.bodyMedium)}>
+        Exchange-rate updates, promotions and special offers.
+      </Text>
+      {consentChannels.map((channel) => {
+        const checked = channels[channel] === true;
+        const label = _channelLabel(channel);
+        return (
+          <TouchableRipple
+            key={channel}
+            onPress={() => toggleChannel(channel)}
+            style={styles.tick}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked }}
+            accessibilityLabel={label}
+            testID={`details-channel-${channel}`}
+          >
+            <View style={styles.tickRow}>
+              <View
+                pointerEvents="none"
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                {/* The glyphs Checkbox.Android draws, without a second control inside the row's own. */}
+                <MaterialCommunityIcons
+                  name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={iconSize}
+                  color={AppColors.accent}
+                  style={styles.tickBox}
+                />
+              </View>
+              <MaterialCommunityIcons
+                name={_channelIcon(channel)}
+                size={iconSize}
+                color={AppColors.accent}
+              />
+              <Text style={[text(AppTextStyles.bodyLarge), styles.flex]}>{label}</Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+      <Text style={[text(AppTextStyles.bodySmall), styles.grey]}>
+        Untick any you don&apos;t want. You can stop these at any time.
+      </Text>
+    </View>
+  );
+}
+
 /**
  * The optional last step after an update: the user's details and consent to the sponsor's
  * offers. Whatever the user does, it ends at the completion screen; the contacts are already
  * updated and nothing here touches them.
  */
 export function PostUpdateDetailsScreen(): React.JSX.Element {
-  const { scale, text } = useTextScale();
-  const {
-    form,
-    channels,
-    submitting,
-    failed,
-    errors,
-    menuOpen,
-    setMenuOpen,
-    setField,
-    toggleChannel,
-    next,
-    refOf,
-    countryRef,
-    skip,
-    continue_,
-  } = useDetailsSubmission();
+  const { text } = useTextScale();
+  const submission = useDetailsSubmission();
+  const { submitting, failed, skip, continue_ } = submission;
 
   useBackAction(() => void skip());
 
-  const field = (
-    name: Exclude<DetailsField, 'country'>,
-    label: string,
-    testID: string,
-    keyboard: Partial<React.ComponentProps<typeof TextInput>>,
-  ): React.JSX.Element => {
-    const error = errors[name];
-    return (
-      <View
-        style={
-          (name === 'firstName' || name === 'lastName') && scale <= 1.5 ? styles.half : undefined
-        }
-      >
-        <TextInput
-          {...inputFieldLooks}
-          {...keyboard}
-          ref={refOf(name)}
-          style={[inputFieldLooks.style, text({ fontSize: 16 })]}
-          label={label}
-          value={form[name]}
-          onChangeText={(typed) => setField(name, clipText(typed, detailsFieldMaxLength[name]))}
-          onFocus={() => setMenuOpen(false)}
-          maxLength={detailsFieldMaxLength[name]}
-          error={error !== undefined}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => next(name)}
-          accessibilityLabel={label}
-          testID={testID}
-        />
-        {error === undefined ? null : (
-          <Text
-            style={[text(AppTextStyles.bodySmall), styles.error]}
-            accessibilityLiveRegion="polite"
-            testID={`${testID}-error`}
-          >
-            {error}
-          </Text>
-        )}
-      </View>
-    );
-  };
-
-  const iconSize = 24 * clampedScale(scale);
   return (
     <SafeAreaView style={pageLooks.style} testID="screen-post-update">
       <ScrollSafeColumn mainAxisAlignment="start" contentStyle={styles.content}>
-        <View style={styles.top}>
-          <View style={styles.circle} accessible={false} importantForAccessibility="no">
-            <MaterialCommunityIcons name="check" size={40} color={AppColors.white} />
-          </View>
-          <Text
-            style={[text(AppTextStyles.headlineSmall), styles.centred]}
-            accessibilityRole="header"
-          >
-            Your contacts are updated
-          </Text>
-          <Text style={[text(AppTextStyles.bodyMedium), styles.grey, styles.centred]}>
-            One last step
-          </Text>
-        </View>
-
-        {failed ? (
-          <View
-            style={styles.failure}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            testID="details-failure"
-          >
-            <Text style={[text(AppTextStyles.bodyMedium), styles.failureText]}>
-              Your contacts are already updated. We couldn&apos;t save your details.
-            </Text>
-          </View>
-        ) : null}
-
-        <Card {...cardLooks} testID="details-card">
-          <Card.Content style={styles.cardContent}>
-            <View style={styles.cardTitle}>
-              <MaterialCommunityIcons
-                name="account-outline"
-                size={iconSize}
-                color={AppColors.accent}
-              />
-              <Text
-                style={[text(AppTextStyles.titleMedium), styles.flex]}
-                accessibilityRole="header"
-              >
-                Your details
-              </Text>
-            </View>
-            {/* Side by side while both labels fit on their line; under each other above that. */}
-            <View style={scale <= 1.5 ? styles.row : styles.column} testID="details-names">
-              {field('firstName', 'First name', 'details-first-name', {
-                autoCapitalize: 'words',
-                autoComplete: 'given-name',
-                textContentType: 'givenName',
-              })}
-              {field('lastName', 'Last name', 'details-last-name', {
-                autoCapitalize: 'words',
-                autoComplete: 'family-name',
-                textContentType: 'familyName',
-              })}
-            </View>
-            {field('email', 'Your email address', 'details-email', {
-              keyboardType: 'email-address',
-              autoCapitalize: 'none',
-              autoCorrect: false,
-              autoComplete: 'email',
-              textContentType: 'emailAddress',
-            })}
-            {field('mobile', 'Mobile number', 'details-mobile', {
-              keyboardType: 'phone-pad',
-              autoComplete: 'tel',
-              textContentType: 'telephoneNumber',
-            })}
-            <CountryPicker
-              value={form.country}
-              onChangeText={(typed) => setField('country', typed)}
-              open={menuOpen}
-              onOpenChange={setMenuOpen}
-              error={errors.country}
-              inputRef={countryRef}
-              testID="details-country"
-            />
-          </Card.Content>
-        </Card>
-
-        <View style={styles.offer} testID="details-offer">
-          <View style={styles.offerTitle}>
-            <Text style={[text(AppTextStyles.titleSmall), styles.flex]} accessibilityRole="header">
-              Get offers from Velomi
-            </Text>
-            <VelomiWordmark />
-          </View>
-          <Text style={text(AppTextStyles.bodyMedium)}>
-            Exchange-rate updates, promotions and special offers.
-          </Text>
-          {consentChannels.map((channel) => {
-            const checked = channels[channel] === true;
-            const label = _channelLabel(channel);
-            return (
-              <TouchableRipple
-                key={channel}
-                onPress={() => toggleChannel(channel)}
-                style={styles.tick}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked }}
-                accessibilityLabel={label}
-                testID={`details-channel-${channel}`}
-              >
-                <View style={styles.tickRow}>
-                  <View
-                    pointerEvents="none"
-                    accessibilityElementsHidden
-                    importantForAccessibility="no-hide-descendants"
-                  >
-                    {/* The glyphs Checkbox.Android draws, without a second control inside the row's own. */}
-                    <MaterialCommunityIcons
-                      name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                      size={iconSize}
-                      color={AppColors.accent}
-                      style={styles.tickBox}
-                    />
-                  </View>
-                  <MaterialCommunityIcons
-                    name={_channelIcon(channel)}
-                    size={iconSize}
-                    color={AppColors.accent}
-                  />
-                  <Text style={[text(AppTextStyles.bodyLarge), styles.flex]}>{label}</Text>
-                </View>
-              </TouchableRipple>
-            );
-          })}
-          <Text style={[text(AppTextStyles.bodySmall), styles.grey]}>
-            Untick any you don&apos;t want. You can stop these at any time.
-          </Text>
-        </View>
-
+        <DetailsTop failed={failed} />
+        <DetailsCard submission={submission} />
+        <OfferChoices submission={submission} />
         <Button
           {...filledButtonLooks}
           labelStyle={text(filledButtonLooks.labelStyle)}
