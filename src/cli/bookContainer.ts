@@ -398,12 +398,6 @@ export async function withBookContainer<T>(
   );
 }
 
-/** The exit codes every writing command may end with besides its own. */
-export const WRITING_EXITS: readonly (readonly [ExitCode, string])[] = [
-  [EXIT.storage, 'journal or book cannot be written'],
-  [EXIT.held, 'another run holds the book or data'],
-];
-
 /**
  * `withBookContainer` for `update`, `undo` and `recover`: the run holds the book and the data
  * directory. A change log an earlier run left whose changes the book no longer holds is settled

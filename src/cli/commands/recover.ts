@@ -1,19 +1,8 @@
-import { flagGiven, parseArgs } from '@/cli/args';
-import {
-  BOOK_OPTIONS,
-  bookContainerOptions,
-  foldBeforeReport,
-  withWritingBookContainer,
-  WRITING_EXITS,
-} from '@/cli/bookContainer';
-import { refuseOtherBook } from '@/cli/bookIdentity';
-import { settledAny,type Settlement } from '@/cli/changeLogSettlement';
-import type { CliCommand, CommandForm } from '@/cli/CliCommand';
-import { EXIT, exitNote } from '@/cli/exitCodes';
+import { flagGiven } from '@/cli/args';
+import { settledAny, type Settlement } from '@/cli/changeLogSettlement';
+import { EXIT } from '@/cli/exitCodes';
 import { oneOf } from '@/cli/options';
-import { checkStorage, readingJournal } from '@/cli/storageCheck';
-import { installTracing, TRACE_OPTIONS, traceOptions } from '@/cli/trace';
-import { UsageError } from '@/cli/usageError';
+import { writingCommand } from '@/cli/writingCommand';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
@@ -74,68 +63,42 @@ function withUnkept(state: RecoveryState, settled: Settlement): RecoveryState {
   };
 }
 
-const form: CommandForm = {
-  words: 'recover',
-  options: [...BOOK_OPTIONS, oneOf('continue', 'restore'), ...TRACE_OPTIONS],
-};
-
-export const recoverCommand: CliCommand = {
+export const recoverCommand = writingCommand({
   name: 'recover',
-  forms: [form],
-  about: `finishes or rolls back an unfinished update; ${exitNote([
+  options: [oneOf('continue', 'restore')],
+  does: 'finishes or rolls back an unfinished update',
+  exits: [
     [EXIT.ok, 'settled or nothing to do'],
     [EXIT.failed, 'not finished and offered again'],
     [EXIT.refused, 'that session was made on another book'],
-    ...WRITING_EXITS,
-  ])}`,
-  async run(argv, io) {
-    const args = parseArgs(argv, form.options);
-    if (args.positionals.length > 0) throw new UsageError('recover takes no arguments');
-    const continueUpdate = flagGiven(args, 'continue');
-    const trace = traceOptions(args, io);
-    const options = bookContainerOptions(args, io);
-    const report = { io, command: 'recover' };
-    return withWritingBookContainer(options, report, async (session) => {
-      const { book, container, platform } = session;
-      const tracing = installTracing(trace, io, container, platform);
-      try {
-        await checkStorage(container, options);
-        const controller = container.read(recoveryControllerProvider);
-        await readingJournal(options.dataDir, () => controller.checkOnLaunch());
-        const needed = container.readState(recoveryControllerProvider);
-        if (needed.kind === 'RecoveryNeeded') {
-          const made = await readingJournal(options.dataDir, () =>
-            container.read(recoveryJournalProvider).session(needed.sessionId),
-          );
-          refuseOtherBook(made, book, 'the unfinished session');
-          await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
-        }
-        const settled = await foldBeforeReport(
-          session,
-          options.dataDir,
-          report,
-          needed.kind === 'RecoveryNeeded' ? needed.sessionId : '',
-        );
-        const state = withUnkept(container.readState(recoveryControllerProvider), settled);
-        io.stdout(JSON.stringify(state, null, 2) + '\n');
-        if (needed.kind === 'RecoveryHeldElsewhere' || state.kind === 'RecoveryHeldElsewhere') {
-          return EXIT.held;
-        }
-        if (needed.kind !== 'RecoveryNeeded' || state.kind !== 'RecoveryFinished') return EXIT.ok;
+  ],
+  read: (args) => ({ continueUpdate: flagGiven(args, 'continue') }),
+  async work(run, { continueUpdate }) {
+    const { container } = run.session;
+    const controller = container.read(recoveryControllerProvider);
+    await run.readingJournal(() => controller.checkOnLaunch());
+    const needed = container.readState(recoveryControllerProvider);
+    if (needed.kind === 'RecoveryNeeded') {
+      await run.refuseOtherBook(needed.sessionId, 'the unfinished session');
+      await (continueUpdate ? controller.continueUpdate() : controller.restoreChanged());
+    }
+    const settled = await run.foldBeforeReport(
+      needed.kind === 'RecoveryNeeded' ? needed.sessionId : '',
+    );
+    const state = withUnkept(container.readState(recoveryControllerProvider), settled);
+    run.print(state);
+    if (needed.kind === 'RecoveryHeldElsewhere' || state.kind === 'RecoveryHeldElsewhere') {
+      return EXIT.held;
+    }
+    if (needed.kind !== 'RecoveryNeeded' || state.kind !== 'RecoveryFinished') return EXIT.ok;
 
-        let rows: readonly Mutation[] = [];
-        try {
-          rows = await container
-            .read(recoveryJournalProvider)
-            .mutationsForSession(needed.sessionId);
-        } catch {
-          // the state already says whether it failed; the line then says less
-        }
-        io.stderr(`numora recover: ${recoveryReport(state, rows)}\n`);
-        return state.failed || settledAny(settled) ? EXIT.failed : EXIT.ok;
-      } finally {
-        await tracing.close();
-      }
-    });
+    let rows: readonly Mutation[] = [];
+    try {
+      rows = await container.read(recoveryJournalProvider).mutationsForSession(needed.sessionId);
+    } catch {
+      // the state already says whether it failed; the line then says less
+    }
+    run.io.stderr(`numora recover: ${recoveryReport(state, rows)}\n`);
+    return state.failed || settledAny(settled) ? EXIT.failed : EXIT.ok;
   },
-};
+});

@@ -1,19 +1,10 @@
-import { parseArgs, readOption } from '@/cli/args';
-import {
-  BOOK_OPTIONS,
-  bookContainerOptions,
-  foldBeforeReport,
-  stopIfStorageFailed,
-  withWritingBookContainer,
-  WRITING_EXITS,
-} from '@/cli/bookContainer';
+import { readOption } from '@/cli/args';
 import { settledAny, type Settlement } from '@/cli/changeLogSettlement';
-import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
-import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
-import { checkStorage, journalPathOf } from '@/cli/storageCheck';
-import { installTracing, TRACE_OPTIONS, traceOptions } from '@/cli/trace';
+import { EXIT, type ExitCode } from '@/cli/exitCodes';
+import { journalPathOf } from '@/cli/storageCheck';
 import { UsageError } from '@/cli/usageError';
+import { writingCommand } from '@/cli/writingCommand';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -71,96 +62,77 @@ function exitCodeOf(state: UpdateState): ExitCode {
   }
 }
 
-const form: CommandForm = {
-  words: 'update',
-  options: [...BOOK_OPTIONS, 'mode', 'select', 'write-delay-ms', ...TRACE_OPTIONS],
-};
-
-export const updateCommand: CliCommand = {
+export const updateCommand = writingCommand({
   name: 'update',
-  forms: [form],
-  about: exitNote([
+  options: ['mode', 'select', 'write-delay-ms'],
+  exits: [
     [EXIT.ok, 'ran'],
     [EXIT.failed, 'scan or update failed'],
     [EXIT.noAccess, 'no access'],
     [EXIT.switchedOff, 'switched off'],
-    ...WRITING_EXITS,
-  ]),
-  async run(argv, io) {
-    const args = parseArgs(argv, form.options);
-    if (args.positionals.length > 0) throw new UsageError('update takes no arguments');
-    const mode = readOption(args, 'mode', io) ?? 'convert';
-    const selection = readOption(args, 'select', io) ?? { kind: 'all' };
-    const writeDelayMs = readOption(args, 'write-delay-ms', io);
-    const trace = traceOptions(args, io);
-    const options = bookContainerOptions(args, io);
+  ],
+  read: (args, io) => ({
+    mode: readOption(args, 'mode', io) ?? 'convert',
+    selection: readOption(args, 'select', io) ?? { kind: 'all' },
+    writeDelayMs: readOption(args, 'write-delay-ms', io),
+  }),
+  async work(run, { mode, selection, writeDelayMs }) {
+    const { container, platform } = run.session;
+    const { io } = run;
+    if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
+    container.read(scanModeProvider).state = mode;
+    await container.read(scanControllerProvider).start();
+    const scan = container.readState(scanControllerProvider);
+    if (scan.kind !== 'ScanComplete') {
+      run.print(scanStateToJson(scan));
+      return scanExitCodeOf(scan);
+    }
 
-    const report = { io, command: 'update' };
-    return withWritingBookContainer(options, report, async (session) => {
-      const { container, platform } = session;
-      if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
-      const tracing = installTracing(trace, io, container, platform);
-      try {
-        // Nothing is written unless the journal and the book can both take it.
-        await checkStorage(container, options);
-        container.read(scanModeProvider).state = mode;
-        await container.read(scanControllerProvider).start();
-        const scan = container.readState(scanControllerProvider);
-        if (scan.kind !== 'ScanComplete') {
-          io.stdout(JSON.stringify(scanStateToJson(scan), null, 2) + '\n');
-          return scanExitCodeOf(scan);
-        }
-
-        // The preview's selection: everything proposed, unless told otherwise.
-        const chooser = container.read(previewSelectionProvider);
-        if (selection.kind === 'none') chooser.excludeAll();
-        if (selection.kind === 'keys') {
-          const known = new Set(scan.results.candidates.map(selectionKey));
-          const unknown = selection.keys.filter((k) => !known.has(k));
-          for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
-          if (unknown.length === selection.keys.length) {
-            throw new UsageError('--select matches no candidate; nothing was written');
-          }
-          chooser.includeAll(selection.keys);
-        }
-        const chosen = container.readState(previewSelectionProvider);
-        const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
-          chosen.has(selectionKey(c)),
-        );
-
-        const controller = container.read(updateControllerProvider);
-        const stop = container.listenState(updateControllerProvider, (state) => {
-          if (state.kind === 'UpdateRunning')
-            io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
-        });
-        try {
-          await tracing.emit('start');
-          await controller.start(scan.results.rulesVersion, items);
-        } finally {
-          stop();
-        }
-        // A write that failed for want of room stopped the run: never a summary that passes
-        // for the outcome.
-        stopIfStorageFailed(session, options.dataDir);
-        let state = container.readState(updateControllerProvider);
-        const sessionId = state.kind === 'UpdateComplete' ? state.summary.sessionId : '';
-        const settled = await foldBeforeReport(session, options.dataDir, report, sessionId);
-        if (state.kind === 'UpdateComplete') {
-          state = { ...state, summary: withUnkept(state.summary, settled) };
-        }
-        io.stdout(JSON.stringify(updateStateToJson(state), null, 2) + '\n');
-        if (settledAny(settled)) return EXIT.failed;
-        if (state.kind === 'UpdateComplete' && state.summary.sessionId === '') {
-          // The run failed and the journal names no session of it: never a success.
-          io.stderr(
-            `numora update: the update failed and its session cannot be found in the journal ${journalPathOf(options.dataDir)}\n`,
-          );
-          return EXIT.failed;
-        }
-        return exitCodeOf(state);
-      } finally {
-        await tracing.close();
+    // The preview's selection: everything proposed, unless told otherwise.
+    const chooser = container.read(previewSelectionProvider);
+    if (selection.kind === 'none') chooser.excludeAll();
+    if (selection.kind === 'keys') {
+      const known = new Set(scan.results.candidates.map(selectionKey));
+      const unknown = selection.keys.filter((k) => !known.has(k));
+      for (const key of unknown) io.stderr(`numora update: --select: no candidate ${key}\n`);
+      if (unknown.length === selection.keys.length) {
+        throw new UsageError('--select matches no candidate; nothing was written');
       }
+      chooser.includeAll(selection.keys);
+    }
+    const chosen = container.readState(previewSelectionProvider);
+    const items: PhoneAnalysis[] = scan.results.candidates.filter((c) =>
+      chosen.has(selectionKey(c)),
+    );
+
+    const controller = container.read(updateControllerProvider);
+    const stop = container.listenState(updateControllerProvider, (state) => {
+      if (state.kind === 'UpdateRunning') io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
     });
+    try {
+      await run.tracing.emit('start');
+      await controller.start(scan.results.rulesVersion, items);
+    } finally {
+      stop();
+    }
+    // A write that failed for want of room stopped the run: never a summary that passes for the
+    // outcome.
+    run.stopIfStorageFailed();
+    let state = container.readState(updateControllerProvider);
+    const sessionId = state.kind === 'UpdateComplete' ? state.summary.sessionId : '';
+    const settled = await run.foldBeforeReport(sessionId);
+    if (state.kind === 'UpdateComplete') {
+      state = { ...state, summary: withUnkept(state.summary, settled) };
+    }
+    run.print(updateStateToJson(state));
+    if (settledAny(settled)) return EXIT.failed;
+    if (state.kind === 'UpdateComplete' && state.summary.sessionId === '') {
+      // The run failed and the journal names no session of it: never a success.
+      io.stderr(
+        `numora update: the update failed and its session cannot be found in the journal ${journalPathOf(run.options.dataDir)}\n`,
+      );
+      return EXIT.failed;
+    }
+    return exitCodeOf(state);
   },
-};
+});
