@@ -6,14 +6,17 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { BOOK, type BookFixture, bookFixture } from '@/cli/commands/testing/bookCliFixture';
-import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import {
+  BOOK,
+  type BookFixture,
+  bookFixture,
+  journalLeft,
+} from '@/cli/commands/testing/bookCliFixture';
 import type { BookChange } from '@/features/contacts/adapters/simulated/BookChange';
 import {
   type BookSnapshot,
   JsonFileBookStore,
 } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
-import type { MutationStatus, SessionStatus } from '@/features/journal/JournalRecords';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 let f: BookFixture;
@@ -88,32 +91,6 @@ const ADDED = { number: '+44 7700 900123', label: 'work' };
 /** Awa as another program saves her: the list it read, and a number of its own added. */
 const awaSavedWith = (number: typeof NEW_AWA) => ({ ...AWA, phones: [number, ADDED] });
 
-/** A journal holding one session, changing Awa's 7123456 to 877123456, as a run left it. */
-async function journalOf(session: SessionStatus, change: MutationStatus): Promise<void> {
-  const journal = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
-  const at = new Date(Date.UTC(2026, 8, 10));
-  await journal.createSession({
-    id: 'ses-1',
-    rulesVersion: 'GM-2026-v1',
-    startedAt: at,
-    totalPlanned: 1,
-  });
-  await journal.addMutation({
-    id: 'ses-1-m1',
-    sessionId: 'ses-1',
-    contactId: 'a',
-    phoneIndex: 0,
-    beforeValue: '7123456',
-    afterValue: '877123456',
-    status: change === 'restored' ? 'applied' : change,
-    createdAt: at,
-    rulesVersion: 'GM-2026-v1',
-  });
-  if (change === 'restored') await journal.markRestored('ses-1-m1', at);
-  if (session !== 'inProgress') await journal.setSessionStatus('ses-1', session, at);
-  await journal.close();
-}
-
 describe('another program saving the book during an update', () => {
   // Awa's number was changed by the run; the other program saves her with a second number
   // added to the list it had read before.
@@ -183,7 +160,7 @@ describe('another program saving the book while numbers are put back', () => {
   });
 
   it('recover --restore: the rollback is not finished, and is offered again', async () => {
-    await journalOf('inProgress', 'applied');
+    await journalLeft(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
     f.writeBook({ contacts: [{ ...AWA, phones: [NEW_AWA] }, BAKARY] });
     afterChange(1, { contacts: [awaSavedWith(NEW_AWA), BAKARY] });
     const run = await f.numora('recover', '--restore', ...now);
@@ -211,7 +188,7 @@ describe('another program saving the book after a run was killed before its fold
   it.each([
     {
       killed: 'an update',
-      journal: ['inProgress', 'applied'] as const,
+      left: ['applied', undefined] as const,
       log: logOf(OLD_AWA, NEW_AWA),
       saved: awaSavedWith(OLD_AWA),
       next: ['recover', '--continue'],
@@ -222,7 +199,7 @@ describe('another program saving the book after a run was killed before its fold
     },
     {
       killed: 'an undo',
-      journal: ['completed', 'restored'] as const,
+      left: ['restored', 'completed'] as const,
       log: logOf(NEW_AWA, OLD_AWA),
       saved: awaSavedWith(NEW_AWA),
       next: ['undo'],
@@ -232,7 +209,7 @@ describe('another program saving the book after a run was killed before its fold
       book: ['7123456/mobile', '+44 7700 900123/work'],
     },
   ])('of $killed: the change it logged is settled at the next run, not dropped', async (c) => {
-    await journalOf(c.journal[0], c.journal[1]);
+    await journalLeft(f.dir, 1, [['a', '7123456', '877123456', c.left[0]]], c.left[1]);
     f.writeBook({ contacts: [c.saved, BAKARY] });
     writeFileSync(join(f.dir, '.book.json.changes'), c.log);
     const run = await f.numora(...c.next, ...now);
@@ -244,7 +221,7 @@ describe('another program saving the book after a run was killed before its fold
   });
 
   it('keeps the log while the journal cannot record the settlement', async () => {
-    await journalOf('inProgress', 'applied');
+    await journalLeft(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
     f.writeBook({ contacts: [awaSavedWith(OLD_AWA), BAKARY] });
     const log = logOf(OLD_AWA, NEW_AWA);
     writeFileSync(join(f.dir, '.book.json.changes'), log);

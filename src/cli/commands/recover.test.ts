@@ -4,47 +4,13 @@ import { join } from 'node:path';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
-import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
+import { BOOK, type BookFixture, bookFixture, journalLeft } from './testing/bookCliFixture';
 
 let f: BookFixture;
 beforeEach(() => {
   f = bookFixture();
 });
 afterEach(() => f.remove());
-
-async function unfinished(
-  dir: string,
-  planned: number,
-  rows: readonly [
-    contactId: string,
-    before: string,
-    after: string,
-    status: 'pending' | 'applied',
-  ][],
-): Promise<void> {
-  const journal = new RecoveryJournal(nodeDatabaseOpener(join(dir, 'data')));
-  const startedAt = new Date(Date.UTC(2026, 8, 10));
-  await journal.createSession({
-    id: 'ses-1',
-    rulesVersion: 'GM-2026-v1',
-    startedAt,
-    totalPlanned: planned,
-  });
-  for (const [i, [contactId, beforeValue, afterValue, status]] of rows.entries()) {
-    await journal.addMutation({
-      id: `ses-1-m${i + 1}`,
-      sessionId: 'ses-1',
-      contactId,
-      phoneIndex: contactId === 'b' ? 1 : 0,
-      beforeValue,
-      afterValue,
-      status,
-      createdAt: new Date(startedAt.getTime() + i * 1000),
-      rulesVersion: 'GM-2026-v1',
-    });
-  }
-  await journal.close();
-}
 
 describe('numora recover', () => {
   it('finds nothing after a finished update', async () => {
@@ -59,7 +25,7 @@ describe('numora recover', () => {
     ['--continue', true, '877123456/mobile', /^numora recover: made 1 of 1 planned change\n$/],
     ['--restore', false, '7123456/mobile', /^numora recover: rolled back: 0 changes put back\n$/],
   ])('settles an unfinished session with %s', async (flag, continued, number, err) => {
-    await unfinished(f.dir, 1, [['a', '7123456', '877123456', 'pending']]);
+    await journalLeft(f.dir, 1, [['a', '7123456', '877123456', 'pending']]);
     const run = await f.numora('recover', flag);
     expect(run).toMatchObject({
       code: 0,
@@ -72,7 +38,7 @@ describe('numora recover', () => {
 
   it('says how many changes a continued session made of those it planned', async () => {
     // killed at the second of four changes: the first applied, the second pending and not made
-    await unfinished(f.dir, 4, [
+    await journalLeft(f.dir, 4, [
       ['a', '7123456', '877123456', 'applied'],
       ['b', '+220 612 3456', '+220866123456', 'pending'],
     ]);
@@ -101,7 +67,7 @@ describe('numora recover', () => {
     ],
     ['the writes go through', '{}', 0, /^numora recover: rolled back: 1 change put back\n$/],
   ])('exits as the rollback went when %s', async (_name, faults, code, err) => {
-    await unfinished(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
+    await journalLeft(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
     f.writeBook({
       contacts: [
         { id: 'a', displayName: 'Awa', phones: [{ number: '877123456', label: 'mobile' }] },
@@ -129,7 +95,7 @@ describe('numora recover', () => {
       ],
       permission: { status: 'granted', write: { status: 'permanentlyDenied' } },
     });
-    await unfinished(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
+    await journalLeft(f.dir, 1, [['a', '7123456', '877123456', 'applied']]);
     expect((await f.numora('recover', '--restore')).code).toBe(1);
     expect(f.numbers()).toEqual([['877123456/mobile']]);
     const after = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
+import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import type { SessionStatus } from '@/features/journal/JournalRecords';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
 export const BOOK = {
   contacts: [
@@ -54,4 +57,54 @@ export function bookFixture(): BookFixture {
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** A change as a run left it in the journal: of the entry of `BOOK` holding `before`. */
+export type LeftChange = readonly [
+  contactId: string,
+  before: string,
+  after: string,
+  status: 'pending' | 'applied' | 'restored',
+];
+
+/**
+ * Writes the journal a run left in the fixture's data directory: one session "ses-1" that
+ * planned `planned` changes, with these rows one second apart, still in progress unless `closed`.
+ */
+export async function journalLeft(
+  dir: string,
+  planned: number,
+  rows: readonly LeftChange[],
+  closed?: Exclude<SessionStatus, 'inProgress'>,
+): Promise<void> {
+  const journal = new RecoveryJournal(nodeDatabaseOpener(join(dir, 'data')));
+  const startedAt = new Date(Date.UTC(2026, 8, 10));
+  await journal.createSession({
+    id: 'ses-1',
+    rulesVersion: 'GM-2026-v1',
+    startedAt,
+    totalPlanned: planned,
+  });
+  for (const [i, [contactId, beforeValue, afterValue, status]] of rows.entries()) {
+    const id = `ses-1-m${i + 1}`;
+    const createdAt = new Date(startedAt.getTime() + i * 1000);
+    const phones = BOOK.contacts.find((c) => c.id === contactId)?.phones ?? [];
+    await journal.addMutation({
+      id,
+      sessionId: 'ses-1',
+      contactId,
+      phoneIndex: Math.max(
+        0,
+        phones.findIndex((p) => p.number === beforeValue),
+      ),
+      beforeValue,
+      afterValue,
+      status: status === 'restored' ? 'applied' : status,
+      createdAt,
+      rulesVersion: 'GM-2026-v1',
+    });
+    if (status === 'restored') await journal.markRestored(id, createdAt);
+  }
+  if (closed !== undefined) await journal.setSessionStatus('ses-1', closed, startedAt);
+  await journal.close();
 }
