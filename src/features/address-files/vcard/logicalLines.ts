@@ -6,10 +6,13 @@ export interface ReadLine {
   readonly kind: 'read';
   /** The number of its first physical line, from 1. */
   readonly line: number;
-  /** Its lines, from the start of the first to the end of the last one's line break. */
-  readonly lines: Segment;
-  /** The line break ending its first physical line ('' at the end of the file). */
-  readonly eol: string;
+  /** Where its first physical line starts. */
+  readonly start: number;
+  /** Where its last physical line's line break ends. */
+  readonly end: number;
+  /** The line break ending its first physical line: [breakStart, breakEnd), empty at the end. */
+  readonly breakStart: number;
+  readonly breakEnd: number;
   /**
    * Group, name and parameters as written, up to the first colon outside quotes; undefined for
    * a line that holds no such colon (which is not a property).
@@ -140,10 +143,19 @@ export class LogicalLines {
       found = this._unfold(segments, found);
       if (found === undefined && segmentText(text, segments).trim() === '') continue;
 
-      const lines = { start, end: this._pos };
-      const eol = text.slice(contentEnd, breakEnd);
+      const end = this._pos;
       if (found === undefined) {
-        return { kind: 'read', line, lines, eol, header: undefined, value: '', valueSegments: [] };
+        return {
+          kind: 'read',
+          line,
+          start,
+          end,
+          breakStart: contentEnd,
+          breakEnd,
+          header: undefined,
+          value: '',
+          valueSegments: [],
+        };
       }
       let logicalLength = 0;
       for (const segment of segments) logicalLength += segment.end - segment.start;
@@ -151,8 +163,10 @@ export class LogicalLines {
       return {
         kind: 'read',
         line,
-        lines,
-        eol,
+        start,
+        end,
+        breakStart: contentEnd,
+        breakEnd,
         header: found.header,
         value: segmentText(text, valueSegments),
         valueSegments,

@@ -314,8 +314,11 @@ interface OpenCard {
 }
 
 /** A property the card is read for, taken apart. */
-function propertyOf(line: ReadLine, header: string): Property {
-  const { group, name, semicolon } = nameOf(header);
+function propertyOf(
+  line: ReadLine,
+  header: string,
+  { group, name, semicolon }: ReturnType<typeof nameOf>,
+): Property {
   const rawParams = semicolon === -1 ? [] : splitOutsideQuotes(header.slice(semicolon + 1), ';');
   return {
     line: line.line,
@@ -325,7 +328,7 @@ function propertyOf(line: ReadLine, header: string): Property {
     params: parseParams(rawParams),
     value: line.value,
     valueSegments: line.valueSegments,
-    lines: line.lines,
+    lines: { start: line.start, end: line.end },
   };
 }
 
@@ -402,6 +405,8 @@ class CardBuilder {
   private readonly _versions = new Set<VCardVersion>();
   private _card: OpenCard | undefined;
 
+  constructor(private readonly _text: string) {}
+
   /** The card being read; undefined between cards. */
   get openCard(): OpenCard | undefined {
     return this._card;
@@ -422,7 +427,8 @@ class CardBuilder {
         card === undefined ? 'text outside a vCard' : 'a line that is not a property (no ":")',
       );
     }
-    const { group, name } = nameOf(header);
+    const named = nameOf(header);
+    const { group, name } = named;
     const mark =
       (name === 'BEGIN' || name === 'END') && line.value.trim().toUpperCase() === 'VCARD'
         ? name
@@ -431,7 +437,7 @@ class CardBuilder {
       if (mark !== 'BEGIN') throw new AddressFileError(line.line, 'text outside a vCard');
       this._card = {
         line: line.line,
-        eol: line.eol,
+        eol: this._text.slice(line.breakStart, line.breakEnd),
         tels: [],
         groupLabels: new Map(),
         groupLabelLines: new Map(),
@@ -446,17 +452,17 @@ class CardBuilder {
       );
     }
     noteGroup(card, group);
-    if (mark === 'END') this._close(card, line.lines.start);
-    else addProperty(card, propertyOf(line, header));
+    if (mark === 'END') this._close(card, line.start);
+    else addProperty(card, propertyOf(line, header, named));
   }
 
   /** The file read, once every line has been taken. */
-  finish(text: string): AddressFile {
+  finish(): AddressFile {
     const card = this._card;
     if (card !== undefined) throw new AddressFileError(card.line, 'a card without END:VCARD');
     if (this._contacts.length === 0) throw new AddressFileError(1, 'no vCard in the file');
     const description = `vCard ${[...this._versions].sort().join(', ')}`;
-    return new VCardFile(text, this._contacts, this._layouts, description);
+    return new VCardFile(this._text, this._contacts, this._layouts, description);
   }
 
   private _close(card: OpenCard, endLineStart: number): void {
@@ -492,7 +498,7 @@ class CardBuilder {
  */
 export function readVCard(text: string): AddressFile {
   const lines = new LogicalLines(text, NAMES_READ);
-  const cards = new CardBuilder();
+  const cards = new CardBuilder(text);
   for (
     let line = lines.next(cards.openCard);
     line !== undefined;
@@ -500,5 +506,5 @@ export function readVCard(text: string): AddressFile {
   ) {
     cards.take(line);
   }
-  return cards.finish(text);
+  return cards.finish();
 }
