@@ -50,7 +50,7 @@ export interface WritingRun {
   print(value: unknown): void;
 }
 
-export interface WritingCommandSpec<T> {
+export interface WritingCommandDef<T> {
   readonly name: string;
   /** Its own options, given after the book's and before the trace's. */
   readonly options: readonly OptionUse[];
@@ -63,23 +63,23 @@ export interface WritingCommandSpec<T> {
   readonly work: (run: WritingRun, own: T) => Promise<ExitCode>;
 }
 
-export function writingCommand<T>(spec: WritingCommandSpec<T>): CliCommand {
+export function writingCommand<T>(command: WritingCommandDef<T>): CliCommand {
   const form: CommandForm = {
-    words: spec.name,
-    options: [...BOOK_OPTIONS, ...spec.options, ...TRACE_OPTIONS],
+    words: command.name,
+    options: [...BOOK_OPTIONS, ...command.options, ...TRACE_OPTIONS],
   };
-  const exits = exitNote([...spec.exits, ...WRITING_EXITS]);
+  const exits = exitNote([...command.exits, ...WRITING_EXITS]);
   return {
-    name: spec.name,
+    name: command.name,
     forms: [form],
-    about: spec.does === undefined ? exits : `${spec.does}; ${exits}`,
+    about: command.does === undefined ? exits : `${command.does}; ${exits}`,
     async run(argv, io) {
       const args = parseArgs(argv, form.options);
-      if (args.positionals.length > 0) throw new UsageError(`${spec.name} takes no arguments`);
-      const own = spec.read(args, io);
+      if (args.positionals.length > 0) throw new UsageError(`${command.name} takes no arguments`);
+      const own = command.read(args, io);
       const trace = traceOptions(args, io);
       const options = bookContainerOptions(args, io);
-      const report = { io, command: spec.name };
+      const report = { io, command: command.name };
       return withWritingBookContainer(options, report, async (session) => {
         const { container, platform } = session;
         const tracing = installTracing(trace, io, container, platform);
@@ -104,7 +104,7 @@ export function writingCommand<T>(spec: WritingCommandSpec<T>): CliCommand {
               foldBeforeReport(session, options.dataDir, report, sessionId),
             print: (value) => io.stdout(JSON.stringify(value, null, 2) + '\n'),
           };
-          return await spec.work(run, own);
+          return await command.work(run, own);
         } finally {
           await tracing.close();
         }

@@ -6,8 +6,8 @@ import { ExpoContactsPlatform } from '@/features/contacts/adapters/ExpoContactsP
 import {
   FakeAndroidContacts,
   type FakeContact,
+  type FakePhone,
   MemoryPromptMemory,
-  type PhoneSpec,
   readLabel,
 } from '@/features/contacts/adapters/testing/FakeAndroidContacts';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
@@ -35,7 +35,7 @@ const kinds: Record<Change, ProposalKind> = {
   addBack: 'addField',
 };
 
-function phone(old: PhoneSpec = { number: OLD, type: 'mobile' }) {
+function phone(old: FakePhone = { number: OLD, type: 'mobile' }) {
   const contact: FakeContact = {
     id: '1',
     displayName: 'Awa',
@@ -103,7 +103,7 @@ const deleted: Interference = (fake) => fake.beforeNextWrite(() => fake.deleteCo
 
 describe('an update on Android, with something else at work on the contact', () => {
   // Each change kind × each interference: the book afterwards and the change's journal row.
-  it.each<[Change, string, PhoneSpec | undefined, Interference, string[], object]>([
+  it.each<[Change, string, FakePhone | undefined, Interference, string[], object]>([
     ['replace', 'nothing', undefined, none, [`${NEW} mobile`, `${HOME} home`], applied],
     [
       'replace',

@@ -86,10 +86,10 @@ export interface PhoneRow {
 export interface FakeRawContact {
   /** Every phone row of this raw contact is read-only (an account that syncs them one way). */
   readonly readOnly?: boolean;
-  readonly phones: readonly PhoneSpec[];
+  readonly phones: readonly FakePhone[];
 }
 
-export interface PhoneSpec {
+export interface FakePhone {
   readonly number: string | null;
   /** A type name (`mobile`…), an integer type, or null for a row without a type. */
   readonly type?: keyof typeof PHONE_TYPES | number | null;
@@ -103,7 +103,7 @@ export interface FakeContact {
   /** The raw contacts of the aggregate, in no order the provider keeps. */
   readonly raw?: readonly FakeRawContact[];
   /** Shorthand for one writable raw contact with these phones. */
-  readonly phones?: readonly PhoneSpec[];
+  readonly phones?: readonly FakePhone[];
 }
 
 /** The library's rejection: an `Error` with the `code` of its Kotlin exception. */
@@ -285,7 +285,7 @@ export class FakeAndroidContacts {
   }
 
   /** Another app adds a phone row to the contact (to its first raw contact). */
-  addRowFromAnotherApp(contactId: string, phone: PhoneSpec): PhoneRow {
+  addRowFromAnotherApp(contactId: string, phone: FakePhone): PhoneRow {
     const raw = this.raws.find((r) => r.contactId === contactId);
     if (raw === undefined) throw new Error(`no raw contact of ${contactId}`);
     return this.insertRow(raw.id, phone);
@@ -309,7 +309,7 @@ export class FakeAndroidContacts {
     return this.providerCalls.length - from;
   }
 
-  private insertRow(rawContactId: number, phone: PhoneSpec): PhoneRow {
+  private insertRow(rawContactId: number, phone: FakePhone): PhoneRow {
     this.index = undefined;
     const type =
       typeof phone.type === 'string'
