@@ -53,7 +53,7 @@ function recordOf(id: string, phones: unknown): ContactRecord {
  * The rows that the overtaken log lines wrote: for each line, the latest row of its contact that
  * the line's write made land (an update's, still applied) or took back (an undo's, restored).
  */
-export function rowsOfOvertaken(
+function rowsOfOvertaken(
   overtaken: readonly BookChange[],
   rows: readonly Mutation[],
 ): Settlement {

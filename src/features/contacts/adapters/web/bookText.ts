@@ -5,10 +5,11 @@ const RUN = 64;
 
 /**
  * The saved text of a book, exactly as `JSON.stringify` writes it, made cheaply again after a
- * change. The book is saved whole after every change, and a change replaces the one contact
- * object it touches (contacts are never edited in place), so each contact's text is kept by
- * object, and the joined text of each run of contacts by position while the run holds the same
- * objects: a save of a large book then costs a few joins instead of a full serialisation.
+ * change. Where the book is kept whole (in local storage), it is saved whole after every change,
+ * and a change replaces the one contact object it touches (contacts are never edited in place),
+ * so each contact's text is kept by object, and the joined text of each run of contacts by
+ * position while the run holds the same objects: a save of a large book then costs a few joins
+ * instead of a full serialisation.
  */
 export class BookTexts {
   private readonly contactTexts = new WeakMap<object, string>();
