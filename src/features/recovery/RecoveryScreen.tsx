@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { useContainer, useSlotState } from '@/core/container/hooks';
+import { useContainer, usePacedSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { scanModeProvider } from '@/features/scanner/providers';
@@ -94,7 +94,7 @@ function Finished({ state }: { state: RecoveryFinished }): React.JSX.Element {
 /** Finishes an update that did not end, or puts its numbers back, as the user chooses. */
 export function RecoveryScreen(): React.JSX.Element {
   const container = useContainer();
-  const state = useSlotState(recoveryControllerProvider);
+  const state = usePacedSlotState(recoveryControllerProvider);
   const messages = useMessages();
   const runOnce = useOneAtATime();
 

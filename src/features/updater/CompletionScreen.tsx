@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useContainer, useSlotState } from '@/core/container/hooks';
+import { useContainer, usePacedSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { checkoutApiProvider, platformTagProvider } from '@/features/payments/providers';
@@ -371,7 +371,7 @@ function Summary({ state, onUndo }: { state: Complete; onUndo: () => void }): Re
 /** The summary of the session, one example, the undo and the links; it reports the update once. */
 export function CompletionScreen(): React.JSX.Element {
   const container = useContainer();
-  const state = useSlotState(updateControllerProvider);
+  const state = usePacedSlotState(updateControllerProvider);
   const messages = useMessages();
   const runOnce = useOneAtATime();
   const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);

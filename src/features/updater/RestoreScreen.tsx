@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useContainer, useSlotState } from '@/core/container/hooks';
+import { useContainer, usePacedSlotState } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { restoreControllerProvider } from '@/features/updater/providers';
@@ -56,7 +56,7 @@ function RestoreAppBar(): React.JSX.Element {
 export function RestoreScreen(): React.JSX.Element {
   const container = useContainer();
   const messages = useMessages();
-  const state = useSlotState(restoreControllerProvider);
+  const state = usePacedSlotState(restoreControllerProvider);
   const [lookup, setLookup] = useState<Lookup>('looking');
   const runOnce = useOneAtATime();
 

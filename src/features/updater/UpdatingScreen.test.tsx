@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { clockProvider } from '@/core/config/clockProvider';
 import { Container } from '@/core/container/container';
@@ -157,10 +157,32 @@ describe('UpdatingScreen: progress', () => {
     // Fewer than 20 done: no line, and no room taken.
     expect(screen.queryByTestId('updating-estimate')).toBeNull();
     await publish(container, running(50, 200));
-    expect(screen.getByTestId('updating-estimate')).toHaveTextContent('About 3 minutes left');
+    await waitFor(() =>
+      expect(screen.getByTestId('updating-estimate')).toHaveTextContent('About 3 minutes left'),
+    );
     now = STARTED.getTime() + 10_000;
     await publish(container, running(20, 100));
-    expect(screen.getByTestId('updating-estimate')).toHaveTextContent('Less than a minute left');
+    await waitFor(() =>
+      expect(screen.getByTestId('updating-estimate')).toHaveTextContent('Less than a minute left'),
+    );
+  });
+
+  it('draws the steps of a run at most once per pace, the latest one, and another state at once', async () => {
+    const container = containerIn(running(1, 10));
+    await renderScreen('/updating', UpdatingScreen, { container });
+    await act(async () => {
+      for (const done of [2, 3, 4]) container.startIn(updateControllerProvider, running(done, 10));
+    });
+    // Steps come faster than the pace: the last is not drawn with them, but after the pace.
+    expect(screen.getByTestId('updating-progress')).not.toHaveTextContent('4 of 10');
+    await waitFor(() =>
+      expect(screen.getByTestId('updating-progress')).toHaveTextContent('4 of 10 numbers updated'),
+    );
+    await act(async () => {
+      container.startIn(updateControllerProvider, running(5, 10));
+      container.startIn(updateControllerProvider, { kind: 'UpdateDisabled' });
+    });
+    expect(screen.getByText(/Updates are paused/)).toBeTruthy();
   });
 
   it('back does nothing while the update runs', async () => {

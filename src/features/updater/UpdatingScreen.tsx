@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clockProvider } from '@/core/config/clockProvider';
-import { useContainer, useListenState, useSlot, useSlotState } from '@/core/container/hooks';
+import { useContainer, useListenState, usePacedSlotState, useSlot } from '@/core/container/hooks';
 import { go } from '@/core/navigation/router';
 import type { RoutePath } from '@/core/navigation/routes';
 import { type BackAction, useBackAction } from '@/core/navigation/useBackAction';
@@ -74,7 +74,7 @@ function Progress({ state }: { state: UpdateState }): React.JSX.Element {
 /** Progress of the update session, or why no update can run. */
 export function UpdatingScreen(): React.JSX.Element {
   const container = useContainer();
-  const state = useSlotState(updateControllerProvider);
+  const state = usePacedSlotState(updateControllerProvider);
   // Read, not watched: the target is fixed at each build by the mode the scan ran in. A run
   // that changed nothing has no details to ask for: it goes straight to its summary.
   const restoring = container.readState(scanModeProvider) === 'restore';
