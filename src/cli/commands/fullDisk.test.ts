@@ -45,8 +45,10 @@ function journalFullFrom(from: number): void {
     this: StatementSync,
     ...params
   ) {
-    if (/^\s*(insert into|update) "?mutations/i.test(this.sourceSQL) && ++writes >= from) {
-      throw sqliteFull();
+    if (/^\s*(insert into|update) "?mutations/i.test(this.sourceSQL)) {
+      // A statement may write many rows, one "(?" list of values each.
+      writes += Math.max(1, this.sourceSQL.match(/\(\?/g)?.length ?? 0);
+      if (writes >= from) throw sqliteFull();
     }
     return run.apply(this, params);
   });

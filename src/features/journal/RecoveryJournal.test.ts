@@ -5,7 +5,7 @@ import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
 import type { MutationStatus, SessionStatus } from './JournalRecords';
 import { UnknownEnumValueError } from './journalTables';
-import { type NewMutation, RecoveryJournal } from './RecoveryJournal';
+import { type JournalWrite, type NewMutation, RecoveryJournal } from './RecoveryJournal';
 
 const T0 = 1_788_480_000; // 2026-09-04T00:00:00Z in seconds
 const at = (seconds: number, ms = 0) => new Date((T0 + seconds) * 1000 + ms);
@@ -264,6 +264,43 @@ describe('RecoveryJournal writes', () => {
     // the connection is out of the transaction: a later write commits on its own
     await journal.markFailed('m2', 'write_failed');
     expect(await raw.all("SELECT id FROM mutations WHERE status = 'failed'")).toEqual([['m2']]);
+  });
+
+  it('joins runs of writes of one kind into few statements, with the effect of writing them one by one', async () => {
+    const writes: JournalWrite[] = [
+      // more rows than one statement binds, and a row of other columns in their midst
+      ...Array.from({ length: 300 }, (_, i) =>
+        i === 150
+          ? ({ op: 'addMutation', mutation: change(`m${i}`, { reason: 'item_error' }) } as const)
+          : ({ op: 'addMutation', mutation: change(`m${i}`, { phoneIndex: i }) } as const),
+      ),
+      ...Array.from(
+        { length: 200 },
+        (_, i) => ({ op: 'markApplied', id: `m${i}`, time: at(2) }) as const,
+      ),
+      // the same row twice in a run: the later write is the one that stays
+      { op: 'markApplied', id: 'm7', time: at(9) },
+      { op: 'markFailed', id: 'm250', reason: 'write_failed' },
+      { op: 'markFailed', id: 'm251', reason: 'write_failed' },
+      { op: 'markApplied', id: 'm252', time: at(4) },
+      { op: 'markApplied', id: 'no-such-row', time: at(4) },
+      { op: 'setSessionStatus', id: 'ses-a', status: 'completed', time: at(5) },
+    ];
+    const joined = await openJournal();
+    const oneByOne = await openJournal();
+    for (const { journal } of [joined, oneByOne]) await session(journal, 'ses-a', 'inProgress', 0);
+    joined.statements.length = 0;
+    await joined.journal.writeTogether(writes);
+    for (const write of writes) await oneByOne.journal.writeTogether([write]);
+
+    expect(joined.statements.length).toBeLessThan(20);
+    for (const table of ['mutations', 'update_sessions']) {
+      const all = `SELECT rowid, * FROM ${table} ORDER BY rowid`;
+      expect(await joined.raw.all(all)).toEqual(await oneByOne.raw.all(all));
+    }
+    expect(await joined.raw.all("SELECT applied_at FROM mutations WHERE id = 'm7'")).toEqual([
+      [T0 + 9],
+    ]);
   });
 
   it('accepts and reads a change whose session does not exist', async () => {

@@ -13,7 +13,12 @@ import {
 } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import { insertStatement, type Statement, updateStatement } from '@/core/db/companionSql';
+import {
+  insertStatement,
+  joinStatements,
+  type Statement,
+  updateStatement,
+} from '@/core/db/companionSql';
 import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
 import type { NewerSchemaError } from '@/core/db/NewerSchemaError';
@@ -275,13 +280,13 @@ export class RecoveryJournal {
   }
 
   /**
-   * The writes, in order, in one transaction: one commit and one flush for all of them. When it
-   * fails, none of them was made.
+   * The writes, in order, in one transaction: one commit and one flush for all of them, and runs
+   * of writes of one kind joined into one statement. When it fails, none of them was made.
    */
   async writeTogether(writes: readonly JournalWrite[]): Promise<void> {
     if (writes.length === 0) return;
     if (writes.length === 1) return this._run(statementOf(writes[0] as JournalWrite));
-    await this.database.transaction(writes.map(statementOf));
+    await this.database.transaction(joinStatements(writes.map(statementOf)));
   }
 
   // Queries
@@ -300,11 +305,7 @@ export class RecoveryJournal {
   /** The id of the session created last, if there is one. */
   async latestSessionId(): Promise<string | undefined> {
     const rows = await query(
-      this.db
-        .select({ id: UpdateSessions.id })
-        .from(UpdateSessions)
-        .orderBy(desc(ROWID))
-        .limit(1),
+      this.db.select({ id: UpdateSessions.id }).from(UpdateSessions).orderBy(desc(ROWID)).limit(1),
     );
     return rows[0]?.id;
   }
