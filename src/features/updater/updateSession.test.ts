@@ -649,7 +649,14 @@ describe('ContactUpdateService.runSession', () => {
       );
     });
 
-    it('starts a new batch at a contact the batch already holds, so its check sees the first write', async () => {
+    // Contact a has two numbers to change, b one, in the order a, b, a.
+    const twoOfOneContact = [
+      candidate('a', 0, OLD, convertible(NEW)),
+      candidate('b', 0, '7000001', convertible('877000001')),
+      candidate('a', 1, OLD_B, convertible(NEW_B)),
+    ];
+
+    it('keeps a second number of one contact in the batch when the first is replaced in place', async () => {
       const { commits, journal } = recordingCommits();
       const seenAtWrite: string[][] = [];
       const r = rig(
@@ -670,11 +677,31 @@ describe('ContactUpdateService.runSession', () => {
             }),
         },
       );
+      const summary = await r.service.runSession(twoOfOneContact, noProgress, 'GM-2026-v1');
+      expect(summary).toMatchObject({ applied: 3, failed: 0, contactsUpdated: 2 });
+      expect(commits).toEqual([
+        ['session'],
+        ['pending m1', 'pending m2', 'pending m3'],
+        ['applied m1', 'applied m2', 'applied m3', 'close completed'],
+      ]);
+      // every write came after the commit that holds its pending row
+      expect(seenAtWrite).toEqual(Array(3).fill(['pending m1', 'pending m2', 'pending m3']));
+      expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${NEW_B}/mobile`]);
+    });
+
+    it('starts a new batch at a contact whose earlier change keeps the old number, so its check sees that write', async () => {
+      const { commits, journal } = recordingCommits();
+      const keeping = (n: string) => convertible(n, 'replaceFieldKeepingOld');
+      const r = rig(
+        { a: [[OLD], [OLD_B]], b: [['7000001']] },
+        { [OLD]: keeping(NEW), [OLD_B]: keeping(NEW_B), '7000001': keeping('877000001') },
+        { journal },
+      );
       const summary = await r.service.runSession(
         [
-          candidate('a', 0, OLD, convertible(NEW)),
-          candidate('b', 0, '7000001', convertible('877000001')),
-          candidate('a', 1, OLD_B, convertible(NEW_B)),
+          candidate('a', 0, OLD, keeping(NEW)),
+          candidate('b', 0, '7000001', keeping('877000001')),
+          candidate('a', 1, OLD_B, keeping(NEW_B)),
         ],
         noProgress,
         'GM-2026-v1',
@@ -686,13 +713,85 @@ describe('ContactUpdateService.runSession', () => {
         ['applied m1', 'applied m2', 'pending m3'],
         ['applied m3', 'close completed'],
       ]);
-      // every write came after the commit that holds its pending row
-      expect(seenAtWrite).toEqual([
-        ['pending m1', 'pending m2'],
-        ['pending m1', 'pending m2'],
-        ['applied m1', 'applied m2', 'pending m3'],
+      expect(phonesOf(r.book, 'a')).toEqual([
+        `${NEW}/mobile`,
+        `${NEW_B}/mobile`,
+        `${OLD}/old`,
+        `${OLD_B}/old`,
       ]);
-      expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${NEW_B}/mobile`]);
+    });
+
+    // An entry whose proposed number another entry of its contact holds already is converted:
+    // the check of one number depends on the contact's other numbers.
+    function dependentAnalyser(r: ReturnType<typeof rig>): void {
+      const own = r.analyser.analyzeContact.bind(r.analyser);
+      r.analyser.analyzeContact = (contact: ContactRecord) =>
+        own(contact).map((analysis, i) =>
+          contact.phones.some((p, j) => j !== i && p.number === analysis.proposed)
+            ? { ...analysis, status: 'alreadyConverted' as const }
+            : analysis,
+        );
+    }
+
+    it.each([
+      {
+        name: 'checks a second number against the contact as the first change will leave it',
+        // the first change writes the very number the second would: the second is converted
+        verdicts: { [OLD]: convertible(NEW_B), [OLD_B]: convertible(NEW_B) },
+        firstTo: NEW_B,
+        otherWriter: null,
+        statuses: ['applied', 'applied', 'skipped'],
+        reason: 'already_converted',
+        // refused at its check: no pending row was made for it
+        after: '',
+        a: [`${NEW_B}/mobile`, `${OLD_B}/mobile`],
+      },
+      {
+        name: 'checks a foreseen change again before its write, and writes nothing when the contact turned out otherwise',
+        // another program puts NEW_B into the first entry after the commit: the first write is
+        // refused, and the second, foreseen beside NEW, now finds its number converted
+        verdicts: { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
+        firstTo: NEW,
+        otherWriter: NEW_B,
+        statuses: ['skipped', 'applied', 'skipped'],
+        reason: 'already_converted',
+        // its pending row was made, then marked skipped instead of written
+        after: NEW_B,
+        a: [`${NEW_B}/mobile`, `${OLD_B}/mobile`],
+      },
+    ])('$name', async ({ verdicts, firstTo, otherWriter, statuses, reason, after, a }) => {
+      let interfered = false;
+      const r: ReturnType<typeof rig> = rig(
+        { a: [[OLD], [OLD_B]], b: [['7000001']] },
+        { ...verdicts, '7000001': convertible('877000001') },
+        {
+          repository: (base) =>
+            withOverrides(base, {
+              writePhoneNumber: async (...args: Parameters<typeof base.writePhoneNumber>) => {
+                if (otherWriter !== null && !interfered) {
+                  interfered = true;
+                  await setPhones(r.book, 'a', [[otherWriter], [OLD_B]]);
+                }
+                return base.writePhoneNumber(...args);
+              },
+            }),
+        },
+      );
+      dependentAnalyser(r);
+      const summary = await r.service.runSession(
+        [
+          candidate('a', 0, OLD, convertible(firstTo)),
+          twoOfOneContact[1]!,
+          candidate('a', 1, OLD_B, convertible(NEW_B)),
+        ],
+        noProgress,
+        'GM-2026-v1',
+      );
+      const rows = await r.journal.mutationsForSession(summary.sessionId);
+      expect(rows.map((m) => m.status)).toEqual(statuses);
+      expect(rows[2]).toMatchObject({ reason, afterValue: after });
+      expect(phonesOf(r.book, 'a')).toEqual(a);
+      expect(await r.journal.inProgressSessions()).toEqual([]);
     });
 
     it('counts a change as failed and keeps the session open when its mark cannot be recorded', async () => {

@@ -61,8 +61,11 @@ export function changeIdOf(sessionId: string, position: number): string {
  * batch before) durable, and only then are their contacts written, one after another, each
  * mark held for the next commit. Why this keeps every promise of journal first:
  * - every write still comes after its own pending row is durable, and its mark after the write;
- * - a batch never holds two changes of one contact, so each check reads the contact as the
- *   session's earlier writes left it, never a read made before one of them;
+ * - every write is of a change checked against its contact as the session's earlier writes left
+ *   it. A contact the batch already holds is checked against the contact as the batch's planned
+ *   writes will leave it (only a number replaced in place is foreseen; after any other write the
+ *   batch ends there), and checked again, read afresh, just before its write: a change whose
+ *   fresh check does not give the very plan committed is not written, and is marked skipped;
  * - a crash anywhere leaves only pending rows of changes not yet marked: each one's contact shows
  *   the new number (written: reconciliation marks it applied) or the old one (not written: it
  *   was not made, and "Continue Update" writes it, "Put Numbers Back" marks it failed), as a
@@ -78,6 +81,8 @@ interface Step {
   status?: MutationStatus;
   /** The write to make, once its pending row is committed. */
   planned?: { readonly change: PlannedChange; readonly plan: ChangePlan };
+  /** Checked against its contact as foreseen, not as read: checked again before the write. */
+  foreseen?: boolean;
 }
 
 interface Tally {
@@ -121,7 +126,7 @@ export async function runSession(
       // to the next launch.
       await held.commit();
       for (const step of batch) {
-        const status = step.status ?? (await writeStep(core, step, held, tally));
+        const status = step.status ?? (await writeStep(core, step, held, tally, rulesVersion));
         count(tally, step.item, status);
         onProgress(next + 1, items.length);
         next++;
@@ -199,8 +204,9 @@ function itemErrorRow(
 
 /**
  * Checks the items of the next batch, from `first` on, and holds their rows: a refusal, or the
- * pending row of a planned write. The batch ends before an item whose contact it already holds,
- * so that every check reads the contact as the session's earlier writes left it.
+ * pending row of a planned write. A contact the batch holds already is checked as the batch's
+ * planned writes will leave it, when that can be foreseen; where it cannot, the batch ends
+ * before it, so that every check reads the contact as the session's earlier writes left it.
  */
 async function checkBatch(
   core: UpdaterCore,
@@ -211,13 +217,19 @@ async function checkBatch(
   held: HeldWrites,
 ): Promise<Step[]> {
   const batch: Step[] = [];
-  const contacts = new Set<string>();
+  // Each contact of the batch as its planned writes will leave it; null where that is unknown.
+  const foreseen = new Map<string, ContactRecord | null>();
   for (let i = first; i < items.length && batch.length < CHANGES_PER_COMMIT; i++) {
     const item = items[i] as PhoneAnalysis;
-    if (contacts.has(item.contactId)) break;
-    contacts.add(item.contactId);
-    const step: Step = { item, changeId: changeIdOf(sessionId, i + 1) };
+    const ahead = foreseen.get(item.contactId);
+    if (ahead === null) break;
+    const step: Step = {
+      item,
+      changeId: changeIdOf(sessionId, i + 1),
+      foreseen: ahead !== undefined,
+    };
     batch.push(step);
+    foreseen.set(item.contactId, null);
     const createdAt = core.clock();
     const lost = async (): Promise<void> => {
       // Its row could not be recorded: the item failed, and nothing of it is written. It is
@@ -229,14 +241,19 @@ async function checkBatch(
       );
     };
     try {
-      const checked = await checkOne(core, item, step.changeId, rulesVersion);
+      const checked = await checkOne(core, item, step.changeId, rulesVersion, ahead);
       if ('reason' in checked) {
         step.status = 'skipped';
+        // A refusal writes nothing: the contact stays as it was foreseen.
+        if (checked.contact !== undefined) foreseen.set(item.contactId, checked.contact);
         held.hold(skipRow(core, item, step.changeId, sessionId, checked, createdAt), lost);
         continue;
       }
       step.planned = checked;
       const { change, plan } = checked;
+      if (plan.kind === 'replace') {
+        foreseen.set(item.contactId, withNumber(checked.contact, change.phoneIndex, plan.after));
+      }
       held.hold(
         {
           op: 'addMutation',
@@ -267,9 +284,30 @@ async function checkBatch(
   return batch;
 }
 
+/** The contact with the number of one entry replaced, as a write in place leaves it. */
+function withNumber(contact: ContactRecord, phoneIndex: number, number: string): ContactRecord {
+  return {
+    ...contact,
+    phones: contact.phones.map((phone, n) => (n === phoneIndex ? { ...phone, number } : phone)),
+  };
+}
+
+/** Whether two plans of one change write the very same thing. */
+function samePlan(a: PlannedChange, b: PlannedChange): boolean {
+  return (
+    a.kind === b.kind &&
+    a.beforeValue === b.beforeValue &&
+    a.afterValue === b.afterValue &&
+    a.retainedValue === b.retainedValue &&
+    a.retainedLabel === b.retainedLabel
+  );
+}
+
 interface Refusal {
   readonly reason: JournalReason;
   readonly before?: string;
+  /** The contact it was checked against, when it was there. */
+  readonly contact?: ContactRecord;
 }
 
 function skipRow(
@@ -307,8 +345,26 @@ async function writeStep(
   step: Step,
   held: HeldWrites,
   tally: Tally,
+  rulesVersion: string,
 ): Promise<MutationStatus> {
   const { change, plan } = step.planned as NonNullable<Step['planned']>;
+  if (step.foreseen === true) {
+    // Checked against the contact as foreseen: the same check, on the contact as it is now,
+    // must give the very plan whose row is committed, or nothing is written.
+    const again = await checkOne(core, step.item, change.id, rulesVersion);
+    const refusal =
+      'reason' in again
+        ? again.reason
+        : samePlan(again.change, change)
+          ? null
+          : again.change.afterValue !== change.afterValue
+            ? 'proposal_mismatch'
+            : 'proposal_kind_mismatch';
+    if (refusal !== null) {
+      held.hold({ op: 'markSkipped', id: change.id, reason: refusal });
+      return 'skipped';
+    }
+  }
   const writing = plan.write();
   try {
     await core._bounded(() => writing);
@@ -403,20 +459,35 @@ function planOf(
   }
 }
 
-/** The checks of one item against the contact as it is now: its plan, or why it is refused. */
+/** A change that passed its checks, with the contact they were made against. */
+interface Checked {
+  readonly change: PlannedChange;
+  readonly plan: ChangePlan;
+  readonly contact: ContactRecord;
+}
+
+/**
+ * The checks of one item against the contact as it is now, or as `foreseen` when given: its
+ * plan, or why it is refused.
+ */
 async function checkOne(
   core: UpdaterCore,
   item: PhoneAnalysis,
   changeId: string,
   rulesVersion: string,
-): Promise<{ readonly change: PlannedChange; readonly plan: ChangePlan } | Refusal> {
-  const skip = (reason: JournalReason, before?: string): Refusal => ({ reason, before });
+  foreseen?: ContactRecord,
+): Promise<Checked | Refusal> {
+  const skip = (reason: JournalReason, before?: string, against?: ContactRecord): Refusal => ({
+    reason,
+    before,
+    contact: against,
+  });
 
   if (core.planVersion !== rulesVersion) return skip('rules_version_changed');
 
   let contact: ContactRecord | null;
   try {
-    contact = await core._readContact(item.contactId);
+    contact = foreseen ?? (await core._readContact(item.contactId));
   } catch (error) {
     return skip(error instanceof TimeoutError ? 'contact_read_timeout' : 'contact_read_failed');
   }
@@ -424,7 +495,7 @@ async function checkOne(
   const fresh = recheckEntry(core.analyser, contact, item.phoneIndex, item.analysis);
   if (typeof fresh === 'string') {
     // Every refusal after the entry is found names the number it holds now.
-    return skip(fresh, contact.phones[item.phoneIndex]?.number);
+    return skip(fresh, contact.phones[item.phoneIndex]?.number, contact);
   }
 
   const plan = planOf(core, contact, item, fresh);
@@ -438,7 +509,7 @@ async function checkOne(
     retainedValue: plan.retainedValue,
     retainedLabel: plan.retainedLabel,
   };
-  return { change, plan };
+  return { change, plan, contact };
 }
 
 function skipReasonOf(error: ContactsStateError): JournalReason {
