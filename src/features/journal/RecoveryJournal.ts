@@ -345,6 +345,18 @@ export class RecoveryJournal {
     );
   }
 
+  /** The ids alone of the session's changes with that status: far less to read than the rows. */
+  async changeIdsWithStatus(sessionId: string, status: MutationStatus): Promise<string[]> {
+    const rows = await query(
+      this.db
+        .select({ id: Mutations.id })
+        .from(Mutations)
+        .where(and(eq(Mutations.sessionId, sessionId), eq(Mutations.status, status)))
+        .orderBy(asc(Mutations.createdAt), asc(ROWID)),
+    );
+    return rows.map((row) => row.id);
+  }
+
   async mutationsForSession(sessionId: string): Promise<Mutation[]> {
     return this._selectMutations(eq(Mutations.sessionId, sessionId));
   }

@@ -34,11 +34,14 @@ interface Held {
  */
 export class HeldWrites {
   private held: Held[] = [];
+  /** The ids of the changes a held write settles. */
+  private settled = new Set<string>();
 
   constructor(private readonly core: UpdaterCore) {}
 
   hold(write: JournalWrite, lost?: (error: unknown) => Promise<void> | void): void {
     this.held.push({ write, lost });
+    if (SETTLING.has(write.op) && 'id' in write) this.settled.add(write.id);
   }
 
   get size(): number {
@@ -47,9 +50,7 @@ export class HeldWrites {
 
   /** Whether a held write settles the change with this id: gives it a status other than pending. */
   settles(id: string): boolean {
-    return this.held.some(
-      ({ write }) => SETTLING.has(write.op) && 'id' in write && write.id === id,
-    );
+    return this.settled.has(id);
   }
 
   /**
@@ -61,6 +62,7 @@ export class HeldWrites {
   async commit(also: readonly JournalWrite[] = []): Promise<boolean> {
     const held = this.held;
     this.held = [];
+    this.settled = new Set();
     if (held.length === 0 && also.length === 0) return true;
     try {
       await this.core.journal.writeTogether([...held.map((h) => h.write), ...also]);

@@ -342,7 +342,7 @@ describe('ContactUpdateService.runSession', () => {
       {
         journal: (base) =>
           withOverrides(base, {
-            mutationsWithStatus: async () => {
+            changeIdsWithStatus: async () => {
               throw new Error('disk I/O error');
             },
           }),

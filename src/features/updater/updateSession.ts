@@ -559,8 +559,8 @@ async function hasPendingRows(
   held: HeldWrites,
 ): Promise<boolean> {
   try {
-    const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
-    return rows.some((m) => !held.settles(m.id));
+    const ids = await core.journal.changeIdsWithStatus(sessionId, 'pending');
+    return ids.some((id) => !held.settles(id));
   } catch {
     return true;
   }
