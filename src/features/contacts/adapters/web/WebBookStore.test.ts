@@ -94,19 +94,31 @@ describe('web book store', () => {
     expect(text.stored).toEqual({ text: JSON.stringify(next), through: 1 });
   });
 
-  it('folds once the log has grown, and reads the same book after', async () => {
-    const { text, store, page, log } = browser();
-    await store.save(big);
-    let book: JsonRecord = big;
-    for (let i = 0; i < 400; i++) {
-      const { change, next } = renumber(book, i, `8770${String(i).padStart(5, '0')}`);
-      book = next;
-      await store.record(change, () => next);
+  it('folds once the log has grown and the writes pause, and reads the same book after', async () => {
+    jest.useFakeTimers();
+    try {
+      // room for a long log: only its length calls for a fold
+      const { text, store, page, log } = browser(new MemoryStorage());
+      await store.save(big);
+      let book: JsonRecord = big;
+      for (let i = 0; i < 800; i++) {
+        const { change, next } = renumber(book, i % 400, `8770${String(i).padStart(5, '0')}`);
+        book = next;
+        await store.record(change, () => next);
+        // writes coming one after another: none waits for a fold
+        jest.advanceTimersByTime(10);
+      }
+      await settled(store);
+      expect(text.folds).toBe(0);
+      expect(log()).toHaveLength(800);
+      jest.advanceTimersByTime(1000);
+      await settled(store);
+      expect(text.folds).toBe(1);
+      expect(log()).toEqual([]);
+      expect(await page().load()).toEqual(book);
+    } finally {
+      jest.useRealTimers();
     }
-    await settled(store);
-    expect(text.folds).toBeGreaterThan(0);
-    expect(log().length).toBeLessThan(400);
-    expect(await page().load()).toEqual(book);
   });
 
   it('passes over the entries a fold cut short left behind, which its text holds', async () => {

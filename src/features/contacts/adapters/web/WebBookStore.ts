@@ -61,10 +61,13 @@ function isQuotaError(error: unknown): boolean {
  * The log is folded into the document once it holds half as many characters as the document,
  * within these bounds: a fold costs about the document's size, so spread over the changes logged
  * since, a write costs about the same in a book of any size; the upper bound keeps the log well
- * inside local storage's room.
+ * inside local storage's room. Below that bound the fold waits for the writes to pause for
+ * `FOLD_PAUSE_MS`: a fold holds up every write behind it, and a run of writes (an update) ends
+ * sooner without one in its midst.
  */
 const FOLD_AT_LEAST = 64 * 1024;
 const FOLD_AT_MOST = 1024 * 1024;
+const FOLD_PAUSE_MS = 500;
 
 /**
  * The simulated address book in the browser. Where IndexedDB is there, the book's text is kept
@@ -93,6 +96,8 @@ export class WebBookStore {
   private next = 1;
   /** A change could not be logged: the next one stores the whole book, so that none is missing. */
   private behind = false;
+  /** The fold waiting for the writes to pause. */
+  private foldTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly storage: StorageWithRemoval,
@@ -164,14 +169,21 @@ export class WebBookStore {
         this.behind = true;
         throw error;
       }
-      if (
-        this.loggedLength >=
-        Math.min(FOLD_AT_MOST, Math.max(this.documentLength / 2, FOLD_AT_LEAST))
-      ) {
+      if (this.loggedLength >= FOLD_AT_MOST) {
         // Its own turn in the queue: this change is stored already.
-        void this.enqueue(() => this.fold()).catch(() => undefined);
+        this.foldSoon();
+      } else if (this.loggedLength >= Math.max(this.documentLength / 2, FOLD_AT_LEAST)) {
+        if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+        this.foldTimer = setTimeout(() => this.foldSoon(), FOLD_PAUSE_MS);
       }
     });
+  }
+
+  /** Queues a fold, in place of one waiting for a pause. */
+  private foldSoon(): void {
+    if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+    this.foldTimer = undefined;
+    void this.enqueue(() => this.fold()).catch(() => undefined);
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
