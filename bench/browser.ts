@@ -3,8 +3,9 @@
 // Figures: from "Continue" to the results screen with 5,000 and 50,000 contacts, with the
 // progress states the screen drew on the way; the preview's first row with 20,000 candidates
 // and the time one switch takes to flip; an update of 1,500 changes with no write delay; the
-// update and the undo of a 20,000-contact book. NUMORA_BENCH_BROWSER=update,big runs only those
-// parts (of scan, preview, update, big); NUMORA_BENCH_RUNS and NUMORA_BENCH_BIG_RUNS the runs.
+// update and the undo of a 20,000-contact book; numbers converted too early put back.
+// NUMORA_BENCH_BROWSER=update,big runs only those parts (of scan, preview, update, big,
+// restore); NUMORA_BENCH_RUNS and NUMORA_BENCH_BIG_RUNS the runs.
 import type { Page } from 'playwright-core';
 
 import { type AppPage, type Harness, startHarness } from '../e2e/harness';
@@ -222,11 +223,63 @@ async function bigBook(harness: Harness): Promise<void> {
   );
 }
 
+/**
+ * A book of `contacts` whose numbers were all changed to the new form too early, a quarter of
+ * the contacts with two: every number is put back.
+ */
+function earlyBook(contacts: number): { contacts: Record<string, unknown>[] } {
+  const number = (n: number) => `877${String(n).padStart(6, '0')}`;
+  return {
+    contacts: Array.from({ length: contacts }, (_, i) => ({
+      id: String(i + 1),
+      displayName: `Contact ${i + 1}`,
+      phones: [
+        { number: number(2 * i), label: 'mobile' },
+        ...(i % 4 === 0 ? [{ number: number(2 * i + 1), label: 'work' }] : []),
+      ],
+    })),
+  };
+}
+
+/** Putting back numbers converted too early, from the last "Yes" to the completion screen. */
+async function restore(harness: Harness): Promise<void> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const app = await harness.openAppOnDisk('?now=2026-08-20T09:00:00Z');
+    try {
+      await app.page.getByTestId('screen-welcome').waitFor({ timeout: 60000 });
+      await app.setBook(earlyBook(1_200));
+      await app.page.reload();
+      await welcomeToPermission(app);
+      await app.page.getByTestId('permission-continue').click();
+      await app.page.getByTestId('results-put-back').waitFor({ timeout: 120000 });
+      await app.page.getByTestId('results-put-back').click();
+      await app.page.getByTestId('results-check').click();
+      await app.page.getByTestId('preview-update').waitFor({ timeout: 120000 });
+      const label = (await app.page.getByTestId('preview-update').textContent()) ?? '';
+      await app.page.getByTestId('preview-update').click();
+      await app.page.getByTestId('dialog-restore-yes').click();
+      await app.page.getByTestId('dialog-confirm-yes').waitFor();
+      const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-complete'));
+      runs.push({ changes: Number(label.replace(/\D/g, '')), ms });
+    } finally {
+      await app.close();
+    }
+  }
+  console.log(
+    `numbers put back after an early change, ${runs[0]?.changes.toLocaleString('en')} of them, ` +
+      `profile on disk: ${rates(runs.map((r) => rate(r.changes, r.ms)))} (${seconds(runs)} s; ` +
+      'target at least 1,000)',
+  );
+}
+
 async function main(): Promise<void> {
   console.log('\n## browser');
   const harness = await startHarness();
   try {
-    const parts = (process.env.NUMORA_BENCH_BROWSER ?? 'scan,preview,update,big').split(',');
+    const parts = (process.env.NUMORA_BENCH_BROWSER ?? 'scan,preview,update,big,restore').split(
+      ',',
+    );
     if (parts.includes('scan')) {
       await scan(harness, 5_000);
       await scan(harness, 50_000);
@@ -234,6 +287,7 @@ async function main(): Promise<void> {
     if (parts.includes('preview')) await preview(harness);
     if (parts.includes('update')) await update(harness);
     if (parts.includes('big')) await bigBook(harness);
+    if (parts.includes('restore')) await restore(harness);
   } finally {
     await harness.close();
   }
