@@ -168,6 +168,10 @@ export interface JournalContents {
 // rowid is above every earlier one.
 const ROWID = sql`rowid`;
 const OLDEST_SESSION_FIRST = [asc(UpdateSessions.startedAt), asc(ROWID)] as const;
+const OLDEST_CHANGE_FIRST = [asc(Mutations.createdAt), asc(ROWID)] as const;
+
+const ofSessionWithStatus = (sessionId: string, status: MutationStatus): SQL | undefined =>
+  and(eq(Mutations.sessionId, sessionId), eq(Mutations.status, status));
 
 // An applied change that an undo left alone because the user had changed the number since is
 // the user's: it keeps its session from being undone no longer, or no older session could be.
@@ -340,9 +344,7 @@ export class RecoveryJournal {
   }
 
   async mutationsWithStatus(sessionId: string, status: MutationStatus): Promise<Mutation[]> {
-    return this._selectMutations(
-      and(eq(Mutations.sessionId, sessionId), eq(Mutations.status, status)),
-    );
+    return this._selectMutations(ofSessionWithStatus(sessionId, status));
   }
 
   /** The ids alone of the session's changes with that status: far less to read than the rows. */
@@ -351,8 +353,8 @@ export class RecoveryJournal {
       this.db
         .select({ id: Mutations.id })
         .from(Mutations)
-        .where(and(eq(Mutations.sessionId, sessionId), eq(Mutations.status, status)))
-        .orderBy(asc(Mutations.createdAt), asc(ROWID)),
+        .where(ofSessionWithStatus(sessionId, status))
+        .orderBy(...OLDEST_CHANGE_FIRST),
     );
     return rows.map((row) => row.id);
   }
@@ -415,7 +417,11 @@ export class RecoveryJournal {
 
   private async _selectMutations(where: SQL | undefined): Promise<Mutation[]> {
     const rows = await query(
-      this.db.select().from(Mutations).where(where).orderBy(asc(Mutations.createdAt), asc(ROWID)),
+      this.db
+        .select()
+        .from(Mutations)
+        .where(where)
+        .orderBy(...OLDEST_CHANGE_FIRST),
     );
     return rows.map((row) => checked(Mutations, row));
   }

@@ -292,15 +292,21 @@ function withNumber(contact: ContactRecord, phoneIndex: number, number: string):
   };
 }
 
-/** Whether two plans of one change write the very same thing. */
-function samePlan(a: PlannedChange, b: PlannedChange): boolean {
-  return (
-    a.kind === b.kind &&
-    a.beforeValue === b.beforeValue &&
-    a.afterValue === b.afterValue &&
-    a.retainedValue === b.retainedValue &&
-    a.retainedLabel === b.retainedLabel
-  );
+/**
+ * Why a change whose row is committed is not written after its second check: that check's
+ * refusal, or a plan other than the committed one (another number, or the same number written
+ * another way); null when the second check gives the very plan committed.
+ */
+function refusalOf(again: Checked | Refusal, committed: PlannedChange): JournalReason | null {
+  if ('reason' in again) return again.reason;
+  const { change } = again;
+  if (change.afterValue !== committed.afterValue) return 'proposal_mismatch';
+  const same =
+    change.kind === committed.kind &&
+    change.beforeValue === committed.beforeValue &&
+    change.retainedValue === committed.retainedValue &&
+    change.retainedLabel === committed.retainedLabel;
+  return same ? null : 'proposal_kind_mismatch';
 }
 
 interface Refusal {
@@ -351,15 +357,7 @@ async function writeStep(
   if (step.foreseen === true) {
     // Checked against the contact as foreseen: the same check, on the contact as it is now,
     // must give the very plan whose row is committed, or nothing is written.
-    const again = await checkOne(core, step.item, change.id, rulesVersion);
-    const refusal =
-      'reason' in again
-        ? again.reason
-        : samePlan(again.change, change)
-          ? null
-          : again.change.afterValue !== change.afterValue
-            ? 'proposal_mismatch'
-            : 'proposal_kind_mismatch';
+    const refusal = refusalOf(await checkOne(core, step.item, change.id, rulesVersion), change);
     if (refusal !== null) {
       held.hold({ op: 'markSkipped', id: change.id, reason: refusal });
       return 'skipped';
