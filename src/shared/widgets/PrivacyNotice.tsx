@@ -6,12 +6,13 @@ import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 
 import { clampedScale, useTextScale } from './text-fit/textScale';
 
-const text = 'Your contacts stay on your phone.';
-
+/** A lock and a line saying where the person's data stays (by default: on the phone). */
 export function PrivacyNotice({
   testID = 'privacy-notice',
+  text = 'Your contacts stay on your phone.',
 }: {
   testID?: string;
+  text?: string;
 }): React.JSX.Element {
   const scaling = useTextScale();
   return (

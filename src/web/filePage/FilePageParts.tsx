@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Checkbox, SegmentedButtons, Switch } from 'react-native-paper';
@@ -20,6 +19,7 @@ import {
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
+import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
 import { StatusCard } from '@/shared/widgets/StatusCard';
 
 import { type ChosenFile, readChosenFile } from './browserFile';
@@ -148,12 +148,10 @@ export function PageIntro(): React.JSX.Element {
         For contacts kept on an iPhone or in an online account: export them as a vCard (.vcf) or CSV
         file, update the file here, then import it back.
       </Text>
-      <View style={styles.notice} accessible testID="file-privacy">
-        <MaterialCommunityIcons name="lock-outline" size={18} color={AppColors.accent} />
-        <Text style={[AppTextStyles.bodySmall, styles.noticeText]}>
-          The file is read and changed in this browser. It is never sent anywhere.
-        </Text>
-      </View>
+      <PrivacyNotice
+        testID="file-privacy"
+        text="The file is read and changed in this browser. It is never sent anywhere."
+      />
     </>
   );
 }
@@ -449,14 +447,4 @@ const styles = StyleSheet.create({
   tick: { minHeight: 48 },
   listActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   row: { marginBottom: 8 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: AppColors.infoBackground,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  noticeText: { flexShrink: 1, color: AppColors.infoText },
 });
