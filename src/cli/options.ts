@@ -84,7 +84,7 @@ function holdMilliseconds(text: string): number {
  * `--flags JSON`: flag name to true or false, laid over the default flags. A name this version
  * does not know (a typing slip, or a flag of another version) is named in a warning on stderr.
  */
-export function parseFlagsOption(text: string, io?: Pick<CliIo, 'stderr'>): FeatureFlags {
+function parseFlagsOption(text: string, io: Pick<CliIo, 'stderr'>): FeatureFlags {
   const value = decodeJsonObject(text);
   if (value === undefined) {
     throw new UsageError('--flags must be a JSON object of flag name to true or false');
@@ -93,7 +93,7 @@ export function parseFlagsOption(text: string, io?: Pick<CliIo, 'stderr'>): Feat
   for (const [name, on] of Object.entries(value)) {
     if (typeof on !== 'boolean') throw new UsageError(`--flags: "${name}" must be true or false`);
     if (!defaultFeatureFlags.has(name)) {
-      io?.stderr(
+      io.stderr(
         `numora: warning: --flags: ${JSON.stringify(name)} is not a flag this version knows; it changes nothing\n`,
       );
     }
@@ -103,7 +103,7 @@ export function parseFlagsOption(text: string, io?: Pick<CliIo, 'stderr'>): Feat
 }
 
 /** `--now ISO-8601`: the time the app's clock gives. */
-export function parseNowOption(text: string): Date {
+function parseNowOption(text: string): Date {
   try {
     return parseIsoDateTime(text);
   } catch (error) {
@@ -139,14 +139,14 @@ function apiUrl(text: string): string {
   return text.replace(/\/+$/, '');
 }
 
-export type Selection =
+type Selection =
   | { readonly kind: 'all' }
   | { readonly kind: 'none' }
   | { readonly kind: 'keys'; readonly keys: readonly string[] };
 
 /** `--select`: all, none, or the keys "contactId#phoneIndex" scan prints, separated by commas. */
-export function parseSelection(text: string | undefined): Selection {
-  if (text === undefined || text === 'all') return { kind: 'all' };
+function parseSelection(text: string): Selection {
+  if (text === 'all') return { kind: 'all' };
   if (text === 'none') return { kind: 'none' };
   const keys = text.split(',').map((k) => k.trim());
   if (keys.some((k) => !/^.+#[0-9]+$/.test(k))) {
