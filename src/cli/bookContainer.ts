@@ -135,10 +135,15 @@ export function openBookFile(
   }
 }
 
+/** Where the changes of a fold that failed are kept, and when they are written after all. */
+function keptText(store: JsonFileBookStore): string {
+  return `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
+}
+
 /** A failure of writing the change log into the book, as one line saying where the changes are kept. */
 function foldFailure(store: JsonFileBookStore, error: unknown): CliFailure | null {
   if (error instanceof FileFaultError) return bookFileFailure(error, store.logPath);
-  const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
+  const kept = keptText(store);
   if (error instanceof AddressBookFormatError) {
     return new CliFailure(`${error.message}; the book was not rewritten, ${kept}`, EXIT.refused);
   }
@@ -159,8 +164,10 @@ export function foldBook(store: JsonFileBookStore): void {
     const failure = foldFailure(store, error);
     if (failure !== null) throw failure;
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    const kept = `its changes are kept in ${store.logPath} and are written into it by the next update, undo or recover`;
-    throw new CliFailure(`address book ${store.path}: cannot be rewritten (${code}); ${kept}`, EXIT.failed);
+    throw new CliFailure(
+      `address book ${store.path}: cannot be rewritten (${code}); ${keptText(store)}`,
+      EXIT.failed,
+    );
   }
 }
 
