@@ -1,4 +1,5 @@
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { downloadText } from '@/web/filePage/browserFile';
 
 /** A whole number as typed, or NaN, which the controls refuse with their own message. */
 export function wholeOrNaN(text: string): number {
@@ -47,10 +48,5 @@ export function bookSummary(
 
 /** Hands the book to the browser as a JSON download. */
 export function downloadBook(document: JsonRecord): void {
-  const blob = new Blob([JSON.stringify(document, null, 2)], { type: 'application/json' });
-  const a = window.document.createElement('a');
-  a.href = URL.createObjectURL(blob);
-  a.download = 'numora-address-book.json';
-  a.click();
-  URL.revokeObjectURL(a.href);
+  downloadText(JSON.stringify(document, null, 2), 'numora-address-book.json', 'application/json');
 }
