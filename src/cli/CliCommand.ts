@@ -20,7 +20,11 @@ export interface CliCommand {
 }
 
 export function formText(form: CommandForm): string {
-  return [form.words, ...form.options.map(useText), ...(form.tail === undefined ? [] : [form.tail])].join(' ');
+  return [
+    form.words,
+    ...form.options.map(useText),
+    ...(form.tail === undefined ? [] : [form.tail]),
+  ].join(' ');
 }
 
 /** The command's usage line, as --help and a usage error show it. */

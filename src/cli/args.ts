@@ -16,7 +16,8 @@ export interface ParsedArgs {
   readonly positionals: readonly string[];
 }
 
-const given = (options: object, name: string) => Object.prototype.hasOwnProperty.call(options, name);
+const given = (options: object, name: string) =>
+  Object.prototype.hasOwnProperty.call(options, name);
 
 function spelled(names: readonly string[]): string {
   const flags = names.map((n) => `--${n}`);
@@ -73,7 +74,8 @@ export function parseArgs(argv: readonly string[], uses: readonly OptionUse[]): 
     }
     if (token.value === undefined) throw new UsageError(`option --${name} needs a value`);
     const list = options[name];
-    options[name] = def.many !== true ? token.value : [...(Array.isArray(list) ? list : []), token.value];
+    options[name] =
+      def.many !== true ? token.value : [...(Array.isArray(list) ? list : []), token.value];
   }
   for (const use of uses) {
     if (typeof use === 'string') continue;

@@ -53,10 +53,7 @@ function recordOf(id: string, phones: unknown): ContactRecord {
  * The rows that the overtaken log lines wrote: for each line, the latest row of its contact that
  * the line's write made land (an update's, still applied) or took back (an undo's, restored).
  */
-function rowsOfOvertaken(
-  overtaken: readonly BookChange[],
-  rows: readonly Mutation[],
-): Settlement {
+function rowsOfOvertaken(overtaken: readonly BookChange[], rows: readonly Mutation[]): Settlement {
   const failed: Mutation[] = [];
   const reopened: Mutation[] = [];
   const taken = new Set<string>();

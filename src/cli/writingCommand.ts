@@ -2,7 +2,7 @@
 // own options and its work; the set-up they share (reading the options before anything is
 // opened, the locks, a log an earlier run left, tracing, the storage check, the fold before the
 // outcome) is done here once, in one order.
-import { parseArgs,type ParsedArgs } from '@/cli/args';
+import { parseArgs, type ParsedArgs } from '@/cli/args';
 import {
   BOOK_OPTIONS,
   type BookContainerOptions,

@@ -115,14 +115,21 @@ function checkOutput(path: string, name: string, force: boolean): void {
     target = statSync(path);
   } catch {
     if (link.isSymbolicLink()) {
-      throw new CliFailure(`cannot write ${name}: it is a link to a file that does not exist`, EXIT.failed);
+      throw new CliFailure(
+        `cannot write ${name}: it is a link to a file that does not exist`,
+        EXIT.failed,
+      );
     }
     return;
   }
-  if (target.isDirectory()) throw new CliFailure(`cannot write ${name}: it is a folder`, EXIT.failed);
+  if (target.isDirectory())
+    throw new CliFailure(`cannot write ${name}: it is a folder`, EXIT.failed);
   // By its mode, not by a try: the superuser may write anything, and should still be asked.
   if ((target.mode & 0o222) === 0 && !force) {
-    throw new CliFailure(`cannot write ${name}: it is read-only (--force replaces it)`, EXIT.failed);
+    throw new CliFailure(
+      `cannot write ${name}: it is read-only (--force replaces it)`,
+      EXIT.failed,
+    );
   }
 }
 
@@ -348,9 +355,9 @@ export const fileCommand: CliCommand = {
   forms: [scanForm, convertForm, undoForm],
   about: `--out - writes to standard output; vCard 2.1/3.0/4.0 or CSV; ${exitNote([
     [EXIT.ok, 'done'],
-      [EXIT.failed, 'cannot read or write or an undo left entries'],
-      [EXIT.refused, 'usage or a file refused'],
-    ])}`,
+    [EXIT.failed, 'cannot read or write or an undo left entries'],
+    [EXIT.refused, 'usage or a file refused'],
+  ])}`,
   async run(argv, io) {
     const [action, ...rest] = argv;
     switch (action) {

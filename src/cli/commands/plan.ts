@@ -21,7 +21,8 @@ export function readJsonObjectFile(io: CliIo, file: string): Readonly<Record<str
   } catch (error) {
     throw new CliFailure(`${file} is not JSON: ${(error as Error).message}`, EXIT.failed);
   }
-  if (!isJsonObject(value)) throw new CliFailure(`${file} does not hold a JSON object`, EXIT.failed);
+  if (!isJsonObject(value))
+    throw new CliFailure(`${file} does not hold a JSON object`, EXIT.failed);
   return value;
 }
 

@@ -1,9 +1,5 @@
 import { parseArgs, readOption } from '@/cli/args';
-import {
-  BOOK_OPTIONS,
-  bookContainerOptions,
-  withBookContainer,
-} from '@/cli/bookContainer';
+import { BOOK_OPTIONS, bookContainerOptions, withBookContainer } from '@/cli/bookContainer';
 import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import { UsageError } from '@/cli/usageError';

@@ -107,7 +107,8 @@ export const updateCommand = writingCommand({
 
     const controller = container.read(updateControllerProvider);
     const stop = container.listenState(updateControllerProvider, (state) => {
-      if (state.kind === 'UpdateRunning') io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
+      if (state.kind === 'UpdateRunning')
+        io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
     });
     try {
       await run.tracing.emit('start');
