@@ -143,31 +143,21 @@ export class LogicalLines {
       found = this._unfold(segments, found);
       if (found === undefined && segmentText(text, segments).trim() === '') continue;
 
-      const end = this._pos;
-      if (found === undefined) {
-        return {
-          kind: 'read',
-          line,
-          start,
-          end,
-          breakStart: contentEnd,
-          breakEnd,
-          header: undefined,
-          value: '',
-          valueSegments: [],
-        };
+      // A line with no header (not a property) has no value.
+      let valueSegments: Segment[] = [];
+      if (found !== undefined) {
+        let logicalLength = 0;
+        for (const segment of segments) logicalLength += segment.end - segment.start;
+        valueSegments = subSegments(segments, found.colon + 1, logicalLength);
       }
-      let logicalLength = 0;
-      for (const segment of segments) logicalLength += segment.end - segment.start;
-      const valueSegments = subSegments(segments, found.colon + 1, logicalLength);
       return {
         kind: 'read',
         line,
         start,
-        end,
+        end: this._pos,
         breakStart: contentEnd,
         breakEnd,
-        header: found.header,
+        header: found?.header,
         value: segmentText(text, valueSegments),
         valueSegments,
       };
