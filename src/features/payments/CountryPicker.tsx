@@ -15,6 +15,7 @@ import { useTextScale } from '@/shared/widgets/text-fit/textScale';
 
 import type { Country } from './countries';
 import { countryMenuEntries, isChoosable } from './detailsForm';
+import { FieldError } from './FieldError';
 
 export type CountryPickerProps = Readonly<{
   /** The text of the country field. */
@@ -87,15 +88,7 @@ export function CountryPicker({
           />
         }
       />
-      {error === undefined ? null : (
-        <Text
-          style={[text(AppTextStyles.bodySmall), styles.error]}
-          accessibilityLiveRegion="polite"
-          testID={`${testID}-error`}
-        >
-          {error}
-        </Text>
-      )}
+      <FieldError error={error} testID={testID} />
       {!open || entries.length === 0 ? null : (
         <ScrollView
           style={styles.menu}
@@ -140,7 +133,6 @@ export function CountryPicker({
 }
 
 const styles = StyleSheet.create({
-  error: { color: AppColors.error, marginTop: 4, marginHorizontal: 12 },
   menu: {
     maxHeight: 320,
     marginTop: 4,

@@ -20,6 +20,7 @@ import { clampedScale, useTextScale } from '@/shared/widgets/text-fit/textScale'
 import { type ConsentChannel, consentChannels } from './CheckoutApi';
 import { CountryPicker } from './CountryPicker';
 import { clipText, type DetailsField, detailsFieldMaxLength } from './detailsForm';
+import { FieldError } from './FieldError';
 import { useDetailsSubmission } from './useDetailsSubmission';
 import { VelomiWordmark } from './VelomiWordmark';
 
@@ -87,15 +88,7 @@ function DetailsInput({
         accessibilityLabel={label}
         testID={testID}
       />
-      {error === undefined ? null : (
-        <Text
-          style={[text(AppTextStyles.bodySmall), styles.error]}
-          accessibilityLiveRegion="polite"
-          testID={`${testID}-error`}
-        >
-          {error}
-        </Text>
-      )}
+      <FieldError error={error} testID={testID} />
     </View>
   );
 }
@@ -338,7 +331,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   column: { gap: 12 },
   half: { flex: 1 },
-  error: { color: AppColors.error, marginTop: 4, marginHorizontal: 12 },
   offer: { backgroundColor: AppColors.infoBackground, borderRadius: 16, padding: 16, gap: 8 },
   offerTitle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tick: { borderRadius: 8 },
