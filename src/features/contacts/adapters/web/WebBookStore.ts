@@ -132,7 +132,8 @@ export class WebBookStore {
         );
         this.documentLength = stored.text.length;
         this.loggedLength = changes.reduce((sum, { text }) => sum + text.length, 0);
-        this.next = Math.max(stored.through, ...changes.map(({ number }) => number)) + 1;
+        // In order, each after `through`: the last is the highest number.
+        this.next = (changes.at(-1)?.number ?? stored.through) + 1;
         if (changes.length > 0) void this.enqueue(() => this.fold()).catch(() => undefined);
         return document;
       }
