@@ -82,3 +82,48 @@ describe('runs held at one instant by --now', () => {
     }
   });
 });
+
+describe('runs whose clock goes back', () => {
+  const RUNS = [['update'], ['update', '--mode', 'restore'], ['undo'], ['undo']] as const;
+  it.each<[string, readonly string[]]>([
+    [
+      'set back two months',
+      [
+        '2026-10-01T09:00:00Z',
+        '2026-08-01T09:00:00Z',
+        '2026-08-01T09:05:00Z',
+        '2026-08-01T09:06:00Z',
+      ],
+    ],
+    [
+      'set back a second at each run',
+      [
+        '2026-10-01T09:00:03Z',
+        '2026-10-01T09:00:02Z',
+        '2026-10-01T09:00:01Z',
+        '2026-10-01T09:00:00Z',
+      ],
+    ],
+  ])('%s: each undo still takes back the latest session made', async (_name, times) => {
+    for (const [i, argv] of RUNS.entries()) {
+      const run = await f.numora(...argv, '--now', times[i] as string);
+      expect([argv, run.code]).toEqual([argv, 0]);
+    }
+    expect(f.numbers()).toEqual([
+      ['7123456/mobile'],
+      ['+44 20 7946 0000/work', '+220 612 3456/home'],
+    ]);
+    // the times stand as the clock gave them
+    const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
+    try {
+      const started = db
+        .prepare('SELECT started_at AS startedAt FROM update_sessions ORDER BY rowid')
+        .all() as { startedAt: number }[];
+      expect(started.map((s) => s.startedAt)).toEqual(
+        times.slice(0, 2).map((t) => Date.parse(t) / 1000),
+      );
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@ import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
 import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
-import type { MutationStatus, SessionStatus } from './JournalRecords';
+import type { MutationStatus, SessionStatus, UpdateSession } from './JournalRecords';
 import { UnknownEnumValueError } from './journalTables';
 import { type JournalWrite, type NewMutation, RecoveryJournal } from './RecoveryJournal';
 
@@ -313,8 +313,8 @@ describe('RecoveryJournal writes', () => {
 describe('RecoveryJournal queries', () => {
   it('lists sessions in progress oldest first and restorable ones newest first', async () => {
     const { journal } = await openJournal();
-    await session(journal, 'ses-late', 'inProgress', 20);
     await session(journal, 'ses-early', 'inProgress', 10);
+    await session(journal, 'ses-late', 'inProgress', 20);
     await session(journal, 'ses-done-old', 'completed', 1);
     await session(journal, 'ses-done-new', 'completed', 2);
     await session(journal, 'ses-restored', 'completed', 3);
@@ -336,57 +336,75 @@ describe('RecoveryJournal queries', () => {
     ]);
   });
 
+  // The time the n-th row was made at, as the clock gave it: no time is an order.
+  type Clock = (n: number) => Date;
+  const CLOCKS: readonly (readonly [string, Clock])[] = [
+    ['within one second', (n) => at(5, n * 100)],
+    ['set back before each', (n) => at(500 - n * 100)],
+    ['set back once, by two months', (n) => at(n === 0 ? 60 * 86_400 : n)],
+    ['moving on', (n) => at(5 + n)],
+  ];
+  /** Each case once per clock: its name, the clock's name, the clock, then the case's values. */
+  function withClocks<R>(cases: readonly (readonly [string, R])[]) {
+    return cases.flatMap(([name, values]) =>
+      CLOCKS.map(([clock, time]) => [name, clock, time, values] as const),
+    );
+  }
+
+  type Sessions = (j: RecoveryJournal) => Promise<readonly UpdateSession[]>;
   // Ids are chosen so that their text order is not the order of insertion.
-  const SAME_SECOND_SESSIONS = ['ses-b', 'ses-c', 'ses-a', 'ses-10', 'ses-9'];
-  it.each([
-    [
-      'in progress, oldest first',
-      'inProgress' as const,
-      (j: RecoveryJournal) => j.inProgressSessions(),
-      SAME_SECOND_SESSIONS,
-    ],
-    [
-      'restorable, newest first',
-      'completed' as const,
-      (j: RecoveryJournal) => j.restorableSessions(),
-      [...SAME_SECOND_SESSIONS].reverse(),
-    ],
-    [
-      'every session, oldest first',
-      'completed' as const,
-      async (j: RecoveryJournal) => (await j.contents()).sessions,
-      SAME_SECOND_SESSIONS,
-    ],
-  ])(
-    'lists sessions of one second %s, in the order they were made',
-    async (_name, status, list, expected) => {
+  const SESSIONS = ['ses-b', 'ses-c', 'ses-a', 'ses-10', 'ses-9'];
+  it.each(
+    withClocks<readonly [SessionStatus, Sessions, readonly string[]]>([
+      ['in progress, oldest first', ['inProgress', (j) => j.inProgressSessions(), SESSIONS]],
+      [
+        'restorable, newest first',
+        ['completed', (j) => j.restorableSessions(), [...SESSIONS].reverse()],
+      ],
+      [
+        'every session, oldest first',
+        ['completed', async (j) => (await j.contents()).sessions, SESSIONS],
+      ],
+    ]),
+  )(
+    'lists sessions %s in the order they were made, the clock %s',
+    async (_name, _clock, time, [status, list, expected]) => {
       const { journal } = await openJournal();
-      for (const [i, id] of SAME_SECOND_SESSIONS.entries()) {
-        await journal.createSession({
-          id,
-          rulesVersion: 'v',
-          startedAt: at(5, i * 100),
-          totalPlanned: 1,
-        });
+      for (const [i, id] of SESSIONS.entries()) {
+        await journal.createSession({ id, rulesVersion: 'v', startedAt: time(i), totalPlanned: 1 });
         await journal.addMutation(change(`${id}-m1`, { sessionId: id, status: 'applied' }));
-        if (status !== 'inProgress') await journal.setSessionStatus(id, status, at(6));
+        if (status !== 'inProgress') await journal.setSessionStatus(id, status, time(i));
       }
       expect((await list(journal)).map((s) => s.id)).toEqual(expected);
+      // the times are recorded as the clock gave them
+      expect((await journal.contents()).sessions.map((s) => s.startedAt.getTime())).toEqual(
+        SESSIONS.map((_id, i) => Math.floor(time(i).getTime() / 1000) * 1000),
+      );
     },
   );
 
-  const SAME_SECOND_CHANGES = ['ses-a-m2', 'ses-a-m10', 'ses-a-m1', 'ses-a-m9'];
-  it.each([
-    ['of a session', (j: RecoveryJournal) => j.mutationsForSession('ses-a')],
-    ['of one status', (j: RecoveryJournal) => j.mutationsWithStatus('ses-a', 'applied')],
-    ['of the whole journal', async (j: RecoveryJournal) => (await j.contents()).mutations],
-  ])('lists changes of one second %s in the order they were recorded', async (_name, list) => {
-    const { journal } = await openJournal();
-    for (const [i, id] of SAME_SECOND_CHANGES.entries()) {
-      await journal.addMutation(change(id, { status: 'applied', createdAt: at(7, i * 200) }));
-    }
-    expect((await list(journal)).map((m) => m.id)).toEqual(SAME_SECOND_CHANGES);
-  });
+  type Changes = (j: RecoveryJournal) => Promise<readonly { readonly id: string }[]>;
+  const CHANGES = ['ses-a-m2', 'ses-a-m10', 'ses-a-m1', 'ses-a-m9'];
+  it.each(
+    withClocks<Changes>([
+      ['of a session', (j) => j.mutationsForSession('ses-a')],
+      ['of one status', (j) => j.mutationsWithStatus('ses-a', 'applied')],
+      ['of the whole journal', async (j) => (await j.contents()).mutations],
+      [
+        'of one status, ids alone',
+        async (j) => (await j.changeIdsWithStatus('ses-a', 'applied')).map((id) => ({ id })),
+      ],
+    ]),
+  )(
+    'lists changes %s in the order they were recorded, the clock %s',
+    async (_name, _clock, time, list) => {
+      const { journal } = await openJournal();
+      for (const [i, id] of CHANGES.entries()) {
+        await journal.addMutation(change(id, { status: 'applied', createdAt: time(i) }));
+      }
+      expect((await list(journal)).map((m) => m.id)).toEqual(CHANGES);
+    },
+  );
 
   it('answers no restorable session on an empty journal with one statement', async () => {
     const { journal, statements } = await openJournal();
@@ -429,9 +447,9 @@ describe('RecoveryJournal queries', () => {
 
   it('gives a session its changes, or those of one status, oldest first', async () => {
     const { journal } = await openJournal();
-    await journal.addMutation(change('m3', { createdAt: at(3), status: 'applied' }));
     await journal.addMutation(change('m1', { createdAt: at(1) }));
     await journal.addMutation(change('m2', { createdAt: at(2), status: 'applied' }));
+    await journal.addMutation(change('m3', { createdAt: at(3), status: 'applied' }));
     await journal.addMutation(change('x1', { sessionId: 'ses-b', status: 'applied' }));
     const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
     expect(ids(await journal.mutationsForSession('ses-a'))).toEqual(['m1', 'm2', 'm3']);

@@ -163,12 +163,14 @@ export interface JournalContents {
   readonly mutations: readonly Mutation[];
 }
 
-// Times have a resolution of one second, so rows of the same second are told apart by the order
-// they were inserted in: rows are never deleted and the journal is never vacuumed, so each new
-// rowid is above every earlier one.
+// Rows are ordered by the order they were made in, never by their recorded times: times have a
+// resolution of one second, and a phone's clock goes back (set by hand, or reset until the
+// network gives the time), so a later session may carry an earlier time. Rows are never deleted
+// and the journal is never vacuumed, so each new rowid is above every earlier one. (Change ids
+// are no order either: as text, "-m10" comes before "-m2".)
 const ROWID = sql`rowid`;
-const OLDEST_SESSION_FIRST = [asc(UpdateSessions.startedAt), asc(ROWID)] as const;
-const OLDEST_CHANGE_FIRST = [asc(Mutations.createdAt), asc(ROWID)] as const;
+const OLDEST_FIRST = [asc(ROWID)] as const;
+const NEWEST_FIRST = [desc(ROWID)] as const;
 
 const ofSessionWithStatus = (sessionId: string, status: MutationStatus): SQL | undefined =>
   and(eq(Mutations.sessionId, sessionId), eq(Mutations.status, status));
@@ -301,7 +303,7 @@ export class RecoveryJournal {
         .select()
         .from(UpdateSessions)
         .where(eq(UpdateSessions.status, 'inProgress'))
-        .orderBy(...OLDEST_SESSION_FIRST),
+        .orderBy(...OLDEST_FIRST),
     );
     return rows.map((row) => checked(UpdateSessions, row));
   }
@@ -309,7 +311,11 @@ export class RecoveryJournal {
   /** The id of the session created last, if there is one. */
   async latestSessionId(): Promise<string | undefined> {
     const rows = await query(
-      this.db.select({ id: UpdateSessions.id }).from(UpdateSessions).orderBy(desc(ROWID)).limit(1),
+      this.db
+        .select({ id: UpdateSessions.id })
+        .from(UpdateSessions)
+        .orderBy(...NEWEST_FIRST)
+        .limit(1),
     );
     return rows[0]?.id;
   }
@@ -333,7 +339,7 @@ export class RecoveryJournal {
         .select()
         .from(UpdateSessions)
         .where(and(inArray(UpdateSessions.id, ids), eq(UpdateSessions.status, 'completed')))
-        .orderBy(desc(UpdateSessions.startedAt), desc(ROWID)),
+        .orderBy(...NEWEST_FIRST),
     );
     return rows.map((row) => checked(UpdateSessions, row));
   }
@@ -354,7 +360,7 @@ export class RecoveryJournal {
         .select({ id: Mutations.id })
         .from(Mutations)
         .where(ofSessionWithStatus(sessionId, status))
-        .orderBy(...OLDEST_CHANGE_FIRST),
+        .orderBy(...OLDEST_FIRST),
     );
     return rows.map((row) => row.id);
   }
@@ -398,9 +404,14 @@ export class RecoveryJournal {
       this.db
         .select()
         .from(UpdateSessions)
-        .orderBy(...OLDEST_SESSION_FIRST),
+        .orderBy(...OLDEST_FIRST),
     );
-    const mutations = await query(this.db.select().from(Mutations).orderBy(ROWID));
+    const mutations = await query(
+      this.db
+        .select()
+        .from(Mutations)
+        .orderBy(...OLDEST_FIRST),
+    );
     const [version] = await this.database.all('PRAGMA user_version');
     return {
       userVersion: Number(version?.[0] ?? 0),
@@ -421,7 +432,7 @@ export class RecoveryJournal {
         .select()
         .from(Mutations)
         .where(where)
-        .orderBy(...OLDEST_CHANGE_FIRST),
+        .orderBy(...OLDEST_FIRST),
     );
     return rows.map((row) => checked(Mutations, row));
   }

@@ -50,23 +50,29 @@ describe('RecoveryController', () => {
     expect(r.container.readState(recoveryControllerProvider)).toEqual({ kind: 'RecoveryNone' });
   });
 
-  it('settles the oldest session in progress first, then the next one at the next check', async () => {
-    const r = appRig({});
-    await session(r.journal, 'ses-eleven', 11, []);
-    await session(r.journal, 'ses-ten', 10, []);
-    const controller = r.container.read(recoveryControllerProvider);
-    await controller.checkOnLaunch();
-    expect(r.container.readState(recoveryControllerProvider)).toEqual({
-      kind: 'RecoveryNeeded',
-      sessionId: 'ses-ten',
-    });
-    await controller.continueUpdate();
-    await controller.checkOnLaunch();
-    expect(r.container.readState(recoveryControllerProvider)).toEqual({
-      kind: 'RecoveryNeeded',
-      sessionId: 'ses-eleven',
-    });
-  });
+  it.each([
+    ['moving on', 10, 11],
+    ['set back between them', 11, 10],
+  ])(
+    'settles the session made first, then the next one at the next check, the clock %s',
+    async (_clock, firstHour, secondHour) => {
+      const r = appRig({});
+      await session(r.journal, 'ses-first', firstHour, []);
+      await session(r.journal, 'ses-second', secondHour, []);
+      const controller = r.container.read(recoveryControllerProvider);
+      await controller.checkOnLaunch();
+      expect(r.container.readState(recoveryControllerProvider)).toEqual({
+        kind: 'RecoveryNeeded',
+        sessionId: 'ses-first',
+      });
+      await controller.continueUpdate();
+      await controller.checkOnLaunch();
+      expect(r.container.readState(recoveryControllerProvider)).toEqual({
+        kind: 'RecoveryNeeded',
+        sessionId: 'ses-second',
+      });
+    },
+  );
 
   it('puts numbers back: a landed pending change and the applied ones are all undone', async () => {
     const r = appRig({ a: [['877000001']], b: [['877000002']], c: [['877000003']] });
