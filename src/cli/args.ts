@@ -123,3 +123,8 @@ export function optionValues(args: ParsedArgs, name: OptionName): readonly strin
   const value = args.options[name];
   return Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
 }
+
+/** Whether progress lines go to stderr: on a terminal, or when `--progress` asks for them. */
+export function showsProgress(args: ParsedArgs, io: CliIo): boolean {
+  return flagGiven(args, 'progress') || io.stderrIsTerminal === true;
+}

@@ -15,7 +15,7 @@ import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { faultWords } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
-import { nodeContainer, refuseNewerDatabases } from '@/cli/nodeContainer';
+import { nodeContainer, readingDatabaseOpener, refuseNewerDatabases } from '@/cli/nodeContainer';
 import { type OptionUse, required } from '@/cli/options';
 import { journalFailure, journalPathOf } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
@@ -344,6 +344,8 @@ export async function withBookContainer<T>(
   const locks = bookRunLocks(options);
   if (!writes) {
     const session = bookContainer(options);
+    // A command that only reads makes no folder and no database where there is none.
+    session.container.override(databaseOpenerProvider, readingDatabaseOpener(options.dataDir));
     try {
       await refuseNewerDatabases(session.container, options.dataDir);
       return await work(session);

@@ -5,7 +5,7 @@
 export const EXIT = {
   /** Done: it ran, it is complete, or there was nothing to do. */
   ok: 0,
-  /** Failed, or left something for the next run: a scan or a write that failed, a change not put back. */
+  /** Failed, or did not finish: a scan or a write that failed, a change left pending or not put back, planned changes not made. */
   failed: 1,
   /** Refused before anything changed: a usage fault, input that cannot be read faithfully, a session of another book. */
   refused: 2,

@@ -8,6 +8,8 @@ export interface CliIo {
   readonly stderr: (text: string) => void;
   readonly readStdin: () => Promise<string>;
   readonly cwd: string;
+  /** Whether stderr is a terminal: progress lines are written there only then, or on request. */
+  readonly stderrIsTerminal?: boolean;
 }
 
 export const processIo: CliIo = {
@@ -19,6 +21,7 @@ export const processIo: CliIo = {
     return Buffer.concat(chunks).toString('utf8');
   },
   cwd: process.cwd(),
+  stderrIsTerminal: process.stderr.isTTY,
 };
 
 /** A command's failure that is reported as one line with its own exit code. */

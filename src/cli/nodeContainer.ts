@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type ParsedArgs, readOption, requiredOption } from '@/cli/args';
@@ -8,9 +8,10 @@ import { apiBaseUrl } from '@/core/config/buildSettings';
 import { CONFIG_CACHE_FILE_NAME } from '@/core/config/ConfigDatabase';
 import { configDatabaseProvider } from '@/core/config/providers';
 import { Container } from '@/core/container/container';
-import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { memoryDatabaseOpener, nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { NewerSchemaError } from '@/core/db/NewerSchemaError';
 import { databaseOpenerProvider } from '@/core/db/providers';
+import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 import { nodeHttpClient } from '@/core/platform/adapters/nodeHttpClient';
 import { JOURNAL_FILE_NAME } from '@/features/journal/journalSchema';
 import { recoveryJournalProvider } from '@/features/journal/providers';
@@ -35,6 +36,41 @@ export function nodeContainer(options: NodeContainerOptions): Container {
       remoteConfigApiProvider,
       new RemoteConfigApi(options.apiBaseUrl ?? apiBaseUrl, { fetch: nodeHttpClient }),
     );
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The databases of a command that only reads: a file in `dataDir` is opened as it is, a missing
+ * one is an empty database in memory, so that neither the folder nor the file is made.
+ */
+export function readingDatabaseOpener(dataDir: string): DatabaseOpener {
+  const files = nodeDatabaseOpener(dataDir);
+  const memory = memoryDatabaseOpener();
+  // A folder that is a file is left to fail as the journal's fault, as in a command that writes.
+  const absent = (fileName: string) =>
+    !existsSync(dataDir) || (isFolder(dataDir) && !existsSync(join(dataDir, fileName)));
+  return (fileName) => (absent(fileName) ? memory(fileName) : files(fileName));
+}
+
+/**
+ * Stops a command that only shows the journal, exit 2, when `dataDir` holds none: a mistyped
+ * folder is said as such, and nothing is made there.
+ */
+export function refuseMissingJournal(dataDir: string): void {
+  const file = join(dataDir, JOURNAL_FILE_NAME);
+  // A folder that is a file, or cannot be looked into, is the journal's fault to say.
+  if (existsSync(file) || (existsSync(dataDir) && !isFolder(dataDir))) return;
+  const where = existsSync(dataDir)
+    ? `${dataDir} holds no journal (${file})`
+    : `there is no folder ${dataDir}`;
+  throw new CliFailure(`${where}; nothing was made`, EXIT.refused);
 }
 
 /**

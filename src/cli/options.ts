@@ -165,7 +165,7 @@ export const OPTIONS = {
   },
   data: {
     value: 'DIR',
-    note: 'the folder of the journal and the configuration cache; made when missing',
+    note: 'the folder of the journal and the configuration cache; made by a command that writes when missing, never by one that only reads',
     read: path,
   },
   api: {
@@ -230,6 +230,9 @@ export const OPTIONS = {
     value: 'N',
     note: 'every write of the address book waits N milliseconds before it lands (faults.writeDelayMs)',
     read: milliseconds,
+  },
+  progress: {
+    note: 'write a progress line on stderr for each step, as on a terminal, where they are written anyway',
   },
   trace: { note: 'tell each journal step and each contact write on stderr, as "trace …" lines' },
   'hold-ms': {

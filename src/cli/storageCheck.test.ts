@@ -117,7 +117,9 @@ describe('a journal that cannot be opened or written', () => {
 });
 
 describe('numora journal over a journal that cannot be opened', () => {
-  it.each(damages.map(([name, make, fault]) => [name, make, fault] as const))(
+  // A read-only folder without a journal holds none: refused as such (journal.test.ts).
+  const unopenable = damages.filter(([name]) => name !== 'the data directory is read-only');
+  it.each(unopenable.map(([name, make, fault]) => [name, make, fault] as const))(
     'says so in one line when %s',
     async (_name, make, fault) => {
       expect(make(join(f.dir, 'data'))).toBe(true);

@@ -629,6 +629,18 @@ function checkRolledBack(
  * `recover --continue` says how many changes stand made of those planned: the applied rows, of
  * every candidate of the book, both in its state and in its line on stderr.
  */
+/**
+ * Whether changes of the scenario are not made after a continued recovery: a change without a
+ * row never started, and a row failed for any other reason than the user's own change.
+ */
+function leftNotMade(scenario: Scenario, view: JournalView): boolean {
+  if (view.mutations.length < scenario.changes.length) return true;
+  return view.mutations.some(
+    (m) =>
+      m.status === 'pending' || (m.status === 'failed' && m.reason !== 'interrupted_value_changed'),
+  );
+}
+
 function checkReport(scenario: Scenario, view: JournalView, run: Run, failures: string[]): void {
   const made = view.mutations.filter((m) => m.status === 'applied').length;
   const planned = scenario.changes.length;
@@ -640,6 +652,8 @@ function checkReport(scenario: Scenario, view: JournalView, run: Run, failures: 
   const line = /made (\d+) of (\d+) planned/.exec(run.stderr);
   if (line?.[1] !== String(made) || line[2] !== String(planned))
     failures.push(`recover said "${run.stderr.trim()}", the journal has ${made} of ${planned}`);
+  if (leftNotMade(scenario, view) !== /a new scan and update makes/.test(run.stderr))
+    failures.push(`recover said "${run.stderr.trim()}" of what is left to make`);
 }
 
 export async function runTrial(
@@ -1038,13 +1052,16 @@ async function runTrialIn(
     ? { kind: 'RecoveryFinished', continued: plan.recovery === 'continue', failed: false }
     : { kind: 'RecoveryNone' };
   const reported = hadSession ? fieldsOf(state, ['kind', 'continued', 'failed']) : state;
-  if (recover.code !== 0 || !isDeepStrictEqual(reported, expectedState)) {
+  const after = readJournal(dataDir);
+  // A continued session that leaves changes not made (never started, or failed) did not finish.
+  const expectedCode =
+    hadSession && plan.recovery === 'continue' && leftNotMade(scenario, after) ? 1 : 0;
+  if (recover.code !== expectedCode || !isDeepStrictEqual(reported, expectedState)) {
     failures.push(
       `recover answered ${recover.code} ${recover.stdout.trim()} ${recover.stderr.trim()}`,
     );
   }
 
-  const after = readJournal(dataDir);
   const book = readBook(bookPath);
   if (hadSession && plan.recovery === 'continue') checkReport(scenario, after, recover, failures);
   if (after.sessions.some((s) => s.status === 'inProgress'))

@@ -116,7 +116,7 @@ function lockFiles(dir: string): string[] {
 describe('a disk that fills up during an update', () => {
   it('in the journal: stops at once, exit 5, one line; again on the full disk the same; then recovered', async () => {
     journalFullFrom(5);
-    const run = await f.numora('update', ...now);
+    const run = await f.numora('update', '--progress', ...now);
     expect(run.code).toBe(5);
     expect(run.json).toBe('');
     expect(complaints(run.err)).toEqual([
@@ -126,6 +126,7 @@ describe('a disk that fills up during an update', () => {
     ]);
     // It stopped where it was: no change after the failed one was tried.
     const progress = run.err.split('\n').filter((l) => l.startsWith('{"kind":"UpdateRunning"'));
+    expect(progress.length).toBeGreaterThan(0);
     expect(progress.length).toBeLessThan(CONTACTS);
     expect(lockFiles(f.dir)).toEqual([]);
 
@@ -139,7 +140,11 @@ describe('a disk that fills up during an update', () => {
 
     jest.restoreAllMocks();
     const recover = await f.numora('recover', '--continue', ...now);
-    expect(recover).toMatchObject({ code: 0, json: { kind: 'RecoveryFinished', failed: false } });
+    // The changes the stopped run never came to are not made: said, and exit 1.
+    expect(recover).toMatchObject({ code: 1, json: { kind: 'RecoveryFinished', failed: false } });
+    expect(recover.err).toMatch(
+      /never started and not made; a new scan and update makes the \d+ not made\n$/,
+    );
     expectBookAsJournal(f.dir);
   });
 

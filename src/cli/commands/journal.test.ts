@@ -1,5 +1,13 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,13 +32,40 @@ async function journal(): Promise<{ code: number; json: unknown; err: string }> 
 const fileOf = () => join(dir, 'data', RecoveryJournal.fileName);
 
 describe('numora journal', () => {
-  it('creates a journal in a new directory and prints it empty', async () => {
+  it.each([
+    [
+      'a folder that does not exist',
+      false,
+      /^numora journal: there is no folder .*data; nothing was made\n$/,
+    ],
+    [
+      'a folder without a journal',
+      true,
+      /^numora journal: .*data holds no journal \(.*nmr_recovery_journal\.sqlite\); nothing was made\n$/,
+    ],
+  ])('refuses %s, exit 2, and makes nothing', async (_name, folder, err) => {
+    if (folder) mkdirSync(join(dir, 'data'));
+    expect(await journal()).toEqual({ code: 2, json: undefined, err: expect.stringMatching(err) });
+    expect(existsSync(join(dir, 'data'))).toBe(folder);
+    if (folder) expect(readdirSync(join(dir, 'data'))).toEqual([]);
+  });
+
+  it('prints an empty journal as it stands', async () => {
+    const made = new RecoveryJournal(nodeDatabaseOpener(join(dir, 'data')));
+    await made.inProgressSessions();
+    await made.close();
     expect(await journal()).toEqual({
       code: 0,
       json: { userVersion: 3, sessions: [], mutations: [] },
       err: '',
     });
-    expect(existsSync(fileOf())).toBe(true);
+  });
+
+  it('makes no folder when scan reads a data folder that does not exist', async () => {
+    writeFileSync(join(dir, 'book.json'), JSON.stringify({ contacts: [] }));
+    const io = memoryIo({ cwd: dir });
+    expect(await runCli(['scan', '--book', 'book.json', '--data', 'data'], io)).toBe(0);
+    expect(existsSync(join(dir, 'data'))).toBe(false);
   });
 
   it('migrates a version-1 journal and prints its rows with the new columns', async () => {

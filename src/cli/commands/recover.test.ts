@@ -49,12 +49,13 @@ describe('numora recover', () => {
       ],
     });
     const run = await f.numora('recover', '--continue');
+    // not finished: exit 1, and the line says how to make the rest
     expect(run).toMatchObject({
-      code: 0,
+      code: 1,
       json: { kind: 'RecoveryFinished', continued: true, failed: false, made: 2, planned: 4 },
     });
     expect(run.err).toBe(
-      'numora recover: made 2 of 4 planned changes; 2 never started and not made (a new scan finds them)\n',
+      'numora recover: made 2 of 4 planned changes; 2 never started and not made; a new scan and update makes the 2 not made\n',
     );
   });
 

@@ -41,13 +41,35 @@ export function recoveryReport(state: Finished, rows: readonly Mutation[]): stri
       (kept > 0 ? `, ${kept} left as the user changed ${kept === 1 ? 'it' : 'them'}` : '')
     );
   }
-  const notStarted = Math.max(0, state.planned - rows.length);
+  const { notStarted, failed } = unmadeOf(state, rows);
   const notMade = rows.length - state.made;
+  const parts = [
+    `made ${state.made} of ${plural(state.planned, 'planned change', 'planned changes')}`,
+    ...(notMade > 0 ? [`${notMade} skipped or failed`] : []),
+    ...(notStarted > 0 ? [`${notStarted} never started and not made`] : []),
+  ];
+  const again = notStarted + failed;
   return (
-    `made ${state.made} of ${plural(state.planned, 'planned change', 'planned changes')}` +
-    (notMade > 0 ? `; ${notMade} skipped or failed` : '') +
-    (notStarted > 0 ? `; ${notStarted} never started and not made (a new scan finds them)` : '')
+    parts.join('; ') +
+    (again > 0 ? `; a new scan and update makes the ${again === 1 ? 'one' : again} not made` : '')
   );
+}
+
+/**
+ * What a continued session did not make that a new update would: the changes that never started
+ * (no row: the update was killed before it came to them), and those whose write failed. A change
+ * the user has changed since is theirs, as a change the update skipped.
+ */
+export function unmadeOf(
+  state: Finished,
+  rows: readonly Mutation[],
+): { readonly notStarted: number; readonly failed: number } {
+  if (!state.continued || !state.counted) return { notStarted: 0, failed: 0 };
+  const failed = rows.filter(
+    (m) =>
+      (m.status === 'failed' && m.reason !== 'interrupted_value_changed') || m.status === 'pending',
+  ).length;
+  return { notStarted: Math.max(0, state.planned - rows.length), failed };
 }
 
 /**
@@ -69,7 +91,7 @@ export const recoverCommand = writingCommand({
   does: 'finishes or rolls back an unfinished update',
   exits: [
     [EXIT.ok, 'settled or nothing to do'],
-    [EXIT.failed, 'not finished and offered again'],
+    [EXIT.failed, 'not finished and offered again, or changes left not made'],
     [EXIT.refused, 'that session was made on another book'],
   ],
   read: (args) => ({ continueUpdate: flagGiven(args, 'continue') }),
@@ -99,6 +121,8 @@ export const recoverCommand = writingCommand({
       // the state already says whether it failed; the line then says less
     }
     run.io.stderr(`numora recover: ${recoveryReport(state, rows)}\n`);
-    return state.failed || settledAny(settled) ? EXIT.failed : EXIT.ok;
+    const unmade = unmadeOf(state, rows);
+    const finished = unmade.notStarted === 0 && unmade.failed === 0;
+    return state.failed || settledAny(settled) || !finished ? EXIT.failed : EXIT.ok;
   },
 });

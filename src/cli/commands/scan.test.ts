@@ -57,22 +57,30 @@ describe('numora scan', () => {
     });
   });
 
-  it('writes each progress state to stderr on a line of its own', async () => {
-    const contacts = Array.from({ length: 250 }, (_, i) => ({
-      id: `c${i}`,
-      phones: [{ number: '7123456' }],
-    }));
-    const { sink } = await scan('--book', book({ contacts }));
-    const lines = sink.err.split('\n').filter((l) => l.startsWith('{'));
-    expect(lines.map((l) => JSON.parse(l))).toEqual(
-      [
-        [0, 0],
+  it.each([
+    ['--progress', false, ['--progress']],
+    ['a terminal', true, []],
+    ['neither', false, null],
+  ])(
+    'writes each progress state with a total to stderr with %s, on a line of its own',
+    async (_name, terminal, flag) => {
+      const contacts = Array.from({ length: 250 }, (_, i) => ({
+        id: `c${i}`,
+        phones: [{ number: '7123456' }],
+      }));
+      const sink = memoryIo({ cwd: dir, terminal });
+      const argv = ['scan', '--data', 'data', '--book', book({ contacts }), ...(flag ?? [])];
+      expect(await runCli(argv, sink)).toBe(0);
+      const lines = sink.err.split('\n').filter((l) => l.startsWith('{'));
+      // the first state, before the contacts are read, has no total and is not written
+      const expected = [
         [100, 250],
         [200, 250],
         [250, 250],
-      ].map(([done, total]) => ({ kind: 'ScanRunning', done, total })),
-    );
-  });
+      ].map(([done, total]) => ({ kind: 'ScanRunning', done, total }));
+      expect(lines.map((l) => JSON.parse(l))).toEqual(flag === null ? [] : expected);
+    },
+  );
 
   it('scans with the reverse engine in mode restore, and applies --flags and --now in mode convert', async () => {
     const name = book({

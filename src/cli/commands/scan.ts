@@ -1,4 +1,4 @@
-import { parseArgs, readOption } from '@/cli/args';
+import { parseArgs, readOption, showsProgress } from '@/cli/args';
 import { BOOK_OPTIONS, bookContainerOptions, withBookContainer } from '@/cli/bookContainer';
 import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
@@ -70,7 +70,15 @@ export function scanExitCodeOf(state: ScanState): ExitCode {
   }
 }
 
-const form: CommandForm = { words: 'scan', options: [...BOOK_OPTIONS, 'mode'] };
+/**
+ * A progress state worth a line: the controller's first one, before the contacts are read, has
+ * no total yet and tells nothing.
+ */
+export function isScanProgress(state: ScanState): boolean {
+  return state.kind === 'ScanRunning' && state.total > 0;
+}
+
+const form: CommandForm = { words: 'scan', options: [...BOOK_OPTIONS, 'mode', 'progress'] };
 
 export const scanCommand: CliCommand = {
   name: 'scan',
@@ -84,11 +92,12 @@ export const scanCommand: CliCommand = {
     const args = parseArgs(argv, form.options);
     if (args.positionals.length > 0) throw new UsageError('scan takes no arguments');
     const mode = readOption(args, 'mode', io) ?? 'convert';
+    const progress = showsProgress(args, io);
     const options = bookContainerOptions(args, io);
     return withBookContainer(options, async ({ container }) => {
       container.read(scanModeProvider).state = mode;
       const stop = container.listenState(scanControllerProvider, (state) => {
-        if (state.kind === 'ScanRunning') io.stderr(JSON.stringify(state) + '\n');
+        if (progress && isScanProgress(state)) io.stderr(JSON.stringify(state) + '\n');
       });
       try {
         await container.read(scanControllerProvider).start();

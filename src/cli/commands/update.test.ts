@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runCli } from '@/cli/main';
+import { memoryIo } from '@/cli/testing/memoryIo';
+
 import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
 
 let f: BookFixture;
@@ -13,7 +16,7 @@ afterEach(() => f.remove());
 
 describe('numora update', () => {
   it('scans, updates every candidate, reports progress on stderr and the final state on stdout', async () => {
-    const { code, json, err } = await f.numora('update');
+    const { code, json, err } = await f.numora('update', '--progress');
     expect(code).toBe(0);
     expect(json).toEqual({
       kind: 'UpdateComplete',
@@ -40,6 +43,18 @@ describe('numora update', () => {
       ['877123456/mobile'],
       ['+44 20 7946 0000/work', '+220866123456/home'],
     ]);
+  });
+
+  it.each([
+    ['a terminal', true, [], 3],
+    ['--progress', false, ['--progress'], 3],
+    ['neither', false, [], 0],
+  ])('writes progress lines with %s only', async (_name, terminal, argv, lines) => {
+    const io = memoryIo({ cwd: f.dir, terminal });
+    await runCli(['update', ...argv, '--book', 'book.json', '--data', 'data'], io);
+    expect(io.err.split('\n').filter((l) => l.startsWith('{"kind":"UpdateRunning"'))).toHaveLength(
+      lines,
+    );
   });
 
   it.each([

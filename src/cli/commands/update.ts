@@ -1,10 +1,11 @@
-import { readOption } from '@/cli/args';
+import { readOption, showsProgress } from '@/cli/args';
 import { settledAny, type Settlement } from '@/cli/changeLogSettlement';
 import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { journalPathOf } from '@/cli/storageCheck';
 import { UsageError } from '@/cli/usageError';
-import { writingCommand } from '@/cli/writingCommand';
+import { writingCommand,type WritingRun } from '@/cli/writingCommand';
+import { recoveryJournalProvider } from '@/features/journal/providers';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
@@ -43,11 +44,41 @@ export function updateStateToJson(state: UpdateState): unknown {
   }
 }
 
+function changes(n: number): string {
+  return `${n} ${n === 1 ? 'change' : 'changes'}`;
+}
+
+/**
+ * What an update that did not make every change it was given left, as lines for stderr: the
+ * changes that failed, and those whose write never answered, which keep the session open.
+ */
+export async function unfinishedLines(run: WritingRun, summary: UpdateSummary): Promise<string[]> {
+  const journal = run.session.container.read(recoveryJournalProvider);
+  const pending = await run.readingJournal(() =>
+    journal.changeIdsWithStatus(summary.sessionId, 'pending'),
+  );
+  const failed = summary.failed - pending.length;
+  const total = summary.applied + summary.skipped + summary.failed;
+  const lines: string[] = [];
+  if (failed > 0) {
+    lines.push(
+      `${changes(failed)} of ${total} failed and ${failed === 1 ? 'was' : 'were'} not made; a new scan and update tries ${failed === 1 ? 'it' : 'them'} again`,
+    );
+  }
+  if (pending.length > 0) {
+    lines.push(
+      `${changes(pending.length)} of ${total} not confirmed (the write did not answer and the contact did not show whether it landed); session ${summary.sessionId} stays open: recover --continue or --restore settles it`,
+    );
+  }
+  return lines;
+}
+
 /** The exit code of the update's last state; a storage fault is raised before the scan. */
 function exitCodeOf(state: UpdateState): ExitCode {
   switch (state.kind) {
     case 'UpdateComplete':
-      return EXIT.ok;
+      // A change that failed, or is left unconfirmed, was not made: the run did not finish.
+      return state.summary.failed > 0 ? EXIT.failed : EXIT.ok;
     case 'UpdateWritePermissionRequired':
       return EXIT.noAccess;
     case 'UpdateDisabled':
@@ -64,10 +95,10 @@ function exitCodeOf(state: UpdateState): ExitCode {
 
 export const updateCommand = writingCommand({
   name: 'update',
-  options: ['mode', 'select', 'write-delay-ms'],
+  options: ['mode', 'select', 'write-delay-ms', 'progress'],
   exits: [
     [EXIT.ok, 'ran'],
-    [EXIT.failed, 'scan or update failed'],
+    [EXIT.failed, 'the scan failed, or a change failed or is not confirmed'],
     [EXIT.noAccess, 'no access'],
     [EXIT.switchedOff, 'switched off'],
   ],
@@ -75,8 +106,9 @@ export const updateCommand = writingCommand({
     mode: readOption(args, 'mode', io) ?? 'convert',
     selection: readOption(args, 'select', io) ?? { kind: 'all' },
     writeDelayMs: readOption(args, 'write-delay-ms', io),
+    progress: showsProgress(args, io),
   }),
-  async work(run, { mode, selection, writeDelayMs }) {
+  async work(run, { mode, selection, writeDelayMs, progress }) {
     const { container, platform } = run.session;
     const { io } = run;
     if (writeDelayMs !== undefined) platform.setFaults({ ...platform.faults, writeDelayMs });
@@ -107,7 +139,7 @@ export const updateCommand = writingCommand({
 
     const controller = container.read(updateControllerProvider);
     const stop = container.listenState(updateControllerProvider, (state) => {
-      if (state.kind === 'UpdateRunning')
+      if (progress && state.kind === 'UpdateRunning')
         io.stderr(JSON.stringify(updateStateToJson(state)) + '\n');
     });
     try {
@@ -133,6 +165,11 @@ export const updateCommand = writingCommand({
         `numora update: the update failed and its session cannot be found in the journal ${journalPathOf(run.options.dataDir)}\n`,
       );
       return EXIT.failed;
+    }
+    if (state.kind === 'UpdateComplete' && state.summary.failed > 0) {
+      for (const line of await unfinishedLines(run, state.summary)) {
+        io.stderr(`numora update: ${line}\n`);
+      }
     }
     return exitCodeOf(state);
   },

@@ -3,7 +3,16 @@ import type { CliIo } from '../io';
 /** A command's process as a test sees it: what it wrote so far, and a fixed standard input. */
 export type MemoryIo = CliIo & { readonly out: string; readonly err: string };
 
-export function memoryIo({ cwd, stdin = '' }: { cwd: string; stdin?: string }): MemoryIo {
+export function memoryIo({
+  cwd,
+  stdin = '',
+  terminal = false,
+}: {
+  cwd: string;
+  stdin?: string;
+  /** Whether stderr passes for a terminal. */
+  terminal?: boolean;
+}): MemoryIo {
   let out = '';
   let err = '';
   return {
@@ -17,5 +26,6 @@ export function memoryIo({ cwd, stdin = '' }: { cwd: string; stdin?: string }): 
     stderr: (text) => void (err += text),
     readStdin: async () => stdin,
     cwd,
+    stderrIsTerminal: terminal,
   };
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { bookIdentity } from '@/cli/bookIdentity';
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
@@ -69,15 +70,20 @@ export type LeftChange = readonly [
 
 /**
  * Writes the journal a run left in the fixture's data directory: one session "ses-1" that
- * planned `planned` changes, with these rows one second apart, still in progress unless `closed`.
+ * planned `planned` changes, with these rows one second apart, still in progress unless `closed`;
+ * made on the book file `book` when given.
  */
 export async function journalLeft(
   dir: string,
   planned: number,
   rows: readonly LeftChange[],
   closed?: Exclude<SessionStatus, 'inProgress'>,
+  book?: string,
 ): Promise<void> {
-  const journal = new RecoveryJournal(nodeDatabaseOpener(join(dir, 'data')));
+  const journal = new RecoveryJournal(
+    nodeDatabaseOpener(join(dir, 'data')),
+    book === undefined ? {} : { book: bookIdentity(join(dir, book)) },
+  );
   const startedAt = new Date(Date.UTC(2026, 8, 10));
   await journal.createSession({
     id: 'ses-1',
