@@ -1,6 +1,6 @@
 import type { Settlement } from '@/cli/changeLogSettlement';
 import { EXIT } from '@/cli/exitCodes';
-import { writingCommand,type WritingRun } from '@/cli/writingCommand';
+import { writingCommand, type WritingRun } from '@/cli/writingCommand';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { restoreControllerProvider } from '@/features/updater/providers';

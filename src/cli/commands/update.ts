@@ -4,7 +4,7 @@ import { scanExitCodeOf, scanStateToJson } from '@/cli/commands/scan';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { journalPathOf } from '@/cli/storageCheck';
 import { UsageError } from '@/cli/usageError';
-import { writingCommand,type WritingRun } from '@/cli/writingCommand';
+import { writingCommand, type WritingRun } from '@/cli/writingCommand';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { previewSelectionProvider } from '@/features/preview/providers';
 import { selectionKey } from '@/features/preview/selectionKey';
