@@ -1,11 +1,16 @@
 /** @jest-environment node */
+import type { SimulatedFaults } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import type { Mutation } from '@/features/journal/JournalRecords';
 import type {
   JournalWrite,
   NewMutation,
   RecoveryJournal,
 } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
+import { ConversionEngine } from '@/features/numbering/engine/ConversionEngine';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
+import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import {
   changeIdOf,
   ContactUpdateService,
@@ -14,9 +19,13 @@ import {
 import {
   candidate,
   convertible,
+  type Phone,
   phonesOf,
+  PLAN,
+  type Rig,
   rig,
   setPhones,
+  steppingClock,
   withOverrides,
 } from '@/features/updater/testing/updaterRig';
 
@@ -569,6 +578,71 @@ describe('ContactUpdateService.runSession', () => {
       `${OLD}/old`,
       `${OLD_B}/old`,
     ]);
+  });
+
+  describe('a batch gives each number the outcome it would get alone', () => {
+    // The second entry is the first's number written another way: once the first is converted,
+    // the engine finds the second already converted; while it is not, the second converts.
+    const CONTACT: readonly Phone[] = [[OLD], ['+220 712 3456', 'home']];
+    const engine = new ConversionEngine(PLAN, false, false, RecordedConversions.empty);
+    const withEngine = (r: Rig, writeMs = 1_000) =>
+      new ContactUpdateService(r.repository, engine, r.journal, steppingClock(), 1_000, writeMs);
+    // The scan's candidates: one per entry, as the engine analyses the contact.
+    const itemsOf = async (r: Rig): Promise<PhoneAnalysis[]> => {
+      const contact = (await r.repository.getContact('a')) as ContactRecord;
+      return engine.analyzeContact(contact).map((analysis, phoneIndex) => ({
+        contactId: 'a',
+        displayName: contact.displayName,
+        phoneIndex,
+        analysis,
+      }));
+    };
+
+    it.each<[string, SimulatedFaults, number]>([
+      ['fails', { failWrite: { calls: [1] } }, 1_000],
+      [
+        'does not answer and did not land',
+        { unansweredWrite: { target: { calls: [1] }, landed: false } },
+        20,
+      ],
+    ])(
+      'when the first write of a contact %s, its next number is checked against the contact as it is',
+      async (_name, faults, writeMs) => {
+        const alone = rig({ a: CONTACT }, {});
+        const second = (await itemsOf(alone))[1] as PhoneAnalysis;
+        expect(second.analysis.status).toBe('convertible');
+        const aloneSummary = await withEngine(alone).runSession([second], noProgress, PLAN.version);
+        const [aloneRow] = await alone.journal.mutationsForSession(aloneSummary.sessionId);
+
+        const r = rig({ a: CONTACT }, {});
+        r.book.setFaults(faults);
+        const summary = await withEngine(r, writeMs).runSession(
+          await itemsOf(r),
+          noProgress,
+          PLAN.version,
+        );
+        const rows = await r.journal.mutationsForSession(summary.sessionId);
+        const byPosition = (n: number) =>
+          rows.find((m) => m.id === changeIdOf(summary.sessionId, n));
+        expect(byPosition(1)?.status).toBe('failed');
+        const pick = (m?: Mutation) => m && [m.status, m.reason, m.beforeValue, m.afterValue];
+        expect(pick(byPosition(2))).toEqual(pick(aloneRow));
+        expect(pick(aloneRow)?.[0]).toBe('applied');
+        expect(phonesOf(r.book, 'a')?.[1]).toEqual(phonesOf(alone.book, 'a')?.[1]);
+        expect(summary).toMatchObject({ applied: 1, skipped: 0, failed: 1 });
+      },
+    );
+
+    it('keeps a refusal found against the foreseen contact when the write before it landed', async () => {
+      const r = rig({ a: CONTACT }, {});
+      const summary = await withEngine(r).runSession(await itemsOf(r), noProgress, PLAN.version);
+      const rows = await r.journal.mutationsForSession(summary.sessionId);
+      expect(rows.map((m) => [m.id, m.status, m.reason])).toEqual([
+        [changeIdOf(summary.sessionId, 1), 'applied', null],
+        [changeIdOf(summary.sessionId, 2), 'skipped', 'already_converted'],
+      ]);
+      expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, '+220 712 3456/home']);
+    });
   });
 
   describe('commits', () => {

@@ -83,6 +83,14 @@ interface Step {
   planned?: { readonly change: PlannedChange; readonly plan: ChangePlan };
   /** Checked against its contact as foreseen, not as read: checked again before the write. */
   foreseen?: boolean;
+  /**
+   * A refusal found against the contact as foreseen: recorded at its turn when the contact's
+   * earlier changes in the batch went as foreseen, else checked again against the contact as it
+   * is then, so that it gets the outcome it would get alone.
+   */
+  foreseenRefusal?: Refusal;
+  /** When it was checked: the time its row records. */
+  readonly createdAt: Date;
 }
 
 interface Tally {
@@ -125,8 +133,19 @@ export async function runSession(
       // committed before the address book is touched, so a change that lands is never unknown
       // to the next launch.
       await held.commit();
+      // Contacts of the batch one of whose changes did not end as foreseen: the checks made
+      // against their foreseen state no longer hold.
+      const unforeseen = new Set<string>();
       for (const step of batch) {
-        const status = step.status ?? (await writeStep(core, step, held, tally, rulesVersion));
+        const status = await settleStep(
+          core,
+          step,
+          held,
+          tally,
+          rulesVersion,
+          sessionId,
+          unforeseen,
+        );
         count(tally, step.item, status);
         onProgress(next + 1, items.length);
         next++;
@@ -223,14 +242,15 @@ async function checkBatch(
     const item = items[i] as PhoneAnalysis;
     const ahead = foreseen.get(item.contactId);
     if (ahead === null) break;
+    const createdAt = core.clock();
     const step: Step = {
       item,
       changeId: changeIdOf(sessionId, i + 1),
       foreseen: ahead !== undefined,
+      createdAt,
     };
     batch.push(step);
     foreseen.set(item.contactId, null);
-    const createdAt = core.clock();
     const lost = async (): Promise<void> => {
       // Its row could not be recorded: the item failed, and nothing of it is written. It is
       // recorded so in its place among the others.
@@ -243,38 +263,26 @@ async function checkBatch(
     try {
       const checked = await checkOne(core, item, step.changeId, rulesVersion, ahead);
       if ('reason' in checked) {
-        step.status = 'skipped';
         // A refusal writes nothing: the contact stays as it was foreseen.
         if (checked.contact !== undefined) foreseen.set(item.contactId, checked.contact);
+        if (ahead !== undefined) {
+          // Nothing needs to be in the journal before a refusal: it is recorded at its turn.
+          step.foreseenRefusal = checked;
+          continue;
+        }
+        step.status = 'skipped';
         held.hold(skipRow(core, item, step.changeId, sessionId, checked, createdAt), lost);
         continue;
       }
       step.planned = checked;
-      const { change, plan } = checked;
+      const { plan } = checked;
       if (plan.kind === 'replace') {
-        foreseen.set(item.contactId, withNumber(checked.contact, change.phoneIndex, plan.after));
+        foreseen.set(
+          item.contactId,
+          withNumber(checked.contact, checked.change.phoneIndex, plan.after),
+        );
       }
-      held.hold(
-        {
-          op: 'addMutation',
-          mutation: {
-            id: step.changeId,
-            sessionId,
-            contactId: change.contactId,
-            phoneIndex: change.phoneIndex,
-            beforeValue: plan.before,
-            afterValue: plan.after,
-            status: 'pending',
-            createdAt,
-            rulesVersion: core.planVersion,
-            kind: plan.kind,
-            retainedValue: plan.retainedValue,
-            retainedLabel: plan.retainedLabel,
-            source: plan.source,
-          },
-        },
-        lost,
-      );
+      held.hold(pendingRow(core, checked.change, plan, sessionId, createdAt), lost);
     } catch (error) {
       if (error instanceof StorageStoppedError) throw error;
       step.status = 'failed';
@@ -282,6 +290,83 @@ async function checkBatch(
     }
   }
   return batch;
+}
+
+function pendingRow(
+  core: UpdaterCore,
+  change: PlannedChange,
+  plan: ChangePlan,
+  sessionId: string,
+  createdAt: Date,
+): JournalWrite {
+  return {
+    op: 'addMutation',
+    mutation: {
+      id: change.id,
+      sessionId,
+      contactId: change.contactId,
+      phoneIndex: change.phoneIndex,
+      beforeValue: plan.before,
+      afterValue: plan.after,
+      status: 'pending',
+      createdAt,
+      rulesVersion: core.planVersion,
+      kind: plan.kind,
+      retainedValue: plan.retainedValue,
+      retainedLabel: plan.retainedLabel,
+      source: plan.source,
+    },
+  };
+}
+
+/**
+ * One step of a batch at its turn: its answer if it has one, else its write made; a refusal
+ * found against the contact as foreseen is recorded as it stands only when the contact's earlier
+ * changes went as foreseen, and is checked again against the contact as it is when they did not.
+ */
+async function settleStep(
+  core: UpdaterCore,
+  step: Step,
+  held: HeldWrites,
+  tally: Tally,
+  rulesVersion: string,
+  sessionId: string,
+  unforeseen: Set<string>,
+): Promise<MutationStatus> {
+  const { contactId } = step.item;
+  if (step.status !== undefined) return step.status;
+  const refusal = step.foreseenRefusal;
+  if (refusal !== undefined) {
+    if (!unforeseen.has(contactId)) {
+      held.hold(skipRow(core, step.item, step.changeId, sessionId, refusal, step.createdAt));
+      return 'skipped';
+    }
+    const again = await checkOne(core, step.item, step.changeId, rulesVersion);
+    if ('reason' in again) {
+      held.hold(skipRow(core, step.item, step.changeId, sessionId, again, step.createdAt));
+      return 'skipped';
+    }
+    // It is to be written after all, where no later check of this contact foresaw a write.
+    unforeseen.add(contactId);
+    const row = pendingRow(core, again.change, again.plan, sessionId, step.createdAt);
+    if (!(await held.commit([row]))) {
+      try {
+        await core.journal.writeTogether([row]);
+      } catch (error) {
+        if (error instanceof StorageStoppedError) throw error;
+        // Its row could not be recorded: the item failed, and nothing of it is written.
+        await core._quietly(() =>
+          core.journal.writeTogether([itemErrorRow(core, step, sessionId, step.createdAt)]),
+        );
+        return 'failed';
+      }
+    }
+    step.planned = again;
+    step.foreseen = false;
+  }
+  const status = await writeStep(core, step, held, tally, rulesVersion);
+  if (status !== 'applied') unforeseen.add(contactId);
+  return status;
 }
 
 /** The contact with the number of one entry replaced, as a write in place leaves it. */
