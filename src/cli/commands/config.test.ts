@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,13 +57,61 @@ describe('numora config', () => {
       settings: { repairInferenceCutoffDate: '2027-01-15' },
       plan: { ...loadBundledNumberingPlan().toJson(), version: 'GM-2026-v2' },
     };
-    expect(JSON.parse(first.out)).toEqual(expected);
+    const fetched = { flags: 'backend', settings: 'backend', plan: 'backend' };
+    expect(JSON.parse(first.out)).toEqual({ ...expected, sources: fetched });
+    expect(first.err).toBe('');
 
+    // Nothing fetched: the cache's values, said so on stderr, exit 1.
     const offline = io(work);
     expect(
       await runCli(['config', '--data', 'state', '--api', 'http://127.0.0.1:9/api/v1'], offline),
-    ).toBe(0);
-    expect(JSON.parse(offline.out)).toEqual(expected);
+    ).toBe(1);
+    const cached = { flags: 'cache', settings: 'cache', plan: 'cache' };
+    expect(JSON.parse(offline.out)).toEqual({ ...expected, sources: cached });
+    expect(offline.err).toBe(
+      [
+        'the backend http://127.0.0.1:9/api/v1 could not be reached (ECONNREFUSED) for /app-config',
+        'the backend http://127.0.0.1:9/api/v1 could not be reached (ECONNREFUSED) for /numbering-plans/GM',
+        'nothing was fetched from the backend; in force: flags cache, settings cache, plan cache',
+      ]
+        .map((line) => `numora config: ${line}\n`)
+        .join(''),
+    );
+  });
+
+  it.each([
+    ['answers 404', '/missing', 'answered 404'],
+    ['is not listening', null, 'could not be reached (ECONNREFUSED)'],
+  ])('names a backend that %s, and the compiled-in values, exit 1', async (_name, path, said) => {
+    const url = path === null ? 'http://127.0.0.1:9/api/v1' : `${api}${path}`;
+    const run = io(work);
+    expect(await runCli(['config', '--data', `fresh-${String(path)}`, '--api', url], run)).toBe(1);
+    expect(JSON.parse(run.out)).toMatchObject({
+      plan: { version: 'GM-2026-v1' },
+      sources: { flags: 'compiled-in', settings: 'compiled-in', plan: 'compiled-in' },
+    });
+    expect(run.err.split('\n')).toEqual([
+      `numora config: the backend ${url} ${said} for /app-config`,
+      `numora config: the backend ${url} ${said} for /numbering-plans/GM`,
+      'numora config: nothing was fetched from the backend; in force: flags compiled-in, settings compiled-in, plan compiled-in',
+      '',
+    ]);
+  });
+
+  it('names a plan the backend serves that is not taken', async () => {
+    const planFile = join(backendDir, 'numbering-plans', 'GM.json');
+    const served = readFileSync(planFile, 'utf8');
+    writeFileSync(planFile, JSON.stringify({ version: 1 }));
+    const run = io(work);
+    const code = await runCli(['config', '--data', 'badplan', '--api', api], run);
+    writeFileSync(planFile, served);
+    expect(code).toBe(0);
+    expect(JSON.parse(run.out)).toMatchObject({
+      sources: { flags: 'backend', settings: 'backend', plan: 'compiled-in' },
+    });
+    expect(run.err).toBe(
+      `numora config: the backend ${api} answered with nothing this version takes for /numbering-plans/GM\n`,
+    );
   });
 
   it('names a flag of the settings file that this version does not know', async () => {
