@@ -220,12 +220,24 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
     expect(phonesOf(r.book, 'b')).toEqual([`${OLD_B}/mobile`]);
   });
 
-  it('retries a keep-old change from its row alone', async () => {
+  it.each([
+    ['names its kept entry: the retry appends it', OLD, [`${NEW}/mobile`, `${OLD}/old`]],
+    // an "old" twin stood there when it was planned; the user has removed it since
+    ['names no kept entry: the retry appends none', undefined, [`${NEW}/mobile`]],
+  ])('retries a keep-old change from its row alone; a row that %s', async (_n, retained, book) => {
     const r = rig({ a: [[OLD]] }, {});
     await seed(r.journal, [
-      { contactId: 'a', kind: 'replaceRetain', before: OLD, after: NEW, status: 'pending' },
+      {
+        contactId: 'a',
+        kind: 'replaceRetain',
+        before: OLD,
+        after: NEW,
+        status: 'pending',
+        retained,
+      },
     ]);
     await r.service.reconcileInterrupted(SESSION, true);
-    expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${OLD}/old`]);
+    expect(phonesOf(r.book, 'a')).toEqual(book);
+    expect((await rowsById(r.journal)).m1).toMatchObject({ status: 'applied' });
   });
 });

@@ -158,12 +158,22 @@ async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
         newNumber: m.afterValue,
       });
     case 'replaceRetain':
+      // A row that names no kept entry appended none (an "old" twin was there already): the
+      // retry writes only what the row says, so that nothing stands that the journal does not name.
+      if (m.retainedValue === null) {
+        return core.repository.writePhoneNumber({
+          contactId: m.contactId,
+          phoneIndex: m.phoneIndex,
+          expectedNumber: m.beforeValue,
+          newNumber: m.afterValue,
+        });
+      }
       return core.repository.replaceAndRetainPhoneNumber({
         contactId: m.contactId,
         phoneIndex: m.phoneIndex,
         newNumber: m.afterValue,
         label,
-        retainedNumber: m.retainedValue ?? m.beforeValue,
+        retainedNumber: m.retainedValue,
       });
     case 'add':
       if (m.retainedValue === null) throw new Error('add change without its old number');

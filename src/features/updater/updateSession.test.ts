@@ -26,6 +26,7 @@ import {
   rig,
   setPhones,
   steppingClock,
+  type Verdicts,
   withOverrides,
 } from '@/features/updater/testing/updaterRig';
 
@@ -34,6 +35,7 @@ const NEW = '877123456';
 const OLD_B = '7654321';
 const NEW_B = '877654321';
 const noProgress = (): void => undefined;
+const keep = (proposed: string) => convertible(proposed, 'replaceFieldKeepingOld');
 
 function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -481,27 +483,63 @@ describe('ContactUpdateService.runSession', () => {
     expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
   });
 
-  it('records no kept entry when the old number already stands there labelled "old", so undo leaves it', async () => {
-    const keep = convertible(NEW, 'replaceFieldKeepingOld');
-    const r = rig({ a: [[OLD], [OLD, 'old']] }, { [OLD]: keep });
-    const summary = await r.service.runSession(
-      [candidate('a', 0, OLD, keep)],
-      noProgress,
-      'GM-2026-v1',
-    );
-    expect(summary).toMatchObject({ applied: 1 });
-    expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${OLD}/old`]);
-    const { rows } = await onlySession(r, summary.sessionId);
-    expect(rows[0]).toMatchObject({
-      status: 'applied',
-      kind: 'replaceRetain',
-      retainedValue: null,
-      retainedLabel: null,
-    });
+  it.each<{
+    readonly name: string;
+    readonly book: readonly Phone[];
+    /** The entries converted, keeping their old number. */
+    readonly chosen: readonly number[];
+    readonly written: readonly string[];
+    /** The kept entry each change's row names, or null. */
+    readonly kept: readonly (string | null)[];
+  }>([
+    {
+      name: 'another entry holds the old number labelled "old": nothing is appended',
+      book: [[OLD], [OLD, 'old']],
+      chosen: [0],
+      written: [`${NEW}/mobile`, `${OLD}/old`],
+      kept: [null],
+    },
+    {
+      name: 'the entry replaced is itself labelled "old": its old number is kept',
+      book: [[OLD, 'old']],
+      chosen: [0],
+      written: [`${NEW}/old`, `${OLD}/old`],
+      kept: [OLD],
+    },
+    {
+      name: 'an "old" entry and another, both converted: each keeps its old number',
+      book: [[OLD_B, 'old'], [OLD]],
+      chosen: [0, 1],
+      written: [`${NEW_B}/old`, `${NEW}/mobile`, `${OLD_B}/old`, `${OLD}/old`],
+      kept: [OLD_B, OLD],
+    },
+  ])(
+    'keeping old numbers records exactly the entry it appends, and undo takes back all: $name',
+    async ({ book, chosen, written, kept }) => {
+      const keeps: Verdicts = { [OLD]: keep(NEW), [OLD_B]: keep(NEW_B) };
+      const r = rig({ a: book }, keeps);
+      const summary = await r.service.runSession(
+        chosen.map((i) => {
+          const number = (book[i] as Phone)[0];
+          return candidate('a', i, number, keeps[number] as Partial<NumberAnalysis>);
+        }),
+        noProgress,
+        'GM-2026-v1',
+      );
+      expect(summary).toMatchObject({ applied: chosen.length });
+      expect(phonesOf(r.book, 'a')).toEqual(written);
+      const { rows } = await onlySession(r, summary.sessionId);
+      expect(rows.map((m) => [m.kind, m.retainedValue, m.retainedLabel])).toEqual(
+        kept.map((k) => ['replaceRetain', k, k === null ? null : 'old']),
+      );
 
-    expect(await r.service.undoSession(summary.sessionId)).toEqual({ restored: 1, skipped: 0 });
-    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`, `${OLD}/old`]);
-  });
+      expect(await r.service.undoSession(summary.sessionId)).toEqual({
+        restored: chosen.length,
+        skipped: 0,
+      });
+      expect(phonesOf(r.book, 'a')).toEqual(book.map(([n, l]) => `${n}/${l ?? 'mobile'}`));
+    },
+  );
 
   it('settles a timed-out keep-old write by its entry alone when nothing was to be appended', async () => {
     const keep = convertible(NEW, 'replaceFieldKeepingOld');

@@ -510,22 +510,33 @@ function planOf(
           }),
       };
     case 'replaceFieldKeepingOld': {
-      // An "old" entry with this very number already there is the user's own: the write appends
-      // nothing, so the row names no kept entry and an undo never removes theirs.
-      const kept = !oldEntryPresent(contact, current);
+      // Decided once, here, as the repository does it: the twin is looked for once the entry
+      // holds the new number, so the entry being replaced never counts as its own twin. An "old"
+      // entry with this very number already there is the user's own: nothing is appended (a
+      // plain replacement is written), the row names no kept entry, and an undo never removes
+      // theirs. Otherwise the row names the entry the write appends.
+      const kept = !oldEntryPresent(withNumber(contact, phoneIndex, proposed), current);
+      const replaceOnly = () =>
+        core.repository.writePhoneNumber({
+          contactId,
+          phoneIndex,
+          expectedNumber: current,
+          newNumber: proposed,
+        });
+      const replaceAndKeep = () =>
+        core.repository.replaceAndRetainPhoneNumber({
+          contactId,
+          phoneIndex,
+          newNumber: proposed,
+          label: RETAINED_LABEL,
+          retainedNumber: current,
+        });
       return {
         kind: 'replaceRetain',
         before: current,
         after: proposed,
         ...(kept ? { retainedValue: current, retainedLabel: RETAINED_LABEL } : {}),
-        write: () =>
-          core.repository.replaceAndRetainPhoneNumber({
-            contactId,
-            phoneIndex,
-            newNumber: proposed,
-            label: RETAINED_LABEL,
-            retainedNumber: current,
-          }),
+        write: kept ? replaceAndKeep : replaceOnly,
       };
     }
     case 'addField':
