@@ -39,6 +39,14 @@ import type {
  * - `getDetails` of an id without a contact rejects with `ERR_CONTACT_NOT_FOUND`; a missing
  *   permission is `ERR_PERMISSION`, a query without a cursor `ERR_COULD_NOT_EXECUTE_QUERY`; an
  *   `IN (…)` list past SQLite's 999 parameters of older Android fails the query.
+ * - `new Contact(id)` is a synchronous call into native code too (the class is a shared object
+ *   of the module): it is counted among the crossings as "new Contact".
+ * - What the provider does on its own, between and after the app's calls: aggregation moves a
+ *   raw contact to another contact id (`reaggregate`); a query fails alone (`failNextQueries`);
+ *   a sync adapter writes a row again under a new id (`recreateRow`) or puts an account's raw
+ *   contact back as its server holds it (`syncAccounts`), dropping rows the app added there;
+ *   Android kills the process when a permission is taken back in the settings
+ *   (`withdrawPermission`), it throws nothing.
  */
 
 /** Android's `Phone.TYPE_*` values by the names expo-contacts reads them as. */
@@ -86,6 +94,11 @@ export interface PhoneRow {
 export interface FakeRawContact {
   /** Every phone row of this raw contact is read-only (an account that syncs them one way). */
   readonly readOnly?: boolean;
+  /**
+   * An account whose server keeps its own copy of these phones: `syncAccounts` writes that copy
+   * back, whatever the app changed on the phone since.
+   */
+  readonly synced?: boolean;
   readonly phones: readonly FakePhone[];
 }
 
@@ -116,12 +129,31 @@ export class FakeCodedError extends Error {
   }
 }
 
+/**
+ * Kotlin's `Char.isWhitespace` on Android: Java's `Character.isWhitespace` (the controls
+ * U+0009–U+000D and U+001C–U+001F, and the space separators but the non-breaking ones) or
+ * `Character.isSpaceChar` (every space, line and paragraph separator), spelled out code point by
+ * code point as those Javadocs list them, so that the fake does not lean on the app's own rule.
+ */
+const KOTLIN_WHITESPACE: ReadonlySet<number> = new Set([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1c, 0x1d, 0x1e, 0x1f, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002,
+  0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f,
+  0x3000,
+]);
+
+/** Kotlin's `CharSequence.isBlank`: empty, or every character whitespace. */
+export function kotlinBlank(text: string): boolean {
+  for (let i = 0; i < text.length; i++)
+    if (!KOTLIN_WHITESPACE.has(text.charCodeAt(i))) return false;
+  return true;
+}
+
 /** `PhoneLabelMapper.toDomain`: the label of a written row as a type and a label text. */
 export function writtenLabel(label: string | null | undefined): {
   type: number;
   label: string | null;
 } {
-  if (label === null || label === undefined || label.trim() === '')
+  if (label === null || label === undefined || kotlinBlank(label))
     return { type: PHONE_TYPES.custom, label: 'other' };
   const lower = label.toLowerCase();
   for (const [name, type] of Object.entries(PHONE_TYPES)) {
@@ -143,7 +175,9 @@ export function readLabel(row: Pick<PhoneRow, 'type' | 'label'>): string | null 
 
 interface RawContact {
   readonly id: number;
-  readonly contactId: string;
+  contactId: string;
+  /** The server's copy of the phones, for a raw contact of a synced account. */
+  readonly server?: readonly FakePhone[];
 }
 
 interface AggregateContact {
@@ -157,6 +191,10 @@ export interface ProviderCall {
   readonly table: 'Contacts' | 'Data' | 'RawContacts';
   readonly contactId?: string;
 }
+
+/** The native calls of the module, as counted in `crossings`. */
+export type NativeCallName =
+  'getAllDetails' | 'getDetails' | 'getPhones' | 'addPhone' | 'updatePhone' | 'deletePhone';
 
 /** SQLite's default limit of bound parameters on the Android versions that still run it. */
 const MAX_SQL_PARAMETERS = 999;
@@ -177,6 +215,10 @@ export class FakeAndroidContacts {
   readonly crossings: string[] = [];
   /** When set, every query answers without a cursor. */
   failQueries = false;
+  /** How many of the next queries answer without a cursor; the ones after them work again. */
+  private queriesToFail = 0;
+  private afterCall: { readonly name: string; readonly change: () => void }[] = [];
+  private killed: (() => void)[] = [];
 
   private readonly contacts: AggregateContact[] = [];
   private readonly raws: RawContact[] = [];
@@ -188,6 +230,8 @@ export class FakeAndroidContacts {
   private beforeWrite: (() => void)[] = [];
   private writesBeforeStop: number | undefined;
   private stopped = false;
+  /** The launch the app is in: `revive` starts the next. */
+  private life = 0;
   /** `rowsByContact` until the rows change. */
   private index: Map<string, PhoneRow[]> | undefined;
 
@@ -195,42 +239,57 @@ export class FakeAndroidContacts {
 
   constructor(book: readonly FakeContact[] = []) {
     for (const contact of book) this.addContact(contact);
+    this.Contact = this.contactClass();
+  }
+
+  /**
+   * What the adapter is built with: this module, these permissions, a settings page. Its calls
+   * belong to this launch: once the process is killed they never answer, after `revive` too.
+   */
+  natives(openSettings: () => Promise<void> = () => Promise.resolve()): ExpoContactsNatives {
+    return { contacts: this.contactClass(this.life), permissions: this.permissions, openSettings };
+  }
+
+  /** The module's `Contact` class, for the launch `life` (or for any, when not given). */
+  private contactClass(life?: number): ExpoContactClass {
     const fake = this;
-    this.Contact = class implements ExpoContactHandle {
-      constructor(private readonly id: string) {}
+    return class implements ExpoContactHandle {
+      constructor(private readonly id: string) {
+        if (fake.answers(life)) fake.crossings.push('new Contact');
+      }
 
       static getAllDetails(
         fields: readonly ContactField[],
         options?: ExpoQueryOptions,
       ): Promise<readonly ExpoDetails[]> {
-        return fake.run('getAllDetails', () => fake.getAllDetails(fields, options));
+        return fake.run('getAllDetails', life, () => fake.getAllDetails(fields, options));
       }
 
       getDetails(fields: readonly ContactField[]): Promise<ExpoDetails> {
-        return fake.run('getDetails', () => fake.getDetails(this.id, fields));
+        return fake.run('getDetails', life, () => fake.getDetails(this.id, fields));
       }
 
       getPhones(): Promise<readonly ExpoPhoneRow[]> {
-        return fake.run('getPhones', () => fake.getPhones(this.id));
+        return fake.run('getPhones', life, () => fake.getPhones(this.id));
       }
 
       addPhone(phone: ExpoNewPhone): Promise<string> {
-        return fake.run('addPhone', () => fake.addPhone(this.id, phone));
+        return fake.run('addPhone', life, () => fake.addPhone(this.id, phone));
       }
 
       updatePhone(phone: ExpoExistingPhone): Promise<void> {
-        return fake.run('updatePhone', () => fake.updatePhone(this.id, phone));
+        return fake.run('updatePhone', life, () => fake.updatePhone(this.id, phone));
       }
 
       deletePhone(phone: ExpoExistingPhone): Promise<void> {
-        return fake.run('deletePhone', () => fake.deletePhone(this.id, phone));
+        return fake.run('deletePhone', life, () => fake.deletePhone(this.id, phone));
       }
     };
   }
 
-  /** What the adapter is built with: this module, these permissions, a settings page. */
-  natives(openSettings: () => Promise<void> = () => Promise.resolve()): ExpoContactsNatives {
-    return { contacts: this.Contact, permissions: this.permissions, openSettings };
+  /** Whether a call of the launch `life` (any launch, when not given) still answers. */
+  private answers(life: number | undefined): boolean {
+    return !this.stopped && (life === undefined || life === this.life);
   }
 
   addContact(contact: FakeContact): void {
@@ -238,7 +297,11 @@ export class FakeAndroidContacts {
     const raws = contact.raw ?? [{ phones: contact.phones ?? [] }];
     for (const raw of raws) {
       const rawId = this.nextRawId++;
-      this.raws.push({ id: rawId, contactId: contact.id });
+      this.raws.push({
+        id: rawId,
+        contactId: contact.id,
+        ...(raw.synced === true ? { server: raw.phones } : {}),
+      });
       for (const phone of raw.phones)
         this.insertRow(rawId, { ...phone, readOnly: phone.readOnly ?? raw.readOnly === true });
     }
@@ -300,8 +363,84 @@ export class FakeAndroidContacts {
   }
 
   revive(): void {
+    this.life++;
     this.stopped = false;
     this.writesBeforeStop = undefined;
+  }
+
+  /** Whether the app's process is gone: nothing it started answers any more. */
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** Resolves when the process is killed (at once when it is already gone). */
+  whenStopped(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return new Promise((resolve) => this.killed.push(resolve));
+  }
+
+  /**
+   * The person takes the contacts permission back in the system settings. Android does not fail
+   * the app's next call: it kills the app's process there and then. The next launch (`revive`)
+   * starts without the permission.
+   */
+  withdrawPermission(): void {
+    this.permissions.granted = false;
+    this.stop();
+  }
+
+  /** Runs once, right after the next call of that name (or the next write) has answered. */
+  afterNextCall(name: NativeCallName | 'write', change: () => void): void {
+    this.afterCall.push({ name, change });
+  }
+
+  /** The next `count` queries answer without a cursor; the ones after them work again. */
+  failNextQueries(count = 1): void {
+    this.queriesToFail += count;
+  }
+
+  /**
+   * The provider's aggregation moves the contact's raw contacts (all, or those at the given
+   * indexes in the order given) to the contact `newId`, created when it does not exist; a
+   * contact left without raw contacts is gone. Row ids stay as they are.
+   */
+  reaggregate(contactId: string, newId: string, rawIndexes?: readonly number[]): void {
+    this.index = undefined;
+    const raws = this.raws.filter((r) => r.contactId === contactId);
+    const moving = rawIndexes === undefined ? raws : rawIndexes.map((i) => raws[i]);
+    const old = this.contacts.find((c) => c.id === contactId);
+    if (!this.contacts.some((c) => c.id === newId))
+      this.contacts.push({ id: newId, displayName: old?.displayName ?? null });
+    for (const raw of moving) if (raw !== undefined) raw.contactId = newId;
+    if (!this.raws.some((r) => r.contactId === contactId)) {
+      const at = this.contacts.findIndex((c) => c.id === contactId);
+      if (at !== -1) this.contacts.splice(at, 1);
+    }
+  }
+
+  /**
+   * Every raw contact of a synced account is written back as its server holds it: a row the
+   * server does not have is dropped, and a row that no longer holds the server's number, type
+   * and label is written again under a new id with the server's. A row that matches stays.
+   */
+  syncAccounts(): void {
+    this.index = undefined;
+    for (const raw of this.raws) {
+      if (raw.server === undefined) continue;
+      const mine = this.rows.filter((row) => row.rawContactId === raw.id);
+      const unmatched = [...mine];
+      for (const phone of raw.server) {
+        const wanted = this.rowFields(phone);
+        const at = unmatched.findIndex(
+          (row) =>
+            row.number === wanted.number && row.type === wanted.type && row.label === wanted.label,
+        );
+        if (at !== -1) unmatched.splice(at, 1);
+        else this.insertRow(raw.id, phone);
+      }
+      const gone = new Set(unmatched);
+      this.rows = this.rows.filter((row) => !gone.has(row));
+    }
   }
 
   /** Provider calls made since the count `from` (a length of `providerCalls` taken earlier). */
@@ -309,43 +448,60 @@ export class FakeAndroidContacts {
     return this.providerCalls.length - from;
   }
 
-  private insertRow(rawContactId: number, phone: FakePhone): PhoneRow {
-    this.index = undefined;
+  private rowFields(phone: FakePhone): Pick<PhoneRow, 'number' | 'type' | 'label'> {
     const type =
       typeof phone.type === 'string'
         ? PHONE_TYPES[phone.type]
         : phone.type === undefined
           ? PHONE_TYPES.mobile
           : phone.type;
+    return { number: phone.number, type, label: phone.label ?? null };
+  }
+
+  private insertRow(rawContactId: number, phone: FakePhone): PhoneRow {
+    this.index = undefined;
     // Storage order is not id order: a provider hands rows out as its pages hold them.
     const row: PhoneRow = {
       id: this.nextRowId++,
       rawContactId,
-      number: phone.number,
-      type,
-      label: phone.label ?? null,
+      ...this.rowFields(phone),
       readOnly: phone.readOnly === true,
     };
     this.rows.splice(this.rows.length % 2 === 0 ? 0 : this.rows.length, 0, row);
     return row;
   }
 
+  private stop(): void {
+    this.stopped = true;
+    for (const resolve of this.killed.splice(0)) resolve();
+  }
+
   /** Native calls answer asynchronously, and reject with the library's coded errors. */
-  private async run<T>(name: string, call: () => T): Promise<T> {
-    if (this.stopped) return new Promise<T>(() => undefined);
+  private async run<T>(name: NativeCallName, life: number | undefined, call: () => T): Promise<T> {
+    if (!this.answers(life)) return new Promise<T>(() => undefined);
     this.crossings.push(name);
     await Promise.resolve();
-    const result = call();
-    if (this.writesBeforeStop === 0) this.stopped = true;
-    return result;
+    if (!this.answers(life)) return new Promise<T>(() => undefined);
+    const writes = this.writes.length;
+    try {
+      return call();
+    } finally {
+      if (this.writesBeforeStop === 0) this.stop();
+      const wrote = this.writes.length > writes;
+      const due = this.afterCall.filter((a) => a.name === name || (wrote && a.name === 'write'));
+      this.afterCall = this.afterCall.filter((a) => !due.includes(a));
+      for (const { change } of due) change();
+    }
   }
 
   private query(table: ProviderCall['table'], contactId?: string, parameters = 1): void {
     this.providerCalls.push({ kind: 'query', table, ...(contactId ? { contactId } : {}) });
     if (!this.permissions.holds(READ))
       throw new FakeCodedError('ERR_PERMISSION', `Missing ${READ} permission`);
-    if (this.failQueries)
+    if (this.failQueries || this.queriesToFail > 0) {
+      if (this.queriesToFail > 0) this.queriesToFail--;
       throw new FakeCodedError('ERR_COULD_NOT_EXECUTE_QUERY', 'Cursor returned by query is null');
+    }
     if (parameters > MAX_SQL_PARAMETERS)
       throw new FakeCodedError('ERR_UNEXPECTED', 'too many SQL variables (code 1 SQLITE_ERROR)');
   }
