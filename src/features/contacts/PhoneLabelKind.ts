@@ -43,12 +43,24 @@ const kindsByLowercase: ReadonlyMap<string, PhoneLabelKind> = new Map(
 );
 
 /**
+ * Blank as the contacts library judges a label (Kotlin's `isNullOrBlank`: every character
+ * `Char.isWhitespace`, that is Java's `isWhitespace` or `isSpaceChar`). It differs from
+ * JavaScript's `trim`: the separators U+001C–U+001F are blank here and not to `trim`; the byte
+ * order mark U+FEFF is blank to `trim` and not here.
+ */
+const LIBRARY_BLANK = /^[\t-\r\x1c-\x1f\p{Z}]*$/u;
+
+export function isLibraryBlank(text: string): boolean {
+  return LIBRARY_BLANK.test(text);
+}
+
+/**
  * The label text an entry reads back as once this text is written: a blank label becomes
  * "other", a label that spells a kind name in any case ("Mobile", "HOME") becomes that kind, any
  * other text stays as it is (expo-contacts, `PhoneLabelMapper.toDomain` then `toRecord`).
  */
 export function storedLabelText(text: string): string {
-  if (text.trim() === '') return 'other';
+  if (isLibraryBlank(text)) return 'other';
   return kindsByLowercase.get(text.toLowerCase()) ?? text;
 }
 
