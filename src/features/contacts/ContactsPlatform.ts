@@ -69,7 +69,17 @@ export interface ContactsPlatform {
 
 /** A failure reported by the platform's contacts service itself (not a fault of the caller). */
 export class ContactsPlatformError extends Error {
-  override readonly name = 'ContactsPlatformError';
+  override readonly name: string = 'ContactsPlatformError';
+}
+
+/**
+ * A write that may have landed, but whose outcome the platform could not confirm: the read-back
+ * after it failed, or the rows it wrote are no longer under the contact (the provider's
+ * aggregation moved them to another contact). It is not a failed write: the caller reads the
+ * contact again, and leaves the change for a later reading when that cannot tell either.
+ */
+export class ContactsWriteUnconfirmedError extends ContactsPlatformError {
+  override readonly name = 'ContactsWriteUnconfirmedError';
 }
 
 /** The label text of an entry: its own label text if it has one, else its kind's name. */

@@ -35,11 +35,34 @@ const kinds: Record<Change, ProposalKind> = {
   addBack: 'addField',
 };
 
-function phone(old: FakePhone = { number: OLD, type: 'mobile' }) {
+/**
+ * The journal as one launch sees it: once the process is killed, its calls never answer, and so
+ * never reach the disk, whatever the next launch does.
+ */
+function diesWith(journal: RecoveryJournal, fake: FakeAndroidContacts): RecoveryJournal {
+  let dead = false;
+  void fake.whenStopped().then(() => {
+    dead = true;
+  });
+  return new Proxy(journal, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]): unknown => {
+        if (fake.isStopped) dead = true;
+        return dead
+          ? new Promise(() => undefined)
+          : (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+function phone(old: FakePhone = { number: OLD, type: 'mobile' }, synced = false) {
   const contact: FakeContact = {
     id: '1',
     displayName: 'Awa',
-    phones: [old, { number: HOME, type: 'home' }],
+    raw: [{ synced, phones: [old, { number: HOME, type: 'home' }] }],
   };
   const fake = new FakeAndroidContacts([contact]);
   fake.permissions.granted = true;
@@ -59,7 +82,7 @@ function phone(old: FakePhone = { number: OLD, type: 'mobile' }) {
     return new ContactUpdateService(
       watched,
       analyser,
-      journal,
+      diesWith(journal, fake),
       steppingClock(),
       timeoutMs,
       timeoutMs,
@@ -67,6 +90,17 @@ function phone(old: FakePhone = { number: OLD, type: 'mobile' }) {
   };
   const analyser = new ScriptedAnalyzer({});
   return { fake, journal, launch, analyser };
+}
+
+/** Starts `run` and waits until the process is killed in it; what it left is in the journal. */
+async function killedDuring(r: ReturnType<typeof phone>, run: () => Promise<unknown>) {
+  void run();
+  await r.fake.whenStopped();
+  // What the journal had already taken before the kill reaches it.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  const sessionId = (await r.journal.latestSessionId()) ?? '';
+  const [row] = await r.journal.mutationsForSession(sessionId);
+  return { sessionId, row: { status: row?.status, reason: row?.reason } };
 }
 
 async function update(
@@ -84,12 +118,16 @@ async function update(
   return { sessionId: summary.sessionId, row: { status: row?.status, reason: row?.reason } };
 }
 
-/** The contact's rows as the provider holds them: number, label as read, by row id. */
+/**
+ * The contact's rows as the provider holds them: number, label as read, by row id; with those of
+ * the contact "2" that aggregation may have moved them to.
+ */
 const book = (fake: FakeAndroidContacts) =>
-  fake.rowsOf('1').map((row) => `${row.number} ${readLabel(row) ?? ''}`);
+  [...fake.rowsOf('1'), ...fake.rowsOf('2')].map((row) => `${row.number} ${readLabel(row) ?? ''}`);
 
 const applied = { status: 'applied', reason: null };
 const writeFailed = { status: 'failed', reason: 'write_failed' };
+const unconfirmed = { status: 'pending', reason: 'write_unconfirmed' };
 
 type Interference = (fake: FakeAndroidContacts) => void;
 const none: Interference = () => undefined;
@@ -100,6 +138,15 @@ const syncRewrites: Interference = (fake) => {
   fake.beforeNextWrite(() => fake.recreateRow(row?.id ?? -1));
 };
 const deleted: Interference = (fake) => fake.beforeNextWrite(() => fake.deleteContact('1'));
+/** The provider's aggregation joins the contact into another, "2", right after the first write. */
+const aggregated: Interference = (fake) =>
+  fake.afterNextCall('write', () => fake.reaggregate('1', '2'));
+/** The query that reads the contact back after the first write fails, alone. */
+const readBackFails: Interference = (fake) =>
+  fake.afterNextCall('write', () => fake.failNextQueries(1));
+/** The account's sync runs right after the first write (the contact is in a synced account). */
+const syncRuns: Interference = (fake) => fake.afterNextCall('write', () => fake.syncAccounts());
+const synced: FakePhone = { number: OLD, type: 'mobile' };
 
 describe('an update on Android, with something else at work on the contact', () => {
   // Each change kind × each interference: the book afterwards and the change's journal row.
@@ -129,7 +176,8 @@ describe('an update on Android, with something else at work on the contact', () 
       [`${OLD} mobile`, `${HOME} home`],
       writeFailed,
     ],
-    ['replace', 'the contact is deleted', undefined, deleted, [], writeFailed],
+    // Deleted, or joined into another contact: the contact's id alone cannot tell.
+    ['replace', 'the contact is deleted', undefined, deleted, [], unconfirmed],
     [
       'replace',
       'the label is a kind name in another case',
@@ -220,8 +268,83 @@ describe('an update on Android, with something else at work on the contact', () 
       [`${OLD} Mobile`, `${HOME} home`, `${NEW} old`],
       applied,
     ],
+    // The write landed, but under another contact id: nothing can say so yet.
+    [
+      'replace',
+      'aggregation moves the contact',
+      undefined,
+      aggregated,
+      [`${NEW} mobile`, `${HOME} home`],
+      unconfirmed,
+    ],
+    [
+      'replaceAndKeep',
+      'aggregation moves the contact',
+      undefined,
+      aggregated,
+      [`${NEW} mobile`, `${HOME} home`, `${OLD} old`],
+      unconfirmed,
+    ],
+    [
+      'addBack',
+      'aggregation moves the contact',
+      undefined,
+      aggregated,
+      [`${OLD} mobile`, `${HOME} home`, `${NEW} old`],
+      unconfirmed,
+    ],
+    // The write landed and its read-back failed: the runner's own reading confirms it.
+    [
+      'replace',
+      'the read-back fails',
+      undefined,
+      readBackFails,
+      [`${NEW} mobile`, `${HOME} home`],
+      applied,
+    ],
+    [
+      'replaceAndKeep',
+      'the read-back fails',
+      undefined,
+      readBackFails,
+      [`${NEW} mobile`, `${HOME} home`, `${OLD} old`],
+      applied,
+    ],
+    [
+      'addBack',
+      'the read-back fails',
+      undefined,
+      readBackFails,
+      [`${OLD} mobile`, `${HOME} home`, `${NEW} old`],
+      applied,
+    ],
+    // A synced account's sync puts the server's older number back, and drops the row the app added.
+    [
+      'replace',
+      'a sync reverts the row',
+      synced,
+      syncRuns,
+      [`${HOME} home`, `${OLD} mobile`],
+      writeFailed,
+    ],
+    [
+      'replaceAndKeep',
+      'a sync drops the kept entry',
+      synced,
+      syncRuns,
+      [`${NEW} mobile`, `${HOME} home`],
+      unconfirmed,
+    ],
+    [
+      'addBack',
+      'a sync drops the added entry',
+      synced,
+      syncRuns,
+      [`${OLD} mobile`, `${HOME} home`],
+      writeFailed,
+    ],
   ])('%s, %s', async (change, _, old, interfere, after, row) => {
-    const r = phone(old);
+    const r = phone(old, old === synced);
     interfere(r.fake);
     const result = await update(r, change);
     expect(book(r.fake)).toEqual(after);
@@ -245,12 +368,7 @@ describe('an update on Android, with something else at work on the contact', () 
   );
 
   it.each<[string, boolean, string[], object]>([
-    [
-      'continue',
-      true,
-      [`${NEW} mobile`, `${HOME} home`, `${OLD} old`],
-      { status: 'applied', reason: 'write_unconfirmed' },
-    ],
+    ['continue', true, [`${NEW} mobile`, `${HOME} home`, `${OLD} old`], applied],
     [
       'restore',
       false,
@@ -263,8 +381,8 @@ describe('an update on Android, with something else at work on the contact', () 
       const r = phone();
       // The kept entry is added, then the app is gone before the number is replaced.
       r.fake.stopAfterWrites(1);
-      const { sessionId, row: cut } = await update(r, 'replaceAndKeep', 50);
-      expect(cut.status).toBe('pending');
+      const { sessionId, row: cut } = await killedDuring(r, () => update(r, 'replaceAndKeep'));
+      expect(cut).toEqual({ status: 'pending', reason: null });
       expect(book(r.fake)).toEqual([`${OLD} mobile`, `${HOME} home`, `${OLD} old`]);
       r.fake.revive();
       await r.launch().reconcileInterrupted(sessionId, continueUpdate);
@@ -276,10 +394,62 @@ describe('an update on Android, with something else at work on the contact', () 
 
   // What one change costs on a phone: queries and batches the library makes of the provider,
   // and calls from JavaScript into native code, the update's own read of the contact included.
+  // A kill in the middle of an undo, then the undo again at the next launch: the book is as it
+  // was before the update, with no kept entry left behind, and the change's row is restored.
+  it.each<[Change, string[], string[], object]>([
+    [
+      'replace',
+      [`${OLD} mobile`, `${HOME} home`],
+      [`${OLD} mobile`, `${HOME} home`],
+      { status: 'restored', reason: null },
+    ],
+    [
+      'replaceAndKeep',
+      [`${OLD} mobile`, `${HOME} home`, `${OLD} old`],
+      [`${OLD} mobile`, `${HOME} home`],
+      { status: 'restored', reason: null },
+    ],
+    [
+      'addBack',
+      [`${OLD} mobile`, `${HOME} home`],
+      [`${OLD} mobile`, `${HOME} home`],
+      { status: 'restored', reason: 'undo_field_already_absent' },
+    ],
+  ])(
+    '%s: a kill after the first call of its undo is finished by the next undo',
+    async (change, cut, after, row) => {
+      const r = phone();
+      const { sessionId, row: done } = await update(r, change);
+      expect(done).toEqual(applied);
+      r.fake.stopAfterWrites(1);
+      const { row: killed } = await killedDuring(r, () => r.launch().undoSession(sessionId));
+      expect(killed).toEqual(applied);
+      expect(book(r.fake)).toEqual(cut);
+      r.fake.revive();
+      await r.launch().undoSession(sessionId);
+      expect(book(r.fake)).toEqual(after);
+      const [settled] = await r.journal.mutationsForSession(sessionId);
+      expect({ status: settled?.status, reason: settled?.reason }).toEqual(row);
+    },
+  );
+
+  it('a permission taken back in the settings kills the process; the next launch finds the change pending', async () => {
+    const r = phone();
+    r.fake.afterNextCall('write', () => r.fake.withdrawPermission());
+    const { sessionId, row } = await killedDuring(r, () => update(r, 'replace'));
+    expect(row).toEqual({ status: 'pending', reason: null });
+    expect(book(r.fake)).toEqual([`${NEW} mobile`, `${HOME} home`]);
+    r.fake.revive();
+    r.fake.permissions.granted = true;
+    await r.launch().reconcileInterrupted(sessionId, true);
+    const [settled] = await r.journal.mutationsForSession(sessionId);
+    expect({ status: settled?.status, reason: settled?.reason }).toEqual(applied);
+  });
+
   it.each<[Change, number, number]>([
-    ['replace', 5, 4],
-    ['replaceAndKeep', 7, 5],
-    ['addBack', 6, 4],
+    ['replace', 5, 5],
+    ['replaceAndKeep', 7, 6],
+    ['addBack', 6, 5],
   ])('%s costs %i provider calls and %i crossings', async (change, calls, crossings) => {
     const r = phone();
     const { row } = await update(r, change);

@@ -92,7 +92,7 @@ describe('ContactUpdateService.undoSession', () => {
     },
   );
 
-  it('leaves a keep-old change alone when the number is back but the old entry still stands', async () => {
+  it('finishes a keep-old undo cut short after the number was put back: the kept entry goes, the number stays', async () => {
     const r = rig({ a: [[OLD], [OLD, 'old']] }, {});
     await seed(r.journal, [
       {
@@ -104,8 +104,8 @@ describe('ContactUpdateService.undoSession', () => {
         retained: OLD,
       },
     ]);
-    expect(await r.service.undoSession(SESSION)).toEqual({ restored: 0, skipped: 1 });
-    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`, `${OLD}/old`]);
+    expect(await r.service.undoSession(SESSION)).toEqual({ restored: 1, skipped: 0 });
+    expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
   });
 
   it('takes back nothing a second time, and reads no contact then', async () => {

@@ -4,6 +4,7 @@ import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf, numberAt } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
+import { dropKeptCopy } from '@/features/updater/keptCopy';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { ProgressCallback } from '@/features/updater/updateSession';
@@ -83,6 +84,17 @@ async function undoOne(
     return restore(m);
   }
 
+  if (m.kind === 'replaceRetain' && numberAt(contact, m.phoneIndex) !== m.afterValue) {
+    // Half undone (the number put back, its kept entry not yet removed) or never standing: the
+    // kept entry goes wherever its number is still held in another entry.
+    try {
+      await dropKeptCopy(core, m, contact);
+    } catch {
+      note('undo_write_failed');
+      return false;
+    }
+    if (numberAt(contact, m.phoneIndex) === m.beforeValue) return restore(m);
+  }
   // The contact already shows the state before the change: an undo cut short between its write
   // and its record (or the user put the number back). Either way nothing is left to put back.
   if (landingOf(m, contact, 'required') === 'notLanded') {

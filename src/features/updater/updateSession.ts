@@ -2,6 +2,7 @@
 // only then marked applied.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
+import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type {
   JournalReason,
@@ -459,7 +460,9 @@ async function writeStep(
       held.hold({ op: 'markSkipped', id: change.id, reason: skipReasonOf(error) });
       return 'skipped';
     }
-    if (!(error instanceof TimeoutError)) {
+    // A write the platform could not confirm is settled like one that did not answer.
+    const unconfirmed = error instanceof ContactsWriteUnconfirmedError;
+    if (!(error instanceof TimeoutError) && !unconfirmed) {
       held.hold({ op: 'markFailed', id: change.id, reason: 'write_failed' });
       return 'failed';
     }
@@ -467,7 +470,11 @@ async function writeStep(
       // The read-back records straight away, after what is held: a write that lands late marks
       // its row applied itself, and nothing held may come after and overwrite that.
       await held.commit();
-      const status = await resolveUnconfirmedWrite(core, change);
+      const status = await resolveUnconfirmedWrite(
+        core,
+        change,
+        unconfirmed ? 'write_failed' : 'write_timeout',
+      );
       if (status === 'failed') core._markAppliedIfItLands(writing, change.id);
       return status;
     } catch (readBackError) {
@@ -620,6 +627,7 @@ function skipReasonOf(error: ContactsStateError): JournalReason {
 async function resolveUnconfirmedWrite(
   core: UpdaterCore,
   change: PlannedChange,
+  notLanded: 'write_timeout' | 'write_failed',
 ): Promise<MutationStatus> {
   let contact: ContactRecord | null;
   try {
@@ -633,7 +641,7 @@ async function resolveUnconfirmedWrite(
       await core.journal.markApplied(change.id, core.clock());
       return 'applied';
     case 'notLanded':
-      await core.journal.markFailed(change.id, 'write_timeout');
+      await core.journal.markFailed(change.id, notLanded);
       return 'failed';
     case 'unknown':
       // A third number, or the two halves of a keep-old write disagree: leave it pending so

@@ -5,6 +5,7 @@ import {
   type ContactsAccessLevel,
   type ContactsPlatform,
   ContactsPlatformError,
+  ContactsWriteUnconfirmedError,
   labelTextOf,
   type PlatformContact,
   type PlatformPermissionStatus,
@@ -22,6 +23,16 @@ const fields = [ContactField.FULL_NAME, ContactField.PHONES] as const;
  * `QueryBuilder.buildSelection`), and older Android's SQLite takes at most 999 parameters.
  */
 const PAGE_SIZE = 500;
+
+/**
+ * Contacts each page reads again of the page before. The library pages by cursor position over a
+ * query without an order: a contact deleted while the pages are read moves every later one a
+ * place back, and without the overlap the first of the next page would never be read.
+ */
+const PAGE_OVERLAP = 25;
+
+/** Reads of the whole book begun again after a shift larger than the overlap, before giving up. */
+const READ_ATTEMPTS = 3;
 
 const READ_CONTACTS = PermissionsAndroid.PERMISSIONS.READ_CONTACTS;
 const WRITE_CONTACTS = PermissionsAndroid.PERMISSIONS.WRITE_CONTACTS;
@@ -163,10 +174,17 @@ function metadataOf(phone: PlatformPhone): ExpoPhoneMetadata | undefined {
   return typeof id === 'string' ? { expoPhoneId: id } : undefined;
 }
 
+/** One row update: the row, what it is to hold, and what it held when read. */
+interface RowUpdate {
+  readonly rowId: string;
+  readonly phone: PlatformPhone;
+  readonly before: PlatformPhone;
+}
+
 /** The row writes that turn the phones as read into the phones wanted, each naming its row. */
 interface RowWrites {
   readonly adds: readonly PlatformPhone[];
-  readonly updates: readonly { readonly rowId: string; readonly phone: PlatformPhone }[];
+  readonly updates: readonly RowUpdate[];
   readonly deletes: readonly string[];
 }
 
@@ -183,7 +201,7 @@ function rowWritesOf(read: readonly PlatformPhone[], wanted: readonly PlatformPh
     if (meta !== undefined) readById.set(meta.expoPhoneId, phone);
   }
   const adds: PlatformPhone[] = [];
-  const updates: { rowId: string; phone: PlatformPhone }[] = [];
+  const updates: RowUpdate[] = [];
   const kept = new Set<string>();
   for (const phone of wanted) {
     const meta = metadataOf(phone);
@@ -194,38 +212,63 @@ function rowWritesOf(read: readonly PlatformPhone[], wanted: readonly PlatformPh
     }
     kept.add(meta.expoPhoneId);
     if (phone.number !== before.number || !sameLabelText(labelTextOf(phone), labelTextOf(before)))
-      updates.push({ rowId: meta.expoPhoneId, phone });
+      updates.push({ rowId: meta.expoPhoneId, phone, before });
   }
   const deletes = [...readById.keys()].filter((id) => !kept.has(id));
   return { adds, updates, deletes };
 }
 
+function holds(stored: PlatformPhone, wanted: PlatformPhone): boolean {
+  return stored.number === wanted.number && sameLabelText(labelTextOf(stored), labelTextOf(wanted));
+}
+
+/** What the rows read back say of the writes. */
+type Held =
+  | { readonly held: true }
+  /** The writes certainly did not all take: the contact still shows what one was to change. */
+  | { readonly held: false; readonly problem: string }
+  /** A row written is not under the contact any more, and nothing shows it was not written. */
+  | { readonly held: 'unknown'; readonly problem: string };
+
 /**
- * Why the rows read back do not hold the writes, or undefined when they do. The library answers
- * success whatever the provider did: an update of a row id that no longer exists (a sync wrote
- * the row again under a new one) or of a read-only row simply changes nothing. Only the rows the
- * writes named are looked at.
+ * Whether the rows read back hold the writes. The library answers success whatever the provider
+ * did: an update of a row id that no longer exists (a sync wrote the row again under a new one)
+ * or of a read-only row simply changes nothing. Only the rows the writes named are looked at. A
+ * row written that is gone proves nothing by itself: the provider's aggregation may have moved
+ * it, with the number written, to another contact. It proves the update did not take only when
+ * the contact still shows, in another row, the entry as it was read.
  */
-function unheldWrites(
+function heldWrites(
   stored: readonly PlatformPhone[],
-  updates: RowWrites['updates'],
+  updates: readonly RowUpdate[],
   added: readonly { readonly rowId: string; readonly phone: PlatformPhone }[],
   deleted: readonly string[],
-): string | undefined {
+): Held {
   const storedById = new Map<string, PlatformPhone>();
   for (const phone of stored) {
     const id = metadataOf(phone)?.expoPhoneId;
     if (id !== undefined) storedById.set(id, phone);
   }
-  for (const { rowId, phone } of [...added, ...updates]) {
+  let missing: string | undefined;
+  for (const { rowId, phone } of added) {
     const now = storedById.get(rowId);
-    if (now === undefined) return `phone row ${rowId} is not there`;
-    if (now.number !== phone.number || !sameLabelText(labelTextOf(now), labelTextOf(phone)))
-      return `phone row ${rowId} does not hold what was written`;
+    if (now === undefined) missing ??= `phone row ${rowId} is not there`;
+    else if (!holds(now, phone))
+      return { held: false, problem: `phone row ${rowId} does not hold what was written` };
+  }
+  for (const { rowId, phone, before } of updates) {
+    const now = storedById.get(rowId);
+    if (now !== undefined && !holds(now, phone))
+      return { held: false, problem: `phone row ${rowId} does not hold what was written` };
+    if (now !== undefined) continue;
+    if (stored.some((row) => holds(row, before)))
+      return { held: false, problem: `phone row ${rowId} was written again under another id` };
+    missing ??= `phone row ${rowId} is not there`;
   }
   const left = deleted.filter((id) => storedById.has(id));
-  if (left.length > 0) return `${left.length} phone entries that were to go are still there`;
-  return undefined;
+  if (left.length > 0)
+    return { held: false, problem: `${left.length} phone entries that were to go are still there` };
+  return missing === undefined ? { held: true } : { held: 'unknown', problem: missing };
 }
 
 /**
@@ -267,6 +310,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   private readonly contacts: ExpoContactClass;
   private readonly permissions: AndroidPermissions;
   private readonly settings: () => Promise<void>;
+  private last: { readonly id: string; readonly handle: ExpoContactHandle } | undefined;
 
   constructor(
     private readonly memory: PromptMemory,
@@ -304,15 +348,38 @@ export class ExpoContactsPlatform implements ContactsPlatform {
     return statuses.every((s) => s === 'granted') ? 'granted' : 'denied';
   }
 
+  /**
+   * Every contact that stays in the book while it is read, once each. The pages overlap, so that
+   * contacts deleted meanwhile (up to the overlap between two pages) move no other past the read;
+   * a page that does not reach back to the one before (a larger shift) starts the read again.
+   * A contact added or deleted during the read may or may not be in it.
+   */
   async getAll(): Promise<readonly PlatformContact[]> {
+    for (let attempt = 1; ; attempt++) {
+      const all = await this._readPages();
+      if (all !== undefined) return all;
+      if (attempt === READ_ATTEMPTS)
+        throw new ContactsPlatformError(
+          'reading contacts: the address book kept changing while it was read',
+        );
+    }
+  }
+
+  /** One read of the book, page by page; undefined when a page lost touch with the one before. */
+  async _readPages(): Promise<PlatformContact[] | undefined> {
     // Page by page, so that neither side ever holds the whole book twice over: the native side
     // builds one page, and JavaScript keeps only what it maps it to.
     const all: PlatformContact[] = [];
     const seen = new Set<string>();
-    for (let offset = 0; ; offset += PAGE_SIZE) {
+    let tail: readonly string[] = [];
+    for (let offset = 0; ; offset += PAGE_SIZE - PAGE_OVERLAP) {
       const page = await platformCall('reading contacts', () =>
         this.contacts.getAllDetails(fields, { limit: PAGE_SIZE, offset }),
       );
+      // The page must begin among the last contacts of the page before: else contacts between
+      // the two were skipped.
+      if (tail.length > 0 && page.length > 0 && !page.some((d) => tail.includes(d.id)))
+        return undefined;
       for (const details of page) {
         // A contact added while the pages are read moves the rest one on: it comes twice.
         if (seen.has(details.id)) continue;
@@ -320,13 +387,14 @@ export class ExpoContactsPlatform implements ContactsPlatform {
         all.push(contactOf(details));
       }
       if (page.length < PAGE_SIZE) return all;
+      tail = page.slice(PAGE_SIZE - PAGE_OVERLAP).map((d) => d.id);
     }
   }
 
   async getById(id: string): Promise<PlatformContact | null> {
     let details: ExpoDetails;
     try {
-      details = await new this.contacts(id).getDetails(fields);
+      details = await this._handle(id).getDetails(fields);
     } catch (error) {
       // Only the library's own "no such contact" is one; anything else is a read that failed.
       if (codeOf(error) === CONTACT_NOT_FOUND) return null;
@@ -341,7 +409,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   /** One query of the Data table (`ListDataProperty.getAll`), where `getById` makes two. */
   async getPhones(id: string): Promise<readonly PlatformPhone[]> {
     const rows = await platformCall(`reading the numbers of contact ${id}`, () =>
-      new this.contacts(id).getPhones(),
+      this._handle(id).getPhones(),
     );
     return inRowOrder(rows).map(phoneOf);
   }
@@ -352,7 +420,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
       throw new ContactsPlatformError('a contact without an id cannot be updated');
     const { adds, updates, deletes } = rowWritesOf(asRead.phones, contact.phones);
     if (adds.length + updates.length + deletes.length === 0) return;
-    const handle = new this.contacts(id);
+    const handle = this._handle(id);
     const added: { rowId: string; phone: PlatformPhone }[] = [];
     try {
       // One call per row, each touching only the row it names (`ListDataProperty.add`, `update`,
@@ -393,18 +461,41 @@ export class ExpoContactsPlatform implements ContactsPlatform {
     await platformCall('opening the settings', () => this.settings());
   }
 
-  /** The rows read back: a write that did not hold fails. */
+  /**
+   * The handle of a contact: the one of the last contact asked for, else a new one. Each
+   * `new Contact(id)` is a call into native code, and a change reads, re-reads and writes the
+   * same contact.
+   */
+  _handle(id: string): ExpoContactHandle {
+    if (this.last?.id !== id) this.last = { id, handle: new this.contacts(id) };
+    return this.last.handle;
+  }
+
+  /**
+   * The rows read back: a write that did not hold fails. A read-back that fails, or one that no
+   * longer finds a row written under the contact, cannot tell: the write is unconfirmed.
+   */
   async _checkHeld(
     handle: ExpoContactHandle,
     id: string,
-    updates: RowWrites['updates'],
+    updates: readonly RowUpdate[],
     added: readonly { readonly rowId: string; readonly phone: PlatformPhone }[],
     deleted: readonly string[],
   ): Promise<void> {
-    const rows = await platformCall(`reading contact ${id} back`, () => handle.getPhones());
-    const problem = unheldWrites(rows.map(phoneOf), updates, added, deleted);
-    if (problem !== undefined)
-      throw new ContactsPlatformError(`updating contact ${id} did not take: ${problem}`);
+    let rows: readonly ExpoPhoneRow[];
+    try {
+      rows = await handle.getPhones();
+    } catch (error) {
+      throw new ContactsWriteUnconfirmedError(
+        `reading contact ${id} back: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
+    const outcome = heldWrites(rows.map(phoneOf), updates, added, deleted);
+    if (outcome.held === false)
+      throw new ContactsPlatformError(`updating contact ${id} did not take: ${outcome.problem}`);
+    if (outcome.held === 'unknown')
+      throw new ContactsWriteUnconfirmedError(`updating contact ${id}: ${outcome.problem}`);
   }
 
   /**

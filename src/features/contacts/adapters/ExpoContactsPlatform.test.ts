@@ -4,6 +4,7 @@ import { array, assert, asyncProperty, constantFrom, nat, record, string } from 
 import { ContactsPlatformError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
+import { sameLabelText, storedLabelText } from '@/features/contacts/PhoneLabelKind';
 
 import { ExpoContactsPlatform, type PromptMemory } from './ExpoContactsPlatform.native';
 import {
@@ -13,6 +14,8 @@ import {
   PHONE_TYPES,
   type PhoneRow,
   type PromptAnswer,
+  readLabel,
+  writtenLabel,
 } from './testing/FakeAndroidContacts';
 
 /** The app's view of a phone: a repository over the adapter over the fake native module. */
@@ -200,6 +203,40 @@ describe('ExpoContactsPlatform reads', () => {
       ]);
     },
   );
+});
+
+// The characters where the library's blank rule (Kotlin's `isNullOrBlank`) and JavaScript's
+// `trim` disagree: a label of them is stored as the library judges it, and the app must expect
+// that, or a write that landed reads back as one that did not.
+describe.each<[string, string, string]>([
+  ['U+001C', '\u001c', 'other'],
+  ['U+001D', '\u001d', 'other'],
+  ['U+001E', '\u001e', 'other'],
+  ['U+001F', '\u001f', 'other'],
+  ['U+001F between spaces', ' \u001f ', 'other'],
+  ['U+FEFF', '\ufeff', '\ufeff'],
+  ['U+FEFF between spaces', ' \ufeff ', ' \ufeff '],
+])('a custom label of %s', (_, label, storedAs) => {
+  it('is stored as the library stores it, and the app expects just that', () => {
+    expect(readLabel(writtenLabel(label))).toBe(storedAs);
+    expect(storedLabelText(label)).toBe(storedAs);
+    expect(sameLabelText(label, 'other')).toBe(storedAs === 'other');
+  });
+
+  it('keeps a replaced number written: the read-back agrees with the write', async () => {
+    const { fake, repo } = phone([
+      { id: '1', phones: [{ number: '7123456', type: 'custom', label }] },
+    ]);
+    await repo.writePhoneNumber({
+      contactId: '1',
+      phoneIndex: 0,
+      expectedNumber: '7123456',
+      newNumber: '877123456',
+    });
+    expect(fake.rowsOf('1').map((r) => [r.number, readLabel(r)])).toEqual([
+      ['877123456', storedAs],
+    ]);
+  });
 });
 
 describe('ExpoContactsPlatform writes', () => {
@@ -406,6 +443,49 @@ describe('ExpoContactsPlatform writes', () => {
       expect(fake.rowsOf('8').find((r) => r.number === '877123456')).toBeDefined();
     }
     expect(landed).toEqual(new Set([0, 1]));
+  });
+
+  // The library pages by cursor position: contacts deleted between two pages move the later
+  // ones back, past where the next page begins. Pages of 500 overlapping by 25: a read of 1,001
+  // contacts is three pages, and one that starts again after the second page, two more.
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+  it.each<[string, Record<number, number[]>, 'all' | 'fails']>([
+    ['one contact deleted right after the first page', { 1: [2] }, 'all'],
+    ['25 deleted right after the first page', { 1: ids(2, 25) }, 'all'],
+    ['more deleted than two pages overlap: the read starts again', { 1: ids(2, 40) }, 'all'],
+    [
+      'as many deleted after the first page of every read',
+      { 1: ids(2, 40), 3: ids(102, 40), 5: ids(202, 40) },
+      'fails',
+    ],
+  ])('reads every contact that stays in the book: %s', async (_, deletedAfterCall, outcome) => {
+    const book = ids(1, 1_001).map((n) => ({
+      id: String(n),
+      phones: [{ number: `7${String(n).padStart(6, '0')}` }],
+    }));
+    const { fake, repo } = phone(book);
+    const gone = new Set<string>();
+    let calls = 0;
+    const afterPage = (): void => {
+      calls++;
+      for (const id of deletedAfterCall[calls] ?? []) {
+        fake.deleteContact(String(id));
+        gone.add(String(id));
+      }
+      fake.afterNextCall('getAllDetails', afterPage);
+    };
+    fake.afterNextCall('getAllDetails', afterPage);
+    if (outcome === 'fails') {
+      // Never a book with a hole in it: the read fails, and the scan offers to try again.
+      await expect(repo.readContacts()).rejects.toBeInstanceOf(ContactsPlatformError);
+      return;
+    }
+    const read = (await repo.readContacts()).map((r) => r.id);
+    // Once each; a contact deleted during the read may be in it, every other one is.
+    expect(new Set(read).size).toBe(read.length);
+    expect(read.filter((id) => !gone.has(id))).toEqual(
+      book.map((c) => c.id).filter((id) => !gone.has(id)),
+    );
   });
 
   it('reads a big book in pages that stay under the provider’s 999 parameters', async () => {

@@ -1,0 +1,45 @@
+// The kept "old" entry of a keep-old change that did not stand: it goes again wherever its
+// number is still held in another entry, so that no number stays twice for good.
+import { sameLabelText } from '@/features/contacts/PhoneLabelKind';
+import type { Mutation } from '@/features/journal/JournalRecords';
+import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+
+/** Whether the kept entry the row names is there and its number also stands in another entry. */
+export function keptCopyHeldElsewhere(contact: ContactRecord | null, m: Mutation): boolean {
+  const { retainedValue, retainedLabel } = m;
+  if (m.kind !== 'replaceRetain' || contact === null) return false;
+  if (retainedValue === null || retainedLabel === null) return false;
+  const kept = contact.phones.findIndex(
+    (p) => p.number === retainedValue && sameLabelText(p.label, retainedLabel),
+  );
+  return kept !== -1 && contact.phones.some((p, i) => i !== kept && p.number === retainedValue);
+}
+
+/**
+ * Removes the kept entry of a keep-old change that ended not applied or half undone, when its
+ * number is still held in another entry of the contact as read (nothing is lost). Answers
+ * whether nothing was left to do or the removal was made; a removal that fails or does not
+ * answer rejects, and leaves the number twice, never nowhere.
+ */
+export async function dropKeptCopy(
+  core: UpdaterCore,
+  m: Mutation,
+  contact: ContactRecord | null,
+): Promise<'none' | 'dropped'> {
+  if (!keptCopyHeldElsewhere(contact, m)) return 'none';
+  await core._bounded(() =>
+    core.repository.removePhoneNumber({
+      contactId: m.contactId,
+      label: m.retainedLabel as string,
+      number: m.retainedValue as string,
+    }),
+  );
+  return 'dropped';
+}
+
+/** `dropKeptCopy` on the contact as it is now, read again; any failure leaves it as it is. */
+export async function dropKeptCopyAfresh(core: UpdaterCore, m: Mutation): Promise<void> {
+  if (m.kind !== 'replaceRetain' || m.retainedValue === null) return;
+  await core._quietly(async () => dropKeptCopy(core, m, await core._readContact(m.contactId)));
+}
