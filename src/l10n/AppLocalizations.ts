@@ -39,6 +39,7 @@ export interface AppLocalizations {
   recordRefused(recordName: string, reason: string): string;
   undoPutBack(putBack: number, left: number): string;
   leftNotFound(who: string, line: number): string;
+  leftAmbiguous(who: string, line: number): string;
   leftNoLongerHolds(who: string, entry: number, number: string): string;
   leftOldNumberChanged(who: string, number: string): string;
   columnTitle(column: number): string;

@@ -174,6 +174,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${who}: not where the record has it (line ${line})`;
   }
 
+  leftAmbiguous(who: string, line: number): string {
+    return `${who}: contacts like it were added or taken out since, so which one it is cannot be told (line ${line}), left as it is`;
+  }
+
   leftNoLongerHolds(who: string, entry: number, number: string): string {
     return `${who}: number ${entry} no longer holds ${number}, left as it is`;
   }

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
 import { readAddressFileText } from '@/features/address-files/readAddressFile';
+import { EDITED_OUTPUTS, entriesOf } from '@/features/address-files/testing/editedOutputs';
 import { FIXTURES, numbersOf } from '@/features/address-files/testing/fileKit';
 
 let dir: string;
@@ -151,6 +152,28 @@ describe('numora file convert', () => {
     const { code } = await numora('file', 'convert', name, '--out', 'out.vcf', '--select', select);
     expect(code).toBe(0);
     expect(read('out.vcf')).toBe(expected(read(name)));
+  });
+
+  it('names a row it leaves for want of a column for its old number', async () => {
+    writeFileSync(join(dir, 'wide.csv'), 'Name,Phone 1 - Value,Notes\nAwa,7123456,note,extra\n');
+    const { code, json, err } = await numora(
+      'file',
+      'convert',
+      'wide.csv',
+      '--out',
+      'o.csv',
+      '--flags',
+      KEEP_OLD,
+    );
+    expect(code).toBe(0);
+    expect(json).toMatchObject({
+      replaced: 0,
+      skipped: [{ key: '1#0', reason: 'no_column_for_old' }],
+    });
+    expect(err).toMatch(
+      /left 1#0 as it was: row 1 \(line 2\) has cells past the header's last column/,
+    );
+    expect(read('o.csv')).toBe(read('wide.csv'));
   });
 
   it('refuses a file it cannot read faithfully, naming the line, and writes nothing', async () => {
@@ -292,6 +315,82 @@ describe('numora file undo', () => {
       /a\.vcf\.record\.json: the record was not made for this file.*nothing was written/,
     );
     expect(existsSync(join(dir, 'back.vcf'))).toBe(false);
+  });
+});
+
+it.each(EDITED_OUTPUTS)(
+  'numora file undo of $name: the input with the same edit, entry by entry, or a refusal',
+  async (c) => {
+    writeFileSync(join(dir, c.fileName), c.input);
+    const convert = await numora(
+      'file',
+      'convert',
+      c.fileName,
+      '--out',
+      'out',
+      ...(c.keepOld === true ? ['--flags', KEEP_OLD] : []),
+      ...(c.select === undefined ? [] : ['--select', c.select.join(',')]),
+    );
+    expect(convert.code).toBe(0);
+    writeFileSync(join(dir, 'out'), c.edit(read('out')));
+    const { code, json, err } = await numora('file', 'undo', 'out', '--out', 'back');
+    if (c.back === 'refused') {
+      expect(code).toBe(2);
+      expect(err).toMatch(/the record was not made for this file.*nothing was written/);
+      expect(existsSync(join(dir, 'back'))).toBe(false);
+      return;
+    }
+    expect(code).toBe(c.left.length === 0 ? 0 : 1);
+    const { left } = json as { left: { reason: string }[] };
+    expect(left.map((l) => l.reason)).toEqual(c.left);
+    expect(err.split('\n').filter((line) => line.startsWith('left: '))).toHaveLength(c.left.length);
+    if (c.bytes === true) expect(read('back')).toBe(c.back(c.input));
+    else expect(entriesOf(read('back'))).toEqual(entriesOf(c.back(c.input)));
+    expect(json).toMatchObject({ exact: false, matchedBy: 'identity' });
+  },
+);
+
+describe('numora file undo, other records and files', () => {
+  it('undoes by a record of layout 1 by place and name, and says so', async () => {
+    const name = fixture('android-2.1.vcf');
+    await numora('file', 'convert', name, '--out', 'out.vcf');
+    // A record as the first layout wrote it: no card identities.
+    const record = JSON.parse(read('out.vcf.record.json')) as {
+      numoraFileRecord: number;
+      changes: { card?: unknown }[];
+    };
+    record.numoraFileRecord = 1;
+    for (const change of record.changes) delete change.card;
+    writeFileSync(join(dir, 'out.vcf.record.json'), JSON.stringify(record));
+    writeFileSync(join(dir, 'out.vcf'), read('out.vcf').replace('833123456', '833123457'));
+    const { code, json, err } = await numora('file', 'undo', 'out.vcf', '--out', 'back.vcf');
+    expect(code).toBe(1);
+    expect(json).toMatchObject({ matchedBy: 'position and name', putBack: 2 });
+    expect(err).toMatch(
+      /record of layout 1: cards were matched by their place in the file and their name/,
+    );
+    expect(numbersOf(read('back.vcf'))).toEqual([
+      ['+220 712 3456', '4412345', '00220 6123456'],
+      ['833123457', '+44 20 7946 0000'],
+    ]);
+  });
+
+  it('gives the input back as it is when it is the file the record was made from, exit 0', async () => {
+    const name = fixture('google.csv');
+    await numora('file', 'convert', name, '--out', 'out.csv');
+    const { code, json, err } = await numora(
+      'file',
+      'undo',
+      name,
+      '--record',
+      'out.csv.record.json',
+      '--out',
+      'back.csv',
+    );
+    expect(code).toBe(0);
+    expect(json).toMatchObject({ exact: true, alreadyInput: true, putBack: 0, left: [] });
+    expect(err).toBe("google.csv already holds the record's input: nothing to put back\n");
+    expect(read('back.csv')).toBe(read(name));
   });
 });
 

@@ -26,6 +26,7 @@ import {
   updateAddressFile,
 } from '@/features/address-files/convertAddressFile';
 import {
+  type CardMatching,
   type FileDigest,
   FileRecordError,
   type LeftChange,
@@ -241,6 +242,13 @@ async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
     }
   }
   const update = updateAddressFile(scanned, chosen);
+  for (const { key, reason } of update.skipped) {
+    if (reason !== 'no_column_for_old') continue;
+    const contact = file.contacts[Number(key.split('#')[0]) - 1];
+    io.stderr(
+      `left ${key} as it was: row ${contact?.record.id ?? '?'} (line ${contact?.line ?? '?'}) has cells past the header's last column, so its old number has no column to go in\n`,
+    );
+  }
   const outBytes = encodeFileText(update.text);
   const columns = optionValues(args, 'column');
   const record = makeFileRecord(
@@ -297,10 +305,21 @@ function leftLine(left: LeftChange): string {
     c.change === 'replaced'
       ? `entry ${c.entry} no longer holds ${c.after}; it was ${c.before ?? ''}`
       : `the old number ${c.after} added beside entry ${c.entry} is no longer there as written`;
-  return left.reason === 'card_not_found'
-    ? `left: ${who} is not where the record has it (line ${c.line})`
-    : `left: ${who}: ${what}`;
+  switch (left.reason) {
+    case 'card_not_found':
+      return `left: ${who} is not in the file as the record has it (line ${c.line})`;
+    case 'card_ambiguous':
+      return `left: ${who}: cards like it were added or taken out since, so which one it is cannot be told (line ${c.line})`;
+    case 'entry_changed':
+      return `left: ${who}: ${what}`;
+  }
 }
+
+/** How the undo found the cards, as the JSON says it. */
+const MATCHED_BY: Readonly<Record<CardMatching, string>> = {
+  identity: 'identity',
+  positionAndName: 'position and name',
+};
 
 async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   const args = parseArgs(argv, undoForm.options);
@@ -333,6 +352,14 @@ async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   }
   if (toStdout) io.stdout(result.text);
   else writeOutput(outPath, outName, result.text);
+  if (result.alreadyInput) {
+    io.stderr(`${input} already holds the record's input: nothing to put back\n`);
+  }
+  if (result.matching === 'positionAndName') {
+    io.stderr(
+      `${recordName} is a record of layout 1: cards were matched by their place in the file and their name\n`,
+    );
+  }
   for (const left of result.left) io.stderr(`${leftLine(left)}\n`);
   (toStdout ? io.stderr : io.stdout)(
     JSON.stringify(
@@ -340,6 +367,8 @@ async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
         kind: 'FileUndone',
         output: outName,
         exact: result.exact,
+        ...(result.alreadyInput ? { alreadyInput: true } : {}),
+        ...(result.matching === undefined ? {} : { matchedBy: MATCHED_BY[result.matching] }),
         putBack: result.putBack,
         left: result.left.map(leftToJson),
       },

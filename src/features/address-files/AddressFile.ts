@@ -1,6 +1,6 @@
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 
-import { type Edit, replaceSegments, type Segment } from './textEdits';
+import { type Edit, quotedPrintableBreaks, replaceSegments, type Segment } from './textEdits';
 
 /** The kinds of file read: vCard (2.1, 3.0, 4.0), an online address book's CSV, plain CSV. */
 export const ADDRESS_FILE_FORMATS = ['vcard', 'contacts-csv', 'csv'] as const;
@@ -15,6 +15,13 @@ export interface FilePhone {
   readonly segments: readonly Segment[];
   /** The stretches to delete to take the entry out of the file (an undo of an added entry). */
   readonly removal: readonly Segment[];
+  /**
+   * What goes too once every entry of its cell is taken out (the "old" label beside a CSV cell):
+   * the cell, by its place in the file, and the stretches to delete.
+   */
+  readonly companion?: { readonly cell: number; readonly segments: readonly Segment[] };
+  /** Set when the value is quoted-printable, whose "=XX" a soft line break must not split. */
+  readonly quotedPrintable?: boolean;
 }
 
 /** A card or a row as a contact; its id is its position in the file, from 1. */
@@ -23,6 +30,12 @@ export interface FileContact {
   /** The line the card or row starts on. */
   readonly line: number;
   readonly phones: readonly FilePhone[];
+  /**
+   * What tells the card or row apart, and a conversion never changes: a card's UID, else a
+   * fingerprint of everything but its phone entries (a row: of its cells outside the phone
+   * columns). Cards alike in all of that share it.
+   */
+  readonly identity: string;
 }
 
 /** What to change in one contact of the file. */
@@ -56,6 +69,11 @@ export interface AddressFile {
   write(changes: ReadonlyMap<number, ContactChanges>): string;
   /** The edits `write` makes, in the file's text. */
   edits(changes: ReadonlyMap<number, ContactChanges>): Edit[];
+  /**
+   * Whether an "old" entry can be added to the contact (by index, from 0): not to a CSV row
+   * that would need a new column while some row has cells past the header's last one.
+   */
+  canAdd(index: number): boolean;
 }
 
 /** The edits of one contact's changes that are made the same way in every format. */
@@ -70,12 +88,25 @@ export function entryEdits(contact: FileContact, change: ContactChanges, edits: 
     if (value !== phone.number) edits.push(...replaceSegments(phone.segments, checkedValue(value)));
   }
   for (const [i, raw] of change.putBack ?? []) {
-    edits.push(...replaceSegments(phoneOf(i).segments, raw));
+    const phone = phoneOf(i);
+    const breaks = phone.quotedPrintable === true ? quotedPrintableBreaks(raw) : undefined;
+    edits.push(...replaceSegments(phone.segments, raw, breaks));
   }
   // Two entries taken out of one cell may share the " ::: " between them: one deletion of both.
-  const removals = (change.remove ?? [])
-    .flatMap((i) => phoneOf(i).removal)
-    .sort((a, b) => a.start - b.start);
+  const removed = new Set(change.remove ?? []);
+  const removals = [...removed].flatMap((i) => phoneOf(i).removal);
+  const cleared = new Set<number>();
+  for (const i of removed) {
+    const companion = phoneOf(i).companion;
+    if (companion === undefined || cleared.has(companion.cell)) continue;
+    const whole = contact.phones.every(
+      (p, j) => p.companion?.cell !== companion.cell || removed.has(j),
+    );
+    if (!whole) continue;
+    cleared.add(companion.cell);
+    removals.push(...companion.segments);
+  }
+  removals.sort((a, b) => a.start - b.start);
   let open: { start: number; end: number } | undefined;
   for (const s of removals) {
     if (open !== undefined && s.start <= open.end) open.end = Math.max(open.end, s.end);

@@ -282,3 +282,56 @@ describe('CSV files with several phone columns', () => {
     );
   });
 });
+
+describe('CSV rows that do not fit their header', () => {
+  const HEADER = 'Name,Phone 1 - Type,Phone 1 - Value,Notes';
+  it.each<{
+    name: string;
+    text: string;
+    column?: string;
+    /** The file written, or undefined when nothing may be. */
+    out: string | undefined;
+    skipped: readonly string[];
+  }>([
+    {
+      name: 'a row ending in an empty cell past the header: the kept number goes under a new header',
+      text: `${HEADER}\nAwa,Mobile,7123456,note-a,\n`,
+      out: `${HEADER},Phone 2 - Type,Phone 2 - Value\nAwa,Mobile,877123456,note-a,old,7123456\n`,
+      skipped: [],
+    },
+    {
+      name: 'a row with three empty cells past it: the new ones take two, the third stays',
+      text: `${HEADER}\n"Awa",Mobile,7123456,"note-a",,"",\nBob,Home,6123456,,\n`,
+      out:
+        `${HEADER},Phone 2 - Type,Phone 2 - Value\n` +
+        `"Awa",Mobile,877123456,"note-a",old,7123456,\n` +
+        `Bob,Home,866123456,,old,6123456\n`,
+      skipped: [],
+    },
+    {
+      name: 'a row with text past the header: refused, named by its key',
+      text: `${HEADER}\nAwa,Mobile,7123456,note-a,extra\n`,
+      out: undefined,
+      skipped: ['1#0'],
+    },
+    {
+      name: 'another row with text past the header: a new column would stand over it',
+      text: `${HEADER}\nAwa,Mobile,7123456,note-a\nBob,Home,4412345,note-b,extra\n`,
+      out: undefined,
+      skipped: ['1#0'],
+    },
+    {
+      name: 'a plain CSV row with an empty cell past the header: under the new "old" column',
+      text: 'name,mobile\nAwa,7123456,\n',
+      column: 'mobile',
+      out: 'name,mobile,old\nAwa,877123456,7123456\n',
+      skipped: [],
+    },
+  ])('$name', ({ text, column, out, skipped }) => {
+    const options = column === undefined ? {} : { column };
+    const file = readAddressFileText(text, options);
+    const update = updateAddressFile(scanAddressFile(file, engine({ keepOld: true })));
+    expect(update.skipped).toEqual(skipped.map((key) => ({ key, reason: 'no_column_for_old' })));
+    expect(update.text).toBe(out ?? text);
+  });
+});

@@ -35,8 +35,11 @@ export function scanAddressFile(file: AddressFile, analyzer: NumberAnalyzer): Fi
   return { file, results, analyzer };
 }
 
-/** Why a chosen proposal was not written: the update's own re-check, or a number no file takes. */
-export type FileSkipReason = RecheckRefusal | 'not_writable';
+/**
+ * Why a chosen proposal was not written: the update's own re-check, a number no file takes, or
+ * an old number to keep that the row has no column for.
+ */
+export type FileSkipReason = RecheckRefusal | 'not_writable' | 'no_column_for_old';
 
 export interface FileUpdate {
   readonly text: string;
@@ -104,6 +107,12 @@ export function updateAddressFile(
       const current = keeps ? writableCopy(fresh.current) : '';
       if (!isWritableNumber(fresh.proposed) || current === undefined) {
         skipped.push({ key, reason: 'not_writable' });
+        continue;
+      }
+      // The old number to add beside the entry, unless an "old" entry already holds it.
+      const adds = fresh.kind === 'addField' ? fresh.proposed : keeps ? current : undefined;
+      if (adds !== undefined && !oldEntryPresent({ phones }, adds) && !file.canAdd(index)) {
+        skipped.push({ key, reason: 'no_column_for_old' });
         continue;
       }
       switch (fresh.kind) {

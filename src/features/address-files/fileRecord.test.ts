@@ -102,7 +102,7 @@ describe('a record and its file', () => {
     // The second kept copy is edited; a new entry is added by hand.
     const edited = out
       .replace('item2.TEL:6123456', 'item2.TEL:6123457')
-      .replace('END:VCARD', 'NOTE:seen\r\nEND:VCARD');
+      .replace('END:VCARD', 'TEL;TYPE=HOME:4412345\r\nEND:VCARD');
     const back = undo(edited, record);
     expect(back.left.map((l) => [l.change.change, l.change.after, l.reason])).toEqual([
       ['added', '6123456', 'entry_changed'],
@@ -116,7 +116,7 @@ describe('a record and its file', () => {
         'TEL;TYPE=WORK:6123456',
         'item2.TEL:6123457',
         'item2.X-ABLabel:old',
-        'NOTE:seen',
+        'TEL;TYPE=HOME:4412345',
         'END:VCARD',
         '',
       ].join('\r\n'),
@@ -134,8 +134,32 @@ describe('a record and its file', () => {
     ].join('\r\n');
     const { out, record } = converted(input);
     expect(record.changes).toMatchObject([{ before: '7123456', text: '=37=31=32=33=34=35=36' }]);
-    const back = undo(out.replace('END:VCARD', 'NOTE:x\r\nEND:VCARD'), record);
-    expect(back.text).toBe(input.replace('END:VCARD', 'NOTE:x\r\nEND:VCARD'));
+    const another = 'BEGIN:VCARD\r\nVERSION:2.1\r\nN:Ceesay;Lamin\r\nEND:VCARD\r\n';
+    const back = undo(out + another, record);
+    expect(back.text).toBe(input + another);
+  });
+
+  it('puts a quoted-printable number back across its soft line break without splitting an =XX', () => {
+    const input = [
+      'BEGIN:VCARD',
+      'VERSION:2.1',
+      'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Jallow;Awa',
+      'TEL;CELL;ENCODING=QUOTED-PRINTABLE:=37=31=32=',
+      '=33=34=35=36',
+      'END:VCARD',
+      '',
+    ].join('\r\n');
+    const { out, record } = converted(input);
+    expect(out).toContain('TEL;CELL;ENCODING=QUOTED-PRINTABLE:87712345=\r\n6\r\n');
+    const another = 'BEGIN:VCARD\r\nVERSION:2.1\r\nN:Ceesay;Lamin\r\nEND:VCARD\r\n';
+    const back = undo(out + another, record);
+    expect(back).toMatchObject({ exact: false, putBack: 1, left: [] });
+    // Each physical line is quoted-printable on its own: a soft break never follows "=" or "=X".
+    expect(back.text).not.toMatch(/=[0-9A-F]?=\r\n/);
+    expect(back.text).toContain(
+      'TEL;CELL;ENCODING=QUOTED-PRINTABLE:=37=31=\r\n=32=33=34=35=36\r\n',
+    );
+    expect(numbersOf(back.text)).toEqual([['7123456'], []]);
   });
 
   it.each<[string, string, RegExp]>([
@@ -167,7 +191,7 @@ describe('a record and its file', () => {
   it.each([
     ['not JSON', '{', /not JSON/],
     ['another JSON file', '{"contacts":[]}', /not a record of a file conversion/],
-    ['a later layout', '{"numoraFileRecord":2}', /layout 2/],
+    ['a later layout', '{"numoraFileRecord":3}', /layout 3/],
     ['a damaged record', '{"numoraFileRecord":1,"format":"vcard"}', /damaged/],
   ])('refuses %s as a record', (_, json, message) => {
     expect(() => parseFileRecord(json)).toThrow(message);

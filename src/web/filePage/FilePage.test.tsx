@@ -157,13 +157,32 @@ describe('FilePage', () => {
     // The record of another file: its own output's digest, other cards.
     const other = record
       .replace(/"output":\{"sha256":"[0-9a-f]+"/, `"output":{"sha256":"${'0'.repeat(64)}"`)
-      .replaceAll('"Awa Jallow"', '"Lamin"');
+      .replaceAll('"Awa Jallow"', '"Lamin"')
+      .replaceAll(/"identity":"[^"]*"/g, '"identity":"another card"');
     choose('file-record-input', 'r.json', other);
     await waitFor(() =>
       expect(screen.getByTestId('file-undo-refused')).toHaveTextContent(
         /r\.json cannot undo this file \(the record was not made for this file.*Nothing was changed/,
       ),
     );
+  });
+
+  it('says the file is already as it was when it is the one the record was made from', async () => {
+    const first = page(VCARD);
+    const view = await first.render();
+    await screen.findByTestId('file-row-1#0');
+    await fireEvent.press(screen.getByTestId('file-download'));
+    await fireEvent.press(await screen.findByTestId('file-download-record'));
+    const [record = ''] = first.save.mock.calls[1] ?? [];
+    await view.unmount();
+
+    const second = page(VCARD);
+    await second.render();
+    choose('file-record-input', 'r.json', record);
+    expect(await screen.findByTestId('file-undo-result')).toHaveTextContent(
+      'This file is already as it was before the update: there is nothing to put back.',
+    );
+    expect(screen.queryByTestId('file-undo-left-0')).toBeNull();
   });
 
   it.each([

@@ -28,10 +28,16 @@ import type { FilePageState } from './useFilePage';
 /** An entry an undo left, for people. */
 function leftText(messages: AppLocalizations, { change: c, reason }: LeftChange): string {
   const who = c.name === '' ? messages.unnamedContact(c.contact) : c.name;
-  if (reason === 'card_not_found') return messages.leftNotFound(who, c.line);
-  return c.change === 'replaced'
-    ? messages.leftNoLongerHolds(who, c.entry, c.after)
-    : messages.leftOldNumberChanged(who, c.after);
+  switch (reason) {
+    case 'card_not_found':
+      return messages.leftNotFound(who, c.line);
+    case 'card_ambiguous':
+      return messages.leftAmbiguous(who, c.line);
+    case 'entry_changed':
+      return c.change === 'replaced'
+        ? messages.leftNoLongerHolds(who, c.entry, c.after)
+        : messages.leftOldNumberChanged(who, c.after);
+  }
 }
 
 interface PickerProps {
@@ -195,10 +201,18 @@ export function UndoFromRecord({
             accessibilityLiveRegion="polite"
             testID="file-undo-result"
           >
-            {undoing.exact
-              ? 'The file as it was before the update, byte for byte.'
-              : messages.undoPutBack(undoing.putBack, undoing.left.length)}
+            {undoing.alreadyInput
+              ? 'This file is already as it was before the update: there is nothing to put back.'
+              : undoing.exact
+                ? 'The file as it was before the update, byte for byte.'
+                : messages.undoPutBack(undoing.putBack, undoing.left.length)}
           </Text>
+          {undoing.matching === 'positionAndName' ? (
+            <Text style={AppTextStyles.bodySmall} testID="file-undo-matching">
+              This record is of an earlier kind: its contacts were found by their place in the file
+              and their name.
+            </Text>
+          ) : null}
           {undoing.left.map((left, i) => (
             <Text key={i} style={AppTextStyles.bodySmall} testID={`file-undo-left-${i}`}>
               {leftText(messages, left)}

@@ -6,6 +6,7 @@ import {
 } from '@/features/address-files/convertAddressFile';
 import { csvHeaderNames } from '@/features/address-files/csv/readCsv';
 import {
+  type CardMatching,
   FileRecordError,
   type LeftChange,
   makeFileRecord,
@@ -58,8 +59,11 @@ export type Undoing =
       readonly name: string;
       readonly text: string;
       readonly exact: boolean;
+      /** The file chosen is the record's input itself. */
+      readonly alreadyInput: boolean;
       readonly putBack: number;
       readonly left: readonly LeftChange[];
+      readonly matching?: CardMatching;
     };
 
 /** A file to hand to the browser's download. */
@@ -170,8 +174,10 @@ export async function undoFromRecord(
       name: updatedFileName(file.name, 'undone'),
       text: result.text,
       exact: result.exact,
+      alreadyInput: result.alreadyInput,
       putBack: result.putBack,
       left: result.left,
+      ...(result.matching === undefined ? {} : { matching: result.matching }),
     };
   } catch (error) {
     const why =

@@ -10,7 +10,7 @@ import {
   type FilePhone,
 } from '../AddressFile';
 import { AddressFileError } from '../AddressFileError';
-import { applyEdits, type Edit, type Segment, subSegments } from '../textEdits';
+import { applyEdits, type Edit, fingerprint, type Segment, subSegments } from '../textEdits';
 
 /** How several numbers share one cell in the online address books' exports. */
 export const MULTI_VALUE_SEPARATOR = ' ::: ';
@@ -20,6 +20,8 @@ interface Cell {
   readonly value: string;
   readonly segments: readonly Segment[];
   readonly quoted: boolean;
+  /** Where the cell ends in the file, after its closing quote. */
+  readonly end: number;
 }
 
 /** One record: its cells, its first line and where its content ends (before the line break). */
@@ -86,7 +88,7 @@ function parseRecords(text: string, delimiter: string): CsvRecord[] {
           break;
         }
         const value = segments.map((s) => text.slice(s.start, s.end)).join('');
-        cells.push({ value, segments, quoted: true });
+        cells.push({ value, segments, quoted: true, end: pos });
         const next = text[pos];
         const lineBreak = next === '\n' || (next === '\r' && text[pos + 1] === '\n');
         if (next !== undefined && next !== delimiter && !lineBreak) {
@@ -99,7 +101,12 @@ function parseRecords(text: string, delimiter: string): CsvRecord[] {
           if (c === delimiter || c === '\n' || (c === '\r' && text[end + 1] === '\n')) break;
           end++;
         }
-        cells.push({ value: text.slice(pos, end), segments: [{ start: pos, end }], quoted: false });
+        cells.push({
+          value: text.slice(pos, end),
+          segments: [{ start: pos, end }],
+          quoted: false,
+          end,
+        });
         pos = end;
       }
       if (pos >= length) {
@@ -109,7 +116,7 @@ function parseRecords(text: string, delimiter: string): CsvRecord[] {
       if (text[pos] === delimiter) {
         pos++;
         if (pos >= length) {
-          cells.push({ value: '', segments: [{ start: pos, end: pos }], quoted: false });
+          cells.push({ value: '', segments: [{ start: pos, end: pos }], quoted: false, end: pos });
           contentEnd = length;
           break;
         }
@@ -195,12 +202,17 @@ function plainLabel(text: string): string {
 
 /**
  * Each number of a cell, with the stretches it stands in and those that take it out: with one
- * " ::: " beside it when the cell holds others, else the whole cell and an "old" label beside it.
+ * " ::: " beside it when the cell holds others, else the whole cell; an "old" label beside the
+ * cell goes with the last of its numbers taken out.
  */
 function numbersOf(cell: Cell, label: string, labelCell: Cell | undefined): FilePhone[] {
   const phones: FilePhone[] = [];
   const { value } = cell;
   const sep = MULTI_VALUE_SEPARATOR.length;
+  const companion =
+    labelCell !== undefined && plainLabel(labelCell.value).toLowerCase() === RETAINED_LABEL
+      ? { companion: { cell: endOf(cell), segments: labelCell.segments } }
+      : {};
   let from = 0;
   for (;;) {
     const at = value.indexOf(MULTI_VALUE_SEPARATOR, from);
@@ -210,12 +222,9 @@ function numbersOf(cell: Cell, label: string, labelCell: Cell | undefined): File
       let removal: Segment[];
       if (at !== -1) removal = subSegments(cell.segments, from, to + sep);
       else if (from > 0) removal = subSegments(cell.segments, from - sep, to);
-      else {
-        removal = [...cell.segments];
-        if (labelCell !== undefined && plainLabel(labelCell.value).toLowerCase() === RETAINED_LABEL)
-          removal.push(...labelCell.segments);
-      }
-      phones.push({ label, number, segments: subSegments(cell.segments, from, to), removal });
+      else removal = [...cell.segments];
+      const segments = subSegments(cell.segments, from, to);
+      phones.push({ label, number, segments, removal, ...companion });
     }
     if (at === -1) return phones;
     from = at + sep;
@@ -278,8 +287,31 @@ class CsvFile implements AddressFile {
     return edits;
   }
 
-  /** New columns at the end of the header and of every row; rows without old numbers get empty cells. */
-  _addColumns(edits: Edit[], numbersByRow: ReadonlyMap<number, string>): void {
+  canAdd(index: number): boolean {
+    const row = this._rows[index];
+    if (row === undefined) return false;
+    return this._old.existing(row) !== undefined || this._newColumnsFit();
+  }
+
+  /**
+   * Whether columns can be added after the header's last one: not while a row has something in
+   * a cell past it, which would then stand under a new header.
+   */
+  private _newColumnsFit(): boolean {
+    this._fit ??= this._rows.every((row) =>
+      row.cells.slice(this._header.cells.length).every((c) => c.value === ''),
+    );
+    return this._fit;
+  }
+
+  private _fit: boolean | undefined;
+
+  /**
+   * New columns at the end of the header and of every row; rows without old numbers get empty
+   * cells. A short row is filled up to the header's width first, and the empty cells a row has
+   * past the header are taken by the new ones, so that each lands under its header.
+   */
+  private _addColumns(edits: Edit[], numbersByRow: ReadonlyMap<number, string>): void {
     const d = this._delimiter;
     const width = this._header.cells.length;
     const quoteHeader = this._header.cells[this._header.cells.length - 1]?.quoted ?? false;
@@ -290,12 +322,29 @@ class CsvFile implements AddressFile {
       text: d + headerCells.join(d),
     });
     this._rows.forEach((row, index) => {
-      // A short row is filled up to the header's width first, so the new cells land in their column.
-      const padding = d.repeat(Math.max(0, width - row.cells.length));
       const cells = this._old.newCells(numbersByRow.get(index));
-      edits.push({ start: row.contentEnd, end: row.contentEnd, text: padding + d + cells.join(d) });
+      const text = d + cells.join(d);
+      if (row.cells.length <= width) {
+        const padding = d.repeat(width - row.cells.length);
+        edits.push({ start: row.contentEnd, end: row.contentEnd, text: padding + text });
+        return;
+      }
+      if (!this._newColumnsFit()) throw new Error(`row ${index + 1} is wider than its header`);
+      const last = row.cells[width - 1] as Cell;
+      const taken = row.cells[Math.min(row.cells.length, width + cells.length) - 1] as Cell;
+      edits.push({ start: last.end, end: taken.end, text });
     });
   }
+}
+
+/**
+ * A fingerprint of a row's cells under the header outside its phone columns (values, labels and
+ * the columns old numbers go into): what a conversion leaves as it was.
+ */
+function rowIdentity(row: CsvRecord, width: number, phoneColumns: ReadonlySet<number>): string {
+  const cells: string[] = [];
+  for (let i = 0; i < width; i++) if (!phoneColumns.has(i)) cells.push(cellValue(row, i));
+  return fingerprint(cells.join('\u0000'));
 }
 
 /** The header names of a CSV text, for choosing the column of a plain file; none when it has no header. */
@@ -538,6 +587,10 @@ export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
   }
 
   const nameCandidates = nameColumns(names);
+  const phoneColumns = new Set(
+    columns.flatMap((c) => (c.label === undefined ? [c.value] : [c.value, c.label])),
+  );
+  if (kept !== -1) phoneColumns.add(kept);
   const contacts: FileContact[] = rows.map((row, index) => {
     const phones: FilePhone[] = [];
     for (const column of columns) {
@@ -569,6 +622,7 @@ export function readCsv(text: string, options: CsvOptions = {}): AddressFile {
       },
       line: row.line,
       phones,
+      identity: rowIdentity(row, names.length, phoneColumns),
     };
   });
   return new CsvFile(format, description, text, contacts, header, rows, delimiter, old);

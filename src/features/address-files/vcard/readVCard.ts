@@ -10,7 +10,7 @@ import {
 } from '../AddressFile';
 import { AddressFileError } from '../AddressFileError';
 import { decodeCharset, decodeQuotedPrintable } from '../fileText';
-import { applyEdits, type Edit, type Segment, subSegments } from '../textEdits';
+import { applyEdits, type Edit, fingerprint, type Segment, subSegments } from '../textEdits';
 import { LogicalLines, type PassedLine, type ReadLine } from './logicalLines';
 import { indexOutsideQuotes, splitOutsideQuotes } from './quotes';
 
@@ -53,7 +53,7 @@ interface CardLayout {
 }
 
 /** The properties a card is read for; every other one is passed over untouched. */
-const NAMES_READ = new Set(['BEGIN', 'END', 'VERSION', 'TEL', 'FN', 'N', 'X-ABLABEL']);
+const NAMES_READ = new Set(['BEGIN', 'END', 'VERSION', 'TEL', 'FN', 'N', 'X-ABLABEL', 'UID']);
 
 const ENCODING_NAMES = new Set(['QUOTED-PRINTABLE', 'BASE64', 'B', '8BIT', '7BIT']);
 
@@ -263,6 +263,10 @@ class VCardFile implements AddressFile {
     return applyEdits(this.text, this.edits(changes));
   }
 
+  canAdd(): boolean {
+    return true;
+  }
+
   edits(changes: ReadonlyMap<number, ContactChanges>): Edit[] {
     const edits: Edit[] = [];
     for (const [index, change] of changes) {
@@ -302,6 +306,9 @@ function noteGroup(card: OpenCard, group: string): void {
 
 interface OpenCard {
   readonly line: number;
+  /** Where its BEGIN line starts. */
+  readonly start: number;
+  uid?: string;
   readonly eol: string;
   version?: VCardVersion;
   fn?: Property;
@@ -356,6 +363,9 @@ function addProperty(card: OpenCard, property: Property): void {
     case 'N':
       card.n ??= property;
       break;
+    case 'UID':
+      card.uid ??= value.trim();
+      break;
     case 'X-ABLABEL':
       if (group !== '') {
         card.groupLabels.set(group.toUpperCase(), plainLabel(value.trim()));
@@ -393,9 +403,34 @@ function phonesOf(
       number: parsed.number,
       segments: parsed.segments,
       removal: labelLines === undefined ? [tel.lines] : [tel.lines, labelLines],
+      ...(!parsed.uri && encodingOf(tel.params) === 'QUOTED-PRINTABLE'
+        ? { quotedPrintable: true }
+        : {}),
     });
   }
   return { phones, telForms };
+}
+
+/**
+ * What tells a card apart: its UID, else a fingerprint of its lines up to END:VCARD without its
+ * phone entries (the lines a conversion changes or adds).
+ */
+function cardIdentity(
+  text: string,
+  card: OpenCard,
+  endLineStart: number,
+  phones: readonly FilePhone[],
+): string {
+  if (card.uid !== undefined && card.uid !== '') return `uid:${card.uid}`;
+  const out = phones.flatMap((p) => p.removal).sort((a, b) => a.start - b.start);
+  let rest = '';
+  let pos = card.start;
+  for (const s of out) {
+    if (s.start > pos) rest += text.slice(pos, s.start);
+    pos = Math.max(pos, s.end);
+  }
+  rest += text.slice(pos, endLineStart);
+  return fingerprint(rest);
 }
 
 /** Builds the contacts of a file from its logical lines, one card after another. */
@@ -437,6 +472,7 @@ class CardBuilder {
       if (mark !== 'BEGIN') throw new AddressFileError(line.line, 'text outside a vCard');
       this._card = {
         line: line.line,
+        start: line.start,
         eol: this._text.slice(line.breakStart, line.breakEnd),
         tels: [],
         groupLabels: new Map(),
@@ -478,6 +514,7 @@ class CardBuilder {
       },
       line: card.line,
       phones,
+      identity: cardIdentity(this._text, card, endLineStart, phones),
     });
     this._layouts.push({
       version,

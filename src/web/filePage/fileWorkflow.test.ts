@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+
+import { encodeFileText } from '@/features/address-files/fileText';
+import { EDITED_OUTPUTS, entriesOf } from '@/features/address-files/testing/editedOutputs';
+import { AppLocalizationsEn } from '@/l10n/AppLocalizationsEn';
+
+import { readFile, undoFromRecord, writeFile } from './fileWorkflow';
+
+const messages = new AppLocalizationsEn();
+const digest = async (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const chosen = (name: string, text: string) => ({ name, bytes: encodeFileText(text) });
+
+it.each(EDITED_OUTPUTS)(
+  'the file page undoing $name: the input with the same edit, entry by entry, or a refusal',
+  async (c) => {
+    const input = chosen(c.fileName, c.input);
+    const reading = await readFile(messages, input, undefined, 'convert', c.keepOld === true);
+    if (reading.kind !== 'read') throw new Error(`the file was not read: ${reading.kind}`);
+    const select = c.select;
+    const out = writeFile(reading.scan, input, {
+      chosen: (key) => select === undefined || select.includes(key),
+      mode: 'convert',
+      columns: undefined,
+    });
+    const { record } = await out.written(digest);
+    const edited = chosen(out.download.name, c.edit(out.download.text));
+    const undoing = await undoFromRecord(
+      messages,
+      edited,
+      chosen(record.name, record.text),
+      digest,
+    );
+    if (c.back === 'refused') {
+      expect(undoing).toMatchObject({ kind: 'refused' });
+      if (undoing.kind === 'refused') expect(undoing.message).toMatch(/not made for this file/);
+      return;
+    }
+    if (undoing.kind !== 'ready')
+      throw new Error(`the undo was refused: ${JSON.stringify(undoing)}`);
+    expect(undoing.left.map((l) => l.reason)).toEqual(c.left);
+    if (c.bytes === true) expect(undoing.text).toBe(c.back(c.input));
+    else expect(entriesOf(undoing.text)).toEqual(entriesOf(c.back(c.input)));
+    expect(undoing).toMatchObject({ exact: false, matching: 'identity' });
+  },
+);
