@@ -107,12 +107,33 @@ describe('AppLocalizationsEn', () => {
     [
       'fileWritten',
       (l) => l.fileWritten('a.vcf', 3, 1, 0),
-      'a.vcf: 3 numbers updated, 1 old numbers added. Import it back into your address book.',
+      'a.vcf: 3 numbers updated, 1 old number added. Import it back into your address book.',
     ],
     [
       'fileWritten with skipped',
       (l) => l.fileWritten('a.vcf', 3, 0, 2),
       'a.vcf: 3 numbers updated, 0 old numbers added, 2 left as they were. Import it back into your address book.',
+    ],
+    [
+      'fileWritten, one of each',
+      (l) => l.fileWritten('a.vcf', 1, 1, 1),
+      'a.vcf: 1 number updated, 1 old number added, 1 left as it was. Import it back into your address book.',
+    ],
+    ['undoPutBack 1', (l) => l.undoPutBack(1, 0), '1 change put back.'],
+    [
+      'undoPutBack 1, 1 left',
+      (l) => l.undoPutBack(1, 1),
+      '1 change put back; 1 changed since, left as it is:',
+    ],
+    [
+      'downloadWithChanges 1 of 1',
+      (l) => l.downloadWithChanges(1, 1),
+      'Download with 1 of 1 change',
+    ],
+    [
+      'downloadWithChanges 0 of 2',
+      (l) => l.downloadWithChanges(0, 2),
+      'Download with 0 of 2 changes',
     ],
   ])('%s', (_name, call, expected) => {
     expect(call(m)).toBe(expected);

@@ -164,10 +164,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   undoPutBack(putBack: number, left: number): string {
-    return (
-      `${digits(putBack)} changes put back` +
-      (left > 0 ? `; ${digits(left)} changed since, left as they are:` : '.')
-    );
+    const back = plural(putBack, {
+      one: '1 change put back',
+      other: `${digits(putBack)} changes put back`,
+    });
+    if (left === 0) return `${back}.`;
+    return plural(left, {
+      one: `${back}; 1 changed since, left as it is:`,
+      other: `${back}; ${digits(left)} changed since, left as they are:`,
+    });
   }
 
   leftNotFound(who: string, line: number): string {
@@ -203,14 +208,26 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   downloadWithChanges(chosen: number, total: number): string {
-    return `Download with ${digits(chosen)} of ${digits(total)} changes`;
+    return plural(total, {
+      one: `Download with ${digits(chosen)} of 1 change`,
+      other: `Download with ${digits(chosen)} of ${digits(total)} changes`,
+    });
   }
 
   fileWritten(name: string, replaced: number, added: number, skipped: number): string {
+    const updated = plural(replaced, {
+      one: '1 number updated',
+      other: `${digits(replaced)} numbers updated`,
+    });
+    const kept = plural(added, {
+      one: '1 old number added',
+      other: `${digits(added)} old numbers added`,
+    });
     return (
-      `${name}: ${digits(replaced)} numbers updated, ` +
-      `${digits(added)} old numbers added` +
-      (skipped > 0 ? `, ${digits(skipped)} left as they were` : '') +
+      `${name}: ${updated}, ${kept}` +
+      (skipped > 0
+        ? `, ${digits(skipped)} left as ${plural(skipped, { one: 'it was', other: 'they were' })}`
+        : '') +
       '. Import it back into your address book.'
     );
   }

@@ -64,7 +64,7 @@ describe('FilePage', () => {
     expect(name).toBe('contacts-updated.vcf');
     expect(type).toBe('text/vcard;charset=utf-8');
     expect(await screen.findByTestId('file-written')).toHaveTextContent(
-      /1 numbers updated, 0 old numbers added/,
+      /1 number updated, 0 old numbers added/,
     );
   });
 
@@ -123,7 +123,7 @@ describe('FilePage', () => {
     await screen.findByTestId('file-undo');
     choose('file-record-input', 'contacts-updated.vcf.record.json', record ?? '');
     expect(await screen.findByTestId('file-undo-result')).toHaveTextContent(
-      '1 changes put back; 1 changed since, left as they are:',
+      '1 change put back; 1 changed since, left as it is:',
     );
     expect(screen.getByTestId('file-undo-left-0')).toHaveTextContent(
       'Awa Jallow: number 2 no longer holds 866123456, left as it is',
