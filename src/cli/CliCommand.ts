@@ -9,6 +9,8 @@ export interface CommandForm {
   readonly options: readonly OptionUse[];
   /** After the options: "< contacts.json". */
   readonly tail?: string;
+  /** What this form alone does and its exits, shown by its own --help in place of the command's. */
+  readonly about?: string;
 }
 
 export interface CliCommand {
@@ -31,6 +33,18 @@ export function formText(form: CommandForm): string {
 export function usageOf(command: CliCommand): string {
   const forms = command.forms.map(formText).join(' | ');
   return command.about === undefined ? forms : `${forms}   (${command.about})`;
+}
+
+/**
+ * The command narrowed to the forms its first argument names ("file undo …" to `file undo
+ * FILE`), for that form's own --help; the whole command when it names none.
+ */
+export function formsNamed(command: CliCommand, argv: readonly string[]): CliCommand {
+  const [word] = argv;
+  const forms = command.forms.filter((f) => f.words.split(' ')[1] === word);
+  if (word === undefined || forms.length === 0) return command;
+  const about = forms.length === 1 ? forms[0]?.about : undefined;
+  return { ...command, forms, ...(about === undefined ? {} : { about }) };
 }
 
 /** Every option the command takes, in the order its forms give them. */

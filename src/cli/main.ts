@@ -1,4 +1,4 @@
-import { type CliCommand, optionsOf, usageOf } from '@/cli/CliCommand';
+import { type CliCommand, formsNamed, optionsOf, usageOf } from '@/cli/CliCommand';
 import { commands } from '@/cli/commands';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { CliFailure, type CliIo, processIo } from '@/cli/io';
@@ -40,7 +40,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<ExitCo
     return EXIT.refused;
   }
   if (asksForHelp(rest)) {
-    io.stdout(commandUsage(command));
+    io.stdout(commandUsage(formsNamed(command, rest)));
     return EXIT.ok;
   }
   try {

@@ -392,6 +392,19 @@ describe('numora file undo, other records and files', () => {
     expect(err).toBe("google.csv already holds the record's input: nothing to put back\n");
     expect(read('back.csv')).toBe(read(name));
   });
+
+  it.each([
+    ['scan', ['--mode', '--column'], ['--out', '--select', '--record']],
+    ['convert', ['--out', '--select', '--record', '--column'], []],
+    ['undo', ['--out', '--record', '--force'], ['--select', '--mode', '--column', '--flags']],
+  ])('file %s --help prints its own usage and only its options', async (action, has, hasNot) => {
+    const io = memoryIo({ cwd: dir });
+    expect(await runCli(['file', action, '--help'], io)).toBe(0);
+    expect(io.out.startsWith(`usage: numora file ${action} FILE`)).toBe(true);
+    expect(io.out).not.toMatch(/ \| file /);
+    for (const option of has) expect(io.out).toContain(`${option} `);
+    for (const option of hasNot) expect(io.out).not.toContain(`${option} `);
+  });
 });
 
 describe('where numora file writes', () => {

@@ -44,14 +44,36 @@ import type { ScanResults } from '@/features/scanner/ScanResults';
 
 const ANALYSIS_OPTIONS: readonly OptionUse[] = ['mode', 'flags', 'now', 'column'];
 
-const scanForm: CommandForm = { words: 'file scan FILE', options: ANALYSIS_OPTIONS };
+const scanForm: CommandForm = {
+  words: 'file scan FILE',
+  options: ANALYSIS_OPTIONS,
+  about: `counts and candidates of a vCard 2.1/3.0/4.0 or CSV file; ${exitNote([
+    [EXIT.ok, 'done'],
+    [EXIT.failed, 'cannot read it'],
+    [EXIT.refused, 'usage or a file refused'],
+  ])}`,
+};
 const convertForm: CommandForm = {
   words: 'file convert FILE',
   options: [required('out'), ...ANALYSIS_OPTIONS, 'select', 'record', 'force'],
+  about: `writes the file converted and its record (OUT.record.json); --out - writes to standard output; ${exitNote(
+    [
+      [EXIT.ok, 'done'],
+      [EXIT.failed, 'cannot read or write'],
+      [EXIT.refused, 'usage or a file refused'],
+    ],
+  )}`,
 };
 const undoForm: CommandForm = {
   words: 'file undo FILE',
   options: [required('out'), 'record', 'force'],
+  about: `puts back what the record (FILE.record.json) says was converted; --out - writes to standard output; ${exitNote(
+    [
+      [EXIT.ok, 'done'],
+      [EXIT.failed, 'cannot read or write, or entries were left'],
+      [EXIT.refused, 'usage, or a file or record refused'],
+    ],
+  )}`,
 };
 
 function inputOf(args: ParsedArgs, action: string): string {
