@@ -30,6 +30,7 @@ export const journalReasons = [
   'write_failed',
   'write_timeout',
   'write_unconfirmed',
+  'unconfirmed_contact_missing',
   'interrupted_not_applied',
   'interrupted_value_changed',
   'reconcile_read_failed',

@@ -137,6 +137,10 @@ const syncRewrites: Interference = (fake) => {
   const row = fake.rowsOf('1').find((r) => r.number === OLD);
   fake.beforeNextWrite(() => fake.recreateRow(row?.id ?? -1));
 };
+/** A sync writes the row of the old number again under a new id, now. */
+const rowWrittenAgain: Interference = (fake) => {
+  fake.recreateRow(fake.rowsOf('1').find((r) => r.number === OLD)?.id ?? -1);
+};
 const deleted: Interference = (fake) => fake.beforeNextWrite(() => fake.deleteContact('1'));
 /** The provider's aggregation joins the contact into another, "2", right after the first write. */
 const aggregated: Interference = (fake) =>
@@ -432,6 +436,84 @@ describe('an update on Android, with something else at work on the contact', () 
       expect({ status: settled?.status, reason: settled?.reason }).toEqual(row);
     },
   );
+
+  // A replace-and-keep killed between its two calls (the kept entry added, the number not yet
+  // replaced), then settled at the next launch in a way that does not make the change: the kept
+  // entry goes, as its number still stands in its own entry.
+  it.each<[string, FakePhone | undefined, Interference, boolean, string[], object]>([
+    [
+      'Continue, whose replacement the provider ignores (a read-only row)',
+      { number: OLD, type: 'mobile', readOnly: true },
+      none,
+      true,
+      [`${OLD} mobile`, `${HOME} home`],
+      writeFailed,
+    ],
+    [
+      'Continue, after a sync wrote the row again under a new id',
+      undefined,
+      rowWrittenAgain,
+      true,
+      [`${HOME} home`, `${OLD} mobile`],
+      { status: 'failed', reason: 'interrupted_value_changed' },
+    ],
+    [
+      'Put Numbers Back, after a sync wrote the row again under a new id',
+      undefined,
+      rowWrittenAgain,
+      false,
+      [`${HOME} home`, `${OLD} mobile`],
+      { status: 'failed', reason: 'interrupted_not_applied' },
+    ],
+  ])(
+    'a replace-and-keep cut after its first call leaves no kept copy: %s',
+    async (_, old, meanwhile, continueUpdate, after, row) => {
+      const r = phone(old);
+      r.fake.stopAfterWrites(1);
+      const { sessionId } = await killedDuring(r, () => update(r, 'replaceAndKeep'));
+      r.fake.revive();
+      // What happens to the contact while the app is not running.
+      meanwhile(r.fake);
+      await r.launch().reconcileInterrupted(sessionId, continueUpdate);
+      expect(book(r.fake)).toEqual(after);
+      const [settled] = await r.journal.mutationsForSession(sessionId);
+      expect({ status: settled?.status, reason: settled?.reason }).toEqual(row);
+    },
+  );
+
+  it('Continue refused by the entry changed between its read and its write records the change as changed, not as a failed write', async () => {
+    const r = phone();
+    // Killed right after the read just before the write: the write never reaches the provider.
+    r.fake.afterNextCall('getPhones', () => r.fake.withdrawPermission());
+    const { sessionId, row } = await killedDuring(r, () => update(r, 'replace'));
+    expect(row).toEqual({ status: 'pending', reason: null });
+    r.fake.revive();
+    r.fake.permissions.granted = true;
+    const mobile = r.fake.rowsOf('1').find((p) => p.number === OLD);
+    await r
+      .launch(1_000, () => r.fake.recreateRow(mobile?.id ?? -1))
+      .reconcileInterrupted(sessionId, true);
+    expect(book(r.fake)).toEqual([`${HOME} home`, `${OLD} mobile`]);
+    const [settled] = await r.journal.mutationsForSession(sessionId);
+    expect({ status: settled?.status, reason: settled?.reason }).toEqual({
+      status: 'failed',
+      reason: 'interrupted_value_changed',
+    });
+  });
+
+  it('a change left unconfirmed whose contact is gone at the next launch says so, guessing nothing', async () => {
+    const r = phone();
+    aggregated(r.fake);
+    const { sessionId, row } = await update(r, 'replace');
+    expect(row).toEqual(unconfirmed);
+    await r.launch().reconcileInterrupted(sessionId, true);
+    const [settled] = await r.journal.mutationsForSession(sessionId);
+    expect({ status: settled?.status, reason: settled?.reason }).toEqual({
+      status: 'failed',
+      reason: 'unconfirmed_contact_missing',
+    });
+    expect(book(r.fake)).toEqual([`${NEW} mobile`, `${HOME} home`]);
+  });
 
   it('a permission taken back in the settings kills the process; the next launch finds the change pending', async () => {
     const r = phone();

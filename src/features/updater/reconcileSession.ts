@@ -1,9 +1,12 @@
 // Reconciliation: what an interrupted session left pending is read back and settled.
 import { TimeoutError } from '@/core/timeout/TimeoutError';
+import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
+import { dropKeptCopy, dropKeptCopyAfresh } from '@/features/updater/keptCopy';
 import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
@@ -84,8 +87,16 @@ export async function settlePending(
       counted(m.contactId, 1);
       continue;
     }
-    if (!continueUpdate && landing === 'notLanded') await dropHalfWrittenCopy(core, m, contact);
+    if (contact === null && m.reason === 'write_unconfirmed') {
+      // Written, but not confirmed, and the contact is gone since: deleted, or joined into
+      // another under a new id. Nothing here tells which, and the row says so.
+      held.hold({ op: 'markFailed', id: m.id, reason: 'unconfirmed_contact_missing' }, strictly);
+      skipped++;
+      continue;
+    }
     if (!continueUpdate || landing === 'unknown') {
+      // Not made: a kept entry its first call left goes again where its number still stands.
+      await core._quietly(() => dropKeptCopy(core, m, contact));
       const reason = continueUpdate ? 'interrupted_value_changed' : 'interrupted_not_applied';
       held.hold({ op: 'markFailed', id: m.id, reason }, strictly);
       skipped++;
@@ -101,6 +112,21 @@ export async function settlePending(
       });
       counted(m.contactId, 1);
     } catch (error) {
+      if (error instanceof ContactsWriteUnconfirmedError) {
+        // Written, perhaps: the row stays pending for the next launch to read.
+        held.hold({ op: 'noteReason', id: m.id, reason: 'write_unconfirmed' });
+        skipped++;
+        unconfirmed++;
+        continue;
+      }
+      if (!(error instanceof TimeoutError)) await dropKeptCopyAfresh(core, m);
+      if (error instanceof ContactsStateError) {
+        // The repository's read just before the write found the entry changed since ours: as
+        // for an entry read holding a third number, nothing was written.
+        held.hold({ op: 'markFailed', id: m.id, reason: 'interrupted_value_changed' }, strictly);
+        skipped++;
+        continue;
+      }
       held.hold({ op: 'markFailed', id: m.id, reason: 'write_failed' });
       failed++;
       if (error instanceof TimeoutError) {
@@ -119,31 +145,6 @@ export async function settlePending(
     summary: { sessionId, applied, skipped, failed, added: 0, contactsUpdated },
     unconfirmed,
   };
-}
-
-/**
- * A keep-old change is two writes on Android, the kept entry first: a stop between them leaves
- * the old number both at its place and in the kept entry. When the change is not to be made, the
- * kept entry goes again; the number stays where it was, so nothing is lost, and a removal that
- * fails leaves the number twice.
- */
-async function dropHalfWrittenCopy(
-  core: UpdaterCore,
-  m: Mutation,
-  contact: ContactRecord | null,
-): Promise<void> {
-  const { retainedValue, retainedLabel } = m;
-  if (m.kind !== 'replaceRetain' || retainedValue === null || retainedLabel === null) return;
-  if (!core._companionPresent(contact, retainedValue, retainedLabel)) return;
-  await core._quietly(() =>
-    core._bounded(() =>
-      core.repository.removePhoneNumber({
-        contactId: m.contactId,
-        label: retainedLabel,
-        number: retainedValue,
-      }),
-    ),
-  );
 }
 
 /** The write of an update made again from its journal row alone. */
