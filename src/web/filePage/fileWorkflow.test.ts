@@ -43,3 +43,36 @@ it.each(EDITED_OUTPUTS)(
     expect(undoing).toMatchObject({ exact: false, matching: 'identity' });
   },
 );
+
+it('undoes from a record of layout 1 by place and name, and says it matched so', async () => {
+  const input = chosen(
+    'awa.vcf',
+    'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Awa\r\nTEL:7123456\r\nTEL:6123456\r\nEND:VCARD\r\n',
+  );
+  const reading = await readFile(messages, input, undefined, 'convert', false);
+  if (reading.kind !== 'read') throw new Error(`the file was not read: ${reading.kind}`);
+  const out = writeFile(reading.scan, input, {
+    chosen: () => true,
+    mode: 'convert',
+    columns: undefined,
+  });
+  const { record } = await out.written(digest);
+  // The record as the first layout wrote it: no card identities.
+  const old = JSON.parse(record.text) as {
+    numoraFileRecord: number;
+    changes: { card?: unknown }[];
+  };
+  old.numoraFileRecord = 1;
+  for (const change of old.changes) delete change.card;
+  const edited = out.download.text.replace('TEL:866123456', 'TEL:866123450');
+  const undoing = await undoFromRecord(
+    messages,
+    chosen(out.download.name, edited),
+    chosen(record.name, JSON.stringify(old)),
+    digest,
+  );
+  expect(undoing).toMatchObject({ kind: 'ready', matching: 'positionAndName', putBack: 1 });
+  if (undoing.kind === 'ready') {
+    expect(entriesOf(undoing.text)).toEqual([['7123456 ()', '866123450 ()']]);
+  }
+});
