@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import { privacyProblems, type RecordedRequest, secretsOf } from './privacy';
 /**
  * The backend address the browser tests' build is exported with (scripts/build-web.sh --e2e): a
  * name that never resolves, so the build served as it is reaches no backend at all. Each harness's
- * web server serves the scripts with its own backend's address in its place.
+ * web server serves the page with its own backend's address in its place.
  */
 export const e2eBuildBackend = 'http://numora-e2e-backend.invalid';
 
@@ -39,14 +39,8 @@ function backendPort(): number {
 
 /** Fails unless `dir` holds a build exported for these tests. */
 function checkE2eBuild(dir: string): void {
-  const scripts = join(dir, '_expo', 'static', 'js', 'web');
-  const made =
-    existsSync(scripts) &&
-    readdirSync(scripts).some(
-      (name) =>
-        name.endsWith('.js') && readFileSync(join(scripts, name), 'utf8').includes(e2eBuildBackend),
-    );
-  if (!made)
+  const page = join(dir, 'index.html');
+  if (!existsSync(page) || !readFileSync(page, 'utf8').includes(e2eBuildBackend))
     throw new Error(
       `${dir} holds no web build made for the browser tests: run them with npm run e2e, which exports it`,
     );
@@ -228,9 +222,7 @@ export async function startHarness(): Promise<Harness> {
   let apiRoot: string;
   try {
     apiRoot = `http://127.0.0.1:${await listen(backend, backendPort())}/api/v1`;
-    web = createWebServer(e2eBuildDir, {
-      replace: { from: `${e2eBuildBackend}/api/v1`, to: apiRoot },
-    });
+    web = createWebServer(e2eBuildDir, { backend: apiRoot });
     baseUrl = `http://127.0.0.1:${await listen(web, 0)}`;
     browser = await launchChromium();
   } catch (error) {

@@ -4,7 +4,8 @@
 #   scripts/build-web.sh --e2e           the browser tests' build, in .tmp/web-e2e
 # The browser tests' build has the test hooks on and a stand-in backend address that never
 # resolves; each test web server serves it with its own backend's address in its place
-# (e2e/harness.ts), so every run listens on ports the system picks.
+# (e2e/harness.ts), so every run listens on ports the system picks. The address is written into
+# the page, never into the scripts, which the server lets browsers keep for good.
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
@@ -23,4 +24,5 @@ CI=1 EXPO_NO_TELEMETRY=1 expo export --platform web --output-dir "$out" --clear 
   exit 1
 }
 rm -f "$log"
+NODE_OPTIONS="--disable-warning=ExperimentalWarning" tsx scripts/finish-web-build.ts "$out"
 echo "numora: web build written to $out" >&2

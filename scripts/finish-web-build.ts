@@ -1,0 +1,62 @@
+// Finishes an exported web build (run by scripts/build-web.sh): the page names the backend the
+// build was made for and starts the journal's worker and SQLite engine loading at once, beside
+// the bundle; the largest files are left compressed beside themselves for the web server.
+//   tsx scripts/finish-web-build.ts OUTPUT_DIR
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { pageWithBackend } from '../server/webServer';
+
+const dir = process.argv[2];
+if (dir === undefined) throw new Error('usage: finish-web-build.ts OUTPUT_DIR');
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const files = filesUnder(dir);
+const url = (file: string) => `/${relative(dir, file).split(sep).join('/')}`;
+const one = (pattern: RegExp, what: string): string => {
+  const found = files.filter((f) => pattern.test(f));
+  if (found.length !== 1) throw new Error(`the build holds ${found.length} ${what}, not one`);
+  return url(found[0]!);
+};
+
+const worker = one(/[\\/]worker-[0-9a-f]{32}\.js$/, 'journal workers');
+const wasm = one(/[\\/]wa-sqlite\.[0-9a-f]{32}\.wasm$/, 'SQLite engines');
+
+// The file page opens no journal: only the app's pages fetch its engine ahead.
+const preload = `<script>(function(){if(location.pathname==="/file")return;${[worker, wasm]
+  .map(
+    (href) =>
+      `var l=document.createElement("link");l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=${JSON.stringify(href)};document.head.appendChild(l);`,
+  )
+  .join('')}})();</script>`;
+
+const pagePath = join(dir, 'index.html');
+let page = readFileSync(pagePath, 'utf8');
+if (!page.includes('</head>')) throw new Error(`${pagePath} has no </head>`);
+page = page.replace('</head>', `${preload}</head>`);
+const backend = process.env.EXPO_PUBLIC_NUMORA_API_BASE_URL;
+if (backend !== undefined && backend !== '') page = pageWithBackend(page, backend);
+writeFileSync(pagePath, page);
+
+// Compressed once here at the highest levels; the server compresses anything else itself.
+for (const file of files) {
+  if (!/\.(js|wasm|ttf|json|css|svg|ico)$/.test(file) || statSync(file).size < 4096) continue;
+  const plain = readFileSync(file);
+  writeFileSync(`${file}.gz`, gzipSync(plain, { level: 9 }));
+  writeFileSync(
+    `${file}.br`,
+    brotliCompressSync(plain, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+  );
+}
