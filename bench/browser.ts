@@ -4,11 +4,15 @@
 // progress states the screen drew on the way; the preview's first row with 20,000 candidates
 // and the time one switch takes to flip; an update of 1,500 changes with no write delay; the
 // update and the undo of a 20,000-contact book; numbers converted too early put back.
+// The loading part (bench/loading.ts) serves the production build instead, on slowed links.
 // NUMORA_BENCH_BROWSER=update,big runs only those parts (of scan, preview, update, big,
-// restore); NUMORA_BENCH_RUNS and NUMORA_BENCH_BIG_RUNS the runs.
+// restore, loading); NUMORA_BENCH_RUNS and NUMORA_BENCH_BIG_RUNS the runs.
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { type AppPage, type Harness, startHarness } from '../e2e/harness';
+import { loading } from './loading';
 
 const RUNS = Number(process.env.NUMORA_BENCH_RUNS ?? '3');
 
@@ -275,11 +279,14 @@ async function restore(harness: Harness): Promise<void> {
 
 async function main(): Promise<void> {
   console.log('\n## browser');
+  const parts = (
+    process.env.NUMORA_BENCH_BROWSER ?? 'loading,scan,preview,update,big,restore'
+  ).split(',');
+  // The production build (scripts/bench.sh exports it there), not the tests' build.
+  if (parts.includes('loading')) await loading(join(__dirname, '..', '.tmp', 'web-bench'));
+  if (parts.every((part: string) => part === 'loading')) return;
   const harness = await startHarness();
   try {
-    const parts = (process.env.NUMORA_BENCH_BROWSER ?? 'scan,preview,update,big,restore').split(
-      ',',
-    );
     if (parts.includes('scan')) {
       await scan(harness, 5_000);
       await scan(harness, 50_000);

@@ -26,5 +26,7 @@ fi
 if [ "$browser" -eq 1 ]; then
   bash scripts/setup.sh --browser
   bash scripts/build-web.sh --e2e
+  # The loading part measures what people get: the production build, without the test hooks.
+  bash scripts/build-web.sh .tmp/web-bench
   NODE_OPTIONS="--disable-warning=ExperimentalWarning" tsx bench/browser.ts
 fi
