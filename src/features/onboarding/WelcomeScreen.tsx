@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { featureFlagsProvider } from '@/features/remote-config/providers';
 import { scanModeProvider } from '@/features/scanner/providers';
 import { legacyConversionsProvider, restorableCountProvider } from '@/features/updater/providers';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { pageLooks } from '@/shared/theme/componentLooks';
 import { OfficialSourceNote } from '@/shared/widgets/OfficialSourceNote';
@@ -25,7 +25,7 @@ function RepairNudge(): React.JSX.Element {
   const { text } = useTextScale();
   return (
     <View style={styles.nudge} testID="repair-nudge">
-      <MaterialCommunityIcons name="history" size={24} color={AppColors.accent} />
+      <AppIcon name="history" size={24} color={AppColors.accent} />
       <View style={styles.nudgeTexts}>
         <Text style={text(AppTextStyles.titleSmall)}>Updated before?</Text>
         <Text style={[text(AppTextStyles.bodySmall), styles.grey]}>
@@ -69,7 +69,7 @@ export function WelcomeScreen(): React.JSX.Element {
         testID="welcome-column"
       >
         <View style={styles.space} />
-        <MaterialCommunityIcons
+        <AppIcon
           name="sync"
           size={72}
           color={AppColors.accent}

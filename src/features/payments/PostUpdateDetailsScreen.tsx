@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import {
   cardLooks,
@@ -100,7 +100,7 @@ function DetailsTop({ failed }: { failed: boolean }): React.JSX.Element {
     <>
       <View style={styles.top}>
         <View style={styles.circle} accessible={false} importantForAccessibility="no">
-          <MaterialCommunityIcons name="check" size={40} color={AppColors.white} />
+          <AppIcon name="check" size={40} color={AppColors.white} />
         </View>
         <Text
           style={[text(AppTextStyles.headlineSmall), styles.centred]}
@@ -138,7 +138,7 @@ function DetailsCard({ submission }: { submission: Submission }): React.JSX.Elem
     <Card {...cardLooks} testID="details-card">
       <Card.Content style={styles.cardContent}>
         <View style={styles.cardTitle}>
-          <MaterialCommunityIcons name="account-outline" size={iconSize} color={AppColors.accent} />
+          <AppIcon name="account-outline" size={iconSize} color={AppColors.accent} />
           <Text style={[text(AppTextStyles.titleMedium), styles.flex]} accessibilityRole="header">
             Your details
           </Text>
@@ -242,18 +242,14 @@ function OfferChoices({ submission }: { submission: Submission }): React.JSX.Ele
                 importantForAccessibility="no-hide-descendants"
               >
                 {/* The glyphs Checkbox.Android draws, without a second control inside the row's own. */}
-                <MaterialCommunityIcons
+                <AppIcon
                   name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
                   size={iconSize}
                   color={AppColors.accent}
                   style={styles.tickBox}
                 />
               </View>
-              <MaterialCommunityIcons
-                name={_channelIcon(channel)}
-                size={iconSize}
-                color={AppColors.accent}
-              />
+              <AppIcon name={_channelIcon(channel)} size={iconSize} color={AppColors.accent} />
               <Text style={[text(AppTextStyles.bodyLarge), styles.flex]}>{label}</Text>
             </View>
           </TouchableRipple>

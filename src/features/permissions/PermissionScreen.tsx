@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useContainer, useListenState, useSlotState } from '@/core/container/hooks';
@@ -7,6 +6,7 @@ import { useBackAction } from '@/core/navigation/useBackAction';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { scanControllerProvider } from '@/features/scanner/providers';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { pageLooks } from '@/shared/theme/componentLooks';
 import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
@@ -45,7 +45,7 @@ export function PermissionScreen(): React.JSX.Element {
         contentStyle={styles.content}
         testID="permission-column"
       >
-        <MaterialCommunityIcons
+        <AppIcon
           name="contacts"
           size={72}
           color={AppColors.accent}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +8,7 @@ import { useBackAction } from '@/core/navigation/useBackAction';
 import { activePlanProvider } from '@/features/remote-config/providers';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { pageLooks } from '@/shared/theme/componentLooks';
 import { ScreenAppBar } from '@/shared/widgets/ScreenAppBar';
@@ -41,7 +41,7 @@ function TestRulesBanner({ version }: { version: string }): React.JSX.Element {
       ]}
       testID={test ? 'rules-banner-test' : 'rules-banner'}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={test ? 'flask-outline' : 'book-open-variant'}
         size={18 * clampedScale(scale)}
         color={test ? AppColors.testText : AppColors.accent}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
 import { pageLooks } from '@/shared/theme/componentLooks';
 import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
@@ -64,7 +64,7 @@ export function ScanScreen(): React.JSX.Element {
       >
         {state.kind === 'ScanFailed' ? (
           <>
-            <MaterialCommunityIcons
+            <AppIcon
               name="alert-circle"
               size={64}
               color={AppColors.error}

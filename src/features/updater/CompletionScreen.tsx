@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { changedNothing } from '@/features/updater/UpdateSummary';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
 import { fontFace } from '@/shared/theme/appFonts';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles, numberStyle, oldNumberStyle } from '@/shared/theme/AppTextStyles';
 import {
   cardLooks,
@@ -73,7 +73,7 @@ function SummaryRow({
       accessible
       accessibilityLabel={messages.labelledCount(label, grouped)}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
+      <AppIcon name={icon} size={20} color={iconColor} />
       <Text
         style={[text(AppTextStyles.bodyMedium), styles.summaryLabel]}
         testID={`${testID}-label`}
@@ -107,7 +107,7 @@ function ExampleCard({ example }: { example: Example }): React.JSX.Element {
       </Text>
       <SpanText span={{ style: oldNumberStyle, text: example.oldNumber }} testID="example-old" />
       <View style={styles.exampleNew}>
-        <MaterialCommunityIcons name="arrow-down" size={14} color={AppColors.muted} />
+        <AppIcon name="arrow-down" size={14} color={AppColors.muted} />
         <SpanText
           span={_insertionSpan(example.oldNumber, example.newNumber)}
           style={styles.fill}
@@ -233,7 +233,7 @@ function HeaderMark({ undone }: { undone: boolean }): React.JSX.Element {
       accessibilityElementsHidden
       testID={undone ? 'completion-undone-mark' : 'completion-done-mark'}
     >
-      <MaterialCommunityIcons name={undone ? 'undo' : 'check'} size={36} color={AppColors.white} />
+      <AppIcon name={undone ? 'undo' : 'check'} size={36} color={AppColors.white} />
     </View>
   );
 }

@@ -2,18 +2,35 @@ import type * as ReactNative from 'react-native';
 
 import type * as AppFonts from './appFonts';
 import { appFontMap, fontFace } from './appFonts';
+import { AppTextStyles, numberStyle, oldNumberStyle } from './AppTextStyles';
 
 describe('app fonts', () => {
-  it('loads the two typefaces as families with the weights the styles use', () => {
+  it('loads the two typefaces as families with the weights the styles use, swapped in', () => {
     expect(Array.isArray(appFontMap)).toBe(true);
     const families = appFontMap as {
       fontFamily: string;
-      fontDefinitions: { weight?: unknown }[];
+      fontDefinitions: { weight?: unknown; display?: unknown }[];
     }[];
     expect(families.map((f) => [f.fontFamily, f.fontDefinitions.map((d) => d.weight)])).toEqual([
-      ['Inter', [400, 500, 600, 700]],
-      ['SpaceGrotesk', [500, 600, 700]],
+      ['Inter', [400, 600]],
+      ['SpaceGrotesk', [500, 700]],
     ]);
+    for (const face of families.flatMap((f) => f.fontDefinitions))
+      expect(face.display).toBe('swap');
+  });
+
+  it('draws every weight the text styles ask for with a face of its own', () => {
+    const asked = new Set(
+      [...Object.values(AppTextStyles), numberStyle, oldNumberStyle].map(
+        (s) => `${s.fontFamily} ${s.fontWeight}`,
+      ),
+    );
+    const shipped = new Set(
+      (appFontMap as { fontFamily: string; fontDefinitions: { weight?: unknown }[] }[]).flatMap(
+        (f) => f.fontDefinitions.map((d) => `${f.fontFamily} ${String(d.weight)}`),
+      ),
+    );
+    expect([...asked].filter((face) => !shipped.has(face))).toEqual([]);
   });
 
   it('selects a face by family and weight', () => {

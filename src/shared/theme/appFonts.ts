@@ -1,12 +1,7 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
-import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
-import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
-import { type FontFamilyDefinition, type FontSource, useFonts } from 'expo-font';
+import { FontDisplay, type FontFamilyDefinition, type FontSource, useFonts } from 'expo-font';
 import { Platform } from 'react-native';
+
+import { fontFiles } from './fontFiles';
 
 export const FontFamily = { inter: 'Inter', spaceGrotesk: 'SpaceGrotesk' } as const;
 export type FontFamilyName = (typeof FontFamily)[keyof typeof FontFamily];
@@ -22,31 +17,23 @@ type Face = {
   readonly legacyName: string;
 };
 
-/** Every face the app draws with; other weights are never loaded. */
-const faces: readonly Face[] = [
-  { family: 'Inter', weight: 400, file: Inter_400Regular, legacyName: 'Inter_400Regular' },
-  { family: 'Inter', weight: 500, file: Inter_500Medium, legacyName: 'Inter_500Medium' },
-  { family: 'Inter', weight: 600, file: Inter_600SemiBold, legacyName: 'Inter_600SemiBold' },
-  { family: 'Inter', weight: 700, file: Inter_700Bold, legacyName: 'Inter_700Bold' },
-  {
-    family: 'SpaceGrotesk',
-    weight: 500,
-    file: SpaceGrotesk_500Medium,
-    legacyName: 'SpaceGrotesk_500Medium',
-  },
-  {
-    family: 'SpaceGrotesk',
-    weight: 600,
-    file: SpaceGrotesk_600SemiBold,
-    legacyName: 'SpaceGrotesk_600SemiBold',
-  },
-  {
-    family: 'SpaceGrotesk',
-    weight: 700,
-    file: SpaceGrotesk_700Bold,
-    legacyName: 'SpaceGrotesk_700Bold',
-  },
-];
+/**
+ * Every face the app draws with (the theme's text styles and the number styles); other weights
+ * are neither shipped nor loaded.
+ */
+const faces: readonly Face[] = (
+  [
+    ['Inter', 400, 'Inter_400Regular'],
+    ['Inter', 600, 'Inter_600SemiBold'],
+    ['SpaceGrotesk', 500, 'SpaceGrotesk_500Medium'],
+    ['SpaceGrotesk', 700, 'SpaceGrotesk_700Bold'],
+  ] as const
+).map(([family, weight, legacyName]) => ({
+  family,
+  weight,
+  file: fontFiles[legacyName],
+  legacyName,
+}));
 
 /**
  * Android before API 29 can load only one face per family name, so there each weight is its
@@ -79,7 +66,13 @@ function familyDefinitions(): FontFamilyDefinition[] {
     fontFamily: family,
     fontDefinitions: faces
       .filter((f) => f.family === family)
-      .map((f) => ({ path: f.file, weight: f.weight, style: 'normal' as const })),
+      // The browser draws text at once in a fallback and swaps each face in as it arrives.
+      .map((f) => ({
+        path: f.file,
+        weight: f.weight,
+        style: 'normal' as const,
+        display: FontDisplay.SWAP,
+      })),
   }));
 }
 
@@ -89,10 +82,12 @@ export const appFontMap: FontFamilyDefinition[] | Record<string, FontSource> = o
   : familyDefinitions();
 
 /**
- * Loads the app's fonts; true once they can be drawn. A load failure also counts as done, so
- * the app still starts (with the system font) instead of hanging behind the splash.
+ * Loads the app's fonts; true once the first screen may be drawn. A load failure also counts as
+ * done, so the app still starts (with the system font) instead of hanging behind the splash. On
+ * the web that is at once: the text is drawn in a fallback and the browser swaps the faces in
+ * when they arrive, so a slow link neither blanks the screen nor redraws it after a time-out.
  */
 export function useAppFonts(): { readonly ready: boolean; readonly error: Error | null } {
   const [loaded, error] = useFonts(appFontMap);
-  return { ready: loaded || error !== null, error };
+  return { ready: Platform.OS === 'web' || loaded || error !== null, error };
 }

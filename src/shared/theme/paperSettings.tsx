@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from './AppIcon';
+import { AppIcon } from './AppIcon';
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
 /**
@@ -12,12 +12,6 @@ type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
  */
 export const paperSettings: Settings = {
   icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons
-      name={name as IconName}
-      color={color}
-      size={size}
-      testID={testID}
-      aria-hidden
-    />
+    <AppIcon name={name as IconName} color={color} size={size} testID={testID} aria-hidden />
   ),
 };

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Button, Card, Switch } from 'react-native-paper';
 
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import {
   AppTextStyles,
   insertedDigitsStyle,
@@ -152,7 +152,7 @@ function BeforeAfterNumbers({
           accessibilityLabel={label}
         >
           <SpanText span={oldSpan} testID={`${testID}-before`} />
-          <MaterialCommunityIcons
+          <AppIcon
             name="arrow-right"
             size={arrow}
             color={AppColors.muted}
@@ -164,7 +164,7 @@ function BeforeAfterNumbers({
         <View testID={`${testID}-numbers-stacked`} accessible accessibilityLabel={label}>
           <SpanText span={oldSpan} style={oldFit} testID={`${testID}-before`} />
           <View style={styles.stackedRow}>
-            <MaterialCommunityIcons name="arrow-down" size={arrow} color={AppColors.muted} />
+            <AppIcon name="arrow-down" size={arrow} color={AppColors.muted} />
             <SpanText span={newSpan} style={[styles.fill, newFit]} testID={`${testID}-after`} />
           </View>
         </View>
@@ -203,7 +203,7 @@ function KeptAndAddedNumbers({
         {kept}
       </Text>
       <View style={styles.stackedRow}>
-        <MaterialCommunityIcons name="plus" size={size} color={AppColors.success} />
+        <AppIcon name="plus" size={size} color={AppColors.success} />
         <View style={[styles.fill, styles.wrapGroup]}>
           <Text style={text(numberStyle)} testID={`${testID}-added`}>
             {added}
@@ -222,7 +222,7 @@ function OldNumberFoundLine({ testID }: { testID: string }): React.JSX.Element {
   const { context, sheet } = useSheetContext();
   return (
     <View style={styles.wrapGroup} testID={`${testID}-old-number-found`}>
-      <MaterialCommunityIcons name="check-circle-outline" size={14} color={AppColors.success} />
+      <AppIcon name="check-circle-outline" size={14} color={AppColors.success} />
       <Text style={[text(AppTextStyles.bodySmall), styles.foundText]}>Old number found</Text>
       <Button
         {...textButtonLooks}

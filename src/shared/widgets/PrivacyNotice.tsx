@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 
 import { clampedScale, useTextScale } from './text-fit/textScale';
@@ -17,7 +17,7 @@ export function PrivacyNotice({
   const scaling = useTextScale();
   return (
     <View style={styles.box} accessible accessibilityLabel={text} testID={testID}>
-      <MaterialCommunityIcons
+      <AppIcon
         name="lock-outline"
         size={18 * clampedScale(scaling.scale)}
         color={AppColors.accent}

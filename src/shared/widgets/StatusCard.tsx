@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useMessages } from '@/l10n/MessagesProvider';
 import { digits } from '@/l10n/plural';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon, type IconName } from '@/shared/theme/AppIcon';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 import { cardLooks } from '@/shared/theme/componentLooks';
 
@@ -15,7 +14,7 @@ import type { TextSpan } from './text-fit/TextSpan';
 import { useTextFit } from './text-fit/useTextFit';
 import { useMaxWidth } from './useMaxWidth';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export type StatusCardProps = Readonly<{
   icon: IconName;
@@ -62,9 +61,7 @@ export function StatusCard({
       : labelRoom(maxWidth, iconSize, TextFit.widthOf(ctx, countSpan));
   const layout: StatusCardLayout = TextFit.fitsInLines(ctx, labelSpan, room) ? 'row' : 'stacked';
 
-  const iconView = (
-    <MaterialCommunityIcons name={icon} size={iconSize} color={color} style={styles.icon} />
-  );
+  const iconView = <AppIcon name={icon} size={iconSize} color={color} style={styles.icon} />;
   const countView = (
     <Text style={text(AppTextStyles.titleLarge)} testID={`${testID}-count`}>
       {countText}

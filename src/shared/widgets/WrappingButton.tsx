@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles, atSize } from '@/shared/theme/AppTextStyles';
 import { argb } from '@/shared/theme/argb';
 
@@ -68,7 +68,7 @@ export function WrappingButton({
     >
       <View style={styles.content}>
         {icon === undefined ? null : (
-          <MaterialCommunityIcons name={icon} size={18 * clampedScale(scale)} color={color} />
+          <AppIcon name={icon} size={18 * clampedScale(scale)} color={color} />
         )}
         <Text style={[text(base), { color }, labelStyle, styles.label]}>{label}</Text>
       </View>

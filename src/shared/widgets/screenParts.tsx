@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '@/l10n/AppLocalizations';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';
+import { AppIcon } from '@/shared/theme/AppIcon';
 import { AppTextStyles, numberStyle } from '@/shared/theme/AppTextStyles';
 import { filledButtonLooks, pageLooks } from '@/shared/theme/componentLooks';
 
@@ -123,7 +123,7 @@ export function StateIcon({
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <MaterialCommunityIcons name={name} size={56 * clampedScale(scale)} color={color} />
+      <AppIcon name={name} size={56 * clampedScale(scale)} color={color} />
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, type TextLayoutEvent, View } from 'react-native';
 
+import { useFontLoads } from '@/shared/theme/fontLoads';
+
 import { SpanText } from '../SpanText';
 import { measuresByLayout, platformTextMeasurer } from './platformTextMeasurer';
 import type { TextFitContext } from './TextFit';
@@ -25,6 +27,8 @@ type Pending =
  */
 export function useTextFit(): { ctx: TextFitContext; probes: () => ReactNode } {
   const scaling = useTextScale();
+  // The web measures as it draws: a face arriving later redraws the view, measured anew.
+  useFontLoads();
   const [results, setResults] = useState<ReadonlyMap<string, number | boolean>>(() => new Map());
   // What this render asked about and has no answer for yet.
   const pending = new Map<string, Pending>();

@@ -1,0 +1,3 @@
+// Android's copy of the icon font (scripts/make-font-subsets.ts writes both).
+
+export const iconFont: number = require('../../../assets/fonts/NumoraIcons.ttf') as number;
