@@ -30,6 +30,7 @@ import {
   outlinedButtonLooks,
   textButtonLooks,
 } from '@/shared/theme/componentLooks';
+import { standalonePaperSettings } from '@/shared/theme/paperSettings';
 import { ContactChangeRow } from '@/shared/widgets/ContactChangeRow';
 import { OfficialSourceNote } from '@/shared/widgets/OfficialSourceNote';
 import { PrivacyNotice } from '@/shared/widgets/PrivacyNotice';
@@ -308,7 +309,7 @@ export function GalleryRoot(props: GalleryProps): React.JSX.Element | null {
   return (
     <StoreProvider store={container.store}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={standalonePaperSettings}>
           <Gallery {...props} />
         </PaperProvider>
       </SafeAreaProvider>
