@@ -1,4 +1,6 @@
 import { ContactsPlatformError } from '@/features/contacts/ContactsPlatform';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
+import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
 import type { JsonRecord, PromptAnswer } from './AddressBookDocument';
 import { AddressBookFormatError } from './AddressBookFormatError';
@@ -290,5 +292,72 @@ describe('simulated faults', () => {
     await script(quiet);
     expect(quiet.snapshot()).toEqual(saved[saved.length - 1]);
     expect(saving.snapshot()).toEqual(saved[saved.length - 1]);
+  });
+});
+
+// The repository reads the contact and hands the platform the new list beside the list as read;
+// another program changes the contact in between. Only the entries the write changes are written.
+describe('a write of the entries that change, beside the contact as read', () => {
+  type Edit = { kind: 'setNumber'; contactId: string; phoneIndex: number; number: string };
+  const awa: JsonRecord = {
+    id: 'c1',
+    displayName: 'Awa',
+    phones: [
+      { number: '7123456', label: 'mobile' },
+      { number: '4412345', label: 'home' },
+    ],
+  };
+  const setHome: Edit = { kind: 'setNumber', contactId: 'c1', phoneIndex: 1, number: '4499999' };
+  const setMobile: Edit = { kind: 'setNumber', contactId: 'c1', phoneIndex: 0, number: '7999999' };
+  it.each<
+    [string, Edit, (repo: DeviceContactsRepository) => Promise<unknown>, string[] | 'refused']
+  >([
+    [
+      'another entry edited: kept as edited',
+      setHome,
+      (repo) =>
+        repo.writePhoneNumber({
+          contactId: 'c1',
+          phoneIndex: 0,
+          expectedNumber: '7123456',
+          newNumber: '877123456',
+        }),
+      ['877123456', '4499999'],
+    ],
+    [
+      'another entry edited, an entry appended: both kept',
+      setHome,
+      (repo) => repo.addPhoneNumber({ contactId: 'c1', label: 'old', number: '877123456' }),
+      ['7123456', '4499999', '877123456'],
+    ],
+    [
+      'the entry to replace edited: refused, nothing written',
+      setMobile,
+      (repo) =>
+        repo.writePhoneNumber({
+          contactId: 'c1',
+          phoneIndex: 0,
+          expectedNumber: '7123456',
+          newNumber: '877123456',
+        }),
+      'refused',
+    ],
+  ])('%s', async (_, edit, write, after) => {
+    // The repository's read just before the write is the first getById; the edit comes after it.
+    const platform = SimulatedContactsPlatform.fromDocument({
+      contacts: [awa],
+      faults: { events: [{ after: 'getById', call: 1, action: edit }] },
+    });
+    const repo = new DeviceContactsRepository(platform);
+    if (after === 'refused') {
+      await expect(write(repo)).rejects.toEqual(new ContactsStateError('phone_value_changed'));
+      expect((await platform.getById('c1'))?.phones.map((p) => p.number)).toEqual([
+        '7999999',
+        '4412345',
+      ]);
+      return;
+    }
+    await write(repo);
+    expect((await platform.getById('c1'))?.phones.map((p) => p.number)).toEqual(after);
   });
 });

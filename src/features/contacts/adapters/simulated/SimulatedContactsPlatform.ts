@@ -2,10 +2,12 @@ import {
   type ContactsAccessLevel,
   type ContactsPlatform,
   ContactsPlatformError,
+  labelTextOf,
   type PlatformContact,
   type PlatformPermissionStatus,
   type PlatformPhone,
 } from '@/features/contacts/ContactsPlatform';
+import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 
 import {
   answerOf,
@@ -231,7 +233,14 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     return found;
   }
 
-  async update(contact: PlatformContact): Promise<void> {
+  /**
+   * Writes the contact's phones. Given `asRead`, the contact as it was fetched for this write,
+   * only the entries that differ from it are written: an entry nobody asked to change stays as
+   * the book holds it now, also when another writer changed it since the read; and when an entry
+   * to be changed or removed no longer holds what was read (or entries came or went), nothing is
+   * written and the write is refused as the contact having changed.
+   */
+  async update(contact: PlatformContact, asRead?: PlatformContact): Promise<void> {
     const id = contact.id;
     const call = await this.begin('update', id);
     const faults = this.faultsInForce;
@@ -253,7 +262,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     const index = id === undefined ? -1 : this.indexOf(id);
     if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
     const entry = this.entries[index] as BookContact;
-    const phones = contact.phones.map((p) => this.rawPhones.get(p) ?? this.stored(p));
+    const wanted = asRead === undefined ? contact.phones : overRead(contact, asRead, entry.contact);
+    const phones = wanted.map((p) => this.rawPhones.get(p) ?? this.stored(p));
     this.replaceEntry(index, withKeys(entry.raw, { phones }));
     await this.persist();
     if (unanswered) return never();
@@ -441,6 +451,35 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.document = this.composeDocument();
     if (this.save !== undefined) await this.save(this.document);
   }
+}
+
+function sameEntry(a: PlatformPhone, b: PlatformPhone): boolean {
+  return a.number === b.number && labelTextOf(a) === labelTextOf(b);
+}
+
+/**
+ * The phones to store: `contact`'s list, in which every entry taken over unchanged from
+ * `asRead` is the book's entry at that place now. Entries are told apart by position, as the
+ * book has no ids for them: the book must still have as many as were read, and each one the
+ * write replaces or removes must still hold what was read.
+ */
+function overRead(
+  contact: PlatformContact,
+  asRead: PlatformContact,
+  now: PlatformContact,
+): readonly PlatformPhone[] {
+  const read = asRead.phones;
+  if (now.phones.length !== read.length) throw new ContactsStateError('phone_value_changed');
+  const kept = new Set(contact.phones);
+  read.forEach((phone, i) => {
+    if (!kept.has(phone) && !sameEntry(now.phones[i] as PlatformPhone, phone))
+      throw new ContactsStateError('phone_value_changed');
+  });
+  const position = new Map(read.map((phone, i) => [phone, i]));
+  return contact.phones.map((phone) => {
+    const at = position.get(phone);
+    return at === undefined ? phone : (now.phones[at] as PlatformPhone);
+  });
 }
 
 /** The stored permission with its new values; a default answer that was left out stays left out. */
