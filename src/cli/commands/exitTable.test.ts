@@ -150,6 +150,15 @@ const cases: readonly Case[] = [
     EXIT.storage,
     /^numora update: cannot use the journal .+\n$/,
   ],
+  [
+    'update while an earlier update is unfinished',
+    async () => {
+      await leftUnfinished(2);
+      return ['update'];
+    },
+    EXIT.refused,
+    /^numora update: an earlier update \(session ses-1\) was interrupted and is not settled; nothing was changed: run recover --continue or --restore first\n$/,
+  ],
   ['update beside another run', async () => ['update'], EXIT.held, /is in use by another/],
   // undo
   [

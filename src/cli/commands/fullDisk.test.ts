@@ -130,11 +130,14 @@ describe('a disk that fills up during an update', () => {
     expect(progress.length).toBeLessThan(CONTACTS);
     expect(lockFiles(f.dir)).toEqual([]);
 
-    // The disk is still full: the same one line, no stack trace, no lock file left behind.
+    // A new update waits for the stopped one to be settled: one line naming recover, no stack
+    // trace, no lock file left behind, nothing written.
     const again = await f.numora('update', ...now);
-    expect(again.code).toBe(5);
+    expect(again.code).toBe(2);
     expect(complaints(again.err)).toEqual([
-      expect.stringMatching(/^numora update: cannot (write|use) the journal .*the disk is full/),
+      expect.stringMatching(
+        /^numora update: an earlier update .* run recover --continue or --restore first$/,
+      ),
     ]);
     expect(lockFiles(f.dir)).toEqual([]);
 

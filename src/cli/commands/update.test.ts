@@ -5,8 +5,10 @@ import { join } from 'node:path';
 
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
+import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 
-import { BOOK, type BookFixture, bookFixture } from './testing/bookCliFixture';
+import { BOOK, type BookFixture, bookFixture, journalLeft } from './testing/bookCliFixture';
 
 let f: BookFixture;
 beforeEach(() => {
@@ -159,4 +161,55 @@ describe('one writing run at a time', () => {
     writeFileSync(join(f.dir, '.book.json.lock'), lock);
     expect(await f.numora('update')).toMatchObject({ code: 0, json: { summary: { applied: 2 } } });
   });
+});
+
+describe('numora update beside an unfinished update', () => {
+  it.each([
+    ['--continue', ['877123456/mobile']],
+    ['--restore', ['7123456/mobile']],
+  ])(
+    'refuses with one line naming recover, and runs once recover %s settled it',
+    async (flag, afterRecover) => {
+      // killed after its first change landed: the second was recorded and never written
+      writeFileSync(
+        join(f.dir, 'book.json'),
+        JSON.stringify({
+          contacts: [
+            { ...BOOK.contacts[0], phones: [{ number: '877123456', label: 'mobile' }] },
+            BOOK.contacts[1],
+          ],
+        }),
+      );
+      await journalLeft(f.dir, 2, [
+        ['a', '7123456', '877123456', 'applied'],
+        ['b', '+220 612 3456', '+220866123456', 'pending'],
+      ]);
+      const before = f.numbers();
+      const refused = await f.numora('update');
+      expect(refused).toMatchObject({
+        code: 2,
+        json: { kind: 'UpdateRecoveryRequired', sessionId: 'ses-1' },
+      });
+      expect(refused.err).toMatch(
+        /^numora update: an earlier update \(session ses-1\) was interrupted and is not settled; nothing was changed: run recover --continue or --restore first\n$/,
+      );
+      expect(f.numbers()).toEqual(before);
+      const journal = new RecoveryJournal(nodeDatabaseOpener(join(f.dir, 'data')));
+      try {
+        expect((await journal.contents()).sessions.map((s) => [s.id, s.status])).toEqual([
+          ['ses-1', 'inProgress'],
+        ]);
+      } finally {
+        await journal.close();
+      }
+
+      await f.numora('recover', flag);
+      expect(f.numbers()[0]).toEqual(afterRecover);
+      expect(await f.numora('update')).toMatchObject({ code: 0, json: { kind: 'UpdateComplete' } });
+      expect(f.numbers()).toEqual([
+        ['877123456/mobile'],
+        ['+44 20 7946 0000/work', '+220866123456/home'],
+      ]);
+    },
+  );
 });

@@ -39,6 +39,7 @@ export function updateStateToJson(state: UpdateState): unknown {
     case 'UpdateTestRulesBlocked':
     case 'UpdateWritePermissionRequired':
     case 'UpdateHeldElsewhere':
+    case 'UpdateRecoveryRequired':
     case 'UndoRunning':
       return state;
   }
@@ -86,6 +87,8 @@ function exitCodeOf(state: UpdateState): ExitCode {
       return EXIT.switchedOff;
     case 'UpdateHeldElsewhere':
       return EXIT.held;
+    case 'UpdateRecoveryRequired':
+      return EXIT.refused;
     case 'UpdateIdle':
     case 'UpdateRunning':
     case 'UndoRunning':
@@ -101,6 +104,7 @@ export const updateCommand = writingCommand({
     [EXIT.failed, 'the scan failed, or a change failed or is not confirmed'],
     [EXIT.noAccess, 'no access'],
     [EXIT.switchedOff, 'switched off'],
+    [EXIT.refused, 'an earlier update is unfinished'],
   ],
   read: (args, io) => ({
     mode: readOption(args, 'mode', io) ?? 'convert',
@@ -165,6 +169,11 @@ export const updateCommand = writingCommand({
         `numora update: the update failed and its session cannot be found in the journal ${journalPathOf(run.options.dataDir)}\n`,
       );
       return EXIT.failed;
+    }
+    if (state.kind === 'UpdateRecoveryRequired') {
+      io.stderr(
+        `numora update: an earlier update (session ${state.sessionId}) was interrupted and is not settled; nothing was changed: run recover --continue or --restore first\n`,
+      );
     }
     if (state.kind === 'UpdateComplete' && state.summary.failed > 0) {
       for (const line of await unfinishedLines(run, state.summary)) {

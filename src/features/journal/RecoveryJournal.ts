@@ -157,6 +157,12 @@ function statementOf(write: JournalWrite): Statement {
   }
 }
 
+/** One phone entry of one contact, as the journal's rows name it. */
+export interface EntryKey {
+  readonly contactId: string;
+  readonly phoneIndex: number;
+}
+
 export interface JournalContents {
   readonly userVersion: number;
   readonly sessions: readonly UpdateSession[];
@@ -363,6 +369,29 @@ export class RecoveryJournal {
         .orderBy(...OLDEST_FIRST),
     );
     return rows.map((row) => row.id);
+  }
+
+  /**
+   * The entries (contact id and phone index) that a session made after this one recorded a
+   * change of, a refusal aside: what such an entry shows now is that session's doing, not this
+   * one's.
+   */
+  async entriesChangedLater(sessionId: string): Promise<EntryKey[]> {
+    const made = this.db
+      .select({ rowid: ROWID })
+      .from(UpdateSessions)
+      .where(eq(UpdateSessions.id, sessionId));
+    const later = this.db
+      .select({ id: UpdateSessions.id })
+      .from(UpdateSessions)
+      .where(sql`${ROWID} > (${made})`);
+    const rows = await query(
+      this.db
+        .selectDistinct({ contactId: Mutations.contactId, phoneIndex: Mutations.phoneIndex })
+        .from(Mutations)
+        .where(and(inArray(Mutations.sessionId, later), ne(Mutations.status, 'skipped'))),
+    );
+    return rows;
   }
 
   async mutationsForSession(sessionId: string): Promise<Mutation[]> {

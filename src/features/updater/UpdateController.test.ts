@@ -173,13 +173,14 @@ describe('UpdateController.start', () => {
           },
         }),
     });
-    // An older update still waiting for recovery must not be named as this one.
+    // An older update, settled, must not be named as this one.
     await r.journal.createSession({
       id: 'ses-older',
       rulesVersion: 'GM-2026-v1',
       startedAt: new Date(0),
       totalPlanned: 3,
     });
+    await r.journal.setSessionStatus('ses-older', 'completed', new Date(0));
     const items = await candidates(r.container);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
     expect(r.container.readState(updateControllerProvider)).toEqual({
@@ -202,13 +203,14 @@ describe('UpdateController.start', () => {
           }),
       },
     );
-    // An older update still waiting for recovery is not this run's.
+    // An older update, settled, is not this run's.
     await r.journal.createSession({
       id: 'ses-older',
       rulesVersion: 'GM-2026-v1',
       startedAt: new Date(0),
       totalPlanned: 3,
     });
+    await r.journal.setSessionStatus('ses-older', 'completed', new Date(0));
     const items = await candidates(r.container);
     // the third item is refused: its number was edited after the scan
     await r.book.setPhones('d', [{ number: '7000002', label: 'mobile' }]);

@@ -65,6 +65,13 @@ export class UpdateController extends StateController<UpdateState> {
   }
 
   async _runLocked(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
+    // One session at a time: an interrupted one is settled first, or its rollback would take
+    // back what this one writes. Asked under the run lock, so no other run opens one meanwhile.
+    const [interrupted] = await this.container.read(recoveryJournalProvider).inProgressSessions();
+    if (interrupted !== undefined) {
+      this.publish({ kind: 'UpdateRecoveryRequired', sessionId: interrupted.id });
+      return;
+    }
     const startedAt = this.container.read(clockProvider)();
     const total = items.length;
     this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });

@@ -20,6 +20,11 @@ export type UpdateState =
   | { readonly kind: 'UpdateDisabled' }
   | { readonly kind: 'UpdateTestRulesBlocked' }
   | { readonly kind: 'UpdateWritePermissionRequired' }
+  /**
+   * An earlier update was interrupted and is not settled (`sessionId`): it is finished or rolled
+   * back first, so that a rollback never meets changes of a later session. Nothing was done.
+   */
+  | { readonly kind: 'UpdateRecoveryRequired'; readonly sessionId: string }
   /** Another run (another tab, another process) is writing; nothing was done. */
   | { readonly kind: 'UpdateHeldElsewhere'; readonly message: string }
   /** `done` of `total` numbers put back so far, once the total is known. */

@@ -115,7 +115,9 @@ export function UpdatingScreen(): React.JSX.Element {
         ? () => leave('/preview')
         : state.kind === 'UpdateHeldElsewhere'
           ? () => leave('/preview')
-          : 'ignore';
+          : state.kind === 'UpdateRecoveryRequired'
+            ? () => leave('/')
+            : 'ignore';
   useBackAction(back);
 
   return (
@@ -154,6 +156,16 @@ export function UpdatingScreen(): React.JSX.Element {
             onDone={() => leave('/preview')}
             testID="updating-held"
           />
+        ) : state.kind === 'UpdateRecoveryRequired' ? (
+          <>
+            <StateIcon name="history" color={AppColors.warning} testID="updating-recovery-icon" />
+            <Title>An earlier update is not finished</Title>
+            <CentredText style={AppTextStyles.bodyLarge}>
+              Numora was stopped during an earlier update. Finish it or put its numbers back first:
+              Numora offers this when it starts. Nothing on your phone has changed.
+            </CentredText>
+            <FilledButton label="Done" onPress={() => leave('/')} testID="updating-done" />
+          </>
         ) : state.kind === 'UpdateWritePermissionRequired' ? (
           <>
             <StateIcon

@@ -3,6 +3,7 @@ import { TimeoutError } from '@/core/timeout/TimeoutError';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type { Mutation } from '@/features/journal/JournalRecords';
+import type { EntryKey } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { landingOf } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
@@ -52,6 +53,12 @@ export async function settlePending(
   onProgress?: ProgressCallback,
 ): Promise<Settled> {
   const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
+  // An entry a later session recorded a change of shows what that session did: a pending change
+  // of it is never taken as landed (a rollback would then put back the later session's number),
+  // nor written again over it.
+  const changedLater = new Set(
+    rows.length === 0 ? [] : (await core.journal.entriesChangedLater(sessionId)).map(entryKeyOf),
+  );
   const held = new HeldWrites(core);
   const unrecorded: unknown[] = [];
   const strictly = (error: unknown): void => {
@@ -81,7 +88,7 @@ export async function settlePending(
       unconfirmed++;
       continue;
     }
-    const landing = landingOf(m, contact, 'ignored');
+    const landing = changedLater.has(entryKeyOf(m)) ? 'unknown' : landingOf(m, contact, 'ignored');
     if (landing === 'landed') {
       held.hold({ op: 'markApplied', id: m.id, time: core.clock() }, strictly);
       counted(m.contactId, 1);
@@ -146,6 +153,8 @@ export async function settlePending(
     unconfirmed,
   };
 }
+
+const entryKeyOf = ({ contactId, phoneIndex }: EntryKey): string => `${phoneIndex}#${contactId}`;
 
 /** The write of an update made again from its journal row alone. */
 async function retry(core: UpdaterCore, m: Mutation): Promise<void> {

@@ -125,3 +125,57 @@ describe('ContactUpdateService.rollBackSession', () => {
     expect(await sessionStatus(r)).toBe('closed');
   });
 });
+
+describe('a session settled after a later one', () => {
+  // An interrupted session (as an older build let stand) and a later one that made, finished,
+  // the changes the first had left pending.
+  async function twoSessions(r: ReturnType<typeof rig>): Promise<void> {
+    await seed(r.journal, [
+      { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
+      { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'pending' },
+    ]);
+    const later = 'ses-later';
+    await r.journal.createSession({
+      id: later,
+      rulesVersion: 'GM-2026-v1',
+      // the clock was set back: the later session carries the earlier time
+      startedAt: new Date(Date.UTC(2026, 7, 1)),
+      totalPlanned: 1,
+    });
+    await r.journal.addMutation({
+      id: `${later}-m1`,
+      sessionId: later,
+      contactId: 'b',
+      phoneIndex: 0,
+      beforeValue: OLD_B,
+      afterValue: NEW_B,
+      status: 'applied',
+      createdAt: new Date(Date.UTC(2026, 7, 1)),
+      rulesVersion: 'GM-2026-v1',
+    });
+    await r.journal.setSessionStatus(later, 'completed', new Date(Date.UTC(2026, 7, 1)));
+  }
+
+  it.each([
+    ['rolled back', false, [`${OLD}/mobile`], 'failed', 'interrupted_not_applied'],
+    ['continued', true, [`${NEW}/mobile`], 'failed', 'interrupted_value_changed'],
+  ])(
+    '%s, it takes none of the later session’s changes for its own',
+    async (_name, continued, bookA, status, reason) => {
+      const r = rig({ a: [[NEW]], b: [[NEW_B]] }, {});
+      await twoSessions(r);
+      if (continued) await r.service.reconcileInterrupted(SESSION, true);
+      else
+        expect((await r.service.rollBackSession(SESSION)).undo).toEqual({
+          restored: 1,
+          skipped: 0,
+        });
+      expect(phonesOf(r.book, 'a')).toEqual(bookA);
+      expect(phonesOf(r.book, 'b')).toEqual([`${NEW_B}/mobile`]);
+      expect((await rowsById(r.journal)).m2).toMatchObject({ status, reason });
+      // the later session still has its change to undo, and its undo puts it back
+      expect(await r.service.undoSession('ses-later')).toEqual({ restored: 1, skipped: 0 });
+      expect(phonesOf(r.book, 'b')).toEqual([`${OLD_B}/mobile`]);
+    },
+  );
+});
