@@ -54,7 +54,7 @@ async function callsPerChange(label: string, kind: ProposalKind): Promise<void> 
   const summary = await service.runSession(items, () => undefined, 'GM-2026-v1');
   if (summary.applied !== CHANGES) throw new Error(`${label}: ${summary.applied} applied`);
   console.log(
-    `android ${label}: ${(fake.providerCalls.length / CHANGES).toFixed(1)} provider calls and ${(fake.crossings.length / CHANGES).toFixed(1)} crossings per change (the update's read, the read before the write, the writes, the read-back)`,
+    `android ${label}: ${(fake.providerCalls.length / CHANGES).toFixed(1)} provider calls and ${(fake.crossings.length / CHANGES).toFixed(1)} crossings into native code per change, each new Contact(id) among them (the update's read, the read before the write, the writes, the read-back)`,
   );
 }
 

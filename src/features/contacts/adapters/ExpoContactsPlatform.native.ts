@@ -31,6 +31,9 @@ const PAGE_SIZE = 500;
  */
 const PAGE_OVERLAP = 25;
 
+/** Contact handles kept for reuse: as many as an update checks before it writes them. */
+const HANDLES_KEPT = 256;
+
 /** Reads of the whole book begun again after a shift larger than the overlap, before giving up. */
 const READ_ATTEMPTS = 3;
 
@@ -310,7 +313,8 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   private readonly contacts: ExpoContactClass;
   private readonly permissions: AndroidPermissions;
   private readonly settings: () => Promise<void>;
-  private last: { readonly id: string; readonly handle: ExpoContactHandle } | undefined;
+  /** The handles of the contacts used last, oldest first. */
+  private readonly handles = new Map<string, ExpoContactHandle>();
 
   constructor(
     private readonly memory: PromptMemory,
@@ -462,13 +466,20 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   }
 
   /**
-   * The handle of a contact: the one of the last contact asked for, else a new one. Each
-   * `new Contact(id)` is a call into native code, and a change reads, re-reads and writes the
-   * same contact.
+   * The handle of a contact, kept for the contacts used last. Each `new Contact(id)` is a call
+   * into native code, and a change reads, re-reads and writes the same contact; an update checks
+   * a whole batch of contacts before it writes them. A handle holds only the id.
    */
   _handle(id: string): ExpoContactHandle {
-    if (this.last?.id !== id) this.last = { id, handle: new this.contacts(id) };
-    return this.last.handle;
+    let handle = this.handles.get(id);
+    if (handle === undefined) handle = new this.contacts(id);
+    else this.handles.delete(id);
+    this.handles.set(id, handle);
+    if (this.handles.size > HANDLES_KEPT) {
+      const oldest = this.handles.keys().next();
+      if (oldest.done !== true) this.handles.delete(oldest.value);
+    }
+    return handle;
   }
 
   /**
