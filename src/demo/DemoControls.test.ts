@@ -1,6 +1,6 @@
 import { InProcessRunLock } from '@/core/platform/adapters/InProcessRunLock';
 import {
-  MemoryBookText,
+  MemoryBookRoom,
   MemoryStorage,
 } from '@/features/contacts/adapters/web/testing/memoryStorage';
 import { WebAddressBook } from '@/features/contacts/adapters/web/WebAddressBook';
@@ -13,7 +13,7 @@ import { readDemoQuery } from './demoQuery';
 
 function rig() {
   const storage = new MemoryStorage();
-  const log = new MemoryBookText();
+  const log = new MemoryBookRoom();
   const book = new WebAddressBook(new WebBookStore(storage, log), () => ({
     contacts: [],
   }));
@@ -124,6 +124,8 @@ describe('demo controls beside a run', () => {
       }
     });
     expect(setBookRefusal).toBe(BOOK_BUSY_MESSAGE);
+    // As the journal's next commit asks.
+    await book.lasting();
     const saved = (await stored()) as {
       contacts: { phones: { number: string }[] }[];
       permission: unknown;

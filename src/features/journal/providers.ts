@@ -1,5 +1,7 @@
 import { asyncSlot, valueSlot } from '@/core/container/container';
 import { databaseOpenerProvider, unusableDatabasesProvider } from '@/core/db/providers';
+import { writesAfter } from '@/core/db/writesAfter';
+import { bookLastingProvider } from '@/features/contacts/providers';
 
 import { loadRecordedConversions } from './loadRecordedConversions';
 import { RecoveryJournal } from './RecoveryJournal';
@@ -13,7 +15,11 @@ export const journalBookProvider = valueSlot<string | null>('journalBookProvider
 /** The one journal; its file is opened by the first statement and closed when the slot ends. */
 export const recoveryJournalProvider = valueSlot('recoveryJournalProvider', (get, ctx) => {
   const { container } = ctx;
-  const journal = new RecoveryJournal(container.read(databaseOpenerProvider), {
+  // A mark says what the book holds: the book's changes last before any journal write.
+  const opener = writesAfter(container.read(databaseOpenerProvider), () =>
+    container.read(bookLastingProvider)(),
+  );
+  const journal = new RecoveryJournal(opener, {
     onRefused: (error) => container.read(unusableDatabasesProvider).report(error),
     book: get(journalBookProvider),
   });

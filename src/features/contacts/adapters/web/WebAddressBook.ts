@@ -11,13 +11,19 @@ import type {
   PlatformPermissionStatus,
 } from '@/features/contacts/ContactsPlatform';
 
-import type { BookPlace, WebBookStore } from './WebBookStore';
+import {
+  BookMovedError,
+  type BookPlace,
+  type WebBookChange,
+  type WebBookStore,
+} from './WebBookStore';
 
 /**
  * The browser's address book: the simulated book, loaded from browser storage the first time it
- * is used (seeded when nothing is stored), and every change stored there as it is made. The demo controls
- * may put another book in its place at any time; a write still under way on the book that was
- * replaced is then dropped, never saved over the new one.
+ * is used (seeded when nothing is stored), and every change stored there as it is made, lasting
+ * once `lasting` resolves. A change that could not be stored is not kept in memory either: the
+ * book is read again as stored. The demo controls may put another book in its place; a write
+ * still under way on the book that was replaced is then dropped, never saved over the new one.
  */
 export class WebAddressBook implements ContactsPlatform {
   private current: Promise<SimulatedContactsPlatform> | undefined;
@@ -29,7 +35,10 @@ export class WebAddressBook implements ContactsPlatform {
   constructor(
     private readonly store: WebBookStore,
     private readonly seed: () => JsonRecord,
-  ) {}
+  ) {
+    // Changes that never reached the disk are not the book any more: it is what is stored.
+    store.onLost(() => this.reload());
+  }
 
   get source(): string {
     return `stored address book "${this.store.key}"`;
@@ -64,7 +73,12 @@ export class WebAddressBook implements ContactsPlatform {
    * Replaces the book with what `change` makes of the current document (undefined when the
    * stored one could not be read), as one step: no call in between sees either half.
    */
-  edit(change: (document: JsonRecord | undefined) => unknown): Promise<void> {
+  edit(
+    change: (document: JsonRecord | undefined) => unknown,
+    /** Wraps the step that makes and stores the new book (a lock it must hold). */
+    guard: (step: () => Promise<ParsedAddressBook>) => Promise<ParsedAddressBook> = (step) =>
+      step(),
+  ): Promise<void> {
     const before = this.platform();
     const beforeToken = this.liveToken;
     const token = {};
@@ -74,11 +88,22 @@ export class WebAddressBook implements ContactsPlatform {
         (platform) => platform.snapshot(),
         () => undefined,
       )
-      .then(async (document) => {
-        const parsed = parseAddressBook(change(document), 'new address book');
-        await this.saved(parsed.document);
-        return this.make(parsed, token);
-      });
+      .then((document) =>
+        guard(async () => {
+          let parsed = parseAddressBook(change(document), 'new address book');
+          try {
+            await this.saved(parsed.document);
+          } catch (error) {
+            if (!(error instanceof BookMovedError)) throw error;
+            // Another page changed the stored book since this one read it: the change is made
+            // again on the book as it stands, so that none of theirs is saved over.
+            parsed = parseAddressBook(change(await this.readStored()), 'new address book');
+            await this.saved(parsed.document);
+          }
+          return parsed;
+        }),
+      )
+      .then((parsed) => this.make(parsed, token));
     this.current = next.catch(() => {
       if (this.liveToken === token) this.liveToken = beforeToken;
       return before;
@@ -87,11 +112,31 @@ export class WebAddressBook implements ContactsPlatform {
   }
 
   /**
-   * Changes one member of the book in use (its faults, its permission) and saves it: unlike
-   * `edit`, the book is not replaced, so a write of the app under way lands and is saved too.
+   * Changes one member of the book in use (its faults, its permission) and stores it: unlike
+   * `edit`, the book is not replaced, so a write of the app under way lands and is stored too.
    */
   async setMember(key: 'faults' | 'permission', value: unknown): Promise<void> {
-    await (await this.platform()).setMember(key, value);
+    const token = this.liveToken;
+    const platform = await this.platform();
+    // The permission is logged by the book itself; the faults, which no change of its carries, here.
+    await platform.setMember(key, value);
+    if (key === 'faults' && token === this.liveToken) {
+      const { faults } = platform.snapshot();
+      await this.stored(
+        token,
+        { op: 'faults', ...(faults === undefined ? {} : { faults }) },
+        platform,
+      );
+    }
+  }
+
+  /**
+   * Resolves once every change made so far lasts (a killed browser keeps it); rejects with a
+   * `StorageStoppedError` when that failed: those changes are gone from the book, and nothing
+   * more is stored until the page is loaded again.
+   */
+  lasting(): Promise<void> {
+    return this.store.lasting();
   }
 
   /** Reads the stored book again, e.g. after another tab changed it. */
@@ -116,8 +161,10 @@ export class WebAddressBook implements ContactsPlatform {
     return (await this.platform()).getById(id);
   }
 
-  async update(contact: PlatformContact): Promise<void> {
-    return (await this.platform()).update(contact);
+  async update(contact: PlatformContact, asRead: PlatformContact): Promise<void> {
+    // Through the contract: the book writes only the entries that differ from what was read.
+    const platform: ContactsPlatform = await this.platform();
+    return platform.update(contact, asRead);
   }
 
   async openSettings(): Promise<void> {
@@ -138,24 +185,50 @@ export class WebAddressBook implements ContactsPlatform {
     let document = await this.store.load();
     if (document === undefined) {
       document = this.seed();
-      await this.saved(document as JsonRecord);
+      try {
+        await this.saved(document as JsonRecord);
+      } catch (error) {
+        // Another tab stored its book first: that one is the book.
+        if (!(error instanceof BookMovedError)) throw error;
+        document = (await this.store.load()) ?? document;
+      }
     }
     return this.make(parseAddressBook(document, this.source), token);
   }
 
+  /** The stored book read again, undefined when it cannot be read (to be replaced). */
+  private async readStored(): Promise<JsonRecord | undefined> {
+    try {
+      return (await this.store.load()) as JsonRecord | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private make(parsed: ParsedAddressBook, token: object): SimulatedContactsPlatform {
+    // Every change, of contacts or of the permission, is logged alone: never a whole copy.
     const platform: SimulatedContactsPlatform = new SimulatedContactsPlatform(parsed, {
-      // A change of contacts is logged alone; the permission and the faults are saved whole.
-      record: async (change) => {
-        if (token !== this.liveToken) return;
-        await this.store.record(change, () => platform.snapshot());
-      },
-      save: async (document) => {
-        if (token !== this.liveToken) return;
-        await this.saved(document);
-      },
+      record: (change) => this.stored(token, change, platform),
     });
     return platform;
+  }
+
+  /**
+   * Stores a change of the book that holds `token`. One that could not be stored leaves the
+   * book in memory as it was: it is read again from storage, which never had the change.
+   */
+  private async stored(
+    token: object,
+    change: WebBookChange,
+    platform: SimulatedContactsPlatform,
+  ): Promise<void> {
+    if (token !== this.liveToken) return;
+    try {
+      await this.store.record(change, () => platform.snapshot());
+    } catch (error) {
+      if (token === this.liveToken) this.reload();
+      throw error;
+    }
   }
 
   private async saved(document: JsonRecord): Promise<void> {

@@ -1,14 +1,16 @@
+import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import type { BookChange } from '@/features/contacts/adapters/simulated/BookChange';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
-import { MemoryBookText, MemoryStorage } from './testing/memoryStorage';
-import { BookTooLargeError, WebBookStore } from './WebBookStore';
+import { MemoryBookRoom, MemoryStorage } from './testing/memoryStorage';
+import { BookMovedError, BookTooLargeError, WebBookStore } from './WebBookStore';
 
 const small = generateDemoBook({ contacts: 3, seed: 1 });
 const big = generateDemoBook({ contacts: 400, seed: 1 });
 const quota = JSON.stringify(big).length / 2;
-const LOG = 'numora.addressBook.change.';
+const LEGACY_LOG = 'numora.addressBook.change.';
+const MARKER = 'numora.addressBook.place';
 
 type Contact = { id: string; phones: JsonRecord[] };
 
@@ -25,35 +27,29 @@ function renumber(document: JsonRecord, at: number, number: string) {
   return { change, next };
 }
 
-/** A browser's storage: local storage for the marker and the log, IndexedDB for the text. */
+/** A browser's storage: local storage for the marker, IndexedDB for the book and its log. */
 function browser(storage = new MemoryStorage(quota)) {
-  const text = new MemoryBookText();
+  const room = new MemoryBookRoom();
   return {
     storage,
-    text,
-    store: new WebBookStore(storage, text),
+    room,
+    store: new WebBookStore(storage, room),
     /** Another page of the same browser, opened now. */
-    page: () => new WebBookStore(storage, text),
-    /** The logged changes, in order. */
-    log: () =>
-      [...storage.items.keys()]
-        .filter((key) => key.startsWith(LOG))
-        .sort((a, b) => Number(a.slice(LOG.length)) - Number(b.slice(LOG.length)))
-        .map((key) => JSON.parse(storage.items.get(key) ?? '') as unknown),
+    page: () => new WebBookStore(storage, room),
   };
 }
 
 /** Waits for the store's queue to run (a fold is queued behind the step that asked for it). */
-const settled = (store: WebBookStore) => store.load();
+const settled = (store: WebBookStore) => store.lasting();
 
 describe('web book store', () => {
   it('keeps the book in IndexedDB, and moves one found in local storage there', async () => {
     const storage = new MemoryStorage(quota);
     storage.setItem('numora.addressBook', JSON.stringify(small));
-    const { text, store } = browser(storage);
+    const { room, store } = browser(storage);
     expect(await store.load()).toEqual(small);
-    expect(text.stored).toEqual({ text: JSON.stringify(small), through: 0 });
-    expect([...storage.items.entries()]).toEqual([['numora.addressBook.place', 'indexedDB']]);
+    expect(room.stored).toEqual({ text: JSON.stringify(small), through: 0, changes: [] });
+    expect([...storage.items.entries()]).toEqual([[MARKER, 'indexedDB']]);
     expect(await store.save(big)).toBe('indexedDB');
     expect(await store.load()).toEqual(big);
   });
@@ -69,128 +65,232 @@ describe('web book store', () => {
     expect(await store.load()).toEqual(next);
   });
 
-  it('logs a change as one entry, leaving the stored text as it was, and reads it laid over', async () => {
-    const { text, store, page, log } = browser();
+  it('holds the changes of a run and makes them lasting together, in one step, when asked', async () => {
+    const { room, store, page } = browser();
     await store.save(big);
-    const stored = text.stored;
+    const stored = room.text;
     const first = renumber(big, 7, '877000007');
     const second = renumber(first.next, 300, '877000300');
     await store.record(first.change, () => first.next);
     await store.record(second.change, () => second.next);
-    expect(text.stored).toBe(stored);
-    expect(log()).toEqual([first.change, second.change]);
+    // Answered, not yet lasting: a browser killed now has neither.
+    expect(room.changes()).toEqual([]);
+    await store.lasting();
+    expect(room.appends).toBe(1);
+    expect(room.text).toBe(stored);
+    expect(room.changes()).toEqual([first.change, second.change]);
     expect(await page().load()).toEqual(second.next);
   });
 
+  it('makes a change lasting by itself soon after, when no one asks', async () => {
+    jest.useFakeTimers();
+    try {
+      const { room, store } = browser();
+      await store.save(small);
+      const { change, next } = renumber(small, 0, '877000000');
+      await store.record(change, () => next);
+      expect(room.changes()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(300);
+      expect(room.changes()).toEqual([change]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stores a permission or a faults change lasting before it answers', async () => {
+    const { room, store, page } = browser();
+    await store.save(small);
+    await store.record({ op: 'permission', permission: { status: 'denied' } }, () => small);
+    await store.record({ op: 'faults', faults: { failReadAll: true } }, () => small);
+    expect(room.changes()).toHaveLength(2);
+    expect(await page().load()).toEqual({
+      ...small,
+      permission: { status: 'denied' },
+      faults: { failReadAll: true },
+    });
+    await store.record({ op: 'faults' }, () => small);
+    expect(await page().load()).toEqual({ ...small, permission: { status: 'denied' } });
+  });
+
   it('folds the log into the text when the book is opened, then drops the entries', async () => {
-    const { text, store, page, log } = browser();
+    const { room, store, page } = browser();
     await store.save(big);
     const { change, next } = renumber(big, 5, '877000005');
     await store.record(change, () => next);
+    await store.lasting();
     const reopened = page();
     expect(await reopened.load()).toEqual(next);
     await settled(reopened);
-    expect(log()).toEqual([]);
-    expect(text.stored).toEqual({ text: JSON.stringify(next), through: 1 });
+    expect(room.stored).toEqual({ text: JSON.stringify(next), through: 1, changes: [] });
   });
 
   it('folds once the log has grown and the writes pause, and reads the same book after', async () => {
     jest.useFakeTimers();
     try {
-      // room for a long log: only its length calls for a fold
-      const { text, store, page, log } = browser(new MemoryStorage());
+      const { room, store, page } = browser(new MemoryStorage());
       await store.save(big);
       let book: JsonRecord = big;
       for (let i = 0; i < 800; i++) {
         const { change, next } = renumber(book, i % 400, `8770${String(i).padStart(5, '0')}`);
         book = next;
         await store.record(change, () => next);
-        // writes coming one after another: none waits for a fold
+        // a journal commit every 8 changes; the writes come one after another
+        if (i % 8 === 7) await store.lasting();
         jest.advanceTimersByTime(10);
       }
+      const rewrites = room.rewrites;
+      expect(room.changes()).toHaveLength(800);
+      await jest.advanceTimersByTimeAsync(1000);
       await settled(store);
-      expect(text.folds).toBe(0);
-      expect(log()).toHaveLength(800);
-      jest.advanceTimersByTime(1000);
-      await settled(store);
-      expect(text.folds).toBe(1);
-      expect(log()).toEqual([]);
+      expect(room.rewrites).toBe(rewrites + 1);
+      expect(room.changes()).toEqual([]);
       expect(await page().load()).toEqual(book);
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('passes over the entries a fold cut short left behind, which its text holds', async () => {
-    const { text, store, page, log } = browser();
-    await store.save(small);
-    const first = renumber(small, 0, '877000000');
-    const second = renumber(first.next, 1, '877000001');
-    await store.record(first.change, () => first.next);
-    await store.record(second.change, () => second.next);
-    // The fold's step stored the text with both changes; the tab closed before the entries went.
-    text.stored = { text: JSON.stringify(second.next), through: 2 };
-    const reopened = page();
-    expect(await reopened.load()).toEqual(second.next);
-    expect(log()).toEqual([]);
-    const third = renumber(second.next, 2, '877000002');
-    await reopened.record(third.change, () => third.next);
-    expect(await page().load()).toEqual(third.next);
-  });
-
   it.each([
-    ['the fold cannot write (a full disk, a tab closed mid-step)', { failPuts: true }, undefined],
-    ['the stored text is not a book', {}, '{"contacts":7}'],
-  ])('when %s, keeps the text and its log as they were', async (_case, faults, stored) => {
-    const { text, store, page, log } = browser();
+    ['the fold cannot write (a full disk, a browser killed mid-step)', true, undefined],
+    ['the stored text is not a book', false, '{"contacts":7}'],
+  ])('when %s, keeps the text and its log as they were', async (_case, failWrites, stored) => {
+    const { room, store, page } = browser();
     await store.save(small);
     const { change, next } = renumber(small, 0, '877000000');
     await store.record(change, () => next);
-    Object.assign(text, faults);
-    if (stored !== undefined) text.stored = { text: stored, through: 0 };
-    const before = text.stored;
+    await store.lasting();
+    room.failWrites = failWrites;
+    if (stored !== undefined) room.text = stored;
+    const before = room.stored;
     const reopened = page();
     // Read as stored, the log laid over what it can be laid over.
     expect(await reopened.load()).toEqual(stored === undefined ? next : JSON.parse(stored));
-    await settled(reopened);
-    expect(text.stored).toBe(before);
-    expect(log()).toEqual([change]);
+    await reopened.lasting();
+    expect(room.stored).toEqual(before);
   });
 
-  it('stores the whole book after a change that could not be logged, so none is missing', async () => {
-    const { storage, text, store, page, log } = browser();
-    await store.save(small);
-    const first = renumber(small, 0, '877000000');
-    storage.refusing = (key) => key.startsWith(LOG);
-    await expect(store.record(first.change, () => first.next)).rejects.toThrow(/quota/);
-    expect(await page().load()).toEqual(small);
-    storage.refusing = () => false;
-    const second = renumber(first.next, 2, '877000002');
-    await store.record(second.change, () => second.next);
-    expect(text.stored?.text).toBe(JSON.stringify(second.next));
-    expect(log()).toEqual([]);
-    const third = renumber(second.next, 1, '877000001');
-    await store.record(third.change, () => third.next);
-    expect(log()).toEqual([third.change]);
-    expect(await page().load()).toEqual(third.next);
-  });
-
-  it('folds the log away when local storage is full, and logs the change then', async () => {
-    const { storage, store, page, log } = browser();
+  it('numbers a change after the folded-through number, even when the last entry is below it', async () => {
+    const { room, store, page } = browser();
     await store.save(small);
     const first = renumber(small, 0, '877000000');
     await store.record(first.change, () => first.next);
-    // Room for one entry only.
-    storage.refusing = (key) => key.startsWith(LOG) && log().length > 0;
+    await store.lasting();
+    // Another page folded through 5 (its own changes), leaving an entry from before it.
+    room.through = 5;
+    room.text = JSON.stringify(first.next);
+    room.log.set(3, JSON.stringify(first.change));
     const second = renumber(first.next, 1, '877000001');
     await store.record(second.change, () => second.next);
-    expect(log()).toEqual([second.change]);
+    await store.lasting();
+    expect(room.stored?.changes.map(({ number }) => number)).toEqual([6]);
     expect(await page().load()).toEqual(second.next);
+  });
+
+  it('when the changes held cannot be made lasting, drops them, says so, and stores nothing more', async () => {
+    const { room, store, page } = browser();
+    await store.save(small);
+    const lost = jest.fn();
+    store.onLost(lost);
+    const first = renumber(small, 0, '877000000');
+    await store.record(first.change, () => first.next);
+    room.failWrites = true;
+    await expect(store.lasting()).rejects.toThrow(StorageStoppedError);
+    expect(lost).toHaveBeenCalledTimes(1);
+    room.failWrites = false;
+    const second = renumber(small, 1, '877000001');
+    await expect(store.record(second.change, () => second.next)).rejects.toThrow(
+      StorageStoppedError,
+    );
+    await expect(store.lasting()).rejects.toThrow(StorageStoppedError);
+    expect(await page().load()).toEqual(small);
+  });
+
+  describe('a whole book over the stored one', () => {
+    it.each([
+      ['has every change this page logged', false, false, 'indexedDB'],
+      ['holds a change another page logged since', true, false, 'moved'],
+      ['holds changes another page folded in since', true, true, 'moved'],
+    ])('that %s: %s', async (_case, otherLogs, otherFolds, outcome) => {
+      const { room, store, page } = browser();
+      await store.save(big);
+      await store.load();
+      const mine = renumber(big, 3, '877000003');
+      await store.record(mine.change, () => mine.next);
+      await store.lasting();
+      let theirs: JsonRecord = mine.next;
+      if (otherLogs) {
+        const other = page();
+        await other.load();
+        const change = renumber(mine.next, 9, '877000009');
+        theirs = change.next;
+        await other.record(change.change, () => change.next);
+        await other.lasting();
+        if (otherFolds) {
+          const third = page();
+          await third.load();
+          await settled(third);
+          expect(room.stored?.through).toBe(2);
+        }
+      }
+      const saving = store.save({ ...mine.next, permission: { status: 'denied' } });
+      if (outcome === 'moved') {
+        await expect(saving).rejects.toThrow(BookMovedError);
+        // Nothing of theirs is lost: the stored book is as they left it.
+        expect(await page().load()).toEqual(theirs);
+      } else {
+        expect(await saving).toBe(outcome);
+        expect(room.changes()).toEqual([]);
+        expect(await page().load()).toEqual({ ...mine.next, permission: { status: 'denied' } });
+      }
+    });
+  });
+
+  describe('a profile of the build that logged in local storage', () => {
+    it.each([
+      ['with its log after the text', 0, [1, 2]],
+      ['with a fold cut short after its text was stored', 1, [1, 2]],
+    ])('%s: folds it in on the first load, before anything else', async (_c, through, numbers) => {
+      const storage = new MemoryStorage();
+      const room = new MemoryBookRoom();
+      const first = renumber(big, 0, '877000000');
+      const second = renumber(first.next, 1, '877000001');
+      storage.setItem(MARKER, 'indexedDB');
+      room.text = JSON.stringify(through === 1 ? first.next : big);
+      room.through = through;
+      [first.change, second.change].forEach((change, i) =>
+        storage.setItem(`${LEGACY_LOG}${numbers[i]}`, JSON.stringify(change)),
+      );
+      const store = new WebBookStore(storage, room);
+      expect(await store.load()).toEqual(second.next);
+      expect([...storage.items.keys()]).toEqual([MARKER]);
+      expect(room.stored).toEqual({ text: JSON.stringify(second.next), through: 2, changes: [] });
+      // New changes are numbered on from there.
+      const third = renumber(second.next, 2, '877000002');
+      await store.record(third.change, () => third.next);
+      await store.lasting();
+      expect(room.stored?.changes.map(({ number }) => number)).toEqual([3]);
+      expect(await new WebBookStore(storage, room).load()).toEqual(third.next);
+    });
+  });
+
+  it.each([
+    ['the marker', [MARKER]],
+    ['the marker and the local copy', [MARKER, 'numora.addressBook']],
+  ])('with %s gone but the book in IndexedDB, reads that book, never none', async (_c, gone) => {
+    const { storage, room, store } = browser();
+    await store.save(small);
+    const { change, next } = renumber(small, 0, '877000000');
+    await store.record(change, () => next);
+    await store.lasting();
+    for (const key of gone) storage.removeItem(key);
+    const reopened = new WebBookStore(storage, room);
+    expect(await reopened.load()).toEqual(next);
+    expect(storage.getItem(MARKER)).toBe('indexedDB');
   });
 
   it.each([
     ['no IndexedDB', undefined],
-    ['an IndexedDB that is full', Object.assign(new MemoryBookText(), { failPuts: true })],
+    ['an IndexedDB that is full', Object.assign(new MemoryBookRoom(), { failWrites: true })],
   ])(
     'with %s, refuses a book too large with a clear message and keeps the old one',
     async (_c, large) => {
@@ -203,26 +303,15 @@ describe('web book store', () => {
     },
   );
 
-  it('drops the log with a new book, the entries another page logged too', async () => {
-    const { store, page, log } = browser();
-    await store.save(big);
-    const { change, next } = renumber(big, 3, '877000003');
-    await store.record(change, () => next);
-    const other = page();
-    await other.save(small);
-    expect(log()).toEqual([]);
-    expect(await page().load()).toEqual(small);
-  });
-
   it('stores in the order asked, even when a step has to wait', async () => {
-    const { text, store } = browser();
-    const put = text.put.bind(text);
+    const { room, store } = browser();
+    const rewrite = room.rewrite.bind(room);
     let release: () => void = () => undefined;
     const waiting = new Promise<void>((called) => {
-      text.put = (pair) =>
+      room.rewrite = (step) =>
         new Promise((done) => {
-          release = () => done(put(pair));
-          text.put = put;
+          release = () => done(rewrite(step));
+          room.rewrite = rewrite;
           called();
         });
     });
@@ -246,15 +335,15 @@ describe('web book store', () => {
     ],
   ])('names %s', async (_case, stored, changes, message) => {
     const storage = new MemoryStorage();
-    const text = new MemoryBookText();
+    const room = new MemoryBookRoom();
     if (changes === undefined) storage.setItem('numora.addressBook', stored);
     else {
-      storage.setItem('numora.addressBook.place', 'indexedDB');
-      text.stored = { text: stored, through: 0 };
-      changes.forEach((change, i) => storage.setItem(`${LOG}${i + 1}`, change));
+      storage.setItem(MARKER, 'indexedDB');
+      room.text = stored;
+      changes.forEach((change, i) => room.log.set(i + 1, change));
     }
     await expect(
-      new WebBookStore(storage, changes === undefined ? undefined : text).load(),
+      new WebBookStore(storage, changes === undefined ? undefined : room).load(),
     ).rejects.toThrow(`stored address book "numora.addressBook"${message}`);
   });
 });

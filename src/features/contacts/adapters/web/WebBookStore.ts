@@ -1,3 +1,4 @@
+import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import {
   type JsonRecord,
   parseAddressBook,
@@ -8,7 +9,7 @@ import {
   type BookChange,
   isBookChange,
 } from '@/features/contacts/adapters/simulated/BookChange';
-import { parseBookText } from '@/features/contacts/adapters/simulated/exactJson';
+import { parseBookText, withKeys } from '@/features/contacts/adapters/simulated/exactJson';
 
 import { BookTexts } from './bookText';
 
@@ -18,24 +19,59 @@ export interface FoldedText {
   readonly through: number;
 }
 
-/** What a fold makes of the stored pair; undefined stores nothing. */
-export type TextFold = (stored: FoldedText | undefined) => FoldedText | undefined;
+/** One entry of the change log: its number and its text. */
+export interface LoggedChange {
+  readonly number: number;
+  readonly text: string;
+}
 
-/** Room for the book's text, each step whole or not at all (IndexedDB in the browser). */
-export interface StoredText {
-  get(): Promise<FoldedText | undefined>;
-  /** Resolves once the pair is stored for good; a failed put leaves the previous pair. */
-  put(stored: FoldedText): Promise<void>;
-  /** Reads the pair and stores what `fold` makes of it in one step; throwing stores nothing. */
-  fold(fold: TextFold): Promise<void>;
+/** The book as stored: its text, and the changes logged after the number the text holds. */
+export interface StoredBook extends FoldedText {
+  /** In order of their numbers, each above `through`. */
+  readonly changes: readonly LoggedChange[];
+}
+
+/** What a rewrite makes of the stored book; undefined stores nothing, throwing stores nothing. */
+export type BookRewrite = (stored: StoredBook | undefined) => FoldedText | undefined;
+
+/**
+ * Room for the book that lasts (IndexedDB in the browser): each step whole or not at all, and
+ * lasting once it resolves.
+ */
+export interface BookRoom {
+  read(): Promise<StoredBook | undefined>;
+  /**
+   * Logs the changes, numbered on from the higher of the last entry and the text's through
+   * number, in one step; answers the first number. Refused when no text is stored.
+   */
+  append(texts: readonly string[]): Promise<number>;
+  /** Reads the book and stores the text `step` makes of it; the entries it holds are removed. */
+  rewrite(step: BookRewrite): Promise<void>;
   delete(): Promise<void>;
 }
 
 export type BookPlace = 'localStorage' | 'indexedDB';
 
+/** A change of the book's faults, which the contacts' changes do not carry; absent: none. */
+export interface FaultsChange {
+  readonly op: 'faults';
+  readonly faults?: unknown;
+}
+
+/** One entry of the browser book's log. */
+export type WebBookChange = BookChange | FaultsChange;
+
 /** Local storage is full and the larger store took it neither. */
 export class BookTooLargeError extends Error {
   override readonly name = 'BookTooLargeError';
+}
+
+/**
+ * A whole book was not stored: the stored one holds changes this page has not read (another
+ * page logged or folded them since). Read the book again and make the change on that.
+ */
+export class BookMovedError extends Error {
+  override readonly name = 'BookMovedError';
 }
 
 /** The part of the Web Storage API the book needs. */
@@ -60,52 +96,64 @@ function isQuotaError(error: unknown): boolean {
 /**
  * The log is folded into the document once it holds half as many characters as the document,
  * within these bounds: a fold costs about the document's size, so spread over the changes logged
- * since, a write costs about the same in a book of any size; the upper bound keeps the log well
- * inside local storage's room. Below that bound the fold waits for the writes to pause for
- * `FOLD_PAUSE_MS`: a fold holds up every write behind it, and a run of writes (an update) ends
- * sooner without one in its midst.
+ * since, a write costs about the same in a book of any size. Below the upper bound the fold
+ * waits for the writes to pause for `FOLD_PAUSE_MS`: a fold holds up every step behind it, and
+ * a run of writes (an update) ends sooner without one in its midst.
  */
 const FOLD_AT_LEAST = 64 * 1024;
 const FOLD_AT_MOST = 1024 * 1024;
 const FOLD_PAUSE_MS = 500;
+/**
+ * Changes made outside a journal commit (a prompt's answer, another app's scripted edit) are
+ * made lasting this long after the first of them at the latest; a run's journal commits ask for
+ * it sooner, and far more often than this.
+ */
+const LASTING_WITHIN_MS = 250;
 
 /**
- * The simulated address book in the browser. Where IndexedDB is there, the book's text is kept
- * in it, and each change made since is one entry of a log in local storage (numbered, one small
- * item each: a change costs the same whatever the book's size, and far less than an IndexedDB
- * write, which crosses to the browser's storage process and back). The book is read as the text
- * with the log laid over it. A fold writes the log into the text, together with the number of
- * the last change it holds, in one IndexedDB step, and then removes those entries: cut short
- * after the step, the entries left are known to be in the text and are passed over. The log is
- * folded when the book is opened and once it has grown; a whole new book is stored with the
- * number of the last entry, which drops the log. Without IndexedDB (or when it refuses the book)
- * the book is kept whole in local storage and saved whole after every change. A marker in local
- * storage says which place holds it: it is switched only once the new place holds the whole
- * book, and the old copy is removed only after that. Steps are made one after the other, in the
- * order asked.
+ * The simulated address book in the browser. Where IndexedDB is there, the book is kept in it:
+ * its text, and a log of the changes made since, numbered, one entry each (a change costs the
+ * same whatever the book's size). A change is held in memory when it is made and made lasting
+ * with the others held beside it in one IndexedDB step with strict durability (`lasting`): the
+ * journal asks for that before each of its commits, so that no change is marked applied that a
+ * killed browser could lose. The book is read as the text with the log laid over it. A fold
+ * writes the log into the text, with the number of the last change it holds, and removes those
+ * entries, in one step. A whole book is stored only over a stored one whose every change this
+ * page has read (else it is refused with `BookMovedError`): it never covers a change it does not
+ * hold. Without IndexedDB (or when it refuses the book) the book is kept whole in local storage
+ * and saved whole after every change; local storage reaches the disk when the browser decides.
+ * A marker in local storage says which place holds it; with no marker, a book found in either
+ * place is the book (a first start killed before the marker was written). Steps are made one
+ * after the other, in the order asked.
  */
 export class WebBookStore {
   readonly markerKey: string;
-  private readonly logPrefix: string;
+  /** Where the build before this one logged each change. */
+  private readonly legacyLogPrefix: string;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly texts = new BookTexts();
   /** Characters of the text last stored, and of the changes logged over it since. */
   private documentLength = 0;
   private loggedLength = 0;
-  /** The number the next logged change takes. */
-  private next = 1;
-  /** A change could not be logged: the next one stores the whole book, so that none is missing. */
-  private behind = false;
-  /** The fold waiting for the writes to pause. */
+  /** Every logged change numbered up to this one is in the book this page holds. */
+  private seen = 0;
+  /** The changes above `seen` this page logged itself. */
+  private readonly own = new Set<number>();
+  /** The changes made and not yet lasting, in order. */
+  private held: string[] = [];
+  /** Making a change lasting failed: nothing more is stored from this page. */
+  private stopped: StorageStoppedError | undefined;
+  private lostListener: (() => void) | undefined;
   private foldTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly storage: StorageWithRemoval,
-    private readonly large: StoredText | undefined,
+    private readonly large: BookRoom | undefined,
     readonly key = 'numora.addressBook',
   ) {
     this.markerKey = `${key}.place`;
-    this.logPrefix = `${key}.change.`;
+    this.legacyLogPrefix = `${key}.change.`;
   }
 
   get place(): BookPlace {
@@ -116,68 +164,120 @@ export class WebBookStore {
     return `stored address book "${this.key}"`;
   }
 
+  /** Hears that changes this page had made could not be made lasting, and were dropped. */
+  onLost(listener: () => void): void {
+    this.lostListener = listener;
+  }
+
   /**
    * The decoded document with its logged changes laid over it, or undefined when nothing is
-   * stored yet. A book found in local storage is moved to IndexedDB, where changes are logged.
+   * stored yet. Changes this page holds are made lasting first. A book found in local storage
+   * is moved to IndexedDB; changes the build before this one logged in local storage are folded
+   * into the text first of all.
    */
   load(): Promise<unknown> {
     return this.enqueue(async () => {
-      if (this.place === 'indexedDB' && this.large !== undefined) {
-        const stored = await this.large.get();
-        if (stored === undefined) return undefined;
-        const changes = this.logAfter(stored.through);
-        const document = applyBookChanges(
-          parseBookText(stored.text, this.source),
-          this.decodeChanges(changes),
-        );
-        this.documentLength = stored.text.length;
-        this.loggedLength = changes.reduce((sum, { text }) => sum + text.length, 0);
-        // In order, each after `through`: the last is the highest number.
-        this.next = (changes.at(-1)?.number ?? stored.through) + 1;
-        if (changes.length > 0) void this.enqueue(() => this.fold()).catch(() => undefined);
+      await this.makeLasting().catch(() => undefined);
+      if (this.large === undefined) {
+        const text = this.storage.getItem(this.key) ?? undefined;
+        return text === undefined ? undefined : parseBookText(text, this.source);
+      }
+      const marker = this.storage.getItem(this.markerKey);
+      const text = this.storage.getItem(this.key);
+      if (marker !== 'indexedDB' && text !== null) {
+        const document = parseBookText(text, this.source);
+        // Local storage holds the book: whatever IndexedDB still has is older.
+        await this.moveToLarge(text, false).catch(() => undefined);
         return document;
       }
-      const text = this.storage.getItem(this.key) ?? undefined;
-      if (text === undefined) return undefined;
-      const document = parseBookText(text, this.source);
-      if (this.large !== undefined) await this.moveToLarge(text).catch(() => undefined);
+      await this.foldLegacyLog();
+      const stored = await this.large.read();
+      if (stored === undefined) return undefined;
+      if (marker !== 'indexedDB') this.storage.setItem(this.markerKey, 'indexedDB');
+      // Looked at, even should it not decode: a whole book stored next replaces it on purpose.
+      this.seen = stored.changes.at(-1)?.number ?? stored.through;
+      this.own.clear();
+      const document = this.layOver(
+        parseBookText(stored.text, this.source),
+        this.decodeChanges(stored.changes),
+      );
+      this.documentLength = stored.text.length;
+      this.loggedLength = stored.changes.reduce((sum, { text }) => sum + text.length, 0);
+      if (stored.changes.length > 0) void this.enqueue(() => this.fold()).catch(() => undefined);
       return document;
     });
   }
 
-  /** Stores the whole document; rejects (leaving the stored book as it was) when it fits nowhere. */
+  /**
+   * Stores the whole document. Rejects, leaving the stored book as it was, when it fits nowhere
+   * or (`BookMovedError`) when the stored book holds a change this page has not read.
+   */
   save(document: JsonRecord): Promise<BookPlace> {
     const text = this.texts.text(document);
     return this.enqueue(() => this.write(text));
   }
 
   /**
-   * Stores one change the book made: logged where the book is in IndexedDB, else (or after a
-   * change that could not be logged) the whole book as `whole` gives it when its turn comes.
-   * Rejects when the change could not be stored.
+   * Stores one change the book made: held to be logged where the book is in IndexedDB (and made
+   * lasting at once when it is not a contact's: those are rare), else the whole book as `whole`
+   * gives it when its turn comes. Rejects when the change could not be stored.
    */
-  record(change: BookChange, whole: () => JsonRecord): Promise<void> {
+  record(change: WebBookChange, whole: () => JsonRecord): Promise<void> {
     const text = JSON.stringify(change);
     return this.enqueue(async () => {
-      if (this.large === undefined || this.place !== 'indexedDB' || this.behind) {
+      if (this.stopped !== undefined) throw this.stopped;
+      if (this.large === undefined || this.place !== 'indexedDB') {
         await this.write(this.texts.text(whole()));
-        this.behind = false;
         return;
       }
-      try {
-        await this.append(text);
-      } catch (error) {
-        this.behind = true;
-        throw error;
-      }
-      if (this.loggedLength >= FOLD_AT_MOST) {
-        // Its own turn in the queue: this change is stored already.
-        this.foldSoon();
-      } else if (this.loggedLength >= Math.max(this.documentLength / 2, FOLD_AT_LEAST)) {
-        if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
-        this.foldTimer = setTimeout(() => this.foldSoon(), FOLD_PAUSE_MS);
-      }
+      this.held.push(text);
+      if (change.op !== 'phones' && change.op !== 'delete') await this.makeLasting();
+      else
+        this.lastingTimer ??= setTimeout(
+          () => void this.lasting().catch(() => undefined),
+          LASTING_WITHIN_MS,
+        );
     });
+  }
+
+  /**
+   * Resolves once every change recorded so far lasts, in one step for all of them. When that
+   * fails, they are dropped (the listener of `onLost` hears it) and this page stores nothing
+   * more: it rejects with a `StorageStoppedError`, as every later call does.
+   */
+  lasting(): Promise<void> {
+    return this.enqueue(() => this.makeLasting());
+  }
+
+  private async makeLasting(): Promise<void> {
+    if (this.lastingTimer !== undefined) clearTimeout(this.lastingTimer);
+    this.lastingTimer = undefined;
+    if (this.stopped !== undefined) throw this.stopped;
+    const texts = this.held;
+    if (texts.length === 0 || this.large === undefined) return;
+    this.held = [];
+    let first: number;
+    try {
+      first = await this.large.append(texts);
+    } catch (error) {
+      this.stopped = new StorageStoppedError({
+        file: `IndexedDB "${this.key}"`,
+        error,
+      });
+      this.lostListener?.();
+      throw this.stopped;
+    }
+    const last = first + texts.length - 1;
+    if (first === this.seen + 1 && this.own.size === 0) this.seen = last;
+    else for (let n = first; n <= last; n++) this.own.add(n);
+    this.loggedLength += texts.reduce((sum, text) => sum + text.length, 0);
+    if (this.loggedLength >= FOLD_AT_MOST) {
+      // Its own turn in the queue: these changes are stored already.
+      this.foldSoon();
+    } else if (this.loggedLength >= Math.max(this.documentLength / 2, FOLD_AT_LEAST)) {
+      if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+      this.foldTimer = setTimeout(() => this.foldSoon(), FOLD_PAUSE_MS);
+    }
   }
 
   /** Queues a fold, in place of one waiting for a pause. */
@@ -193,58 +293,20 @@ export class WebBookStore {
     return next;
   }
 
-  /** Logs one change; local storage full, the log is folded away first and the change tried again. */
-  private async append(text: string): Promise<void> {
-    // Numbered after every entry there, should another page have logged some since.
-    if (this.storage.getItem(`${this.logPrefix}${this.next}`) !== null)
-      this.next = this.lastLogged() + 1;
-    const key = `${this.logPrefix}${this.next}`;
-    try {
-      this.storage.setItem(key, text);
-    } catch (error) {
-      if (!isQuotaError(error)) throw error;
-      await this.fold();
-      this.storage.setItem(key, text);
-    }
-    this.next++;
-    this.loggedLength += text.length;
+  /** Whether every change the stored book holds or logs is in the book this page holds. */
+  private holdsAll(stored: StoredBook): boolean {
+    return (
+      stored.through <= this.seen &&
+      stored.changes.every(({ number }) => number <= this.seen || this.own.has(number))
+    );
   }
 
-  /** The entries of the log, in order of their numbers. */
-  private logEntries(): { number: number; key: string }[] {
-    const found: { number: number; key: string }[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (key === null || !key.startsWith(this.logPrefix)) continue;
-      const number = Number(key.slice(this.logPrefix.length));
-      if (Number.isSafeInteger(number) && number > 0) found.push({ number, key });
-    }
-    return found.sort((a, b) => a.number - b.number);
-  }
-
-  /** The logged changes numbered after `through`, in order; entries up to it are removed. */
-  private logAfter(through: number): { number: number; text: string }[] {
-    const changes: { number: number; text: string }[] = [];
-    for (const { number, key } of this.logEntries()) {
-      if (number <= through) {
-        // Left by a fold cut short after its text was stored: the text holds it.
-        this.storage.removeItem(key);
-        continue;
-      }
-      const text = this.storage.getItem(key);
-      if (text !== null) changes.push({ number, text });
-    }
-    return changes;
-  }
-
-  private removeLog(through: number): void {
-    for (const { number, key } of this.logEntries())
-      if (number <= through) this.storage.removeItem(key);
-  }
-
-  private decodeChanges(changes: readonly { number: number; text: string }[]): BookChange[] {
+  private decodeChanges(changes: readonly LoggedChange[]): WebBookChange[] {
     return changes.map(({ number, text }) => {
       const change = parseBookText(text, `${this.source}, change ${number}`);
+      const faults = change as Partial<FaultsChange> | null;
+      if (typeof faults === 'object' && faults !== null && faults.op === 'faults')
+        return faults as FaultsChange;
       if (!isBookChange(change)) {
         throw new AddressBookFormatError(`${this.source}, change ${number}: not a change`);
       }
@@ -252,43 +314,112 @@ export class WebBookStore {
     });
   }
 
+  /** The document with the changes laid over it in order. */
+  private layOver(document: unknown, changes: readonly WebBookChange[]): unknown {
+    let out = document;
+    let run: BookChange[] = [];
+    for (const change of changes) {
+      if (change.op !== 'faults') {
+        run.push(change);
+        continue;
+      }
+      out = applyBookChanges(out, run);
+      run = [];
+      if (typeof out !== 'object' || out === null || Array.isArray(out)) continue;
+      const { faults } = change;
+      const rest: Record<string, unknown> = withKeys(out as JsonRecord);
+      delete rest.faults;
+      out = faults === undefined ? rest : withKeys(rest, { faults });
+    }
+    return applyBookChanges(out, run);
+  }
+
   /**
-   * Writes the log into the text in one IndexedDB step, then removes its entries; a stored
-   * document that is not a book keeps its log.
+   * Writes the log into the text in one step, removing its entries; a stored document that is
+   * not a book keeps its log.
    */
   private async fold(): Promise<void> {
     if (this.large === undefined) return;
     let folded: FoldedText | undefined;
-    await this.large.fold((stored) => {
-      if (stored === undefined) return undefined;
-      const changes = this.logAfter(stored.through);
-      if (changes.length === 0) return undefined;
+    let heldAll = false;
+    await this.large.rewrite((stored) => {
+      if (stored === undefined || stored.changes.length === 0) return undefined;
       const book = parseBookText(stored.text, this.source);
       parseAddressBook(book, this.source);
+      heldAll = this.holdsAll(stored);
       folded = {
-        text: JSON.stringify(applyBookChanges(book, this.decodeChanges(changes))),
-        through: changes[changes.length - 1]!.number,
+        text: JSON.stringify(this.layOver(book, this.decodeChanges(stored.changes))),
+        through: stored.changes[stored.changes.length - 1]!.number,
       };
       return folded;
     });
     if (folded === undefined) return;
-    this.removeLog(folded.through);
+    if (heldAll) {
+      this.seen = folded.through;
+      this.own.clear();
+    }
     this.documentLength = folded.text.length;
     this.loggedLength = 0;
   }
 
-  private lastLogged(): number {
-    return this.logEntries().reduce((last, { number }) => Math.max(last, number), this.next - 1);
+  /** The entries of the local-storage log the build before this one kept, in order. */
+  private legacyEntries(): { number: number; key: string }[] {
+    const found: { number: number; key: string }[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key === null || !key.startsWith(this.legacyLogPrefix)) continue;
+      const number = Number(key.slice(this.legacyLogPrefix.length));
+      if (Number.isSafeInteger(number) && number > 0) found.push({ number, key });
+    }
+    return found.sort((a, b) => a.number - b.number);
   }
 
-  /** The book put in IndexedDB with every logged change before it dropped; the local copy goes after. */
-  private async moveToLarge(text: string): Promise<void> {
-    const through = this.lastLogged();
-    await this.large?.put({ text, through });
+  /**
+   * Folds the changes the build before this one logged in local storage (each numbered on from
+   * the text's through number) into the text, in one step, then removes them: cut short after
+   * the step, the entries left are at or below the through number and are passed over.
+   */
+  private async foldLegacyLog(): Promise<void> {
+    const entries = this.legacyEntries();
+    if (entries.length === 0 || this.large === undefined) return;
+    await this.large.rewrite((stored) => {
+      if (stored === undefined) return undefined;
+      const legacy: LoggedChange[] = [];
+      for (const { number, key } of entries) {
+        const text = this.storage.getItem(key);
+        if (number > stored.through && text !== null) legacy.push({ number, text });
+      }
+      if (legacy.length === 0) return undefined;
+      const book = parseBookText(stored.text, this.source);
+      parseAddressBook(book, this.source);
+      const changes = [...legacy, ...stored.changes];
+      return {
+        text: JSON.stringify(this.layOver(book, this.decodeChanges(changes))),
+        through: Math.max(...changes.map(({ number }) => number)),
+      };
+    });
+    for (const { key } of entries) this.storage.removeItem(key);
+  }
+
+  /**
+   * The book put in IndexedDB whole, over a stored one this page has read all of (unless `read`
+   * is false: the book comes from the place that holds it); the local copy and the marker follow.
+   */
+  private async moveToLarge(text: string, read = true): Promise<void> {
+    let through = 0;
+    await this.large?.rewrite((stored) => {
+      if (stored !== undefined && read && !this.holdsAll(stored))
+        throw new BookMovedError(`${this.source} was changed by another page since it was read`);
+      through = Math.max(this.seen, stored?.through ?? 0, stored?.changes.at(-1)?.number ?? 0);
+      return { text, through };
+    });
+    // The changes held are in this text.
+    this.held = [];
     this.storage.setItem(this.markerKey, 'indexedDB');
     this.storage.removeItem(this.key);
-    this.removeLog(through);
-    this.next = through + 1;
+    for (const { key } of this.legacyEntries()) this.storage.removeItem(key);
+    this.seen = through;
+    this.own.clear();
     this.documentLength = text.length;
     this.loggedLength = 0;
   }
@@ -300,6 +431,7 @@ export class WebBookStore {
         await this.moveToLarge(text);
         return 'indexedDB';
       } catch (error) {
+        if (error instanceof BookMovedError) throw error;
         // IndexedDB refuses it: local storage may still take it.
         refusal = error;
       }
@@ -317,6 +449,7 @@ export class WebBookStore {
               `(${(refusal as Error).message}); the stored book was left as it was.`,
       );
     }
+    this.held = [];
     if (wasLogged) {
       this.storage.removeItem(this.markerKey);
       await this.large?.delete().catch(() => undefined);

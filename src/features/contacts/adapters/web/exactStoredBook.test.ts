@@ -1,7 +1,7 @@
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
-import { MemoryBookText, MemoryStorage } from './testing/memoryStorage';
+import { MemoryBookRoom, MemoryStorage } from './testing/memoryStorage';
 import { WebBookStore } from './WebBookStore';
 
 describe('the book kept in browser storage', () => {
@@ -12,7 +12,7 @@ describe('the book kept in browser storage', () => {
     '%s, writes back what the app does not know exactly, as the book file does',
     async (_c, withLog) => {
       const storage = new MemoryStorage();
-      const log = withLog ? new MemoryBookText() : undefined;
+      const log = withLog ? new MemoryBookRoom() : undefined;
       // A byte-order mark in a value and a lone surrogate (escaped, as JSON.stringify writes it).
       const unknown =
         '"rowId":12345678901234567890,"big":1e400,"__proto__":{"a":1},"note":"\ufeff\\ud800"';
@@ -32,6 +32,7 @@ describe('the book kept in browser storage', () => {
         newNumber: '877123456',
       });
       await saving;
+      await store.lasting();
       const exact = (saved: string | undefined) => {
         expect(saved).toContain(unknown);
         expect(saved).toContain('"number":"877123456"');
@@ -43,15 +44,13 @@ describe('the book kept in browser storage', () => {
       }
       // Logged, laid over and folded: exact each way, the stored document untouched until the fold.
       expect(log.text).toBe(text);
-      const logged = () =>
-        [...storage.items.keys()].filter((key) => key.startsWith('numora.addressBook.change.'));
-      expect(logged()).toHaveLength(1);
-      expect(storage.items.get(logged()[0]!)).toContain(unknown);
+      expect(log.stored?.changes).toHaveLength(1);
+      expect(log.stored?.changes[0]?.text).toContain(unknown);
       const reopened = new WebBookStore(storage, log);
       const read = JSON.stringify(await reopened.load());
       exact(read);
-      await reopened.load();
-      expect(logged()).toEqual([]);
+      await reopened.lasting();
+      expect(log.stored?.changes).toEqual([]);
       expect(log.text).toBe(read);
     },
   );

@@ -1,6 +1,6 @@
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
-import { indexedDbBookText } from './indexedDbBookText';
+import { indexedDbBookRoom } from './indexedDbBookRoom';
 import { WebAddressBook } from './WebAddressBook';
 import { type StorageWithRemoval, WebBookStore } from './WebBookStore';
 
@@ -15,7 +15,7 @@ export function webAddressBook(): WebAddressBook {
   shared ??= new WebAddressBook(
     new WebBookStore(
       globalThis.localStorage as StorageWithRemoval,
-      indexedDbBookText('numora.addressBook'),
+      indexedDbBookRoom('numora.addressBook'),
     ),
     () => generateDemoBook({ contacts: DEMO_CONTACTS, seed: DEMO_SEED }),
   );

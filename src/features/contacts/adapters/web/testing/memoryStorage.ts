@@ -1,4 +1,4 @@
-import type { FoldedText, StorageWithRemoval, StoredText, TextFold } from '../WebBookStore';
+import type { BookRewrite, BookRoom, StorageWithRemoval, StoredBook } from '../WebBookStore';
 
 function quotaError(): Error {
   const error = new Error('The quota has been exceeded.');
@@ -34,38 +34,59 @@ export class MemoryStorage implements StorageWithRemoval {
 }
 
 /**
- * The book's text in memory, each step whole as an IndexedDB transaction is: `failPuts` makes
- * every step that writes fail (a full disk, or a tab closed before the step committed).
+ * The book in memory, each step whole as an IndexedDB transaction is: `failWrites` makes every
+ * step that writes fail (a full disk, or a browser killed before the step committed).
  */
-export class MemoryBookText implements StoredText {
-  stored: FoldedText | undefined;
-  failPuts = false;
-  folds = 0;
-  get text(): string | undefined {
-    return this.stored?.text;
+export class MemoryBookRoom implements BookRoom {
+  text: string | undefined;
+  through = 0;
+  readonly log = new Map<number, string>();
+  failWrites = false;
+  /** Steps that wrote, of each kind. */
+  appends = 0;
+  rewrites = 0;
+  get stored(): StoredBook | undefined {
+    if (this.text === undefined) return undefined;
+    const changes = [...this.log.entries()]
+      .filter(([number]) => number > this.through)
+      .sort(([a], [b]) => a - b)
+      .map(([number, text]) => ({ number, text }));
+    return { text: this.text, through: this.through, changes };
   }
-  get(): Promise<FoldedText | undefined> {
+  /** The logged changes, decoded, in order. */
+  changes(): unknown[] {
+    return (this.stored?.changes ?? []).map(({ text }) => JSON.parse(text) as unknown);
+  }
+  read(): Promise<StoredBook | undefined> {
     return Promise.resolve(this.stored);
   }
-  put(stored: FoldedText): Promise<void> {
-    if (this.failPuts) return Promise.reject(quotaError());
-    this.stored = stored;
-    return Promise.resolve();
+  append(texts: readonly string[]): Promise<number> {
+    if (this.failWrites) return Promise.reject(quotaError());
+    if (this.text === undefined) return Promise.reject(new Error('no book to log into'));
+    const first = Math.max(this.through, ...this.log.keys()) + 1;
+    texts.forEach((text, i) => this.log.set(first + i, text));
+    this.appends++;
+    return Promise.resolve(first);
   }
-  fold(fold: TextFold): Promise<void> {
+  rewrite(step: BookRewrite): Promise<void> {
     try {
-      const folded = fold(this.stored);
-      if (folded === undefined) return Promise.resolve();
-      if (this.failPuts) return Promise.reject(quotaError());
-      this.stored = folded;
-      this.folds++;
+      const next = step(this.stored);
+      if (next === undefined) return Promise.resolve();
+      if (this.failWrites) return Promise.reject(quotaError());
+      this.text = next.text;
+      this.through = next.through;
+      for (const number of [...this.log.keys()])
+        if (number <= next.through) this.log.delete(number);
+      this.rewrites++;
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);
     }
   }
   delete(): Promise<void> {
-    this.stored = undefined;
+    this.text = undefined;
+    this.through = 0;
+    this.log.clear();
     return Promise.resolve();
   }
 }
