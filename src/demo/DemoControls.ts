@@ -98,12 +98,30 @@ export class DemoControls implements NumoraDemo {
    * Waits a moment for a short hold of the run lock (the launch check), then is refused while a
    * run writes the book: the run would go on over contacts that are gone.
    */
-  async setBook(document: unknown): Promise<void> {
+  setBook(document: unknown): Promise<void> {
+    return this.whenIdle(() => this.edit(() => document));
+  }
+
+  /**
+   * Makes one change of the book, begun at once (the book's calls made after it wait for it),
+   * under the run lock as `setBook` is: refused while a run in any tab writes the book, which
+   * would go on over contacts changed under it. For the query parameters of a page load.
+   */
+  async editWhenIdle(change: (book: JsonRecord) => unknown): Promise<void> {
+    await this.book.edit(
+      (book) => change(book ?? { contacts: [] }),
+      (step) => this.whenIdle(step),
+    );
+    this.changed('book');
+  }
+
+  /** Runs `work` holding the run lock, waiting a moment for a short hold of it (the launch check). */
+  private async whenIdle<T>(work: () => Promise<T>): Promise<T> {
     const lock = this.runLock;
-    if (lock === undefined) return this.edit(() => document);
+    if (lock === undefined) return work();
     for (let waited = 0; ; waited += BOOK_BUSY_RETRY_MS) {
       try {
-        return await lock.exclusive(() => this.edit(() => document));
+        return await lock.exclusive(work);
       } catch (error) {
         if (!(error instanceof RunLockHeldError)) throw error;
         if (waited >= this.busyWaitMs) throw new Error(BOOK_BUSY_MESSAGE);

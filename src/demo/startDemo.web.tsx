@@ -1,5 +1,6 @@
 import { clockProvider } from '@/core/config/clockProvider';
 import { webRunLock } from '@/core/platform/adapters/WebRunLock';
+import { thisTab } from '@/core/platform/adapters/webTabs';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import {
   DEMO_CONTACTS,
@@ -11,7 +12,7 @@ import { generateDemoBook } from '@/features/contacts/demoBook';
 import { CLOCK_KEY, DemoClock } from './DemoClock';
 import { type BookMember, DemoControls, type MemberRelay } from './DemoControls';
 import { DemoPage } from './DemoPage';
-import { MAX_TEXT_SCALE, MIN_TEXT_SCALE, readDemoQuery } from './demoQuery';
+import { type DemoQuery, MAX_TEXT_SCALE, MIN_TEXT_SCALE, readDemoQuery } from './demoQuery';
 import { DemoSettingsSheet } from './DemoSettingsSheet';
 import type { DemoStart } from './DemoStart';
 
@@ -38,11 +39,15 @@ export function startDemo(): DemoStart {
     webRunLock(),
     onPage && channel !== undefined ? memberRelay(channel) : undefined,
   );
+  const reloadWhenIdle = () => void thisTab.runs.whenIdle().then(() => book.reload());
   if (channel !== undefined) {
     const replies = new BroadcastChannel(REPLY_CHANNEL);
     channel.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data;
-      if (data === 'book') book.reload();
+      // Not under this tab's own run: a write of it under way would be dropped with the book
+      // it was made on. Another page changes only members during a run, and this tab's book
+      // took those already.
+      if (data === 'book') reloadWhenIdle();
       if (data === 'clock') clock.refresh();
       // The demo page's change of one member, made here where the book in use is.
       if (!onPage && isMemberRequest(data)) {
@@ -59,7 +64,7 @@ export function startDemo(): DemoStart {
     if (event.key === CLOCK_KEY) clock.refresh();
     // Not at each change the app tab logs: this tab reads them when it reads the book next.
     if (event.key?.startsWith(BOOK_KEY) === true && !event.key.startsWith(`${BOOK_KEY}.change.`))
-      book.reload();
+      reloadWhenIdle();
   });
   globalThis.numoraDemo = controls;
 
@@ -136,6 +141,13 @@ function memberRelay(channel: BroadcastChannel): MemberRelay {
     });
 }
 
+/** The book's parameters of `query`, as given. */
+function search(query: DemoQuery): string {
+  return (['contacts', 'seed', 'permission', 'onPrompt'] as const)
+    .flatMap((key) => (query[key] === undefined ? [] : [`${key}=${String(query[key])}`]))
+    .join('&');
+}
+
 /** Reads the demo's query parameters once, applies them before the app's first read, and drops them. */
 function applyQuery(controls: DemoControls, clock: DemoClock): void {
   const { query, problems, rest } = readDemoQuery(window.location.search);
@@ -147,8 +159,9 @@ function applyQuery(controls: DemoControls, clock: DemoClock): void {
   const reseed = query.contacts !== undefined || query.seed !== undefined;
   const permission = query.permission !== undefined || query.onPrompt !== undefined;
   if (reseed || permission) {
+    // Under the run lock, as setBook: an update in another tab keeps the book it writes.
     controls
-      .edit((book) => {
+      .editWhenIdle((book) => {
         const next: JsonRecord = reseed
           ? generateDemoBook({
               contacts: query.contacts ?? DEMO_CONTACTS,
@@ -166,7 +179,9 @@ function applyQuery(controls: DemoControls, clock: DemoClock): void {
           },
         };
       })
-      .catch((error: unknown) => console.error(`numora demo: ${(error as Error).message}`));
+      .catch((error: unknown) =>
+        console.error(`numora demo: left aside ${search(query)}: ${(error as Error).message}`),
+      );
   }
   // A reload keeps what the person did since; the parameters were for this load only.
   const { pathname, hash } = window.location;
