@@ -13,6 +13,18 @@ export interface TestHooks {
   recoveryState(): RecoveryState;
   /** Takes the run lock, as an update does, until the page goes; settles once it is held. */
   holdRun(): Promise<void>;
+  /** Every change the journal holds, in the order made, with what it says of each. */
+  journalChanges(): Promise<JournalChange[]>;
+}
+
+/** One change as the journal records it, for a test to hold the book against. */
+export interface JournalChange {
+  readonly contactId: string;
+  readonly phoneIndex: number;
+  readonly status: string;
+  readonly kind: string | null;
+  readonly beforeValue: string;
+  readonly afterValue: string;
 }
 
 declare global {
@@ -36,6 +48,15 @@ export function installTestHooks(container: Container): void {
     inProgressSessionIds: async () =>
       (await container.read(recoveryJournalProvider).inProgressSessions()).map((s) => s.id),
     recoveryState: () => container.readState(recoveryControllerProvider),
+    journalChanges: async () =>
+      (await container.read(recoveryJournalProvider).contents()).mutations.map((m) => ({
+        contactId: m.contactId,
+        phoneIndex: m.phoneIndex,
+        status: m.status,
+        kind: m.kind ?? null,
+        beforeValue: m.beforeValue,
+        afterValue: m.afterValue,
+      })),
     holdRun: () =>
       new Promise<void>((held, refused) => {
         container
