@@ -1,7 +1,10 @@
 import { ContactField } from 'expo-contacts';
 import { array, assert, asyncProperty, constantFrom, nat, record, string } from 'fast-check';
 
-import { ContactsPlatformError } from '@/features/contacts/ContactsPlatform';
+import {
+  ContactsPlatformError,
+  ContactsWriteUnconfirmedError,
+} from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 import { sameLabelText, storedLabelText } from '@/features/contacts/PhoneLabelKind';
@@ -404,6 +407,43 @@ describe('ExpoContactsPlatform writes', () => {
       }),
     ).rejects.toEqual(new ContactsStateError('phone_value_changed'));
     expect(fake.writes).toHaveLength(0);
+  });
+
+  // What the read-back after a replacement makes of what happened around it: a write that
+  // certainly did not take fails; one that may have taken is unconfirmed, never failed.
+  it.each<[string, 'held' | 'failed' | 'unconfirmed', (fake: FakeAndroidContacts) => void]>([
+    ['nothing', 'held', () => undefined],
+    [
+      'the read-back query fails alone',
+      'unconfirmed',
+      (fake) => fake.afterNextCall('write', () => fake.failNextQueries(1)),
+    ],
+    [
+      'aggregation joins the contact into another right after the write',
+      'unconfirmed',
+      (fake) => fake.afterNextCall('write', () => fake.reaggregate('41', '99')),
+    ],
+    [
+      'a sync wrote the row again under a new id just before the write',
+      'failed',
+      (fake) => {
+        const [first] = fake.rowsOf('41');
+        fake.beforeNextWrite(() => fake.recreateRow(first?.id ?? -1));
+      },
+    ],
+  ])('a replacement when %s is %s', async (_, outcome, interfere) => {
+    const { fake, repo } = phone([kofi]);
+    interfere(fake);
+    const write = repo.writePhoneNumber({
+      contactId: '41',
+      phoneIndex: 0,
+      expectedNumber: '712 3456',
+      newNumber: '877123456',
+    });
+    if (outcome === 'held') return expect(write).resolves.toBeUndefined();
+    const error: unknown = await write.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ContactsPlatformError);
+    expect(error instanceof ContactsWriteUnconfirmedError).toBe(outcome === 'unconfirmed');
   });
 
   it('fails a patch the library refuses (no write permission) as a platform error', async () => {
