@@ -193,19 +193,9 @@ describe('RecoveryController', () => {
 
   it('finishes even when the resolution fails, and offers the session again if it was not closed', async () => {
     let broken = true;
-    const r = appRig(
-      { a: [['877000001']] },
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            markApplied: async (...a: Parameters<typeof base.markApplied>) => {
-              if (broken) throw new Error('disk full');
-              return base.markApplied(...a);
-            },
-          }),
-      },
-    );
+    const r = appRig({ a: [['877000001']] });
     await session(r.journal, 'ses-1', 10, [['a', '7000001', '877000001', 'pending']]);
+    r.faults.fail = (w) => broken && w.op === 'markApplied';
     const controller = r.container.read(recoveryControllerProvider);
     await controller.checkOnLaunch();
     await controller.continueUpdate();

@@ -180,22 +180,12 @@ describe('RestoreController', () => {
   });
 
   it('comes back to the same offer when the undo fails half-way, with fewer left after a refresh', async () => {
-    const r = appRig(
-      { a: [['877123456']], b: [['877654321']] },
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            markRestored: async (id: string, time: Date) => {
-              if (id.endsWith('-m1')) throw new Error('disk full');
-              return base.markRestored(id, time);
-            },
-          }),
-      },
-    );
+    const r = appRig({ a: [['877123456']], b: [['877654321']] });
     await session(r.journal, 'ses-1', 0, [
       ['a', '7123456', '877123456', 'applied'],
       ['b', '7654321', '877654321', 'applied'],
     ]);
+    r.faults.fail = (w) => w.op === 'markRestored' && w.id.endsWith('-m1');
     const controller = r.container.read(restoreControllerProvider);
     await controller.refresh();
     const offer = r.container.readState(restoreControllerProvider);

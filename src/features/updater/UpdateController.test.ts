@@ -165,14 +165,7 @@ describe('UpdateController.start', () => {
   });
 
   it('ends complete with nothing known when the session cannot be created', async () => {
-    const r = appRig(BOOK, {
-      journal: (base) =>
-        withOverrides(base, {
-          createSession: async () => {
-            throw new Error('disk full');
-          },
-        }),
-    });
+    const r = appRig(BOOK);
     // An older update, settled, must not be named as this one.
     await r.journal.createSession({
       id: 'ses-older',
@@ -181,6 +174,7 @@ describe('UpdateController.start', () => {
       totalPlanned: 3,
     });
     await r.journal.setSessionStatus('ses-older', 'completed', new Date(0));
+    r.faults.fail = (w) => w.op === 'createSession';
     const items = await candidates(r.container);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
     expect(r.container.readState(updateControllerProvider)).toEqual({
@@ -192,17 +186,7 @@ describe('UpdateController.start', () => {
   });
 
   it('salvages the counts of its own session when the run fails after it began', async () => {
-    const r = appRig(
-      { ...BOOK, d: [['7000001']] },
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            setSessionStatus: async () => {
-              throw new Error('disk full');
-            },
-          }),
-      },
-    );
+    const r = appRig({ ...BOOK, d: [['7000001']] });
     // An older update, settled, is not this run's.
     await r.journal.createSession({
       id: 'ses-older',
@@ -211,6 +195,7 @@ describe('UpdateController.start', () => {
       totalPlanned: 3,
     });
     await r.journal.setSessionStatus('ses-older', 'completed', new Date(0));
+    r.faults.fail = (w) => w.op === 'setSessionStatus';
     const items = await candidates(r.container);
     // the third item is refused: its number was edited after the scan
     await r.book.setPhones('d', [{ number: '7000002', label: 'mobile' }]);
@@ -304,15 +289,8 @@ describe('UpdateController.undo', () => {
 
   it('offers the undo again when it fails', async () => {
     let fail = true;
-    const r = appRig(BOOK, {
-      journal: (base) =>
-        withOverrides(base, {
-          markRestored: async (...a: Parameters<typeof base.markRestored>) => {
-            if (fail) throw new Error('disk full');
-            return base.markRestored(...a);
-          },
-        }),
-    });
+    const r = appRig(BOOK);
+    r.faults.fail = (w) => fail && w.op === 'markRestored';
     const controller = r.container.read(updateControllerProvider);
     await controller.start('GM-2026-v1', await candidates(r.container));
     await controller.undo();

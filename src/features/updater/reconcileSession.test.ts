@@ -121,25 +121,15 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
       [true, 'completed'],
       [false, 'aborted'],
     ] as const) {
-      const closed: string[] = [];
-      const r = rig(
-        { a: [[NEW]] },
-        {},
-        {
-          journal: (base) =>
-            withOverrides(base, {
-              setSessionStatus: async (id, s, time) => {
-                closed.push(s);
-                return base.setSessionStatus(id, s, time);
-              },
-            }),
-        },
-      );
+      const r = rig({ a: [[NEW]] }, {});
       await seed(r.journal, [
         { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
       ]);
+      const before = r.faults.commits.length;
       await r.service.reconcileInterrupted(SESSION, continueUpdate);
-      expect(closed).toEqual([status]);
+      expect(r.faults.commits.slice(before)).toEqual([
+        [{ op: 'setSessionStatus', id: SESSION, status }],
+      ]);
       expect(r.book.callCount('getById')).toBe(0);
     }
   });
@@ -189,22 +179,12 @@ describe('ContactUpdateService.reconcileInterrupted', () => {
   });
 
   it('keeps the session open when a landed change cannot be marked', async () => {
-    const r = rig(
-      { a: [[NEW]] },
-      {},
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            markApplied: async () => {
-              throw new Error('disk full');
-            },
-          }),
-      },
-    );
+    const r = rig({ a: [[NEW]] }, {});
     await seed(r.journal, [
       { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'pending' },
     ]);
-    await expect(r.service.reconcileInterrupted(SESSION, true)).rejects.toThrow('disk full');
+    r.faults.fail = (w) => w.op === 'markApplied';
+    await expect(r.service.reconcileInterrupted(SESSION, true)).rejects.toThrow('disk I/O error');
     expect((await r.journal.inProgressSessions()).map((s) => s.id)).toEqual([SESSION]);
   });
 

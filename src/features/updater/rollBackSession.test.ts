@@ -73,20 +73,14 @@ describe('ContactUpdateService.rollBackSession', () => {
                 ? Promise.reject(new Error('locked'))
                 : base.getContact(id),
           }),
-        journal: (base) =>
-          withOverrides(base, {
-            markRestored: async (...a: Parameters<typeof base.markRestored>) => {
-              if (broken && c.fault === 'record') throw new Error('disk full');
-              return base.markRestored(...a);
-            },
-          }),
       },
     );
+    r.faults.fail = (w) => broken && c.fault === 'record' && w.op === 'markRestored';
     if (c.fault === 'write') r.book.setFaults({ failWrite: { contactIds: ['a'] } });
     await seed(r.journal, c.rows);
 
     if (c.fault === 'record') {
-      await expect(r.service.rollBackSession(SESSION)).rejects.toThrow('disk full');
+      await expect(r.service.rollBackSession(SESSION)).rejects.toThrow('disk I/O error');
     } else {
       expect(await r.service.rollBackSession(SESSION)).toMatchObject({
         left: c.left,

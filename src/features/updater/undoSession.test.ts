@@ -153,46 +153,25 @@ describe('ContactUpdateService.undoSession', () => {
   });
 
   it('goes on when a note on a row it leaves cannot be written', async () => {
-    const r = rig(
-      { a: [[NEW]], b: [['8000001']] },
-      {},
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            noteReason: async () => {
-              throw new Error('disk full');
-            },
-          }),
-      },
-    );
+    const r = rig({ a: [[NEW]], b: [['8000001']] }, {});
     await seed(r.journal, [
       { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
       { contactId: 'b', kind: 'replace', before: '7000001', after: '877000001', status: 'applied' },
     ]);
+    r.faults.fail = (w) => w.op === 'noteReason';
     expect(await r.service.undoSession(SESSION)).toEqual({ restored: 1, skipped: 1 });
     expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);
     expect(phonesOf(r.book, 'b')).toEqual(['8000001/mobile']);
   });
 
   it('fails when a restored row cannot be recorded, keeping what it had done', async () => {
-    const r = rig(
-      { a: [[NEW]], b: [[NEW_B]] },
-      {},
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            markRestored: async (id: string, time: Date) => {
-              if (id.endsWith('-m1')) throw new Error('disk full');
-              return base.markRestored(id, time);
-            },
-          }),
-      },
-    );
+    const r = rig({ a: [[NEW]], b: [[NEW_B]] }, {});
     await seed(r.journal, [
       { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
       { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'applied' },
     ]);
-    await expect(r.service.undoSession(SESSION)).rejects.toThrow('disk full');
+    r.faults.fail = (w) => w.op === 'markRestored' && w.id.endsWith('-m1');
+    await expect(r.service.undoSession(SESSION)).rejects.toThrow('disk I/O error');
     const rows = await rowsById(r.journal);
     expect(rows.m2?.status).toBe('restored');
     expect(rows.m1?.status).toBe('applied');

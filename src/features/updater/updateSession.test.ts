@@ -1,11 +1,6 @@
 /** @jest-environment node */
 import type { SimulatedFaults } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import type { Mutation } from '@/features/journal/JournalRecords';
-import type {
-  JournalWrite,
-  NewMutation,
-  RecoveryJournal,
-} from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 import { ConversionEngine } from '@/features/numbering/engine/ConversionEngine';
@@ -25,6 +20,7 @@ import {
   type Rig,
   rig,
   setPhones,
+  type StatementWrite,
   steppingClock,
   type Verdicts,
   withOverrides,
@@ -92,24 +88,7 @@ describe('ContactUpdateService.runSession', () => {
   });
 
   it('creates and closes a session for an empty list', async () => {
-    const calls: unknown[][] = [];
-    const r = rig(
-      {},
-      {},
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            createSession: async (session) => {
-              calls.push(['create', session.totalPlanned, session.rulesVersion]);
-              return base.createSession(session);
-            },
-            setSessionStatus: async (id, status, time) => {
-              calls.push(['close', id, status]);
-              return base.setSessionStatus(id, status, time);
-            },
-          }),
-      },
-    );
+    const r = rig({}, {});
     const summary = await r.service.runSession([], noProgress, 'GM-2026-v1');
     expect(summary).toEqual({
       sessionId: summary.sessionId,
@@ -119,9 +98,12 @@ describe('ContactUpdateService.runSession', () => {
       added: 0,
       contactsUpdated: 0,
     });
-    expect(calls).toEqual([
-      ['create', 0, 'GM-2026-v1'],
-      ['close', summary.sessionId, 'completed'],
+    expect(r.faults.commits).toEqual([
+      [{ op: 'createSession', id: summary.sessionId, status: 'inProgress' }],
+      [{ op: 'setSessionStatus', id: summary.sessionId, status: 'completed' }],
+    ]);
+    expect((await r.journal.contents()).sessions).toMatchObject([
+      { totalPlanned: 0, rulesVersion: 'GM-2026-v1' },
     ]);
     expect(await r.journal.inProgressSessions()).toEqual([]);
   });
@@ -265,22 +247,15 @@ describe('ContactUpdateService.runSession', () => {
     },
   ])('writes a $kind proposal after committing its pending row', async (c) => {
     const current = c.book[0][0];
-    const session = { id: '' };
     const seenAtWrite: string[] = [];
     const r = rig(
       { a: c.book },
       { [current]: c.verdict },
       {
-        journal: (base) =>
-          withOverrides(base, {
-            createSession: async (s) => {
-              session.id = s.id;
-              await base.createSession(s);
-            },
-          }),
         repository: (base) => {
           const spy = async (): Promise<void> => {
-            const rows = await r.journal.mutationsForSession(session.id);
+            const [session] = await r.journal.inProgressSessions();
+            const rows = await r.journal.mutationsForSession(session?.id ?? '');
             seenAtWrite.push(...rows.map((m) => m.status));
           };
           return withOverrides(base, {
@@ -320,16 +295,9 @@ describe('ContactUpdateService.runSession', () => {
     const r = rig(
       { a: [[OLD]], b: [[OLD_B]] },
       { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
-      {
-        journal: (base) =>
-          withOverrides(base, {
-            addMutation: async (m: NewMutation) => {
-              if (m.status === 'pending' && m.contactId === 'a') throw new Error('disk full');
-              return base.addMutation(m);
-            },
-          }),
-      },
     );
+    // a's pending row is the first change's
+    r.faults.fail = (w) => w.op === 'addMutation' && w.status === 'pending' && w.id.endsWith('-m1');
     const summary = await r.service.runSession(
       [candidate('a', 0, OLD, convertible(NEW)), candidate('b', 0, OLD_B, convertible(NEW_B))],
       noProgress,
@@ -684,14 +652,15 @@ describe('ContactUpdateService.runSession', () => {
   });
 
   describe('commits', () => {
-    /** Each commit the journal makes, as the writes it holds ("pending m1", "applied m1", …). */
-    function recordingCommits() {
-      const commits: string[][] = [];
+    /** Each commit the journal made, as the writes it holds ("pending m1", "applied m1", …). */
+    function commitsOf(r: Rig): string[][] {
       const tail = (id: string) => id.slice(id.lastIndexOf('-') + 1);
-      const describe = (w: JournalWrite): string => {
+      const describe = (w: StatementWrite): string => {
         switch (w.op) {
+          case 'createSession':
+            return 'session';
           case 'addMutation':
-            return `${w.mutation.status} ${tail(w.mutation.id)}`;
+            return `${w.status} ${tail(w.id)}`;
           case 'markApplied':
             return `applied ${tail(w.id)}`;
           case 'markFailed':
@@ -702,34 +671,10 @@ describe('ContactUpdateService.runSession', () => {
             return w.op;
         }
       };
-      const journal = (base: RecoveryJournal) =>
-        withOverrides(base, {
-          createSession: async (session) => {
-            commits.push(['session']);
-            return base.createSession(session);
-          },
-          writeTogether: async (writes) => {
-            commits.push(writes.map(describe));
-            return base.writeTogether(writes);
-          },
-          addMutation: async (m) => {
-            commits.push([describe({ op: 'addMutation', mutation: m })]);
-            return base.addMutation(m);
-          },
-          markApplied: async (id, time) => {
-            commits.push([describe({ op: 'markApplied', id, time })]);
-            return base.markApplied(id, time);
-          },
-          setSessionStatus: async (id, status, time) => {
-            commits.push([describe({ op: 'setSessionStatus', id, status, time })]);
-            return base.setSessionStatus(id, status, time);
-          },
-        });
-      return { commits, journal };
+      return r.faults.commits.map((commit) => commit.map(describe));
     }
 
     it('commits the rows of a batch before its first write, and its marks with the close', async () => {
-      const { commits, journal } = recordingCommits();
       const r = rig(
         { a: [[OLD]], b: [['7000001']], c: [[OLD_B]] },
         {
@@ -737,7 +682,6 @@ describe('ContactUpdateService.runSession', () => {
           '7000001': convertible('877000001'),
           [OLD_B]: convertible(NEW_B),
         },
-        { journal },
       );
       // b's number was edited since the scan: its refusal rides along with the batch's commit
       await setPhones(r.book, 'b', [['7000002']]);
@@ -751,7 +695,7 @@ describe('ContactUpdateService.runSession', () => {
         'GM-2026-v1',
       );
       expect(summary).toMatchObject({ applied: 2, skipped: 1, failed: 0 });
-      expect(commits).toEqual([
+      expect(commitsOf(r)).toEqual([
         ['session'],
         ['pending m1', 'skipped m2', 'pending m3'],
         ['applied m1', 'applied m3', 'close completed'],
@@ -769,7 +713,6 @@ describe('ContactUpdateService.runSession', () => {
     ];
 
     it('keeps a second number of one contact in the batch when the first is replaced in place', async () => {
-      const { commits, journal } = recordingCommits();
       const seenAtWrite: string[][] = [];
       const r = rig(
         { a: [[OLD], [OLD_B]], b: [['7000001']] },
@@ -779,11 +722,10 @@ describe('ContactUpdateService.runSession', () => {
           '7000001': convertible('877000001'),
         },
         {
-          journal,
           repository: (base) =>
             withOverrides(base, {
               writePhoneNumber: async (...a: Parameters<typeof base.writePhoneNumber>) => {
-                seenAtWrite.push([...commits.at(-1)!]);
+                seenAtWrite.push([...commitsOf(r).at(-1)!]);
                 return base.writePhoneNumber(...a);
               },
             }),
@@ -791,7 +733,7 @@ describe('ContactUpdateService.runSession', () => {
       );
       const summary = await r.service.runSession(twoOfOneContact, noProgress, 'GM-2026-v1');
       expect(summary).toMatchObject({ applied: 3, failed: 0, contactsUpdated: 2 });
-      expect(commits).toEqual([
+      expect(commitsOf(r)).toEqual([
         ['session'],
         ['pending m1', 'pending m2', 'pending m3'],
         ['applied m1', 'applied m2', 'applied m3', 'close completed'],
@@ -802,12 +744,10 @@ describe('ContactUpdateService.runSession', () => {
     });
 
     it('starts a new batch at a contact whose earlier change keeps the old number, so its check sees that write', async () => {
-      const { commits, journal } = recordingCommits();
       const keeping = (n: string) => convertible(n, 'replaceFieldKeepingOld');
       const r = rig(
         { a: [[OLD], [OLD_B]], b: [['7000001']] },
         { [OLD]: keeping(NEW), [OLD_B]: keeping(NEW_B), '7000001': keeping('877000001') },
-        { journal },
       );
       const summary = await r.service.runSession(
         [
@@ -819,7 +759,7 @@ describe('ContactUpdateService.runSession', () => {
         'GM-2026-v1',
       );
       expect(summary).toMatchObject({ applied: 3, failed: 0 });
-      expect(commits).toEqual([
+      expect(commitsOf(r)).toEqual([
         ['session'],
         ['pending m1', 'pending m2'],
         ['applied m1', 'applied m2', 'pending m3'],
@@ -910,16 +850,8 @@ describe('ContactUpdateService.runSession', () => {
       const r = rig(
         { a: [[OLD]], b: [[OLD_B]] },
         { [OLD]: convertible(NEW), [OLD_B]: convertible(NEW_B) },
-        {
-          journal: (base) =>
-            withOverrides(base, {
-              markApplied: async (id, time) => {
-                if (id.endsWith('-m1')) throw new Error('disk I/O error');
-                return base.markApplied(id, time);
-              },
-            }),
-        },
       );
+      r.faults.fail = (w) => w.op === 'markApplied' && w.id.endsWith('-m1');
       const summary = await r.service.runSession(
         [candidate('a', 0, OLD, convertible(NEW)), candidate('b', 0, OLD_B, convertible(NEW_B))],
         noProgress,

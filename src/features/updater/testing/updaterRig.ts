@@ -2,7 +2,7 @@
 // analyser and a clock that moves one second per reading.
 import { Container, type Stateful, type StateOf, type StateSlot } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import type { SqlExecutor } from '@/core/db/SqlExecutor';
+import type { DatabaseOpener, SqlValue } from '@/core/db/SqlExecutor';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
@@ -105,54 +105,147 @@ export async function setPhones(
   await book.setPhones(id, stored);
 }
 
+/** The journal's write operations: the ones a commit of several writes carries together. */
+const WRITE_OPS = new Set<string>([
+  'createSession',
+  'addMutation',
+  'markApplied',
+  'markFailed',
+  'markSkipped',
+  'markRestored',
+  'noteReason',
+  'reopenRestored',
+  'reopenSession',
+  'setSessionStatus',
+  'writeTogether',
+]);
+
 /**
- * The same object with some members replaced; the rest still reach the original. On a journal,
- * writes committed together go one by one through the replaced operations too, inside one
- * transaction of the original's, so that a replaced operation that fails still leaves none of
- * them made.
+ * The same object with some members replaced; the rest still reach the original. A journal's
+ * writes are faulted and watched below it, in its SQL (`JournalFaults`), so that they run the
+ * statements the app runs, joined ones included; replacing them here is refused.
  */
 export function withOverrides<T extends object>(base: T, overrides: Partial<T>): T {
-  const copy = Object.assign(Object.create(base) as T, overrides);
-  if (!(base instanceof RecoveryJournal) || 'writeTogether' in overrides) return copy;
-  const journal = copy as unknown as RecoveryJournal;
-  const database = (base as unknown as { database: SqlExecutor }).database;
-  const one = (w: JournalWrite): Promise<void> => {
-    switch (w.op) {
-      case 'addMutation':
-        return journal.addMutation(w.mutation);
-      case 'markApplied':
-        return journal.markApplied(w.id, w.time);
-      case 'markFailed':
-        return journal.markFailed(w.id, w.reason);
-      case 'markSkipped':
-        return journal.markSkipped(w.id, w.reason);
-      case 'markRestored':
-        return journal.markRestored(w.id, w.time, w.reason);
-      case 'noteReason':
-        return journal.noteReason(w.id, w.reason);
-      case 'reopenRestored':
-        return journal.reopenRestored(w.id);
-      case 'reopenSession':
-        return journal.reopenSession(w.id);
-      case 'setSessionStatus':
-        return journal.setSessionStatus(w.id, w.status, w.time);
+  if (base instanceof RecoveryJournal) {
+    const writes = Object.keys(overrides).filter((name) => WRITE_OPS.has(name));
+    if (writes.length > 0) {
+      throw new Error(`fault the journal's ${writes.join(', ')} through JournalFaults instead`);
     }
-  };
-  journal.writeTogether = async (writes) => {
-    if (writes.length <= 1) {
-      for (const w of writes) await one(w);
-      return;
+  }
+  return Object.assign(Object.create(base) as T, overrides);
+}
+
+/** One journal write as a statement carries it: the operation, its row, and what it sets. */
+export interface StatementWrite {
+  readonly op: JournalWrite['op'] | 'createSession';
+  /** The id of the change or session written. */
+  readonly id: string;
+  /** The status it gives the row, where it gives one. */
+  readonly status?: string;
+  readonly reason?: string | null;
+}
+
+const INSERT = /^insert into "(\w+)" \(([^)]*)\) values /;
+const UPDATE = /^update "(\w+)" set (.+?) (?:where "id" = \?|from \(values .*)$/s;
+
+const namesIn = (list: string): string[] =>
+  list.split(', ').map((part) => (/^"([^"]+)"/.exec(part) as RegExpExecArray)[1] as string);
+
+function opOf(
+  table: string,
+  set: ReadonlyMap<string, SqlValue>,
+  inserted: boolean,
+): StatementWrite['op'] {
+  const status = set.get('status');
+  if (table === 'update_sessions') {
+    if (inserted) return 'createSession';
+    return status === 'inProgress' ? 'reopenSession' : 'setSessionStatus';
+  }
+  if (inserted) return 'addMutation';
+  switch (status) {
+    case 'applied':
+      return set.has('restored_at') ? 'reopenRestored' : 'markApplied';
+    case 'failed':
+      return 'markFailed';
+    case 'skipped':
+      return 'markSkipped';
+    case 'restored':
+      return 'markRestored';
+    default:
+      return 'noteReason';
+  }
+}
+
+/**
+ * The journal writes one statement carries, one per row: an INSERT of rows, or an UPDATE by id,
+ * joined or not (the statements `companionSql.ts` builds). Anything else carries none.
+ */
+export function writesOf(sql: string, params: readonly SqlValue[]): StatementWrite[] {
+  const insert = INSERT.exec(sql);
+  const update = insert === null ? UPDATE.exec(sql) : null;
+  if (insert === null && update === null) return [];
+  const [, table, list] = (insert ?? update) as RegExpExecArray;
+  const names = namesIn(list as string);
+  // An update's rows end with the key; an insert's hold the id among their columns.
+  const width = insert === null ? names.length + 1 : names.length;
+  const writes: StatementWrite[] = [];
+  for (let at = 0; at + width <= params.length; at += width) {
+    const row = params.slice(at, at + width);
+    const set = new Map(names.map((name, n) => [name, row[n] ?? null]));
+    const id = insert === null ? row[width - 1] : set.get('id');
+    const status = set.get('status');
+    writes.push({
+      op: opOf(table as string, set, insert !== null),
+      id: String(id),
+      ...(typeof status === 'string' ? { status } : {}),
+      ...(set.has('reason') ? { reason: set.get('reason') as string | null } : {}),
+    });
+  }
+  return writes;
+}
+
+/**
+ * Faults and a record of the journal's writes, made in its SQL executor: the journal's own
+ * statements run, and a statement fails when it carries a write that `fail` picks, as a full or
+ * failing disk makes it fail (inside a transaction, the whole transaction is rolled back).
+ */
+export class JournalFaults {
+  /** Picks the writes whose statement fails; none until a test sets it. */
+  fail: (write: StatementWrite) => boolean = () => false;
+  /** The writes of every commit that went in, one list per commit, in order. */
+  readonly commits: StatementWrite[][] = [];
+  /** The writes of every statement tried, made or failed, one list per statement. */
+  readonly statements: StatementWrite[][] = [];
+  private open: StatementWrite[] | null = null;
+
+  opener(inner: DatabaseOpener): DatabaseOpener {
+    return async (fileName) => {
+      const connection = await inner(fileName);
+      return {
+        run: async (sql, params = []) => {
+          const writes = writesOf(sql, params);
+          if (writes.length > 0) this.statements.push(writes);
+          if (writes.some((w) => this.fail(w))) throw new Error('disk I/O error');
+          await connection.run(sql, params);
+          this._made(sql, writes);
+        },
+        all: (sql, params) => connection.all(sql, params),
+        close: () => connection.close(),
+      };
+    };
+  }
+
+  _made(sql: string, writes: readonly StatementWrite[]): void {
+    if (sql === 'BEGIN') this.open = [];
+    else if (sql === 'COMMIT') {
+      if (this.open !== null) this.commits.push(this.open);
+      this.open = null;
+    } else if (sql === 'ROLLBACK') this.open = null;
+    else if (writes.length > 0) {
+      if (this.open !== null) this.open.push(...writes);
+      else this.commits.push([...writes]);
     }
-    await database.run('BEGIN');
-    try {
-      for (const w of writes) await one(w);
-      await database.run('COMMIT');
-    } catch (error) {
-      await database.run('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
-  };
-  return copy;
+  }
 }
 
 export function steppingClock(start = Date.UTC(2026, 8, 10, 8, 0, 0)): () => Date {
@@ -168,6 +261,8 @@ export interface Rig {
   readonly book: SimulatedContactsPlatform;
   readonly repository: DeviceContactsRepository;
   readonly journal: RecoveryJournal;
+  /** The journal's SQL faults and its record of commits. */
+  readonly faults: JournalFaults;
   readonly analyser: ScriptedAnalyzer;
   readonly service: ContactUpdateService;
 }
@@ -187,7 +282,8 @@ export function rig(
 ): Rig {
   const book = bookOf(contacts);
   const repository = new DeviceContactsRepository(book);
-  const journal = new RecoveryJournal(memoryDatabaseOpener());
+  const faults = new JournalFaults();
+  const journal = new RecoveryJournal(faults.opener(memoryDatabaseOpener()));
   const analyser = new ScriptedAnalyzer(verdicts);
   const service = new ContactUpdateService(
     options.repository?.(repository) ?? repository,
@@ -197,7 +293,7 @@ export function rig(
     options.readMs ?? 1_000,
     options.writeMs ?? 1_000,
   );
-  return { book, repository, journal, analyser, service };
+  return { book, repository, journal, faults, analyser, service };
 }
 
 const noSources = {
@@ -232,6 +328,8 @@ export interface AppRig {
   readonly container: Container;
   readonly book: SimulatedContactsPlatform;
   readonly journal: RecoveryJournal;
+  /** The journal's SQL faults and its record of commits. */
+  readonly faults: JournalFaults;
   readonly lock: string[];
 }
 
@@ -259,7 +357,8 @@ export function appRig(
     })),
     ...(options.permission === undefined ? {} : { permission: options.permission }),
   });
-  const journal = new RecoveryJournal(memoryDatabaseOpener());
+  const faults = new JournalFaults();
+  const journal = new RecoveryJournal(faults.opener(memoryDatabaseOpener()));
   const lock: string[] = [];
   container
     .override(contactsPlatformProvider, book)
@@ -278,7 +377,7 @@ export function appRig(
     });
   container.override(featureFlagsProvider, new FixedFlags(container, options.flags ?? {}));
   container.override(activePlanProvider, new FixedPlan(container, options.plan ?? PLAN));
-  return { container, book, journal, lock };
+  return { container, book, journal, faults, lock };
 }
 
 /** Every state a controller publishes from now on. */
