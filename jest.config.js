@@ -12,8 +12,12 @@ const shared = {
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.tmp/'],
 };
 
-// The crash runs kill real processes and take minutes; everything else takes seconds. Two
-// projects, so that `--selectProjects unit` is quick while editing; a plain run takes both.
+// The crash runs kill real processes and take minutes; everything else takes seconds. Separate
+// projects, so that `--selectProjects unit` is quick while editing; a plain run takes them all.
+// `web` runs the browser's variants (`x.web.ts`) in a DOM, as the web build resolves them; its
+// tests are named `x.web.test.ts(x)`, beside the variant they test.
+const WEB_TEST = '\\.web\\.test\\.tsx?$';
+
 module.exports = {
   // A limit for a test that hangs, not a speed target: a screen test that renders every route
   // takes several seconds on a busy machine, and must not fail for it. Jest reads it only here,
@@ -29,7 +33,15 @@ module.exports = {
         '/dist/',
         '/.tmp/',
         '<rootDir>/test/crash/',
+        WEB_TEST,
       ],
+    },
+    {
+      ...shared,
+      preset: 'jest-expo/web',
+      displayName: 'web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.tmp/'],
     },
     {
       ...shared,
