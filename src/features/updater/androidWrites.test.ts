@@ -528,6 +528,30 @@ describe('an update on Android, with something else at work on the contact', () 
     expect({ status: settled?.status, reason: settled?.reason }).toEqual(applied);
   });
 
+  it('a batch of changes of three contacts makes one new Contact per contact, though all are checked before any is written', async () => {
+    const fake = new FakeAndroidContacts(
+      ['1', '2', '3'].map((id) => ({ id, phones: [{ number: `7${id}23456`, type: 'mobile' }] })),
+    );
+    fake.permissions.granted = true;
+    const verdicts = Object.fromEntries(
+      ['1', '2', '3'].map((id) => [`7${id}23456`, convertible(`87${id}23456`, 'replaceField')]),
+    );
+    const service = new ContactUpdateService(
+      new DeviceContactsRepository(
+        new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
+      ),
+      new ScriptedAnalyzer(verdicts),
+      new RecoveryJournal(memoryDatabaseOpener()),
+      steppingClock(),
+    );
+    const items = ['1', '2', '3'].map((id) =>
+      candidate(id, 0, `7${id}23456`, verdicts[`7${id}23456`] ?? {}),
+    );
+    const summary = await service.runSession(items, noProgress, 'GM-2026-v1');
+    expect(summary.applied).toBe(3);
+    expect(fake.crossings.filter((c) => c === 'new Contact')).toHaveLength(3);
+  });
+
   it.each<[Change, number, number]>([
     ['replace', 5, 5],
     ['replaceAndKeep', 7, 6],
