@@ -4,6 +4,8 @@
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
+# Both ports are looked at before anything is installed or built.
+node scripts/demo-ports.mjs "$@"
 bash scripts/with-deps.sh
 export PATH="$root/node_modules/.bin:$PATH"
 NODE_OPTIONS="--disable-warning=ExperimentalWarning" exec tsx scripts/demo.ts "$@"

@@ -2,13 +2,14 @@
 // before anything else, so that a port already in use is said at once and nothing is left
 // running; then exports the web build pointed at that backend and serves it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { createServer } from '../server/app';
 import { backendRoutes } from '../server/backend';
+import { stopWithLauncher } from '../server/launcherWatch';
 import { OutreachStore } from '../server/routes/OutreachStore';
 import { createWebServer } from '../server/webServer';
 
@@ -42,13 +43,39 @@ function listen(server: Server, port: number, whose: string, choose: string): Pr
       reject(
         new Error(
           error.code === 'EADDRINUSE'
-            ? `port ${port} (${whose}) is in use by another program; choose another with ${choose}`
-            : `cannot listen on port ${port} (${whose}): ${error.message}; choose another with ${choose}`,
+            ? `port ${port} (${whose}) is in use by another program; choose another with ${choose} (0 picks a free one)`
+            : `cannot listen on port ${port} (${whose}): ${error.message}; choose another with ${choose} (0 picks a free one)`,
         ),
       ),
     );
     server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The build folder of this demo alone, `.tmp/demo/web-PID`: a second demo from the same
+ * checkout builds its own, with its own backend's address, and never rebuilds the one another
+ * demo serves. Folders of demos that are gone (killed outright) are removed.
+ */
+function ownBuildDir(state: string): string {
+  for (const name of readdirSync(state)) {
+    const pid = /^web-([0-9]+)$/.exec(name)?.[1];
+    if (pid !== undefined && !alive(Number(pid))) {
+      rmSync(join(state, name), { recursive: true, force: true });
+    }
+  }
+  const dir = join(state, `web-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 function close(server: Server): Promise<void> {
@@ -67,7 +94,8 @@ async function main(): Promise<void> {
     routes: backendRoutes({ outreach, log: (line) => process.stdout.write(`${line}\n`) }),
   });
   let built = false;
-  const web = createWebServer(join(root, 'dist', 'web'), { ready: () => built });
+  const buildDir = ownBuildDir(state);
+  const web = createWebServer(buildDir, { ready: () => built });
   let build: ChildProcess | undefined;
   let stopping = false;
   const stop = async (code: number, message?: string): Promise<never> => {
@@ -82,30 +110,29 @@ async function main(): Promise<void> {
     }
     await Promise.all([close(web), close(backend)]);
     outreach.close();
+    rmSync(buildDir, { recursive: true, force: true });
     if (message !== undefined) process.stderr.write(`numora demo: ${message}\n`);
     process.exit(code);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-    process.on(signal, () => void stop(0));
+  stopWithLauncher(() => void stop(0));
 
-  let apiRoot: string;
-  let pageUrl: string;
-  try {
-    const api = await listen(
-      backend,
-      apiPort,
-      "the local backend's",
-      'NUMORA_API_PORT=N npm run demo',
+  // Both ports at once, so that each one in use is named in the same run.
+  const [api, page] = await Promise.allSettled([
+    listen(backend, apiPort, "the local backend's", 'NUMORA_API_PORT=N npm run demo'),
+    listen(web, webPort, "the demo page's", 'npm run demo -- --port N'),
+  ]);
+  if (api.status === 'rejected' || page.status === 'rejected') {
+    const lines = [api, page].flatMap((r) =>
+      r.status === 'rejected' ? [(r.reason as Error).message] : [],
     );
-    apiRoot = `http://${host}:${api}/api/v1`;
-    pageUrl = `http://${host}:${await listen(web, webPort, "the demo page's", 'npm run demo -- --port N')}`;
-  } catch (error) {
-    return stop(1, (error as Error).message);
+    return stop(1, lines.join('\nnumora demo: '));
   }
+  const apiRoot = `http://${host}:${api.value}/api/v1`;
+  const pageUrl = `http://${host}:${page.value}`;
 
-  process.stderr.write('numora demo: exporting the web build (about a minute)…\n');
+  process.stderr.write('numora demo: exporting the web build…\n');
   const code = await new Promise<number>((resolve) => {
-    build = spawn('bash', [join(root, 'scripts', 'build-web.sh')], {
+    build = spawn('bash', [join(root, 'scripts', 'build-web.sh'), buildDir], {
       cwd: root,
       env: { ...process.env, EXPO_PUBLIC_NUMORA_API_BASE_URL: apiRoot },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,6 +1,7 @@
 // tsx server/main.ts [--port N] [--host ADDR] [--config-dir DIR] [--outreach-db FILE]
 import { createServer } from './app';
 import { backendRoutes } from './backend';
+import { stopWithLauncher } from './launcherWatch';
 import { DEFAULT_CONFIG_DIR } from './routes/config';
 import { DEFAULT_OUTREACH_DB, OutreachStore } from './routes/OutreachStore';
 
@@ -40,9 +41,9 @@ server.listen(port, host, () => {
   process.stdout.write(`numora backend listening on http://${shownHost}:${bound}/api/v1\n`);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    server.close();
-    server.closeAllConnections();
-  });
-}
+// On SIGINT, SIGTERM or SIGHUP, or when the npm run that started it ends, it stops serving and
+// the process ends.
+stopWithLauncher(() => {
+  server.close(() => outreach.close());
+  server.closeAllConnections();
+});

@@ -141,7 +141,7 @@ describe('one writing run at a time', () => {
     expect(second.code).toBe(6);
     expect(second.err).toMatch(
       new RegExp(
-        `^numora ${name}: address book .*book\\.json is in use by another numora run \\(process \\d+\\); lock file .*\\.book\\.json\\.lock\\n$`,
+        `^numora ${name}: address book .*book\\.json is in use by another numora run \\(process \\d+\\); lock file .*\\.book\\.json\\.lock: if no numora run is going, remove it\\n$`,
       ),
     );
     expect(await first).toMatchObject({ code: 0, json: { summary: { applied: 2 } } });

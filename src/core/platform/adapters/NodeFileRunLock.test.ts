@@ -1,6 +1,14 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +33,12 @@ function deadPid(): number {
   return Number(child.stdout.toString());
 }
 
+/** A process's start time since boot, in clock ticks, as /proc/PID/stat gives it. */
+function startOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+}
+
 describe('NodeFileRunLock', () => {
   it('refuses a second run while the first holds it, and lets go of every file afterwards', async () => {
     const first = new NodeFileRunLock(files());
@@ -33,7 +47,7 @@ describe('NodeFileRunLock', () => {
     await first.exclusive(async () => {
       await expect(second.exclusive(async () => void (ran = true))).rejects.toThrow(
         new RunLockHeldError(
-          `data directory D is in use by another numora run (process ${process.pid}); lock file ${join(dir, 'data.lock')}`,
+          `data directory D is in use by another numora run (process ${process.pid}); lock file ${join(dir, 'data.lock')}: if no numora run is going, remove it`,
         ),
       );
       // Re-entrant for its holder: a command holds it while its controllers take it again.
@@ -66,6 +80,17 @@ describe('NodeFileRunLock', () => {
     ['nobody, damaged long ago', () => '{"pid":', 60],
     // A lock file appears with its owner already in it: an empty or cut one, however new, was
     // left by a run that died (or found the disk full) while making it.
+    // The id is alive, but another program's now: it started at another time, or in another boot.
+    [
+      'a process whose id now belongs to another program',
+      () => JSON.stringify({ pid: process.ppid, token: 'old', started: startOf(process.ppid) + 1 }),
+      0,
+    ],
+    [
+      'a process of an earlier boot',
+      () => JSON.stringify({ pid: process.ppid, token: 'old', boot: 'an-earlier-boot' }),
+      0,
+    ],
     ['nobody, empty and new', () => '', 0],
     ['nobody, cut short and new', () => '{"pid":12', 0],
   ])('takes over a lock file left by %s', async (_who, content, ageSeconds) => {
@@ -77,17 +102,26 @@ describe('NodeFileRunLock', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it.each([['a live process', () => JSON.stringify({ pid: process.ppid, token: 'other' })]])(
-    'leaves a lock file of %s alone',
-    async (_who, content) => {
-      const path = join(dir, 'data.lock');
-      writeFileSync(path, content());
-      await expect(new NodeFileRunLock([files()[0]!]).exclusive(async () => 1)).rejects.toThrow(
-        RunLockHeldError,
-      );
-      expect(readdirSync(dir)).toEqual(['data.lock']);
-    },
-  );
+  it.each([
+    ['a live process', () => JSON.stringify({ pid: process.ppid, token: 'other' })],
+    [
+      'a live process, named by its start and its boot',
+      () =>
+        JSON.stringify({
+          pid: process.ppid,
+          token: 'other',
+          started: startOf(process.ppid),
+          boot: readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim(),
+        }),
+    ],
+  ])('leaves a lock file of %s alone', async (_who, content) => {
+    const path = join(dir, 'data.lock');
+    writeFileSync(path, content());
+    await expect(new NodeFileRunLock([files()[0]!]).exclusive(async () => 1)).rejects.toThrow(
+      RunLockHeldError,
+    );
+    expect(readdirSync(dir)).toEqual(['data.lock']);
+  });
 
   it('says which lock file cannot be made when the folder is missing', async () => {
     const path = join(dir, 'missing', 'x.lock');

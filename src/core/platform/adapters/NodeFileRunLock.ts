@@ -28,6 +28,57 @@ export class RunLockFileError extends Error {
 interface LockOwner {
   readonly pid: number;
   readonly token: string;
+  /**
+   * What tells this run apart from a later process given the same id (after a reboot, or once
+   * ids wrap around): the boot it ran in and its start time since that boot, in clock ticks.
+   * Missing in files of older versions and where the system does not show them (/proc).
+   */
+  readonly boot?: string;
+  readonly started?: number;
+}
+
+function readText(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The id of the system's current boot (Linux). */
+function bootId(): string | undefined {
+  return readText('/proc/sys/kernel/random/boot_id')?.trim();
+}
+
+/** A process's start time since boot in clock ticks (the 22nd field of /proc/PID/stat). */
+function startTimeOf(pid: number): number | undefined {
+  const stat = readText(`/proc/${pid}/stat`);
+  if (stat === undefined) return undefined;
+  const started = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+  return Number.isInteger(started) ? started : undefined;
+}
+
+const here: { readonly boot?: string; readonly started?: number } = (() => {
+  const boot = bootId();
+  const started = startTimeOf(process.pid);
+  return {
+    ...(boot === undefined ? {} : { boot }),
+    ...(started === undefined ? {} : { started }),
+  };
+})();
+
+/**
+ * Whether the process with the owner's id is the owner: a lock of an earlier boot, or of a
+ * process that started at another time, is of a process that is gone, whose id now belongs to
+ * another program.
+ */
+function isOwnerProcess(owner: LockOwner): boolean {
+  if (owner.boot !== undefined && here.boot !== undefined && owner.boot !== here.boot) {
+    return false;
+  }
+  if (owner.started === undefined) return true;
+  const started = startTimeOf(owner.pid);
+  return started === undefined || started === owner.started;
 }
 
 /** What one lock file guards, for the message when another run holds it. */
@@ -67,7 +118,12 @@ function readOwner(path: string): LockOwner | null {
   try {
     const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<LockOwner>;
     if (typeof value.pid === 'number' && typeof value.token === 'string') {
-      return { pid: value.pid, token: value.token };
+      return {
+        pid: value.pid,
+        token: value.token,
+        ...(typeof value.boot === 'string' ? { boot: value.boot } : {}),
+        ...(typeof value.started === 'number' ? { started: value.started } : {}),
+      };
     }
   } catch {
     // not written yet, or damaged
@@ -82,8 +138,10 @@ function readOwner(path: string): LockOwner | null {
  */
 function isStale(path: string, owner: LockOwner | null): boolean {
   if (owner === null) return existsSync(path);
-  if (owner.pid === process.pid) return heldHere.get(path) !== owner.token;
-  return !isAlive(owner.pid);
+  if (owner.pid === process.pid && isOwnerProcess(owner)) {
+    return heldHere.get(path) !== owner.token;
+  }
+  return !isAlive(owner.pid) || !isOwnerProcess(owner);
 }
 
 /**
@@ -160,7 +218,12 @@ function createWhole(path: string, text: string, lock: string): boolean {
  * created in place and removed again when its owner cannot be written.
  */
 function tryCreate(path: string, token: string): boolean {
-  const owner = JSON.stringify({ pid: process.pid, token, since: new Date().toISOString() });
+  const owner = JSON.stringify({
+    pid: process.pid,
+    token,
+    since: new Date().toISOString(),
+    ...here,
+  });
   const staged = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.new`;
   if (!createWhole(staged, owner, path)) throw lockFileError(path, { code: 'EEXIST' });
   try {
@@ -223,7 +286,7 @@ export class NodeFileRunLock implements RunLock {
       const owner = readOwner(file.path);
       if (!isStale(file.path, owner)) {
         throw new RunLockHeldError(
-          `${file.guards} is in use by another numora run${owner === null ? '' : ` (process ${owner.pid})`}; lock file ${file.path}`,
+          `${file.guards} is in use by another numora run${owner === null ? '' : ` (process ${owner.pid})`}; lock file ${file.path}: if no numora run is going, remove it`,
         );
       }
       breakStale(file.path, owner);
