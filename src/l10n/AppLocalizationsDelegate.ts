@@ -39,8 +39,9 @@ function lookup(locale: Locale): AppLocalizations {
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
-      'This is likely an issue with the localizations generation tool. Please file an issue ' +
-      'on GitHub with a reproducible sample app and the gen-l10n configuration that was used.',
+      'The message catalogue is set up wrongly: every locale that isSupported accepts needs ' +
+      'a catalogue of its own in src/l10n/ (English: AppLocalizationsEn.ts), listed in ' +
+      'supportedLocales and loaded in src/l10n/AppLocalizationsDelegate.ts.',
   );
 }
 
