@@ -90,7 +90,7 @@ describe('web book store', () => {
       const { change, next } = renumber(small, 0, '877000000');
       await store.record(change, () => next);
       expect(room.changes()).toEqual([]);
-      await jest.advanceTimersByTimeAsync(300);
+      await jest.advanceTimersByTimeAsync(1100);
       expect(room.changes()).toEqual([change]);
     } finally {
       jest.useRealTimers();

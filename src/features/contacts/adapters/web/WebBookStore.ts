@@ -104,11 +104,11 @@ const FOLD_AT_LEAST = 64 * 1024;
 const FOLD_AT_MOST = 1024 * 1024;
 const FOLD_PAUSE_MS = 500;
 /**
- * Changes made outside a journal commit (a prompt's answer, another app's scripted edit) are
- * made lasting this long after the first of them at the latest; a run's journal commits ask for
- * it sooner, and far more often than this.
+ * A contact's change that no journal write follows (another app's scripted edit) is made lasting
+ * this long after it at the latest. A run's journal commits ask for it far sooner; a shorter
+ * wait would only add steps to a run.
  */
-const LASTING_WITHIN_MS = 250;
+const LASTING_WITHIN_MS = 1000;
 
 /**
  * The simulated address book in the browser. Where IndexedDB is there, the book is kept in it:
