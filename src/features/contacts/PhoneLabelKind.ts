@@ -48,7 +48,9 @@ const kindsByLowercase: ReadonlyMap<string, PhoneLabelKind> = new Map(
  * JavaScript's `trim`: the separators U+001C–U+001F are blank here and not to `trim`; the byte
  * order mark U+FEFF is blank to `trim` and not here.
  */
-const LIBRARY_BLANK = /^[\t-\r\x1c-\x1f\p{Z}]*$/u;
+// The controls, then every space, line and paragraph separator (Unicode's Z categories), listed
+// rather than taken from the engine's Unicode tables, which differ between engines and versions.
+const LIBRARY_BLANK = /^[\t-\r\x1c-\x1f \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]*$/;
 
 export function isLibraryBlank(text: string): boolean {
   return LIBRARY_BLANK.test(text);

@@ -7,12 +7,13 @@ import {
 } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { sameLabelText, storedLabelText } from '@/features/contacts/PhoneLabelKind';
+import { isLibraryBlank, sameLabelText, storedLabelText } from '@/features/contacts/PhoneLabelKind';
 
 import { ExpoContactsPlatform, type PromptMemory } from './ExpoContactsPlatform.native';
 import {
   FakeAndroidContacts,
   type FakeContact,
+  kotlinBlank,
   MemoryPromptMemory,
   PHONE_TYPES,
   type PhoneRow,
@@ -240,6 +241,15 @@ describe.each<[string, string, string]>([
       ['877123456', storedAs],
     ]);
   });
+});
+
+it('judges every character blank or not as the library does', () => {
+  const differ: string[] = [];
+  for (let code = 0; code <= 0xffff; code++) {
+    const c = String.fromCharCode(code);
+    if (isLibraryBlank(c) !== kotlinBlank(c)) differ.push(code.toString(16));
+  }
+  expect(differ).toEqual([]);
 });
 
 describe('ExpoContactsPlatform writes', () => {
