@@ -41,6 +41,16 @@ module.exports = {
       preset: 'jest-expo/web',
       displayName: 'web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        // The web transform points `react-native` at this file, which react-native-web's
+        // export map would look for as a folder.
+        '^react-native-web/dist/index$': '<rootDir>/node_modules/react-native-web/dist/index.js',
+      },
+      // The web's text faces are WOFF2 files, which the preset's asset list leaves out.
+      transform: {
+        '^.+\\.woff2$': '<rootDir>/node_modules/jest-expo/src/preset/assetFileTransformer.js',
+      },
       testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.tmp/'],
     },
     {

@@ -1,0 +1,130 @@
+import { act } from 'react';
+
+import { OTHER_TAB_BUSY, USE_HERE_LABEL } from './OtherTabPage';
+import { otherTabRoot } from './otherTabRoot';
+
+/** The part of react-dom's client the page is drawn with (the project has no types of react-dom). */
+interface Root {
+  render(node: React.ReactNode): void;
+  unmount(): void;
+}
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
+  'react-dom/client',
+);
+
+// The tab holding Numora, answering over the tabs' channel as the test says.
+let mockAnswer: 'numora.leaving' | 'numora.busy' | null = null;
+class MockChannel {
+  static made = 0;
+  static closed = 0;
+  private listener: ((event: { data: unknown }) => void) | undefined;
+  constructor(readonly name: string) {
+    MockChannel.made += 1;
+  }
+  postMessage(data: { kind: string; id: string }): void {
+    const kind = mockAnswer;
+    if (data.kind !== 'numora.ask' || kind === null) return;
+    setTimeout(() => this.listener?.({ data: { kind, id: data.id } }), 0);
+  }
+  addEventListener(_type: 'message', listener: (event: { data: unknown }) => void): void {
+    this.listener = listener;
+  }
+  removeEventListener(): void {
+    this.listener = undefined;
+  }
+  close(): void {
+    MockChannel.closed += 1;
+  }
+}
+
+/** jsdom cannot navigate: a reload is reported as a navigation it does not implement. */
+function reloads(errors: jest.SpyInstance): number {
+  return errors.mock.calls.filter((call) =>
+    String((call[0] as Error | undefined)?.message ?? call[0]).includes('navigation'),
+  ).length;
+}
+
+let root: Root | undefined;
+let container: HTMLElement;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel = MockChannel;
+  // expo-font looks for its faces among the page's CSS rules; the test DOM has no font rules.
+  (globalThis as { CSSFontFaceRule?: unknown }).CSSFontFaceRule ??= class {};
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  container = document.createElement('div');
+  document.body.append(container);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  mockAnswer = null;
+  MockChannel.made = 0;
+  MockChannel.closed = 0;
+});
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = undefined;
+  container.remove();
+  errors.mockRestore();
+  window.sessionStorage.clear();
+});
+
+async function showPage(): Promise<void> {
+  window.sessionStorage.setItem('numora.otherTab', '1');
+  const Page = otherTabRoot();
+  if (Page === null) throw new Error('no page for another tab');
+  await act(async () => {
+    root = createRoot(container);
+    root.render(<Page />);
+  });
+}
+
+function useHereButton(): HTMLElement {
+  const button = container.querySelector<HTMLElement>('[data-testid="other-tab-use-here"]');
+  if (button === null) throw new Error('no button');
+  return button;
+}
+
+async function pressUseHere(waitMs: number): Promise<void> {
+  await act(async () => {
+    useHereButton().click();
+    await new Promise((done) => setTimeout(done, waitMs));
+  });
+}
+
+describe('a tab loaded for another tab', () => {
+  it('starts no part of the app unless it was marked, and is shown once when it was', () => {
+    expect(otherTabRoot()).toBeNull();
+    window.sessionStorage.setItem('numora.otherTab', '1');
+    expect(otherTabRoot()).not.toBeNull();
+    expect(document.title).toBe('Numora — open in another tab');
+    // A reload by hand starts Numora again.
+    expect(otherTabRoot()).toBeNull();
+  });
+
+  it('says so, and offers to use Numora here', async () => {
+    await showPage();
+    expect(container.textContent).toContain('Numora is open in another tab');
+    expect(useHereButton().textContent).toContain(USE_HERE_LABEL);
+    expect(MockChannel.made).toBe(0);
+  });
+
+  it('stays, saying why, when the other tab is busy', async () => {
+    mockAnswer = 'numora.busy';
+    await showPage();
+    await pressUseHere(20);
+    expect(container.textContent).toContain(OTHER_TAB_BUSY);
+    expect(reloads(errors)).toBe(0);
+    expect(MockChannel.closed).toBe(1);
+  });
+
+  it.each([
+    ['lets go', 'numora.leaving' as const, 20],
+    ['is gone (no answer)', null, 700],
+  ])('reloads to start Numora here when the other tab %s', async (_case, answer, waitMs) => {
+    mockAnswer = answer;
+    await showPage();
+    await pressUseHere(waitMs);
+    expect(reloads(errors)).toBe(1);
+    expect(container.textContent).not.toContain(OTHER_TAB_BUSY);
+    expect(MockChannel.closed).toBe(1);
+  });
+});
