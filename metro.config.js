@@ -10,4 +10,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+// Each module runs when it is first used, not all at the bundle's start: the first screen does
+// not wait for the journal, the scan or the update to be set up, and the file page never starts
+// the journal's SQLite worker at all.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 module.exports = config;
