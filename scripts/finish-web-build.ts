@@ -28,14 +28,17 @@ const one = (pattern: RegExp, what: string): string => {
 
 const worker = one(/[\\/]worker-[0-9a-f]{32}\.js$/, 'journal workers');
 const wasm = one(/[\\/]wa-sqlite\.[0-9a-f]{32}\.wasm$/, 'SQLite engines');
+const bundle = one(/[\\/]index-[0-9a-f]{32}\.js$/, 'app bundles');
 
-// The file page opens no journal: only the app's pages fetch its engine ahead.
-const preload = `<script>(function(){if(location.pathname==="/file")return;${[worker, wasm]
-  .map(
-    (href) =>
-      `var l=document.createElement("link");l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=${JSON.stringify(href)};document.head.appendChild(l);`,
-  )
-  .join('')}})();</script>`;
+// The journal's worker and engine are fetched as soon as the bundle has arrived, before it runs
+// and asks for the fonts: on a slow link the bundle, which the first screen needs, does not
+// share the line with them, and they still come in before the first tap needs them. The file
+// page opens no journal and fetches neither.
+const preload = `<script>(function(){if(location.pathname==="/file")return;var started=false;function go(){if(started)return;started=true;${JSON.stringify(
+  [worker, wasm],
+)}.forEach(function(href){var l=document.createElement("link");l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=href;document.head.appendChild(l);});}try{new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(e.name.indexOf(${JSON.stringify(
+  bundle,
+)})!==-1)go();});}).observe({type:"resource",buffered:true});}catch(e){go();}addEventListener("load",go);})();</script>`;
 
 const pagePath = join(dir, 'index.html');
 let page = readFileSync(pagePath, 'utf8');
