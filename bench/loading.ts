@@ -62,17 +62,23 @@ function pageWatcher(scan: boolean): string {
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
     const q = (id) => document.querySelector('[data-testid="' + id + '"]');
-    let tapped = false;
-    let continued = false;
+    // Tapped again every half second while the screen stays, as an impatient person would: a
+    // tap in the very first frames may come before the screen listens.
+    const tapped = new Map();
+    const tap = (id, now) => {
+      const el = q(id);
+      if (el === null || now - (tapped.get(id) ?? -1e9) < 500) return;
+      tapped.set(id, now);
+      el.click();
+    };
     const tick = () => {
       const now = performance.now();
       const button = q('welcome-scan');
       if (marks.drawn === undefined && button) marks.drawn = now;
       if (marks.tappable === undefined && button && !q('splash-overlay')) marks.tappable = now;
       if (${String(scan)}) {
-        if (!tapped && button) { tapped = true; button.click(); }
-        const go = q('permission-continue');
-        if (!continued && go) { continued = true; go.click(); }
+        tap('welcome-scan', now);
+        tap('permission-continue', now);
         if (marks.results === undefined && q('screen-results')) marks.results = now;
       }
       if (${String(scan)} ? marks.results === undefined : marks.tappable === undefined)
