@@ -16,4 +16,18 @@ config.resolver.assetExts.push('wasm');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+// Paper's fallback icon modules would bring the whole 1.3 MB icon font along; they get the app's
+// cut of it instead (src/shared/theme/paperFallbackIcon.ts).
+const paperIconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const appIconModule = path.join(__dirname, 'src', 'shared', 'theme', 'paperFallbackIcon.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  (resolveRequest ?? context.resolveRequest)(
+    context,
+    paperIconModules.has(moduleName) ? appIconModule : moduleName,
+    platform,
+  );
 module.exports = config;
