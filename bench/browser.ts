@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { type AppPage, type Harness, startHarness } from '../e2e/harness';
 import { loading } from './loading';
+import { RendererMemory } from './rendererMemory';
 
 const RUNS = Number(process.env.NUMORA_BENCH_RUNS ?? '3');
 
@@ -138,8 +139,8 @@ async function preview(harness: Harness): Promise<void> {
 interface Run {
   readonly changes: number;
   readonly ms: number;
-  /** The undo of the same update, when asked for. */
-  readonly undo?: { readonly restored: number; readonly ms: number };
+  /** The undo of the same update, when asked for; `startedAt` is its Date.now() at the tap. */
+  readonly undo?: { readonly restored: number; readonly ms: number; readonly startedAt: number };
 }
 
 /**
@@ -169,12 +170,13 @@ async function updateOnce(
     await app.page.getByTestId('completion-undo').waitFor({ timeout: 60000 });
     await app.page.getByTestId('completion-undo').click();
     await app.page.getByTestId('undo-dialog-confirm').waitFor();
+    const startedAt = Date.now();
     const back = await timed(app.page, tid('undo-dialog-confirm'), shown('completion-undo-result'));
     const result = (await app.page.getByTestId('completion-undo-result').textContent()) ?? '';
     const restored = Number(
       /([\d,]+) numbers? put back/.exec(result)?.[1]?.replace(/,/g, '') ?? NaN,
     );
-    return { changes, ms, undo: { restored, ms: back.ms } };
+    return { changes, ms, undo: { restored, ms: back.ms, startedAt } };
   } finally {
     await app.close();
   }
@@ -213,8 +215,19 @@ async function update(harness: Harness): Promise<void> {
 async function bigBook(harness: Harness): Promise<void> {
   const runs: Run[] = [];
   const count = Number(process.env.NUMORA_BENCH_BIG_RUNS ?? '1');
-  for (let i = 0; i < count; i++)
-    runs.push(await updateOnce(harness, (q) => harness.openAppOnDisk(q), 20_000, true));
+  const memory = new RendererMemory();
+  const peaks: number[] = [];
+  memory.start();
+  try {
+    for (let i = 0; i < count; i++) {
+      const run = await updateOnce(harness, (q) => harness.openAppOnDisk(q), 20_000, true);
+      runs.push(run);
+      const peak = run.undo === undefined ? undefined : memory.peakSince(run.undo.startedAt);
+      if (peak !== undefined) peaks.push(peak);
+    }
+  } finally {
+    memory.stop();
+  }
   const undos = runs.flatMap((r) => (r.undo === undefined ? [] : [r.undo]));
   console.log(
     `update of ${runs[0]?.changes.toLocaleString('en')} changes in a book of 20,000 contacts, ` +
@@ -224,6 +237,11 @@ async function bigBook(harness: Harness): Promise<void> {
   console.log(
     `  its undo, ${undos[0]?.restored.toLocaleString('en')} numbers put back: ` +
       `${rates(undos.map((u) => rate(u.restored, u.ms)))} (${seconds(undos)} s; target at least 300)`,
+  );
+  console.log(
+    memory.available
+      ? `  the app's renderer during the undo: peak ${peaks.map((mb) => mb.toFixed(0)).join(', ')} MB resident`
+      : "  the app's renderer during the undo: not measured (no /proc here)",
   );
 }
 
