@@ -2,7 +2,7 @@ import type { SqlExecutor } from '@/core/db/SqlExecutor';
 import { type TabsChannel, type TabWindow, thisTab } from '@/core/platform/adapters/webTabs';
 import { RunLockHeldError } from '@/core/platform/RunLock';
 
-import { webDatabaseOpener } from './platformDatabaseOpener.web';
+import { BrowserStorageError, webDatabaseOpener } from './platformDatabaseOpener.web';
 import {
   POOL_DIRECTORY,
   POOL_FILES,
@@ -238,5 +238,41 @@ describe('a second tab opening the databases', () => {
     expect(profile.held.get('numora.databases')).toBe('b');
     expect(first.page.reloads).toBe(1);
     expect(mockOpened).toHaveLength(1);
+  });
+});
+
+describe("a first start whose files the browser's storage refuses", () => {
+  it('is named as storage, keeps its own lock, and tries only the files again', async () => {
+    const profile = browser();
+    const { scope, page } = profile.tab('a');
+    // The site's storage is full for the first new file of the pool.
+    const pool = await profile.root.getDirectoryHandle(POOL_DIRECTORY);
+    const make = pool.getFileHandle.bind(pool);
+    let refusals = 1;
+    pool.getFileHandle = async (name: string) => {
+      if (refusals > 0) {
+        refusals -= 1;
+        throw Object.assign(new Error('The quota has been exceeded.'), {
+          name: 'QuotaExceededError',
+        });
+      }
+      return make(name);
+    };
+    const open = webDatabaseOpener(scope);
+
+    const first = open('nmr_recovery_journal.sqlite');
+    await expect(first).rejects.toBeInstanceOf(BrowserStorageError);
+    await expect(first).rejects.toThrow(
+      /refused Numora a file for its journal \(QuotaExceededError: The quota has been exceeded\.\)\. Its storage for this site may be full.*free some space.*then reload the page/,
+    );
+    expect(mockOpened).toEqual([]);
+
+    // Not "open in another tab": the page asks for its own lock no more, and does not reload.
+    await open('nmr_recovery_journal.sqlite');
+    expect(profile.requests).toHaveLength(1);
+    expect(profile.held.get('numora.databases')).toBe('a');
+    expect(page.reloads).toBe(0);
+    expect(poolFiles(profile.root)).toHaveLength(POOL_FILES);
+    expect(mockOpened.map((c) => c.fileName)).toEqual(['nmr_recovery_journal.sqlite']);
   });
 });

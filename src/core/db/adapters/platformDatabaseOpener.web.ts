@@ -43,29 +43,48 @@ interface WebScope extends TabWindow {
 }
 
 /**
- * Before this tab's first database: the databases' lock (one tab at a time has the worker's
- * file pool; an idle tab that has it is asked to let go), then a pool with room for every file.
- * Once held, this tab lets the databases go in turn when another one asks while it is idle.
- * Made once; a failure is tried again by the next opening.
+ * What the browser said when it refused the origin's private file system a file (its storage
+ * for the site full, or storage not allowed), as a message that says what to do about it.
  */
-function preparePool(
+export class BrowserStorageError extends Error {
+  override readonly name = 'BrowserStorageError';
+  constructor(cause: unknown) {
+    const said = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    super(
+      `The browser refused Numora a file for its journal (${said}). Its storage for this site may be full, or not allowed in this window: free some space (or allow the site to store data, or use an ordinary window rather than a private one), then reload the page.`,
+    );
+  }
+}
+
+/**
+ * Before this tab's first database: the databases' lock (one tab at a time has the worker's
+ * file pool; an idle tab that has it is asked to let go). Once held, this tab lets the
+ * databases go in turn when another one asks while it is idle. Held for as long as the page
+ * lives: taken once, never asked for again (this page would be waiting for itself).
+ */
+async function takeLock(
   scope: WebScope,
   channel: TabsChannel | undefined,
   waitMs: number,
 ): Promise<void> {
-  return (async () => {
-    const locks = scope.navigator?.locks;
-    if (locks !== undefined) {
-      await takePoolLock(
-        locks,
-        waitMs,
-        channel === undefined ? undefined : () => askHandover(channel, HANDOVER_ASK_MS),
-      );
-      if (channel !== undefined) serveHandover(channel, thisTab.runs, () => markForOtherTab(scope));
-    }
+  const locks = scope.navigator?.locks;
+  if (locks === undefined) return;
+  await takePoolLock(
+    locks,
+    waitMs,
+    channel === undefined ? undefined : () => askHandover(channel, HANDOVER_ASK_MS),
+  );
+  if (channel !== undefined) serveHandover(channel, thisTab.runs, () => markForOtherTab(scope));
+}
+
+/** A pool with room for every file; a refusal of the browser's storage is said as such. */
+async function fillPool(scope: WebScope): Promise<void> {
+  try {
     const root = await scope.navigator?.storage?.getDirectory?.();
     if (root !== undefined) await topUpFilePool(root);
-  })();
+  } catch (error) {
+    throw new BrowserStorageError(error);
+  }
 }
 
 function sleep(ms: number): Promise<void> {
@@ -92,23 +111,31 @@ async function openOnce(fileName: string): Promise<SqlExecutor> {
 }
 
 export function webDatabaseOpener(scope: WebScope): DatabaseOpener {
-  let pool: Promise<void> | undefined;
+  let locked: Promise<void> | undefined;
+  let filled: Promise<void> | undefined;
   let channel: TabsChannel | undefined;
   // Once told another tab has the databases, later tries only look: each statement would wait.
   let waitMs = LOCK_WAIT_MS;
   return async (fileName) => {
     channel ??= tabsChannel(scope);
-    pool ??= preparePool(scope, channel, waitMs).catch((error: unknown) => {
-      pool = undefined;
+    // Each step is made once; only a step that failed is tried again by the next opening.
+    locked ??= takeLock(scope, channel, waitMs).catch((error: unknown) => {
+      locked = undefined;
       waitMs = LOOK_MS;
       throw error;
     });
-    await pool;
+    await locked;
+    filled ??= fillPool(scope).catch((error: unknown) => {
+      filled = undefined;
+      throw error;
+    });
+    await filled;
     for (let attempt = 1; ; attempt++) {
       try {
         return await openOnce(fileName);
       } catch (error) {
         if (attempt >= OPEN_TRIES) {
+          if (isStorageRefusal(error)) throw new BrowserStorageError(error);
           throw new Error(
             `The database "${fileName}" could not be opened in this browser: ${
               (error as Error).message
@@ -119,6 +146,15 @@ export function webDatabaseOpener(scope: WebScope): DatabaseOpener {
       }
     }
   };
+}
+
+/** The browser's words for storage it will not give: the site's quota, or none allowed. */
+function isStorageRefusal(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return (
+    name === 'QuotaExceededError' ||
+    (typeof message === 'string' && /quota|storage is full|disk is full|SQLITE_FULL/i.test(message))
+  );
 }
 
 export const platformDatabaseOpener: DatabaseOpener = webDatabaseOpener(globalThis as WebScope);
