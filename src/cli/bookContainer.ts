@@ -12,7 +12,7 @@ import {
   settlementLines,
 } from '@/cli/changeLogSettlement';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
-import { faultWords } from '@/cli/faultWords';
+import { faultWords, faultWordsOn } from '@/cli/faultWords';
 import { CliFailure, type CliIo } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer, readingDatabaseOpener, refuseNewerDatabases } from '@/cli/nodeContainer';
@@ -90,15 +90,39 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
   };
 }
 
+/**
+ * A book that could not be rewritten while its changes wait in the change log: the line says
+ * they are kept there, until a later fold of the same run writes them after all.
+ */
+export class KeptInLogFailure extends CliFailure {
+  constructor(
+    /** What failed, without the words on where the changes are kept. */
+    readonly fault: string,
+    readonly logPath: string,
+  ) {
+    super(
+      `${fault}; its changes are kept in ${logPath} and are written into it by the next update, undo or recover`,
+      EXIT.storage,
+    );
+  }
+}
+
 /** A file of the book (the book, its change log) that cannot be read or written, as one line. */
 export function bookFileFailure(error: FileFaultError, logPath?: string): CliFailure {
   const what = error.path === logPath ? 'the change log' : 'the book';
-  const kept =
-    logPath === undefined || error.path === logPath
-      ? ''
-      : `; its changes are kept in ${logPath} and are written into it by the next update, undo or recover`;
+  const fault = `cannot ${error.operation} ${what} ${error.path}: ${faultWords(error)}`;
+  if (logPath === undefined || error.path === logPath) return new CliFailure(fault, EXIT.storage);
+  return new KeptInLogFailure(fault, logPath);
+}
+
+/**
+ * The failure as it stands once the run has ended: a book that could not be written at first,
+ * and was once the journal had been closed (freeing room), holds every change of the log.
+ */
+function afterTheRun(error: unknown, dataDir: string): unknown {
+  if (!(error instanceof KeptInLogFailure) || existsSync(error.logPath)) return error;
   return new CliFailure(
-    `cannot ${error.operation} ${what} ${error.path}: ${faultWords(error)}${kept}`,
+    `${error.fault} at first; once the run had closed the journal the book was written after all, and holds every change the run made (no change log is left); the outcome was not printed: numora journal --data ${dataDir} shows the session`,
     EXIT.storage,
   );
 }
@@ -219,7 +243,7 @@ export function storageStopFailure(fault: StorageFault, dataDir: string): CliFai
         ? 'the change log'
         : 'the file';
   return new CliFailure(
-    `cannot write ${what} ${fault.file}: ${faultWords(fault.error)}; the run stopped there, and the next update, undo or recover settles what it left`,
+    `cannot write ${what} ${fault.file}: ${faultWordsOn(fault.error, dirname(fault.file))}; the run stopped there, and the next update, undo or recover settles what it left`,
     EXIT.storage,
   );
 }
@@ -393,7 +417,7 @@ export async function withBookContainer<T>(
         if (fault !== null && !(error instanceof CliFailure && error.exitCode === EXIT.storage)) {
           throw storageStopFailure(fault, options.dataDir);
         }
-        throw error;
+        throw afterTheRun(error, options.dataDir);
       }
       await session.container.dispose();
       foldBook(session.store);

@@ -1,3 +1,5 @@
+import { statfsSync } from 'node:fs';
+
 /** What the system's code for a file fault means, in the words a message gives it. */
 const WORDS: Readonly<Record<string, string>> = {
   ENOSPC: 'the disk is full',
@@ -45,4 +47,35 @@ export function faultWords(error: unknown): string {
   if (code !== undefined) return WORDS[code] ?? code;
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0] ?? message;
+}
+
+/** The room left on the disk of `dir`, in bytes; undefined when it cannot be told. */
+export function roomOn(dir: string): number | undefined {
+  try {
+    const { bavail, bsize } = statfsSync(dir);
+    return bavail * bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Below this much room, an input/output error of a write is taken for the full disk it is. */
+export const NEARLY_FULL_BYTES = 1024 * 1024;
+
+/**
+ * `faultWords` of a fault of a file in `dir`. SQLite reports a full disk as an input/output
+ * error where the write that failed was not a plain one (growing the file, its WAL's index):
+ * on a disk with almost no room left that error is said as the full disk, with the room left.
+ */
+export function faultWordsOn(
+  error: unknown,
+  dir: string,
+  room: (dir: string) => number | undefined = roomOn,
+): string {
+  const words = faultWords(error);
+  const code = faultCodeOf(error);
+  if (code !== 'SQLITE_IOERR' && code !== 'EIO') return words;
+  const left = room(dir);
+  if (left === undefined || left >= NEARLY_FULL_BYTES) return words;
+  return `the disk is full (${Math.floor(left / 1024)} KiB left; it reported an input/output error)`;
 }

@@ -2,7 +2,7 @@ import { accessSync, constants, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path';
 
 import { EXIT } from '@/cli/exitCodes';
-import { faultCodeOf, faultWords } from '@/cli/faultWords';
+import { faultCodeOf, faultWords, faultWordsOn } from '@/cli/faultWords';
 import { CliFailure } from '@/cli/io';
 import type { Container } from '@/core/container/container';
 import { RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';
@@ -13,11 +13,13 @@ export function journalPathOf(dataDir: string): string {
   return join(dataDir, RecoveryJournal.fileName);
 }
 
-function faultOf(error: unknown): string {
+function faultOf(error: unknown, dir?: string): string {
   if (error instanceof RunLockFileError && error.path !== undefined) {
     return `cannot create the lock file ${error.path}: ${faultWords(error)}`;
   }
-  if (faultCodeOf(error) !== undefined) return faultWords(error);
+  if (faultCodeOf(error) !== undefined) {
+    return dir === undefined ? faultWords(error) : faultWordsOn(error, dir);
+  }
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0] ?? message;
 }
@@ -33,7 +35,8 @@ function isDirectory(path: string): boolean | null {
 /** A failure of the journal in `dataDir` as one line that names the file and the fault. */
 export function journalFailure(dataDir: string, error: unknown): CliFailure {
   const file = journalPathOf(dataDir);
-  const fault = isDirectory(dataDir) === false ? `${dataDir} is not a directory` : faultOf(error);
+  const fault =
+    isDirectory(dataDir) === false ? `${dataDir} is not a directory` : faultOf(error, dataDir);
   return new CliFailure(`cannot use the journal ${file}: ${fault}`, EXIT.storage);
 }
 

@@ -171,6 +171,36 @@ describe('a disk that fills up during an update', () => {
     expect(existsSync(join(f.dir, '.book.json.changes'))).toBe(false);
   });
 
+  it('when the book is rewritten and room comes back once the journal is closed: says the book holds every change', async () => {
+    const write = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
+    // The first write of the whole book is refused; by the fold on the way out there is room.
+    let refused = false;
+    jest.spyOn(fs, 'writeSync').mockImplementation(((
+      fd: number,
+      buffer: Uint8Array,
+      ...rest: unknown[]
+    ) => {
+      const [, length = buffer.length] = rest as number[];
+      if (length > 600 && !refused) {
+        refused = true;
+        throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+      }
+      return write(fd, buffer, ...rest);
+    }) as typeof fs.writeSync);
+    const run = await f.numora('update', ...now);
+    jest.restoreAllMocks();
+    expect(refused).toBe(true);
+    expect(run.code).toBe(5);
+    expect(complaints(run.err)).toEqual([
+      expect.stringMatching(
+        /^numora update: cannot write the book .*book\.json: the disk is full at first; once the run had closed the journal the book was written after all, and holds every change the run made \(no change log is left\); the outcome was not printed: numora journal --data .*data shows the session$/,
+      ),
+    ]);
+    expect(existsSync(join(f.dir, '.book.json.changes'))).toBe(false);
+    expect(f.numbers().filter(([n]) => n?.startsWith('87'))).toHaveLength(CONTACTS);
+    expectBookAsJournal(f.dir);
+  });
+
   it('when the book is rewritten: exit 5, one line, the book whole and its changes kept for the next run', async () => {
     const before = readFileSync(join(f.dir, 'book.json'), 'utf8');
     const write = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
