@@ -273,6 +273,24 @@ describe('web book store', () => {
     });
   });
 
+  it("keeps the previous build's entries while IndexedDB holds no text to fold them into", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(MARKER, 'indexedDB');
+    storage.setItem(`${LEGACY_LOG}1`, JSON.stringify(renumber(small, 0, '877000000').change));
+    expect(await new WebBookStore(storage, new MemoryBookRoom()).load()).toBeUndefined();
+    expect(storage.getItem(`${LEGACY_LOG}1`)).not.toBeNull();
+  });
+
+  it('stores a book kept in local storage over an older copy left in IndexedDB', async () => {
+    const { storage, room, store } = browser(new MemoryStorage());
+    room.text = JSON.stringify(big);
+    room.through = 7;
+    storage.setItem('numora.addressBook', JSON.stringify(small));
+    const { next } = renumber(small, 0, '877000000');
+    expect(await store.save(next)).toBe('indexedDB');
+    expect(await new WebBookStore(storage, room).load()).toEqual(next);
+  });
+
   it.each([
     ['the marker', [MARKER]],
     ['the marker and the local copy', [MARKER, 'numora.addressBook']],

@@ -382,8 +382,10 @@ export class WebBookStore {
   private async foldLegacyLog(): Promise<void> {
     const entries = this.legacyEntries();
     if (entries.length === 0 || this.large === undefined) return;
+    let into = false;
     await this.large.rewrite((stored) => {
       if (stored === undefined) return undefined;
+      into = true;
       const legacy: LoggedChange[] = [];
       for (const { number, key } of entries) {
         const text = this.storage.getItem(key);
@@ -398,7 +400,8 @@ export class WebBookStore {
         through: Math.max(...changes.map(({ number }) => number)),
       };
     });
-    for (const { key } of entries) this.storage.removeItem(key);
+    // Without a text they were never laid over anything; they stay for it.
+    if (into) for (const { key } of entries) this.storage.removeItem(key);
   }
 
   /**
@@ -428,7 +431,9 @@ export class WebBookStore {
     let refusal: unknown;
     if (this.large !== undefined) {
       try {
-        await this.moveToLarge(text);
+        // Over a book this page has read all of, unless local storage holds the book.
+        const local = this.place !== 'indexedDB' && this.storage.getItem(this.key) !== null;
+        await this.moveToLarge(text, !local);
         return 'indexedDB';
       } catch (error) {
         if (error instanceof BookMovedError) throw error;
