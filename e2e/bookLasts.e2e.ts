@@ -171,7 +171,7 @@ async function fillLocalStorage(app: AppPage): Promise<void> {
 
 describe('the book and the journal agree after the browser goes', () => {
   it.each([
-    ['killed 3 s after "Done!"', 'kill'],
+    ['killed half a second after "Done!"', 'kill'],
     ['reloaded after "Done!" with local storage nearly full', 'full'],
   ])('%s: the book holds each change the journal calls applied', async (_c, how) => {
     const profile = newProfile();
