@@ -13,7 +13,7 @@ import {
 } from '@/cli/changeLogSettlement';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { faultWords, faultWordsOn } from '@/cli/faultWords';
-import { CliFailure, type CliIo } from '@/cli/io';
+import { CliFailure, type CliIo, type RunSeams } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer, readingDatabaseOpener, refuseNewerDatabases } from '@/cli/nodeContainer';
 import { type OptionUse, required } from '@/cli/options';
@@ -30,6 +30,7 @@ import { type StorageFault, StorageFaultLatch } from '@/core/platform/StorageFau
 import type { SimulatedFaults } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
 import {
+  type BookStoreWatch,
   changeLogPath,
   type JsonFileBookStore,
   openBookWithLog,
@@ -63,6 +64,8 @@ export interface BookContainerOptions {
   readonly now?: Date;
   /** Replaces the faults the book file carries. */
   readonly faults?: SimulatedFaults;
+  /** A test's stand-ins for what else happens meanwhile (`CliIo.seams`). */
+  readonly seams?: RunSeams;
 }
 
 export interface BookSession {
@@ -87,6 +90,7 @@ export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainer
     ...(flags === undefined ? {} : { flags }),
     ...(now === undefined ? {} : { now }),
     ...(faults === undefined ? {} : { faults }),
+    ...(io.seams === undefined ? {} : { seams: io.seams }),
   };
 }
 
@@ -137,12 +141,14 @@ export function openBookFile(
   faults?: SimulatedFaults,
   fold = false,
   latch?: StorageFaultLatch,
+  watch?: BookStoreWatch,
 ): OpenedBookFile {
   try {
     return openBookWithLog(path, {
       ...(faults === undefined ? {} : { faults }),
       fold,
       ...(latch === undefined ? {} : { latch }),
+      ...(watch === undefined ? {} : { watch }),
     });
   } catch (error) {
     if (error instanceof AddressBookFormatError) throw new CliFailure(error.message, EXIT.refused);
@@ -280,15 +286,23 @@ export async function foldBeforeReport(
 export function bookContainer(options: BookContainerOptions, fold = false): BookSession {
   const latch = new StorageFaultLatch();
   // The book is read first, so that a bad book touches nothing in the data directory.
-  const { platform, store } = openBookFile(options.bookPath, options.faults, fold, latch);
+  const { platform, store } = openBookFile(
+    options.bookPath,
+    options.faults,
+    fold,
+    latch,
+    options.seams?.book,
+  );
   const book = bookIdentity(options.bookPath);
+  const databases = latchedDatabaseOpener(
+    nodeDatabaseOpener(options.dataDir),
+    options.dataDir,
+    latch,
+  );
   const container = nodeContainer({ dataDir: options.dataDir })
     .override(contactsPlatformProvider, platform)
     .override(journalBookProvider, book)
-    .override(
-      databaseOpenerProvider,
-      latchedDatabaseOpener(nodeDatabaseOpener(options.dataDir), options.dataDir, latch),
-    );
+    .override(databaseOpenerProvider, options.seams?.databases?.(databases) ?? databases);
   const now = options.now;
   if (now !== undefined) {
     // One clock for the run: what the scan takes for today and the journal's times alike, so a

@@ -1,6 +1,20 @@
 import { readFileSync } from 'node:fs';
 
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
+import type { DatabaseOpener } from '@/core/db/SqlExecutor';
+import type { BookStoreWatch } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+
+/**
+ * What a test puts around a run of a command over a book file, for what else happens on the
+ * machine meanwhile: another program saving the book as the run logs a change or writes its log
+ * into the book, a journal whose disk fails. A process has none.
+ */
+export interface RunSeams {
+  /** Told of each step of the book file's store. */
+  readonly book?: BookStoreWatch;
+  /** Wraps the opener of the run's databases (the journal, the cache). */
+  readonly databases?: (opener: DatabaseOpener) => DatabaseOpener;
+}
 
 /** What a command may touch of its process; tests pass their own. */
 export interface CliIo {
@@ -10,6 +24,8 @@ export interface CliIo {
   readonly cwd: string;
   /** Whether stderr is a terminal: progress lines are written there only then, or on request. */
   readonly stderrIsTerminal?: boolean;
+  /** Tests only: see `RunSeams`. */
+  readonly seams?: RunSeams;
 }
 
 export const processIo: CliIo = {

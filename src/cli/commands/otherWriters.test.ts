@@ -12,19 +12,13 @@ import {
   bookFixture,
   journalLeft,
 } from '@/cli/commands/testing/bookCliFixture';
-import type { BookChange } from '@/features/contacts/adapters/simulated/BookChange';
-import {
-  type BookSnapshot,
-  JsonFileBookStore,
-} from '@/features/contacts/adapters/simulated/JsonFileBookStore';
-import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import type { SqlExecutor } from '@/core/db/SqlExecutor';
 
 let f: BookFixture;
 beforeEach(() => {
   f = bookFixture();
 });
 afterEach(() => {
-  jest.restoreAllMocks();
   f.remove();
 });
 
@@ -39,29 +33,43 @@ function otherProgramSaves(document: unknown): void {
 
 /** Another program replaces the whole book after the n-th change the run logs. */
 function afterChange(n: number, document: unknown): void {
-  const record = JsonFileBookStore.prototype.record;
   let changes = 0;
-  jest.spyOn(JsonFileBookStore.prototype, 'record').mockImplementation(function (
-    this: JsonFileBookStore,
-    change: BookChange,
-  ) {
-    record.call(this, change);
-    if (++changes === n) otherProgramSaves(document);
-  });
+  f.seams = {
+    book: {
+      logged: () => {
+        if (++changes === n) otherProgramSaves(document);
+      },
+    },
+  };
 }
 
 /** Another program replaces the whole book once the run has settled its log, before the fold. */
 function beforeFold(document: unknown): void {
-  const foldSnapshot = JsonFileBookStore.prototype.foldSnapshot;
   let saved = false;
-  jest.spyOn(JsonFileBookStore.prototype, 'foldSnapshot').mockImplementation(function (
-    this: JsonFileBookStore,
-    snapshot: BookSnapshot,
-  ) {
-    if (!saved) otherProgramSaves(document);
-    saved = true;
-    return foldSnapshot.call(this, snapshot);
+  f.seams = {
+    book: {
+      folding: () => {
+        if (!saved) otherProgramSaves(document);
+        saved = true;
+      },
+    },
+  };
+}
+
+/** The journal's disk fails the first write of a change's row: the settlement's. */
+function journalWriteFailsOnce(): void {
+  let failed = false;
+  const failing = (executor: SqlExecutor): SqlExecutor => ({
+    ...executor,
+    run: (sql, params) => {
+      if (!failed && /^\s*update\s+"?mutations"?/i.test(sql)) {
+        failed = true;
+        return Promise.reject(Object.assign(new Error('disk I/O error'), { errcode: 10 }));
+      }
+      return executor.run(sql, params);
+    },
   });
+  f.seams = { databases: (open) => async (fileName) => failing(await open(fileName)) };
 }
 
 function journalRows(): { contact_id: string; status: string; reason: string | null }[] {
@@ -151,7 +159,7 @@ describe('another program saving the book while numbers are put back', () => {
       ['877123456/mobile', '+44 7700 900123/work'],
       ['+44 20 7946 0000/work', '+220 612 3456/home'],
     ]);
-    jest.restoreAllMocks();
+    f.seams = undefined;
     expect(await f.numora('undo', ...now)).toMatchObject({
       code: 0,
       json: { summary: { restored: 1, skipped: 0 } },
@@ -171,7 +179,7 @@ describe('another program saving the book while numbers are put back', () => {
       { contact_id: 'a', status: 'applied', reason: 'undo_write_failed' },
     ]);
     expect(sessionStatus()).toBe('inProgress');
-    jest.restoreAllMocks();
+    f.seams = undefined;
     expect(await f.numora('recover', '--restore', ...now)).toMatchObject({
       code: 0,
       json: { failed: false },
@@ -225,9 +233,7 @@ describe('another program saving the book after a run was killed before its fold
     f.writeBook({ contacts: [awaSavedWith(OLD_AWA), BAKARY] });
     const log = logOf(OLD_AWA, NEW_AWA);
     writeFileSync(join(f.dir, '.book.json.changes'), log);
-    jest
-      .spyOn(RecoveryJournal.prototype, 'writeTogether')
-      .mockRejectedValueOnce(Object.assign(new Error('disk I/O error'), { errcode: 10 }));
+    journalWriteFailsOnce();
     const run = await f.numora('recover', '--continue', ...now);
     expect(run.code).toBe(5);
     expect(readFileSync(join(f.dir, '.book.json.changes'), 'utf8')).toBe(log);

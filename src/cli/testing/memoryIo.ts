@@ -1,4 +1,4 @@
-import type { CliIo } from '../io';
+import type { CliIo, RunSeams } from '../io';
 
 /** A command's process as a test sees it: what it wrote so far, and a fixed standard input. */
 export type MemoryIo = CliIo & { readonly out: string; readonly err: string };
@@ -7,11 +7,14 @@ export function memoryIo({
   cwd,
   stdin = '',
   terminal = false,
+  seams,
 }: {
   cwd: string;
   stdin?: string;
   /** Whether stderr passes for a terminal. */
   terminal?: boolean;
+  /** What else happens on the machine during the run. */
+  seams?: RunSeams;
 }): MemoryIo {
   let out = '';
   let err = '';
@@ -27,5 +30,6 @@ export function memoryIo({
     readStdin: async () => stdin,
     cwd,
     stderrIsTerminal: terminal,
+    ...(seams === undefined ? {} : { seams }),
   };
 }

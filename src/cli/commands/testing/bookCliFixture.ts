@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bookIdentity } from '@/cli/bookIdentity';
+import type { RunSeams } from '@/cli/io';
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
@@ -27,6 +28,8 @@ export const BOOK = {
 
 export interface BookFixture {
   readonly dir: string;
+  /** What else happens on the machine during each run from now on; none at first. */
+  seams: RunSeams | undefined;
   writeBook(document: unknown): void;
   /** Each contact's entries as "number/label". */
   numbers(): string[][];
@@ -38,15 +41,19 @@ export function bookFixture(): BookFixture {
   const dir = mkdtempSync(join(tmpdir(), 'numora-cli-book-'));
   const bookPath = join(dir, 'book.json');
   writeFileSync(bookPath, JSON.stringify(BOOK));
-  return {
+  const fixture: BookFixture = {
     dir,
+    seams: undefined,
     writeBook: (document) => writeFileSync(bookPath, JSON.stringify(document)),
     numbers: () => {
       const book = JSON.parse(readFileSync(bookPath, 'utf8')) as typeof BOOK;
       return book.contacts.map((c) => c.phones.map((p) => `${p.number}/${p.label}`));
     },
     numora: async (...argv) => {
-      const io = memoryIo({ cwd: dir });
+      const io = memoryIo({
+        cwd: dir,
+        ...(fixture.seams === undefined ? {} : { seams: fixture.seams }),
+      });
       const code = await runCli([...argv, '--book', 'book.json', '--data', 'data'], io);
       let json: unknown;
       try {
@@ -58,6 +65,7 @@ export function bookFixture(): BookFixture {
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
+  return fixture;
 }
 
 /** A change as a run left it in the journal: of the entry of `BOOK` holding `before`. */

@@ -87,6 +87,17 @@ export interface BookSnapshot {
 }
 
 /**
+ * Told of a store's steps as they happen: where a test stands in for another program writing the
+ * book file at that moment.
+ */
+export interface BookStoreWatch {
+  /** A change was appended to the log and flushed. */
+  readonly logged?: (change: BookChange) => void;
+  /** A fold is about to write the book as this snapshot has it. */
+  readonly folding?: (snapshot: BookSnapshot) => void;
+}
+
+/**
  * The simulated address book in a JSON file, with a change log beside it. A change is one line
  * appended to the log and flushed to disk, so a write costs the same in a book of ten contacts or
  * of two hundred thousand; readers see the book with its log laid over it. `fold` writes both
@@ -106,6 +117,7 @@ export class JsonFileBookStore {
     readonly path: string,
     /** Shared with the journal of the run: a write that fails stops them both. */
     private readonly latch?: StorageFaultLatch,
+    private readonly watch: BookStoreWatch = {},
   ) {
     this.logPath = changeLogPath(path);
   }
@@ -147,6 +159,7 @@ export class JsonFileBookStore {
       this.latch?.trip(this.logPath, error);
       throw error;
     }
+    this.watch.logged?.(change);
   }
 
   /**
@@ -170,6 +183,7 @@ export class JsonFileBookStore {
    * rename, so only a save in that instant can still be replaced by the fold.
    */
   foldSnapshot(snapshot: BookSnapshot): boolean {
+    this.watch.folding?.(snapshot);
     const document = applyBookChanges(snapshot.book, snapshot.changes);
     const written = writeFileAtomically(
       this.path,
@@ -323,10 +337,11 @@ export function openBookWithLog(
   options: Omit<SimulatedPlatformOptions, 'save' | 'record' | 'reload'> & {
     readonly fold?: boolean;
     readonly latch?: StorageFaultLatch;
+    readonly watch?: BookStoreWatch;
   } = {},
 ): OpenedBookFile {
-  const { fold = false, latch, ...platformOptions } = options;
-  const store = new JsonFileBookStore(path, latch);
+  const { fold = false, latch, watch, ...platformOptions } = options;
+  const store = new JsonFileBookStore(path, latch, watch);
   const document = store.load();
   const platform = SimulatedContactsPlatform.fromDocument(
     document,
