@@ -1,10 +1,10 @@
 import type { ContactPhone } from '@/features/numbering/domain/ContactRecord';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 import { ScanTally } from '@/features/scanner/ScanTally';
-import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
 import {
   oldEntryPresent,
   recheckEntry,

@@ -7,7 +7,7 @@ import { UpdaterCore } from '@/features/updater/UpdaterCore';
 import { type ProgressCallback, runSession } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
-export { type Clock, RETAINED_LABEL } from '@/features/updater/UpdaterCore';
+export { type Clock } from '@/features/updater/UpdaterCore';
 export { changeIdOf, type ProgressCallback, sessionIdAt } from '@/features/updater/updateSession';
 
 /**

@@ -15,9 +15,6 @@ export interface UpdateTimeLimits {
 
 export const defaultUpdateTimeLimits: UpdateTimeLimits = { readMs: 30_000, writeMs: 60_000 };
 
-/** The label of every entry the app appends next to a number: the old number. */
-export const RETAINED_LABEL = 'old';
-
 /**
  * What the update, the undo and the reconciliation share: the address book, the analyser, the
  * journal, the clock and the time limits of one contact read and one contact write.

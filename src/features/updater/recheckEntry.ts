@@ -2,12 +2,12 @@
 // same for the address book and for an exported file.
 import type { JournalReason } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
 import { companionPresent } from '@/features/updater/changeLanding';
-import { RETAINED_LABEL } from '@/features/updater/UpdaterCore';
 
 /** Why a chosen change is not made once its entry is checked again. */
 export type RecheckRefusal = Extract<

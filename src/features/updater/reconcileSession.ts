@@ -5,10 +5,11 @@ import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { EntryKey } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import { landingOf } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy, dropKeptCopyAfresh } from '@/features/updater/keptCopy';
-import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 

@@ -12,11 +12,12 @@ import type {
 } from '@/features/journal/JournalRecords';
 import type { JournalWrite } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { landingOf, type RecordedChange } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { oldEntryPresent, type Rechecked, recheckEntry } from '@/features/updater/recheckEntry';
-import { RETAINED_LABEL, type UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
 /** Called after each handled item with the count handled so far and the count handed in. */

@@ -4,10 +4,10 @@ import { Button, Card, Checkbox, SegmentedButtons, Switch } from 'react-native-p
 
 import type { FileScan } from '@/features/address-files/convertAddressFile';
 import type { LeftChange } from '@/features/address-files/fileRecord';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import { changeRowInputs } from '@/features/preview/changeRowInputs';
 import { selectionKey } from '@/features/preview/selectionKey';
 import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
-import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
 import type { AppLocalizations } from '@/l10n/AppLocalizations';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';

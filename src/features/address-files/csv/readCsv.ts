@@ -1,4 +1,4 @@
-import { RETAINED_LABEL } from '@/features/updater/ContactUpdateService';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 
 import {
   type AddressFile,
