@@ -18,8 +18,8 @@ import {
 } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import {
   keepAwakeProvider,
   restoreControllerProvider,

@@ -38,7 +38,7 @@ import { decodeFileBytes, encodeFileText } from '@/features/address-files/fileTe
 import { readAddressFileText } from '@/features/address-files/readAddressFile';
 import { writeFileAtomically } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
-import { selectionKey } from '@/features/preview/selectionKey';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import { defaultFeatureFlags } from '@/features/remote-config/FeatureFlags';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 

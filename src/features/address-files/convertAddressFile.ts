@@ -1,8 +1,8 @@
 import type { ContactPhone } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
-import { selectionKey } from '@/features/preview/selectionKey';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 import { ScanTally } from '@/features/scanner/ScanTally';
 import {

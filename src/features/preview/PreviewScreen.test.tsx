@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { go } from '@/core/navigation/router';
 import { recordedConversionsProvider } from '@/features/journal/providers';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { scanModeProvider } from '@/features/scanner/providers';
 import type { ScanMode } from '@/features/scanner/ScanMode';
 import { ScanResults } from '@/features/scanner/ScanResults';

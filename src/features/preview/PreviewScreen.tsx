@@ -9,8 +9,9 @@ import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { recordedConversionsProvider } from '@/features/journal/providers';
 import type { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import { activePlanProvider } from '@/features/remote-config/providers';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 import { updateControllerProvider } from '@/features/updater/providers';
@@ -27,7 +28,6 @@ import { WrappingButton } from '@/shared/widgets/WrappingButton';
 import { changeRowInputs } from './changeRowInputs';
 import { chosenCandidates, confirmLines, needsDateGate } from './confirmation';
 import { previewSelectionProvider } from './providers';
-import { selectionKey } from './selectionKey';
 import { useYesNoDialog, type YesNoQuestion } from './YesNoDialog';
 
 const PreviewHeader = memo(function PreviewHeader({

@@ -4,10 +4,10 @@ import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulate
 import { contactsPlatformProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
 
 import { previewSelectionProvider } from './providers';
-import { selectionKey } from './selectionKey';
 
 const noRecordedConversions: Pick<RecoveryJournal, 'appliedConversions'> = {
   appliedConversions: async () => [],

@@ -1,7 +1,6 @@
 import { type Container, StateController } from '@/core/container/container';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import type { ScanState } from '@/features/scanner/ScanState';
-
-import { selectionKey } from './selectionKey';
 
 /**
  * Which candidates of the last scan are chosen. Built afresh from every scan state: empty while

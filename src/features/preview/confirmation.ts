@@ -1,9 +1,8 @@
 import type { NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import type { ScanMode } from '@/features/scanner/ScanMode';
 import type { AppLocalizations } from '@/l10n/AppLocalizations';
-
-import { selectionKey } from './selectionKey';
 
 /** The candidates whose key is in the selection, in candidate order. */
 export function chosenCandidates(

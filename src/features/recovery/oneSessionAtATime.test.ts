@@ -4,9 +4,9 @@
 // the new one wrote.
 import type { Container } from '@/core/container/container';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { updateControllerProvider } from '@/features/updater/providers';
 import {
   type AppRig,

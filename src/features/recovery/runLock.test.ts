@@ -2,9 +2,9 @@
 import type { Container } from '@/core/container/container';
 import { runLockProvider } from '@/core/platform/runLockProvider';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { restoreControllerProvider, updateControllerProvider } from '@/features/updater/providers';
 import { appRig, phonesOf } from '@/features/updater/testing/updaterRig';
 

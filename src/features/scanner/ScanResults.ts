@@ -1,4 +1,4 @@
-import type { PhoneAnalysis } from './PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 
 /**
  * What one scan found. Every phone entry of every scanned contact is in exactly one place: a

@@ -1,7 +1,7 @@
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 
-import type { PhoneAnalysis } from './PhoneAnalysis';
 import { ScanResults } from './ScanResults';
 
 /** Counts a scan's analyses by status as they come, keeping the convertible ones as candidates. */

@@ -1,4 +1,4 @@
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { reconcileInterrupted } from '@/features/updater/reconcileSession';
 import { type RollbackOutcome, rollBackSession } from '@/features/updater/rollBackSession';
 import { undoSession } from '@/features/updater/undoSession';

@@ -2,8 +2,8 @@
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { updateControllerProvider } from '@/features/updater/providers';
 import {
   appRig,

@@ -5,7 +5,7 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 import { ConversionEngine } from '@/features/numbering/engine/ConversionEngine';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import {
   changeIdOf,
   ContactUpdateService,

@@ -13,7 +13,7 @@ import type {
 import type { JournalWrite } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { landingOf, type RecordedChange } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { oldEntryPresent, type Rechecked, recheckEntry } from '@/features/updater/recheckEntry';

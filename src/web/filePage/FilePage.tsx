@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { selectionKey } from '@/features/preview/selectionKey';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
 

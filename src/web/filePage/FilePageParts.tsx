@@ -5,9 +5,9 @@ import { Button, Card, Checkbox, SegmentedButtons, Switch } from 'react-native-p
 import type { FileScan } from '@/features/address-files/convertAddressFile';
 import type { LeftChange } from '@/features/address-files/fileRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import { changeRowInputs } from '@/features/preview/changeRowInputs';
-import { selectionKey } from '@/features/preview/selectionKey';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import type { AppLocalizations } from '@/l10n/AppLocalizations';
 import { useMessages } from '@/l10n/MessagesProvider';
 import { AppColors } from '@/shared/theme/AppColors';

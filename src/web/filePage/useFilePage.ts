@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { selectionKey } from '@/features/preview/selectionKey';
+import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import type { ScanMode } from '@/features/scanner/ScanMode';
 import { useMessages } from '@/l10n/MessagesProvider';
 

@@ -5,9 +5,9 @@ import { BackHandler } from 'react-native';
 
 import { clockProvider } from '@/core/config/clockProvider';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
 import type { ScanMode } from '@/features/scanner/ScanMode';
 import type { ScanState } from '@/features/scanner/ScanState';

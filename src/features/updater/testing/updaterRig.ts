@@ -14,6 +14,7 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
+import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
 import { ActivePlanController } from '@/features/remote-config/ActivePlanController';
@@ -24,7 +25,6 @@ import {
   appSettingsProvider,
   featureFlagsProvider,
 } from '@/features/remote-config/providers';
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { keepAwakeProvider, updateTimeLimitsProvider } from '@/features/updater/providers';
 

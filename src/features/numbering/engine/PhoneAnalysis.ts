@@ -1,4 +1,4 @@
-import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
+import type { NumberAnalysis } from './NumberAnalysis';
 
 /** One phone entry for which the scan proposes a change. */
 export interface PhoneAnalysis {

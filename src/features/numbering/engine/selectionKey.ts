@@ -1,4 +1,4 @@
-import type { PhoneAnalysis } from '@/features/scanner/PhoneAnalysis';
+import type { PhoneAnalysis } from './PhoneAnalysis';
 
 /** A candidate's key: contact id, "#", phone index ("412#0"). */
 export function selectionKey(candidate: Pick<PhoneAnalysis, 'contactId' | 'phoneIndex'>): string {
