@@ -9,11 +9,11 @@ import {
   FOLD_ATTEMPTS,
   type JsonFileBookStore,
 } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
+import { landingOf } from '@/features/contacts/changeLanding';
 import { labelTextOf } from '@/features/contacts/ContactsPlatform';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { JournalWrite, RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { landingOf } from '@/features/updater/changeLanding';
 
 /** What a settlement found: the journal's changes that the book did not keep. */
 export interface Settlement {

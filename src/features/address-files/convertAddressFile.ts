@@ -1,15 +1,12 @@
+import { oldEntryPresent } from '@/features/contacts/changeLanding';
 import type { ContactPhone } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
+import { recheckEntry, type RecheckRefusal } from '@/features/numbering/engine/recheckEntry';
 import { selectionKey } from '@/features/numbering/engine/selectionKey';
 import type { ScanResults } from '@/features/scanner/ScanResults';
 import { ScanTally } from '@/features/scanner/ScanTally';
-import {
-  oldEntryPresent,
-  recheckEntry,
-  type RecheckRefusal,
-} from '@/features/updater/recheckEntry';
 
 import {
   type AddressFile,

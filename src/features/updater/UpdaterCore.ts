@@ -1,9 +1,9 @@
 import { withTimeout } from '@/core/timeout/TimeoutError';
+import { companionPresent } from '@/features/contacts/changeLanding';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
-import { companionPresent } from '@/features/updater/changeLanding';
 
 export type Clock = () => Date;
 

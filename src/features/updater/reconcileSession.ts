@@ -1,12 +1,12 @@
 // Reconciliation: what an interrupted session left pending is read back and settled.
 import { TimeoutError } from '@/core/timeout/TimeoutError';
+import { landingOf } from '@/features/contacts/changeLanding';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { EntryKey } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
-import { landingOf } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy, dropKeptCopyAfresh } from '@/features/updater/keptCopy';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';

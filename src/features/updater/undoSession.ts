@@ -1,8 +1,8 @@
 // The undo: every applied change of a session put back, newest first, where the contact still
 // shows what the app wrote.
+import { landingOf, numberAt } from '@/features/contacts/changeLanding';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { landingOf, numberAt } from '@/features/updater/changeLanding';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy } from '@/features/updater/keptCopy';
 import type { UndoSummary } from '@/features/updater/UndoSummary';

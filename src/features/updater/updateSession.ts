@@ -2,6 +2,8 @@
 // only then marked applied.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
+import { landingOf, type RecordedChange } from '@/features/contacts/changeLanding';
+import { oldEntryPresent } from '@/features/contacts/changeLanding';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type {
@@ -14,9 +16,8 @@ import type { JournalWrite } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
-import { landingOf, type RecordedChange } from '@/features/updater/changeLanding';
+import { type Rechecked, recheckEntry } from '@/features/numbering/engine/recheckEntry';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
-import { oldEntryPresent, type Rechecked, recheckEntry } from '@/features/updater/recheckEntry';
 import type { UpdaterCore } from '@/features/updater/UpdaterCore';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 

@@ -1,25 +1,24 @@
 // The check of one chosen change against its contact as it stands right before the write: the
 // same for the address book and for an exported file.
-import type { JournalReason } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
-import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
-import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
-import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
-import type { ProposalProvenance } from '@/features/numbering/engine/ProposalProvenance';
-import { companionPresent } from '@/features/updater/changeLanding';
 
-/** Why a chosen change is not made once its entry is checked again. */
-export type RecheckRefusal = Extract<
-  JournalReason,
+import type { NumberAnalysis } from './NumberAnalysis';
+import type { NumberAnalyzer } from './NumberAnalyzer';
+import type { ProposalKind } from './ProposalKind';
+import type { ProposalProvenance } from './ProposalProvenance';
+
+/**
+ * Why a chosen change is not made once its entry is checked again. Each is a reason the journal
+ * records (`JournalReason`): the update passes them to the journal, so the compiler holds them to it.
+ */
+export type RecheckRefusal =
   | 'phone_field_missing'
   | 'value_changed_since_scan'
   | 'already_converted'
   | 'no_longer_convertible'
   | 'proposal_mismatch'
   | 'proposal_kind_mismatch'
-  | 'add_without_provenance'
->;
+  | 'add_without_provenance';
 
 /** A chosen change that still stands, as the fresh analysis proposes it. */
 export interface Rechecked {
@@ -67,14 +66,4 @@ export function recheckEntry(
     kind: fresh.kind,
     ...(fresh.provenance !== undefined ? { provenance: fresh.provenance } : {}),
   };
-}
-
-/**
- * Whether the contact already has an "old" entry with exactly this number, so that keeping or
- * adding back that number appends nothing. The number is compared character for character and
- * the label by `sameLabelText`, which for "old" (no kind's name) is exact: "Old" or "OLD" is a
- * label the user typed, not an entry this app added, and it stays beside the one the app adds.
- */
-export function oldEntryPresent(contact: Pick<ContactRecord, 'phones'>, number: string): boolean {
-  return companionPresent(contact, number, RETAINED_LABEL);
 }

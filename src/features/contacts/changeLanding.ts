@@ -1,13 +1,17 @@
+// What reading a contact back tells of a change, by the same rules for the address book and for
+// an exported file.
 import { sameLabelText } from '@/features/contacts/PhoneLabelKind';
-import type { MutationKind } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
+import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 
 /** What reading a contact back tells of one change: it landed, it certainly did not, or neither. */
 export type Landing = 'landed' | 'notLanded' | 'unknown';
 
 /** A change as the journal records it; a `Mutation` row is one. */
 export interface RecordedChange {
-  readonly kind: MutationKind;
+  // The journal's `MutationKind`, spelled here because the journal sits above the address book; a
+  // journal row passes as a `RecordedChange`, so the compiler keeps the two lists alike.
+  readonly kind: 'replace' | 'replaceRetain' | 'add';
   readonly phoneIndex: number;
   readonly beforeValue: string;
   readonly afterValue: string;
@@ -76,4 +80,14 @@ export function landingOf(
   }
   if (landed) return 'landed';
   return notLanded ? 'notLanded' : 'unknown';
+}
+
+/**
+ * Whether the contact already has an "old" entry with exactly this number, so that keeping or
+ * adding back that number appends nothing. The number is compared character for character and
+ * the label by `sameLabelText`, which for "old" (no kind's name) is exact: "Old" or "OLD" is a
+ * label the user typed, not an entry this app added, and it stays beside the one the app adds.
+ */
+export function oldEntryPresent(contact: Pick<ContactRecord, 'phones'>, number: string): boolean {
+  return companionPresent(contact, number, RETAINED_LABEL);
 }
