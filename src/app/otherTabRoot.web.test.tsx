@@ -2,6 +2,7 @@ import { act } from 'react';
 
 import { OTHER_TAB_BUSY, USE_HERE_LABEL } from './OtherTabPage';
 import { otherTabRoot } from './otherTabRoot';
+import { STORAGE_REFUSED_TITLE, TRY_AGAIN_LABEL } from './StorageRefusedPage';
 
 /** The part of react-dom's client the page is drawn with (the project has no types of react-dom). */
 interface Root {
@@ -126,5 +127,29 @@ describe('a tab loaded for another tab', () => {
     expect(reloads(errors)).toBe(1);
     expect(container.textContent).not.toContain(OTHER_TAB_BUSY);
     expect(MockChannel.closed).toBe(1);
+  });
+});
+
+describe('a tab reloaded because the browser refused the journal its files', () => {
+  it('says what the browser said and what to do, once, and tries again by a reload', async () => {
+    const said = 'The browser refused Numora a file for its journal (QuotaExceededError: full).';
+    window.sessionStorage.setItem('numora.storageRefused', said);
+    const Page = otherTabRoot();
+    if (Page === null) throw new Error('no page for the refused storage');
+    expect(document.title).toBe('Numora — storage refused');
+    // Read once: the next start, by a reload, tries the storage again.
+    expect(otherTabRoot()).toBeNull();
+    await act(async () => {
+      root = createRoot(container);
+      root.render(<Page />);
+    });
+    expect(container.textContent).toContain(STORAGE_REFUSED_TITLE);
+    expect(container.textContent).toContain(said);
+    expect(container.textContent).toContain('If it keeps failing');
+    expect(container.textContent).not.toContain('open in another tab');
+    const button = container.querySelector<HTMLElement>('[data-testid="storage-refused-retry"]');
+    expect(button?.textContent).toContain(TRY_AGAIN_LABEL);
+    await act(async () => button?.click());
+    expect(reloads(errors)).toBe(1);
   });
 });

@@ -2,12 +2,14 @@ import {
   askHandover,
   HANDOVER_ASK_MS,
   loadedForOtherTab,
+  loadedForStorageRefused,
   tabsChannel,
   type TabWindow,
 } from '@/core/platform/adapters/webTabs';
 import { StandalonePage } from '@/shared/widgets/StandalonePage';
 
 import { OtherTabPage, type TakeBackAnswer } from './OtherTabPage';
+import { StorageRefusedPage } from './StorageRefusedPage';
 
 /** Asks the tab that has Numora to let go; unless it is busy, reloads to start Numora here. */
 async function takeBack(): Promise<TakeBackAnswer> {
@@ -23,10 +25,24 @@ async function takeBack(): Promise<TakeBackAnswer> {
 
 /**
  * The root of a tab reloaded to give Numora to another tab (or that found it there at its
- * launch): it starts no part of the app. Null for every other start.
+ * launch), or because the browser refused its journal's files: it starts no part of the app.
+ * Null for every other start.
  */
 export function otherTabRoot(): (() => React.JSX.Element) | null {
-  if (typeof window === 'undefined' || !loadedForOtherTab(globalThis as TabWindow)) return null;
+  if (typeof window === 'undefined') return null;
+  // A first start whose journal the browser refused: said here, and tried again by a reload.
+  const said = loadedForStorageRefused(globalThis as TabWindow);
+  if (said !== undefined) {
+    document.title = 'Numora — storage refused';
+    return function StorageRefusedApp() {
+      return (
+        <StandalonePage>
+          <StorageRefusedPage said={said} tryAgain={() => window.location.reload()} />
+        </StandalonePage>
+      );
+    };
+  }
+  if (!loadedForOtherTab(globalThis as TabWindow)) return null;
   document.title = 'Numora — open in another tab';
   return function OtherTabApp() {
     return (

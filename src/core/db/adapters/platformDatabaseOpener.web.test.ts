@@ -242,9 +242,9 @@ describe('a second tab opening the databases', () => {
 });
 
 describe("a first start whose files the browser's storage refuses", () => {
-  it('is named as storage, keeps its own lock, and tries only the files again', async () => {
+  it('is named as storage, shown on a page of its own, and never taken for another tab', async () => {
     const profile = browser();
-    const { scope, page } = profile.tab('a');
+    const { scope, page, session } = profile.tab('a');
     // The site's storage is full for the first new file of the pool.
     const pool = await profile.root.getDirectoryHandle(POOL_DIRECTORY);
     const make = pool.getFileHandle.bind(pool);
@@ -267,11 +267,17 @@ describe("a first start whose files the browser's storage refuses", () => {
     );
     expect(mockOpened).toEqual([]);
 
-    // Not "open in another tab": the page asks for its own lock no more, and does not reload.
+    // The first start reloads into the page that says so, once no run is under way.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(session.get('numora.storageRefused')).toMatch(/^The browser refused Numora a file/);
+    expect(session.has('numora.otherTab')).toBe(false);
+    expect(page.reloads).toBe(1);
+
+    // Never "open in another tab": an opening again asks for its own lock no more.
+    thisTab.runs.reopen();
     await open('nmr_recovery_journal.sqlite');
     expect(profile.requests).toHaveLength(1);
-    expect(profile.held.get('numora.databases')).toBe('a');
-    expect(page.reloads).toBe(0);
+    expect(page.reloads).toBe(1);
     expect(poolFiles(profile.root)).toHaveLength(POOL_FILES);
     expect(mockOpened.map((c) => c.fileName)).toEqual(['nmr_recovery_journal.sqlite']);
   });

@@ -4,6 +4,7 @@ import {
   askHandover,
   HANDOVER_ASK_MS,
   markForOtherTab,
+  markStorageRefused,
   serveHandover,
   type TabsChannel,
   tabsChannel,
@@ -110,7 +111,30 @@ async function openOnce(fileName: string): Promise<SqlExecutor> {
   return connection;
 }
 
+/**
+ * A refusal at the first start, before any database of the page is open: once the page's runs
+ * are over it reloads into the page that says so (`STORAGE_REFUSED_KEY`), which opens nothing.
+ * Later refusals reach the caller alone.
+ */
+function showRefusal(scope: WebScope, error: BrowserStorageError): void {
+  void thisTab.runs.whenIdle().then(() => {
+    if (!thisTab.runs.closeIfIdle()) return;
+    const reload = markStorageRefused(scope, error.message);
+    if (reload === undefined) thisTab.runs.reopen();
+    else reload();
+  });
+}
+
 export function webDatabaseOpener(scope: WebScope): DatabaseOpener {
+  let opened = false;
+  let told = false;
+  const refused = (error: unknown): never => {
+    if (error instanceof BrowserStorageError && !opened && !told) {
+      told = true;
+      showRefusal(scope, error);
+    }
+    throw error;
+  };
   let locked: Promise<void> | undefined;
   let filled: Promise<void> | undefined;
   let channel: TabsChannel | undefined;
@@ -127,15 +151,17 @@ export function webDatabaseOpener(scope: WebScope): DatabaseOpener {
     await locked;
     filled ??= fillPool(scope).catch((error: unknown) => {
       filled = undefined;
-      throw error;
+      return refused(error);
     });
     await filled;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await openOnce(fileName);
+        const connection = await openOnce(fileName);
+        opened = true;
+        return connection;
       } catch (error) {
         if (attempt >= OPEN_TRIES) {
-          if (isStorageRefusal(error)) throw new BrowserStorageError(error);
+          if (isStorageRefusal(error)) refused(new BrowserStorageError(error));
           throw new Error(
             `The database "${fileName}" could not be opened in this browser: ${
               (error as Error).message

@@ -189,3 +189,34 @@ export function loadedForOtherTab(scope: TabWindow): boolean {
     return false;
   }
 }
+
+/**
+ * Set, with what the browser said, just before a tab reloads because the browser refused the
+ * journal's files at its first start: the next page says so and opens nothing, instead of
+ * starting an app that can record nothing.
+ */
+export const STORAGE_REFUSED_KEY = 'numora.storageRefused';
+
+/** Marks the page to show, once reloaded, that its storage was refused; answers the reload. */
+export function markStorageRefused(scope: TabWindow, message: string): (() => void) | undefined {
+  const storage = scope.sessionStorage;
+  const location = scope.location;
+  if (storage === undefined || location === undefined) return undefined;
+  try {
+    storage.setItem(STORAGE_REFUSED_KEY, message);
+  } catch {
+    return undefined;
+  }
+  return () => location.reload();
+}
+
+/** What the page before said of the refused storage, read once; undefined for any other start. */
+export function loadedForStorageRefused(scope: TabWindow): string | undefined {
+  try {
+    const message = scope.sessionStorage?.getItem(STORAGE_REFUSED_KEY) ?? null;
+    if (message !== null) scope.sessionStorage?.removeItem(STORAGE_REFUSED_KEY);
+    return message ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
