@@ -5,8 +5,8 @@ import { RecoveryController, type RecoveryState } from '@/features/recovery/Reco
 import { overDefaults } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 import { scanModeProvider } from '@/features/scanner/providers';
-import { screenRig, settle, updatedAll } from '@/features/scanner/testing/screenRig';
 import { restorableCountProvider } from '@/features/updater/providers';
+import { screenRig, settle, updatedAll } from '@/features/updater/testing/screenRig';
 import { withOverrides } from '@/features/updater/testing/updaterRig';
 import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';

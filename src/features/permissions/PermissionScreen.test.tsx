@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { scanIn, scanned, screenRig, settle } from '@/features/scanner/testing/screenRig';
+import { scanIn, scanned, screenRig, settle } from '@/features/updater/testing/screenRig';
 import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 

@@ -6,6 +6,7 @@ import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { scanModeProvider } from '@/features/scanner/providers';
 import type { ScanMode } from '@/features/scanner/ScanMode';
 import { ScanResults } from '@/features/scanner/ScanResults';
+import { updateControllerProvider } from '@/features/updater/providers';
 import {
   AFTER_EFFECTIVE,
   BEFORE_EFFECTIVE,
@@ -13,8 +14,7 @@ import {
   scanIn,
   screenRig,
   settle,
-} from '@/features/scanner/testing/screenRig';
-import { updateControllerProvider } from '@/features/updater/providers';
+} from '@/features/updater/testing/screenRig';
 import { candidate, convertible } from '@/features/updater/testing/updaterRig';
 import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { letViewTimersRun, renderScreen } from '@/shared/testing/renderScreen';

@@ -1,5 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import {
+  AFTER_EFFECTIVE,
+  BEFORE_EFFECTIVE,
+  scanIn,
+  screenRig,
+  type ScreenRigOptions,
+  settle,
+} from '@/features/updater/testing/screenRig';
 import { candidate, convertible, planWithVersion } from '@/features/updater/testing/updaterRig';
 import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
@@ -8,14 +16,6 @@ import { scanControllerProvider, scanModeProvider } from './providers';
 import { ResultsScreen } from './ResultsScreen';
 import type { ScanMode } from './ScanMode';
 import { ScanResults } from './ScanResults';
-import {
-  AFTER_EFFECTIVE,
-  BEFORE_EFFECTIVE,
-  scanIn,
-  screenRig,
-  type ScreenRigOptions,
-  settle,
-} from './testing/screenRig';
 
 function resultsOf(candidates: number, alreadyConverted: number, version = 'GM-2026-v1') {
   return new ScanResults({

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { go } from '@/core/navigation/router';
+import { scanIn, scanned, screenRig, settle } from '@/features/updater/testing/screenRig';
 import { expectTextsFit } from '@/shared/testing/expectTextsFit';
 import { renderScreen } from '@/shared/testing/renderScreen';
 
 import { scanControllerProvider } from './providers';
 import { ScanScreen } from './ScanScreen';
 import type { ScanState } from './ScanState';
-import { scanIn, scanned, screenRig, settle } from './testing/screenRig';
 
 const BOOK = { a: [['7012345']], b: [['+44 20 7946 0000']] } as const;
 

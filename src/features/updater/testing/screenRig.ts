@@ -1,5 +1,6 @@
-// The ground of the screens' tests: the app's container over a simulated book and an in-memory
-// journal, with the clock fixed and the remote configuration left out.
+// The ground of the screens' tests: the updater's app rig (the app's container over a simulated
+// book and an in-memory journal), with the clock fixed and the remote configuration left out. It
+// sits beside that rig, above the scanner whose screens it also serves.
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
