@@ -3,9 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
-// Imports point down the house: app → features → shared → core. Among the features,
-// numbering is the ground, the journal sits below the updater and the launch recovery
-// above it.
+// Imports point down the house: app → features → shared → core.
 const layerZones = [
   {
     target: './src/core',
@@ -30,12 +28,41 @@ const layerZones = [
     from: './src/features',
     message: 'shared/ serves every feature: it imports none of them.',
   },
-  {
-    target: './src/features/numbering',
-    from: './src/features',
-    except: ['./numbering'],
-    message: 'numbering/ is the ground of every feature: it imports no other feature.',
-  },
+];
+
+// Every feature and the features it may import, from the ground up: numbering is the ground,
+// the address book and the remote configuration stand on it, the journal on the address book,
+// the scanner on the journal, the file converter and the updater on the scanner, and the
+// screens that lead into an update (preview, recovery, onboarding) on the updater.
+const featureImports = {
+  numbering: [],
+  contacts: ['numbering'],
+  'remote-config': ['numbering'],
+  journal: ['contacts', 'numbering'],
+  payments: ['numbering', 'remote-config'],
+  scanner: ['contacts', 'journal', 'numbering', 'remote-config'],
+  'address-files': ['contacts', 'numbering', 'scanner'],
+  updater: ['contacts', 'journal', 'numbering', 'payments', 'remote-config', 'scanner'],
+  permissions: ['contacts', 'scanner'],
+  preview: ['journal', 'numbering', 'remote-config', 'scanner', 'updater'],
+  recovery: ['journal', 'scanner', 'updater'],
+  onboarding: ['payments', 'recovery', 'remote-config', 'scanner', 'updater'],
+};
+
+const featureZones = Object.entries(featureImports).map(([feature, allowed]) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [feature, ...allowed].map((name) => `./${name}`),
+  message:
+    allowed.length === 0
+      ? `${feature}/ is the ground of every feature: it imports no other feature.`
+      : `${feature}/ imports only these features: ${allowed.join(', ')}.`,
+}));
+
+// A test may drive a feature from above to check it end to end (a scanner screen's test runs an
+// update); even so, the ground and the journal's place stay.
+const testFeatureZones = [
+  featureZones[0],
   {
     target: './src/features/journal',
     from: ['./src/features/updater', './src/features/recovery', './src/features/scanner'],
@@ -85,14 +112,25 @@ module.exports = defineConfig([
     settings: tsResolver,
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...testFeatureZones] }],
+    },
+  },
+  {
+    // Test kits are held to the features' floors as the code is.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, toolZone] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...featureZones, toolZone] },
+      ],
     },
   },
   {
