@@ -169,7 +169,9 @@ async function visit(
       { timeout: 300_000, polling: 100 },
     );
     const marks = (await page.evaluate('window.__numoraLoad')) as Marks;
-    // What the page goes on loading after the first screen (fonts, the journal) counts too.
+    // What the page goes on loading after the first screen (fonts, the journal) counts too: the
+    // page stays open until it has fetched all of it, so a second visit finds it cached.
+    await page.waitForLoadState('networkidle', { timeout: 300_000 });
     const bytes = (await sent.settled()) - before;
     return { marks, bytes };
   } finally {
