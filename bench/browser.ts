@@ -209,6 +209,20 @@ async function update(harness: Harness): Promise<void> {
     `  the same in a private window: ${(own.ms / 1000).toFixed(1)} s, ` +
       `${Math.round(rate(own.changes, own.ms))} changes/s`,
   );
+  // The same book with "keep_old_numbers_enabled" served on: each number keeps its old form
+  // beside the new one, and numbers already converted get theirs added back.
+  const kept: Run[] = [];
+  harness.switches.set({ flags: { keep_old_numbers_enabled: true } });
+  try {
+    for (let i = 0; i < RUNS; i++)
+      kept.push(await updateOnce(harness, (q) => harness.openAppOnDisk(q)));
+  } finally {
+    harness.switches.reset();
+  }
+  console.log(
+    `  keeping old numbers, ${kept[0]?.changes.toLocaleString('en')} changes, profile on disk: ` +
+      `${rates(kept.map((r) => rate(r.changes, r.ms)))} (${seconds(kept)} s; target at least 1,000)`,
+  );
 }
 
 /** The update and its undo in a book of 20,000 contacts: a write must not cost more in a big book. */

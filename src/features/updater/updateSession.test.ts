@@ -604,16 +604,25 @@ describe('ContactUpdateService.runSession', () => {
       }));
     };
 
-    it.each<[string, SimulatedFaults, number]>([
-      ['fails', { failWrite: { calls: [1] } }, 1_000],
+    const bookFaults = (faults: SimulatedFaults) => (r: Rig) => r.book.setFaults(faults);
+    it.each<[string, (r: Rig) => void, number]>([
+      ['write fails', bookFaults({ failWrite: { calls: [1] } }), 1_000],
       [
-        'does not answer and did not land',
-        { unansweredWrite: { target: { calls: [1] }, landed: false } },
+        'write does not answer and did not land',
+        bookFaults({ unansweredWrite: { target: { calls: [1] }, landed: false } }),
         20,
       ],
+      [
+        'pending row cannot be recorded (so it is not written)',
+        (r) => {
+          r.faults.fail = (w) =>
+            w.op === 'addMutation' && w.status === 'pending' && w.id.endsWith('-m1');
+        },
+        1_000,
+      ],
     ])(
-      'when the first write of a contact %s, its next number is checked against the contact as it is',
-      async (_name, faults, writeMs) => {
+      "when the first change of a contact's %s, its next number is checked against the contact as it is",
+      async (_name, fault, writeMs) => {
         const alone = rig({ a: CONTACT }, {});
         const second = (await itemsOf(alone))[1] as PhoneAnalysis;
         expect(second.analysis.status).toBe('convertible');
@@ -621,7 +630,7 @@ describe('ContactUpdateService.runSession', () => {
         const [aloneRow] = await alone.journal.mutationsForSession(aloneSummary.sessionId);
 
         const r = rig({ a: CONTACT }, {});
-        r.book.setFaults(faults);
+        fault(r);
         const summary = await withEngine(r, writeMs).runSession(
           await itemsOf(r),
           noProgress,
@@ -743,34 +752,185 @@ describe('ContactUpdateService.runSession', () => {
       expect(phonesOf(r.book, 'a')).toEqual([`${NEW}/mobile`, `${NEW_B}/mobile`]);
     });
 
-    it('starts a new batch at a contact whose earlier change keeps the old number, so its check sees that write', async () => {
-      const keeping = (n: string) => convertible(n, 'replaceFieldKeepingOld');
-      const r = rig(
-        { a: [[OLD], [OLD_B]], b: [['7000001']] },
-        { [OLD]: keeping(NEW), [OLD_B]: keeping(NEW_B), '7000001': keeping('877000001') },
-      );
-      const summary = await r.service.runSession(
-        [
-          candidate('a', 0, OLD, keeping(NEW)),
-          candidate('b', 0, '7000001', keeping('877000001')),
-          candidate('a', 1, OLD_B, keeping(NEW_B)),
-        ],
-        noProgress,
-        'GM-2026-v1',
-      );
-      expect(summary).toMatchObject({ applied: 3, failed: 0 });
-      expect(commitsOf(r)).toEqual([
-        ['session'],
-        ['pending m1', 'pending m2'],
-        ['applied m1', 'applied m2', 'pending m3'],
-        ['applied m3', 'close completed'],
-      ]);
-      expect(phonesOf(r.book, 'a')).toEqual([
-        `${NEW}/mobile`,
-        `${NEW_B}/mobile`,
-        `${OLD}/old`,
-        `${OLD_B}/old`,
-      ]);
+    describe('keeping old numbers, a batch writes what the changes made one by one write', () => {
+      const L = (n: number) => `7${String(n).padStart(6, '0')}`;
+      const T = (n: number) => `87${L(n)}`;
+      // a: two numbers, each keeps its old one. b: its second number is the very number the
+      // first keeps, so the second keeps none of its own. c: an "old" entry converted after
+      // another one keeps its number (the entry being replaced is not its own twin), and the
+      // same number after it keeps none. d: the
+      // first number's old form is added back, and the second number is that old form.
+      const BOOK: Readonly<Record<string, readonly Phone[]>> = {
+        a: [[L(1)], [L(2), 'work']],
+        b: [[L(3)], [L(3), 'work']],
+        c: [[L(4)], [L(5), 'old'], [L(5), 'work']],
+        d: [[T(6)], [L(6), 'home']],
+      };
+      const scripted: Verdicts = {
+        ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((n) => [L(n), keep(T(n))])),
+        [T(6)]: convertible(L(6), 'addField', 'inferred'),
+      };
+      // The same kinds of contact as the engine sees them, where what one number needs depends
+      // on the contact's others: b's second number and e's (the first written another way) are
+      // converted once the first is; f's first number gets its old form back.
+      const ENGINE_BOOK: Readonly<Record<string, readonly Phone[]>> = {
+        ...BOOK,
+        d: [[T(6)], [L(7), 'home']],
+        e: [[L(8)], ['+220 700 0008', 'home']],
+        f: [['+220 877 000 009'], [L(10)]],
+      };
+      const engine = new ConversionEngine(PLAN, true, true, RecordedConversions.empty);
+
+      /** Each contact's candidates, its entries in turn, the contacts taking turns. */
+      async function scanned(r: Rig, analyser: NumberAnalyzerLike): Promise<PhoneAnalysis[]> {
+        const perContact: PhoneAnalysis[][] = [];
+        for (const id of Object.keys(ENGINE_BOOK)) {
+          const contact = await r.repository.getContact(id);
+          if (contact === null) continue;
+          perContact.push(
+            analyser
+              .analyzeContact(contact)
+              .map((analysis, phoneIndex) => ({
+                contactId: id,
+                displayName: contact.displayName,
+                phoneIndex,
+                analysis,
+              }))
+              .filter((item) => item.analysis.status === 'convertible'),
+          );
+        }
+        const longest = Math.max(...perContact.map((items) => items.length));
+        return Array.from({ length: longest }, (_, n) =>
+          perContact.flatMap((items) => items[n] ?? []),
+        ).flat();
+      }
+
+      const rowOf = (m: Mutation) => [
+        m.contactId,
+        m.phoneIndex,
+        m.status,
+        m.reason,
+        m.kind,
+        m.beforeValue,
+        m.afterValue,
+        m.retainedValue,
+        m.retainedLabel,
+        m.source,
+      ];
+
+      type NumberAnalyzerLike = Pick<ConversionEngine, 'analyzeContact'>;
+
+      it.each<{
+        name: string;
+        book: Readonly<Record<string, readonly Phone[]>>;
+        analyser: 'scripted' | 'engine';
+        skipped: number;
+      }>([
+        { name: 'scripted proposals', book: BOOK, analyser: 'scripted', skipped: 0 },
+        { name: 'the conversion engine', book: ENGINE_BOOK, analyser: 'engine', skipped: 3 },
+      ])('$name, in one batch', async ({ book, analyser, skipped }) => {
+        const serviceOf = (r: Rig) =>
+          analyser === 'scripted'
+            ? r.service
+            : new ContactUpdateService(
+                r.repository,
+                engine,
+                r.journal,
+                steppingClock(),
+                1_000,
+                1_000,
+              );
+        const together = rig(book, scripted);
+        const items = await scanned(together, analyser === 'scripted' ? together.analyser : engine);
+        const summary = await serviceOf(together).runSession(items, noProgress, PLAN.version);
+
+        const alone = rig(book, scripted);
+        const aloneRows: Mutation[] = [];
+        for (const item of items) {
+          const one = await serviceOf(alone).runSession([item], noProgress, PLAN.version);
+          aloneRows.push(...(await alone.journal.mutationsForSession(one.sessionId)));
+        }
+
+        const stored = await together.journal.mutationsForSession(summary.sessionId);
+        // in the order of the items (a refusal found against a foreseen contact is recorded later)
+        const rows = items.map((_, n) =>
+          stored.find((m) => m.id === changeIdOf(summary.sessionId, n + 1)),
+        ) as Mutation[];
+        expect(rows.map(rowOf)).toEqual(aloneRows.map(rowOf));
+        for (const id of Object.keys(book)) {
+          expect([id, phonesOf(together.book, id)]).toEqual([id, phonesOf(alone.book, id)]);
+        }
+        expect(summary).toMatchObject({ applied: items.length - skipped, skipped, failed: 0 });
+        // one commit of every pending row before the first write, one of the marks and the close
+        const commits = commitsOf(together);
+        expect(commits).toHaveLength(3);
+        expect(commits[1]).toEqual(
+          rows
+            .filter((m) => m.status === 'applied')
+            .map((m) => `pending ${m.id.slice(m.id.lastIndexOf('-') + 1)}`),
+        );
+        expect(await together.journal.inProgressSessions()).toEqual([]);
+        if (analyser === 'scripted') {
+          expect(rows.map((m) => m.retainedValue)).toEqual([
+            L(1),
+            L(3),
+            L(4),
+            L(6),
+            L(2),
+            null,
+            L(5),
+            null,
+            null,
+          ]);
+          expect(phonesOf(together.book, 'c')).toEqual([
+            `${T(4)}/mobile`,
+            `${T(5)}/old`,
+            `${T(5)}/work`,
+            `${L(4)}/old`,
+            `${L(5)}/old`,
+          ]);
+          expect(phonesOf(together.book, 'b')).toEqual([
+            `${T(3)}/mobile`,
+            `${T(3)}/work`,
+            `${L(3)}/old`,
+          ]);
+          expect(phonesOf(together.book, 'd')).toEqual([
+            `${T(6)}/mobile`,
+            `${T(6)}/home`,
+            `${L(6)}/old`,
+          ]);
+        }
+      });
+
+      it('writes nothing of a change foreseen beside a kept entry that was gone when its turn came', async () => {
+        // Another program removes the "old" entry a's first change appended: the second change,
+        // planned to keep nothing beside that entry, no longer fits and is not written.
+        let writes = 0;
+        const r: Rig = rig({ a: [[L(1)], [L(1), 'work']] }, scripted, {
+          repository: (base) =>
+            withOverrides(base, {
+              replaceAndRetainPhoneNumber: async (
+                ...args: Parameters<typeof base.replaceAndRetainPhoneNumber>
+              ) => {
+                writes++;
+                await base.replaceAndRetainPhoneNumber(...args);
+                await setPhones(r.book, 'a', [[T(1)], [L(1), 'work']]);
+              },
+            }),
+        });
+        const summary = await r.service.runSession(
+          [candidate('a', 0, L(1), keep(T(1))), candidate('a', 1, L(1), keep(T(1)))],
+          noProgress,
+          PLAN.version,
+        );
+        const rows = await r.journal.mutationsForSession(summary.sessionId);
+        expect(rows.map((m) => [m.status, m.reason, m.retainedValue])).toEqual([
+          ['applied', null, L(1)],
+          ['skipped', 'proposal_kind_mismatch', null],
+        ]);
+        expect(writes).toBe(1);
+        expect(phonesOf(r.book, 'a')).toEqual([`${T(1)}/mobile`, `${L(1)}/work`]);
+      });
     });
 
     // An entry whose proposed number another entry of its contact holds already is converted:

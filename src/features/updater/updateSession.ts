@@ -2,8 +2,12 @@
 // only then marked applied.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
-import { landingOf, type RecordedChange } from '@/features/contacts/changeLanding';
-import { oldEntryPresent } from '@/features/contacts/changeLanding';
+import {
+  companionPresent,
+  landingOf,
+  oldEntryPresent,
+  type RecordedChange,
+} from '@/features/contacts/changeLanding';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type {
@@ -66,9 +70,9 @@ export function changeIdOf(sessionId: string, position: number): string {
  * - every write still comes after its own pending row is durable, and its mark after the write;
  * - every write is of a change checked against its contact as the session's earlier writes left
  *   it. A contact the batch already holds is checked against the contact as the batch's planned
- *   writes will leave it (only a number replaced in place is foreseen; after any other write the
- *   batch ends there), and checked again, read afresh, just before its write: a change whose
- *   fresh check does not give the very plan committed is not written, and is marked skipped;
+ *   writes will leave it (a number replaced in place, an "old" entry appended), and checked
+ *   again, read afresh, just before its write: a change whose fresh check does not give the very
+ *   plan committed is not written, and is marked skipped;
  * - a crash anywhere leaves only pending rows of changes not yet marked: each one's contact shows
  *   the new number (written: reconciliation marks it applied) or the old one (not written: it
  *   was not made, and "Continue Update" writes it, "Put Numbers Back" marks it failed), as a
@@ -227,8 +231,8 @@ function itemErrorRow(
 /**
  * Checks the items of the next batch, from `first` on, and holds their rows: a refusal, or the
  * pending row of a planned write. A contact the batch holds already is checked as the batch's
- * planned writes will leave it, when that can be foreseen; where it cannot, the batch ends
- * before it, so that every check reads the contact as the session's earlier writes left it.
+ * planned writes will leave it; where that is unknown (its check failed), the batch ends before
+ * it, so that every check reads the contact as the session's earlier writes left it.
  */
 async function checkBatch(
   core: UpdaterCore,
@@ -278,14 +282,8 @@ async function checkBatch(
         continue;
       }
       step.planned = checked;
-      const { plan } = checked;
-      if (plan.kind === 'replace') {
-        foreseen.set(
-          item.contactId,
-          withNumber(checked.contact, checked.change.phoneIndex, plan.after),
-        );
-      }
-      held.hold(pendingRow(core, checked.change, plan, sessionId, createdAt), lost);
+      foreseen.set(item.contactId, writtenBy(checked.contact, checked.change));
+      held.hold(pendingRow(core, checked.change, checked.plan, sessionId, createdAt), lost);
     } catch (error) {
       if (error instanceof StorageStoppedError) throw error;
       step.status = 'failed';
@@ -337,7 +335,11 @@ async function settleStep(
   unforeseen: Set<string>,
 ): Promise<MutationStatus> {
   const { contactId } = step.item;
-  if (step.status !== undefined) return step.status;
+  if (step.status !== undefined) {
+    // A change whose row was lost is not written: the contact stays short of what was foreseen.
+    if (step.status === 'failed') unforeseen.add(contactId);
+    return step.status;
+  }
   const refusal = step.foreseenRefusal;
   if (refusal !== undefined) {
     if (!unforeseen.has(contactId)) {
@@ -370,6 +372,21 @@ async function settleStep(
   const status = await writeStep(core, step, held, tally, rulesVersion);
   if (status !== 'applied') unforeseen.add(contactId);
   return status;
+}
+
+/**
+ * The contact as the planned change's write leaves it, by the repository's own rules: the entry
+ * at the index takes the new number, then the kept or added "old" entry is appended at the end
+ * unless an exact twin already stands there (looked for after the replacement, so the entry
+ * being replaced is never its own twin; the planner decided the same way).
+ */
+function writtenBy(contact: ContactRecord, change: PlannedChange): ContactRecord {
+  const replaced =
+    change.kind === 'add' ? contact : withNumber(contact, change.phoneIndex, change.afterValue);
+  const { retainedValue: number, retainedLabel: label } = change;
+  if (change.kind === 'replace' || number == null || label == null) return replaced;
+  if (companionPresent(replaced, number, label)) return replaced;
+  return { ...replaced, phones: [...replaced.phones, { label, number }] };
 }
 
 /** The contact with the number of one entry replaced, as a write in place leaves it. */
