@@ -1,15 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider as StoreProvider } from 'jotai/react';
+import { type ComponentType, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppErrorBoundary } from '@/app/AppErrorBoundary';
 import { screens } from '@/app/screens';
 import { SplashGate } from '@/app/SplashGate';
 import type { Container } from '@/core/container/container';
-import { linking, navigationRef, type RouteParams } from '@/core/navigation/router';
-import { routeTable } from '@/core/navigation/routes';
+import { go, linking, navigationRef, type RouteParams } from '@/core/navigation/router';
+import { type RouteName, routeTable } from '@/core/navigation/routes';
 import { MessagesProvider, useMessages } from '@/l10n/MessagesProvider';
 import { useAppFonts } from '@/shared/theme/appFonts';
 import { appTheme, navigationTheme } from '@/shared/theme/appTheme';
@@ -17,7 +19,23 @@ import { paperSettings } from '@/shared/theme/paperSettings';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-function Router(): React.JSX.Element {
+/** A route's screen inside a boundary of its own, whose way back replaces the stack with "/". */
+function guarded(Screen: ComponentType): ComponentType {
+  function Guarded(): React.JSX.Element {
+    return (
+      <AppErrorBoundary onBack={() => go('/')}>
+        <Screen />
+      </AppErrorBoundary>
+    );
+  }
+  return Guarded;
+}
+
+const guardedScreens = Object.fromEntries(
+  routeTable.map(({ name }) => [name, guarded(screens[name])]),
+) as Record<RouteName, ComponentType>;
+
+function Router({ onReady }: { onReady?: () => void }): React.JSX.Element {
   const messages = useMessages();
   return (
     <NavigationContainer
@@ -25,16 +43,30 @@ function Router(): React.JSX.Element {
       linking={linking}
       theme={navigationTheme}
       documentTitle={{ formatter: () => messages.appTitle }}
+      {...(onReady === undefined ? {} : { onReady })}
     >
       <Stack.Navigator
         initialRouteName="welcome"
         screenOptions={{ headerShown: false, animation: 'none' }}
       >
         {routeTable.map((route) => (
-          <Stack.Screen key={route.name} name={route.name} component={screens[route.name]} />
+          <Stack.Screen key={route.name} name={route.name} component={guardedScreens[route.name]} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/**
+ * The router under a boundary of its own, for a fault outside every screen: its way back draws
+ * the router afresh and goes to "/" once it is ready.
+ */
+function GuardedRouter(): React.JSX.Element {
+  const [restarts, setRestarts] = useState(0);
+  return (
+    <AppErrorBoundary onBack={() => setRestarts((n) => n + 1)}>
+      <Router key={restarts} {...(restarts > 0 ? { onReady: () => go('/') } : {})} />
+    </AppErrorBoundary>
   );
 }
 
@@ -49,7 +81,7 @@ export function NumoraApp({ container }: { container: Container }): React.JSX.El
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <SplashGate ready={fonts.ready}>
               {fonts.ready ? (
-                <Router />
+                <GuardedRouter />
               ) : (
                 <View style={{ flex: 1, backgroundColor: appTheme.colors.background }} />
               )}
