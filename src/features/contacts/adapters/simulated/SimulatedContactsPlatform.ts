@@ -18,7 +18,6 @@ import {
   parseContact,
   type ParsedAddressBook,
   promptAllowed,
-  serializePhone,
   type SimulatedEditAction,
   type SimulatedFaults,
   type SimulatedOperation,
@@ -27,6 +26,7 @@ import {
 } from './AddressBookDocument';
 import type { BookChange } from './BookChange';
 import { setOwn, withKeys } from './exactJson';
+import { PhoneStoredForms } from './PhoneStoredForms';
 
 /** Where the whole book goes after a change (browser storage without a change log). */
 export type SaveBook = (document: JsonRecord) => void | Promise<void>;
@@ -98,10 +98,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private unrecorded: BookChange[] = [];
   private readonly counts = new Map<SimulatedOperation, number>();
   private readonly firedEvents = new Set<number>();
-  /** The stored form of each phone entry handed out, so an entry written back unchanged stays byte for byte. */
-  private readonly rawPhones = new WeakMap<PlatformPhone, unknown>();
-  /** The stored entry each label handed out came from: an entry rewritten with it keeps its label as stored. */
-  private readonly rawLabels = new WeakMap<PlatformPhone['label'], unknown>();
+  private readonly storedForms = new PhoneStoredForms();
   readonly calls: SimulatedCall[] = [];
   readonly prompts: SimulatedPrompt[] = [];
   settingsOpened = 0;
@@ -114,7 +111,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.save = options.save;
     this.record = options.record;
     this.reload = options.reload;
-    for (const entry of this.entries) this.rememberRaw(entry);
+    for (const entry of this.entries) this.storedForms.remember(entry);
     this.reindex();
   }
 
@@ -131,7 +128,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.document = book.document;
     this.entries = [...book.contacts];
     this.permissions = book.permissions;
-    for (const entry of this.entries) this.rememberRaw(entry);
+    for (const entry of this.entries) this.storedForms.remember(entry);
     this.reindex();
   }
 
@@ -263,7 +260,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
     const entry = this.entries[index] as BookContact;
     const wanted = asRead === undefined ? contact.phones : overRead(contact, asRead, entry.contact);
-    const phones = wanted.map((p) => this.rawPhones.get(p) ?? this.stored(p));
+    const phones = wanted.map((p) => this.storedForms.of(p));
     this.replaceEntry(index, withKeys(entry.raw, { phones }));
     await this.persist();
     if (unanswered) return never();
@@ -380,31 +377,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
       });
     }
     this.entries[index] = entry;
-    this.rememberRaw(entry);
+    this.storedForms.remember(entry);
     if (entry.contact.id !== id) this.reindex();
-  }
-
-  private rememberRaw(entry: BookContact): void {
-    const rawPhones = entry.raw.phones;
-    if (!Array.isArray(rawPhones)) return;
-    entry.contact.phones.forEach((phone, j) => {
-      this.rawPhones.set(phone, rawPhones[j]);
-      this.rawLabels.set(phone.label, rawPhones[j]);
-    });
-  }
-
-  /**
-   * A new entry in the stored form. One that carries the label of a stored entry (its number
-   * rewritten) keeps that entry's way of giving it: an entry stored without a label reads as
-   * "other", and is written back without one, not with "label": "other".
-   */
-  private stored(phone: PlatformPhone): JsonRecord {
-    const out = serializePhone(phone);
-    const source = this.rawLabels.get(phone.label) as JsonRecord | undefined;
-    if (source === undefined || 'label' in source || 'customLabel' in source) return out;
-    const bare: Record<string, unknown> = {};
-    for (const key of Object.keys(out)) if (key !== 'label') setOwn(bare, key, out[key]);
-    return bare;
   }
 
   private composeDocument(): JsonRecord {
