@@ -10,23 +10,21 @@ import {
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 
 import {
-  answerOf,
   type BookContact,
   type FaultTarget,
   type JsonRecord,
   parseAddressBook,
   parseContact,
   type ParsedAddressBook,
-  promptAllowed,
   type SimulatedEditAction,
   type SimulatedFaults,
   type SimulatedOperation,
   type SimulatedPermission,
-  type SimulatedPermissions,
 } from './AddressBookDocument';
 import type { BookChange } from './BookChange';
 import { setOwn, withKeys } from './exactJson';
 import { PhoneStoredForms } from './PhoneStoredForms';
+import { SimulatedPermissionState, type SimulatedPrompt } from './SimulatedPermissionState';
 
 /** Where the whole book goes after a change (browser storage without a change log). */
 export type SaveBook = (document: JsonRecord) => void | Promise<void>;
@@ -50,13 +48,6 @@ export interface SimulatedCall {
   readonly operation: SimulatedOperation;
   readonly contactId?: string;
 }
-
-export interface SimulatedPrompt {
-  readonly level: ContactsAccessLevel;
-  readonly answer: PlatformPermissionStatus;
-}
-
-const grantedAlways: SimulatedPermission = { status: 'granted', onPrompt: 'grant' };
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -89,7 +80,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private entries: BookContact[];
   /** Position of each id in `entries` (the first, should ids repeat). */
   private positions = new Map<string, number>();
-  private permissions: SimulatedPermissions | undefined;
+  private readonly permission: SimulatedPermissionState;
   private faultsInForce: SimulatedFaults;
   private readonly save: SaveBook | undefined;
   private readonly record: RecordChange | undefined;
@@ -100,13 +91,12 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private readonly firedEvents = new Set<number>();
   private readonly storedForms = new PhoneStoredForms();
   readonly calls: SimulatedCall[] = [];
-  readonly prompts: SimulatedPrompt[] = [];
   settingsOpened = 0;
 
   constructor(book: ParsedAddressBook, options: SimulatedPlatformOptions = {}) {
     this.document = book.document;
     this.entries = [...book.contacts];
-    this.permissions = book.permissions;
+    this.permission = new SimulatedPermissionState(book.permissions);
     this.faultsInForce = options.faults ?? book.faults;
     this.save = options.save;
     this.record = options.record;
@@ -127,7 +117,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     }
     this.document = book.document;
     this.entries = [...book.contacts];
-    this.permissions = book.permissions;
+    this.permission.replace(book.permissions);
     for (const entry of this.entries) this.storedForms.remember(entry);
     this.reindex();
   }
@@ -163,7 +153,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     next.contacts = [];
     const parsed = parseAddressBook(next, 'new address book');
     this.document = parsed.document;
-    this.permissions = parsed.permissions;
+    this.permission.replace(parsed.permissions);
     if (key === 'faults') this.faultsInForce = parsed.faults;
     await this.persist('permission');
   }
@@ -178,33 +168,24 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     return this.composeDocument();
   }
 
+  /** Every permission prompt the user was shown, in order. */
+  get prompts(): SimulatedPrompt[] {
+    return this.permission.prompts;
+  }
+
   callCount(operation: SimulatedOperation): number {
     return this.counts.get(operation) ?? 0;
   }
 
   async permissionStatus(): Promise<PlatformPermissionStatus> {
     await this.begin('permissionStatus');
-    return this.readPermission().status;
+    return this.permission.read().status;
   }
 
   async requestPermission(level: ContactsAccessLevel): Promise<PlatformPermissionStatus> {
     await this.begin('requestPermission');
-    const before = this.permissions;
-    const read = this.prompt('read', this.readPermission());
-    let answer = read.status;
-    let write = before?.write;
-    if (
-      level === 'readWrite' &&
-      write !== undefined &&
-      (answer === 'granted' || answer === 'limited')
-    ) {
-      write = this.prompt('readWrite', write);
-      answer = write.status;
-    }
-    if (before !== undefined && (read !== before.read || write !== before.write)) {
-      this.permissions = write === undefined ? { read } : { read, write };
-      await this.persist('permission');
-    }
+    const { answer, changed } = this.permission.request(level);
+    if (changed) await this.persist('permission');
     await this.end('requestPermission');
     return answer;
   }
@@ -242,7 +223,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     const call = await this.begin('update', id);
     const faults = this.faultsInForce;
     // As on the phone: without write access the platform refuses the write, whoever asks.
-    const access = (this.permissions?.write ?? this.readPermission()).status;
+    const access = this.permission.writeStatus();
     if (access !== 'granted' && access !== 'limited') {
       throw new ContactsPlatformError(
         `write access is ${access}; contact ${id ?? '(no id)'} not written`,
@@ -287,19 +268,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   /** The user changes the permission in the system settings. */
   async setPermission(read: SimulatedPermission, write?: SimulatedPermission): Promise<void> {
-    this.permissions = write === undefined ? { read } : { read, write };
+    this.permission.set(read, write);
     await this.persist('permission');
-  }
-
-  private readPermission(): SimulatedPermission {
-    return this.permissions?.read ?? grantedAlways;
-  }
-
-  private prompt(level: ContactsAccessLevel, permission: SimulatedPermission): SimulatedPermission {
-    if (!promptAllowed(permission.status)) return permission;
-    const status = answerOf(permission.onPrompt);
-    this.prompts.push({ level, answer: status });
-    return status === permission.status ? permission : { ...permission, status };
   }
 
   private async begin(operation: SimulatedOperation, contactId?: string): Promise<number> {
@@ -391,15 +361,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   }
 
   private composePermission(): JsonRecord | undefined {
-    if (this.permissions === undefined) return undefined;
-    const stored = (this.document.permission ?? {}) as JsonRecord;
-    const { read, write } = this.permissions;
-    return withKeys(
-      storedPermission(stored, read),
-      write === undefined
-        ? {}
-        : { write: storedPermission((stored.write ?? {}) as JsonRecord, write) },
-    );
+    return this.permission.composed(this.document.permission);
   }
 
   /**
@@ -453,15 +415,6 @@ function overRead(
   return contact.phones.map((phone) => {
     const at = position.get(phone);
     return at === undefined ? phone : (now.phones[at] as PlatformPhone);
-  });
-}
-
-/** The stored permission with its new values; a default answer that was left out stays left out. */
-function storedPermission(stored: JsonRecord, permission: SimulatedPermission): JsonRecord {
-  const keepsOnPrompt = stored.onPrompt !== undefined || permission.onPrompt !== 'grant';
-  return withKeys(stored, {
-    status: permission.status,
-    ...(keepsOnPrompt ? { onPrompt: permission.onPrompt } : {}),
   });
 }
 
