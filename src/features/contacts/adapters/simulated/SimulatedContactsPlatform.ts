@@ -24,6 +24,7 @@ import {
 import type { BookChange } from './BookChange';
 import { setOwn, withKeys } from './exactJson';
 import { PhoneStoredForms } from './PhoneStoredForms';
+import { type SimulatedCall, SimulatedCallLog } from './SimulatedCallLog';
 import { SimulatedPermissionState, type SimulatedPrompt } from './SimulatedPermissionState';
 
 /** Where the whole book goes after a change (browser storage without a change log). */
@@ -42,11 +43,6 @@ export interface SimulatedPlatformOptions {
   readonly record?: RecordChange;
   /** Asked before every call, so that a change made by another writer is seen, as on the phone. */
   readonly reload?: ReloadBook;
-}
-
-export interface SimulatedCall {
-  readonly operation: SimulatedOperation;
-  readonly contactId?: string;
 }
 
 function delay(ms: number): Promise<void> {
@@ -87,10 +83,9 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private readonly reload: ReloadBook | undefined;
   /** Changes made since they were last handed on. */
   private unrecorded: BookChange[] = [];
-  private readonly counts = new Map<SimulatedOperation, number>();
+  private readonly log = new SimulatedCallLog();
   private readonly firedEvents = new Set<number>();
   private readonly storedForms = new PhoneStoredForms();
-  readonly calls: SimulatedCall[] = [];
   settingsOpened = 0;
 
   constructor(book: ParsedAddressBook, options: SimulatedPlatformOptions = {}) {
@@ -173,8 +168,13 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     return this.permission.prompts;
   }
 
+  /** Every call made of the book, in order. */
+  get calls(): SimulatedCall[] {
+    return this.log.calls;
+  }
+
   callCount(operation: SimulatedOperation): number {
-    return this.counts.get(operation) ?? 0;
+    return this.log.count(operation);
   }
 
   async permissionStatus(): Promise<PlatformPermissionStatus> {
@@ -274,9 +274,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   private async begin(operation: SimulatedOperation, contactId?: string): Promise<number> {
     this._seeOtherWriters();
-    const call = (this.counts.get(operation) ?? 0) + 1;
-    this.counts.set(operation, call);
-    this.calls.push(contactId === undefined ? { operation } : { operation, contactId });
+    const call = this.log.note(operation, contactId);
     const latency = this.faultsInForce.latencyMs?.[operation];
     if (latency !== undefined && latency > 0) await delay(latency);
     return call;
@@ -286,7 +284,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   private async end(operation: SimulatedOperation): Promise<void> {
     const events = this.faultsInForce.events;
     if (events === undefined) return;
-    const call = this.counts.get(operation) ?? 0;
+    const call = this.log.count(operation);
     let changed = false;
     events.forEach((event, i) => {
       if (event.after !== operation || (event.call ?? 1) !== call || this.firedEvents.has(i))
