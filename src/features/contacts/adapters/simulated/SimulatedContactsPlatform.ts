@@ -11,7 +11,6 @@ import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 
 import {
   type BookContact,
-  type FaultTarget,
   type JsonRecord,
   parseAddressBook,
   parseContact,
@@ -23,6 +22,7 @@ import {
 } from './AddressBookDocument';
 import type { BookChange } from './BookChange';
 import { setOwn, withKeys } from './exactJson';
+import { faultHits } from './faultHits';
 import { PhoneStoredForms } from './PhoneStoredForms';
 import { type SimulatedCall, SimulatedCallLog } from './SimulatedCallLog';
 import { SimulatedPermissionState, type SimulatedPrompt } from './SimulatedPermissionState';
@@ -47,22 +47,6 @@ export interface SimulatedPlatformOptions {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function hits(
-  target: FaultTarget | undefined,
-  contactId: string | undefined,
-  call: number,
-): boolean {
-  if (target === undefined || target === false) return false;
-  if (target === true) return true;
-  if (
-    target.contactIds !== undefined &&
-    (contactId === undefined || !target.contactIds.includes(contactId))
-  ) {
-    return false;
-  }
-  return target.calls === undefined || target.calls.includes(call);
 }
 
 /**
@@ -202,7 +186,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   async getById(id: string): Promise<PlatformContact | null> {
     const call = await this.begin('getById', id);
-    if (hits(this.faultsInForce.failRead, id, call)) {
+    if (faultHits(this.faultsInForce.failRead, id, call)) {
       throw new ContactsPlatformError(`simulated read failure for contact ${id}`);
     }
     const index = this.indexOf(id);
@@ -229,11 +213,11 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
         `write access is ${access}; contact ${id ?? '(no id)'} not written`,
       );
     }
-    if (hits(faults.failWrite, id, call)) {
+    if (faultHits(faults.failWrite, id, call)) {
       throw new ContactsPlatformError(`simulated write failure for contact ${id ?? '(no id)'}`);
     }
     const unanswered =
-      faults.unansweredWrite !== undefined && hits(faults.unansweredWrite.target, id, call);
+      faults.unansweredWrite !== undefined && faultHits(faults.unansweredWrite.target, id, call);
     if (unanswered && faults.unansweredWrite?.landed !== true) return never();
     if (faults.writeDelayMs !== undefined && faults.writeDelayMs > 0)
       await delay(faults.writeDelayMs);
