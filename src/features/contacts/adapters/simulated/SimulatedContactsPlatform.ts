@@ -24,6 +24,7 @@ import type { BookChange } from './BookChange';
 import { setOwn, withKeys } from './exactJson';
 import { faultHits } from './faultHits';
 import { PhoneStoredForms } from './PhoneStoredForms';
+import { ScriptedEvents } from './ScriptedEvents';
 import { type SimulatedCall, SimulatedCallLog } from './SimulatedCallLog';
 import { SimulatedPermissionState, type SimulatedPrompt } from './SimulatedPermissionState';
 
@@ -68,7 +69,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   /** Changes made since they were last handed on. */
   private unrecorded: BookChange[] = [];
   private readonly log = new SimulatedCallLog();
-  private readonly firedEvents = new Set<number>();
+  private readonly events = new ScriptedEvents();
   private readonly storedForms = new PhoneStoredForms();
   settingsOpened = 0;
 
@@ -266,18 +267,9 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   /** Runs the scripted edits due after this call of the operation; they change the book behind our back. */
   private async end(operation: SimulatedOperation): Promise<void> {
-    const events = this.faultsInForce.events;
-    if (events === undefined) return;
-    const call = this.log.count(operation);
-    let changed = false;
-    events.forEach((event, i) => {
-      if (event.after !== operation || (event.call ?? 1) !== call || this.firedEvents.has(i))
-        return;
-      this.firedEvents.add(i);
-      this.applyEdit(event.action);
-      changed = true;
-    });
-    if (changed) await this.persist();
+    const edits = this.events.due(this.faultsInForce.events, operation, this.log.count(operation));
+    for (const edit of edits) this.applyEdit(edit);
+    if (edits.length > 0) await this.persist();
   }
 
   private applyEdit(action: SimulatedEditAction): void {
