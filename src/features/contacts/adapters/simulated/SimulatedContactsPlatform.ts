@@ -10,7 +10,6 @@ import {
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 
 import {
-  type BookContact,
   type JsonRecord,
   parseAddressBook,
   parseContact,
@@ -21,6 +20,7 @@ import {
   type SimulatedPermission,
 } from './AddressBookDocument';
 import type { BookChange } from './BookChange';
+import { BookEntries } from './BookEntries';
 import { setOwn, withKeys } from './exactJson';
 import { faultHits } from './faultHits';
 import { PhoneStoredForms } from './PhoneStoredForms';
@@ -58,9 +58,7 @@ function delay(ms: number): Promise<void> {
  */
 export class SimulatedContactsPlatform implements ContactsPlatform {
   private document: JsonRecord;
-  private entries: BookContact[];
-  /** Position of each id in `entries` (the first, should ids repeat). */
-  private positions = new Map<string, number>();
+  private entries: BookEntries;
   private readonly permission: SimulatedPermissionState;
   private faultsInForce: SimulatedFaults;
   private readonly save: SaveBook | undefined;
@@ -75,14 +73,13 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   constructor(book: ParsedAddressBook, options: SimulatedPlatformOptions = {}) {
     this.document = book.document;
-    this.entries = [...book.contacts];
+    this.entries = new BookEntries(book.contacts);
     this.permission = new SimulatedPermissionState(book.permissions);
     this.faultsInForce = options.faults ?? book.faults;
     this.save = options.save;
     this.record = options.record;
     this.reload = options.reload;
-    for (const entry of this.entries) this.storedForms.remember(entry);
-    this.reindex();
+    for (const entry of this.entries.all()) this.storedForms.remember(entry);
   }
 
   /** Takes the book as another writer left it; a book that does not read is ignored until it does. */
@@ -96,10 +93,9 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
       return;
     }
     this.document = book.document;
-    this.entries = [...book.contacts];
+    this.entries = new BookEntries(book.contacts);
     this.permission.replace(book.permissions);
-    for (const entry of this.entries) this.storedForms.remember(entry);
-    this.reindex();
+    for (const entry of this.entries.all()) this.storedForms.remember(entry);
   }
 
   /** A book from a decoded document (throws `AddressBookFormatError` when it is not one). */
@@ -140,7 +136,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   /** The contacts as the platform holds them now, in order. */
   contacts(): readonly PlatformContact[] {
-    return this.entries.map((e) => e.contact);
+    return this.entries.all().map((e) => e.contact);
   }
 
   /** The document as it would be saved now. */
@@ -180,7 +176,7 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (this.faultsInForce.failReadAll === true) {
       throw new ContactsPlatformError(`simulated read failure (call ${call})`);
     }
-    const all = this.entries.map((e) => e.contact);
+    const all = this.entries.all().map((e) => e.contact);
     await this.end('getAll');
     return all;
   }
@@ -190,8 +186,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (faultHits(this.faultsInForce.failRead, id, call)) {
       throw new ContactsPlatformError(`simulated read failure for contact ${id}`);
     }
-    const index = this.indexOf(id);
-    const found = index === -1 ? null : (this.entries[index] as BookContact).contact;
+    const index = this.entries.indexOf(id);
+    const found = index === -1 ? null : this.entries.at(index).contact;
     await this.end('getById');
     return found;
   }
@@ -222,9 +218,9 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     if (unanswered && faults.unansweredWrite?.landed !== true) return never();
     if (faults.writeDelayMs !== undefined && faults.writeDelayMs > 0)
       await delay(faults.writeDelayMs);
-    const index = id === undefined ? -1 : this.indexOf(id);
+    const index = id === undefined ? -1 : this.entries.indexOf(id);
     if (index === -1) throw new ContactsPlatformError(`no contact with id ${id ?? '(no id)'}`);
-    const entry = this.entries[index] as BookContact;
+    const entry = this.entries.at(index);
     const wanted = asRead === undefined ? contact.phones : overRead(contact, asRead, entry.contact);
     const phones = wanted.map((p) => this.storedForms.of(p));
     this.replaceEntry(index, withKeys(entry.raw, { phones }));
@@ -273,13 +269,12 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   }
 
   private applyEdit(action: SimulatedEditAction): void {
-    const index = this.indexOf(action.contactId);
+    const index = this.entries.indexOf(action.contactId);
     if (index === -1) return;
-    const raw = (this.entries[index] as BookContact).raw;
+    const raw = this.entries.at(index).raw;
     switch (action.kind) {
       case 'delete':
-        this.entries.splice(index, 1);
-        this.reindex();
+        this.entries.remove(index);
         this.unrecorded.push({ op: 'delete', id: action.contactId });
         return;
       case 'setPhones':
@@ -296,21 +291,9 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     }
   }
 
-  private indexOf(id: string): number {
-    return this.positions.get(id) ?? -1;
-  }
-
-  private reindex(): void {
-    this.positions = new Map();
-    this.entries.forEach((e, i) => {
-      const id = e.contact.id;
-      if (id !== undefined && !this.positions.has(id)) this.positions.set(id, i);
-    });
-  }
-
   private replaceEntry(index: number, raw: JsonRecord): void {
     const entry = parseContact(raw, `contacts[${index}]`, 'simulated address book');
-    const old = this.entries[index] as BookContact;
+    const old = this.entries.at(index);
     const id = old.contact.id;
     if (id !== undefined) {
       this.unrecorded.push({
@@ -320,15 +303,14 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
         after: (raw.phones as unknown[] | undefined) ?? [],
       });
     }
-    this.entries[index] = entry;
+    this.entries.replace(index, entry);
     this.storedForms.remember(entry);
-    if (entry.contact.id !== id) this.reindex();
   }
 
   private composeDocument(): JsonRecord {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(this.document)) setOwn(out, key, this.document[key]);
-    out.contacts = this.entries.map((e) => e.raw);
+    out.contacts = this.entries.all().map((e) => e.raw);
     const permission = this.composePermission();
     if (permission !== undefined) out.permission = permission;
     return out;
