@@ -21,6 +21,7 @@ import {
 } from './AddressBookDocument';
 import type { BookChange } from './BookChange';
 import { BookEntries } from './BookEntries';
+import { bookOfOtherWriters, type ReloadBook } from './bookOfOtherWriters';
 import { setOwn, withKeys } from './exactJson';
 import { faultHits } from './faultHits';
 import { PhoneStoredForms } from './PhoneStoredForms';
@@ -33,9 +34,6 @@ export type SaveBook = (document: JsonRecord) => void | Promise<void>;
 
 /** Where each change goes as it is made (the file's change log): one write costs the same in any book. */
 export type RecordChange = (change: BookChange) => void | Promise<void>;
-
-/** The book as it stands now when another writer has changed it since it was last seen, else undefined. */
-export type ReloadBook = () => unknown;
 
 export interface SimulatedPlatformOptions {
   /** Replaces the faults the document carries. */
@@ -84,14 +82,8 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
 
   /** Takes the book as another writer left it; a book that does not read is ignored until it does. */
   private _seeOtherWriters(): void {
-    const document = this.reload?.();
-    if (document === undefined) return;
-    let book: ParsedAddressBook;
-    try {
-      book = parseAddressBook(document, 'simulated address book');
-    } catch {
-      return;
-    }
+    const book = bookOfOtherWriters(this.reload);
+    if (book === undefined) return;
     this.document = book.document;
     this.entries = new BookEntries(book.contacts);
     this.permission.replace(book.permissions);
