@@ -2,12 +2,9 @@ import {
   type ContactsAccessLevel,
   type ContactsPlatform,
   ContactsPlatformError,
-  labelTextOf,
   type PlatformContact,
   type PlatformPermissionStatus,
-  type PlatformPhone,
 } from '@/features/contacts/ContactsPlatform';
-import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 
 import {
   type JsonRecord,
@@ -24,6 +21,7 @@ import { BookEntries } from './BookEntries';
 import { bookOfOtherWriters, type ReloadBook } from './bookOfOtherWriters';
 import { setOwn, withKeys } from './exactJson';
 import { faultHits } from './faultHits';
+import { overRead } from './overRead';
 import { PhoneStoredForms } from './PhoneStoredForms';
 import { ScriptedEvents } from './ScriptedEvents';
 import { type SimulatedCall, SimulatedCallLog } from './SimulatedCallLog';
@@ -335,35 +333,6 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
     this.document = this.composeDocument();
     if (this.save !== undefined) await this.save(this.document);
   }
-}
-
-function sameEntry(a: PlatformPhone, b: PlatformPhone): boolean {
-  return a.number === b.number && labelTextOf(a) === labelTextOf(b);
-}
-
-/**
- * The phones to store: `contact`'s list, in which every entry taken over unchanged from
- * `asRead` is the book's entry at that place now. Entries are told apart by position, as the
- * book has no ids for them: the book must still have as many as were read, and each one the
- * write replaces or removes must still hold what was read.
- */
-function overRead(
-  contact: PlatformContact,
-  asRead: PlatformContact,
-  now: PlatformContact,
-): readonly PlatformPhone[] {
-  const read = asRead.phones;
-  if (now.phones.length !== read.length) throw new ContactsStateError('phone_value_changed');
-  const kept = new Set(contact.phones);
-  read.forEach((phone, i) => {
-    if (!kept.has(phone) && !sameEntry(now.phones[i] as PlatformPhone, phone))
-      throw new ContactsStateError('phone_value_changed');
-  });
-  const position = new Map(read.map((phone, i) => [phone, i]));
-  return contact.phones.map((phone) => {
-    const at = position.get(phone);
-    return at === undefined ? phone : (now.phones[at] as PlatformPhone);
-  });
 }
 
 /** A promise that never settles: the platform took the call and never answered. */
