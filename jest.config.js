@@ -40,6 +40,7 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/web',
       displayName: 'web',
+      setupFiles: ['<rootDir>/test/webGlobals.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       moduleNameMapper: {
         ...shared.moduleNameMapper,

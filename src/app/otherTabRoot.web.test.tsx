@@ -1,17 +1,10 @@
 import { act } from 'react';
 
+import { type DomPage, renderInDom } from '@/shared/testing/renderInDom';
+
 import { OTHER_TAB_BUSY, USE_HERE_LABEL } from './OtherTabPage';
 import { otherTabRoot } from './otherTabRoot';
 import { STORAGE_REFUSED_TITLE, TRY_AGAIN_LABEL } from './StorageRefusedPage';
-
-/** The part of react-dom's client the page is drawn with (the project has no types of react-dom). */
-interface Root {
-  render(node: React.ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
 
 // The tab holding Numora, answering over the tabs' channel as the test says.
 let mockAnswer: 'numora.leaving' | 'numora.busy' | null = null;
@@ -45,25 +38,18 @@ function reloads(errors: jest.SpyInstance): number {
   ).length;
 }
 
-let root: Root | undefined;
-let container: HTMLElement;
+let page: DomPage | undefined;
 let errors: jest.SpyInstance;
 beforeEach(() => {
   (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel = MockChannel;
-  // expo-font looks for its faces among the page's CSS rules; the test DOM has no font rules.
-  (globalThis as { CSSFontFaceRule?: unknown }).CSSFontFaceRule ??= class {};
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  container = document.createElement('div');
-  document.body.append(container);
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   mockAnswer = null;
   MockChannel.made = 0;
   MockChannel.closed = 0;
 });
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = undefined;
-  container.remove();
+  await page?.unmount();
+  page = undefined;
   errors.mockRestore();
   window.sessionStorage.clear();
 });
@@ -72,14 +58,11 @@ async function showPage(): Promise<void> {
   window.sessionStorage.setItem('numora.otherTab', '1');
   const Page = otherTabRoot();
   if (Page === null) throw new Error('no page for another tab');
-  await act(async () => {
-    root = createRoot(container);
-    root.render(<Page />);
-  });
+  page = await renderInDom(<Page />);
 }
 
 function useHereButton(): HTMLElement {
-  const button = container.querySelector<HTMLElement>('[data-testid="other-tab-use-here"]');
+  const button = page?.byTestId('other-tab-use-here') ?? null;
   if (button === null) throw new Error('no button');
   return button;
 }
@@ -103,7 +86,7 @@ describe('a tab loaded for another tab', () => {
 
   it('says so, and offers to use Numora here', async () => {
     await showPage();
-    expect(container.textContent).toContain('Numora is open in another tab');
+    expect(page?.text()).toContain('Numora is open in another tab');
     expect(useHereButton().textContent).toContain(USE_HERE_LABEL);
     expect(MockChannel.made).toBe(0);
   });
@@ -112,7 +95,7 @@ describe('a tab loaded for another tab', () => {
     mockAnswer = 'numora.busy';
     await showPage();
     await pressUseHere(20);
-    expect(container.textContent).toContain(OTHER_TAB_BUSY);
+    expect(page?.text()).toContain(OTHER_TAB_BUSY);
     expect(reloads(errors)).toBe(0);
     expect(MockChannel.closed).toBe(1);
   });
@@ -125,7 +108,7 @@ describe('a tab loaded for another tab', () => {
     await showPage();
     await pressUseHere(waitMs);
     expect(reloads(errors)).toBe(1);
-    expect(container.textContent).not.toContain(OTHER_TAB_BUSY);
+    expect(page?.text()).not.toContain(OTHER_TAB_BUSY);
     expect(MockChannel.closed).toBe(1);
   });
 });

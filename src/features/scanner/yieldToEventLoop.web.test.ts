@@ -2,10 +2,14 @@ import { MessageChannel as NodeMessageChannel, MessagePort } from 'node:worker_t
 
 import { yieldToEventLoop } from './yieldToEventLoop';
 
-// The test DOM has no channel messaging; Node's has the same API, and a port left open would
-// keep the test process alive.
+// The test DOM has no channel messaging; Node's has the same API. Only for these cases: React's
+// scheduler would take it too, and its open ports keep the test process alive.
+const scope = globalThis as { MessageChannel?: unknown };
 beforeAll(() => {
-  globalThis.MessageChannel = NodeMessageChannel as unknown as typeof MessageChannel;
+  scope.MessageChannel = NodeMessageChannel;
+});
+afterAll(() => {
+  delete scope.MessageChannel;
 });
 
 describe('a turn of the browser’s event loop', () => {

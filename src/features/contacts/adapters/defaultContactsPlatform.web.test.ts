@@ -1,5 +1,3 @@
-import { deserialize, serialize } from 'node:v8';
-
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 import type { ContactsPlatform, PlatformContact } from '@/features/contacts/ContactsPlatform';
@@ -11,11 +9,7 @@ import type * as Default from './defaultContactsPlatform.web';
 const scope = globalThis as {
   indexedDB?: IDBFactory;
   IDBKeyRange?: typeof FakeKeyRange;
-  structuredClone?: (value: unknown) => unknown;
 };
-// IndexedDB stores a clone of each value; the test DOM lacks the browser's cloning, which
-// Node's serializer stands in for.
-scope.structuredClone ??= (value) => deserialize(serialize(value)) as unknown;
 beforeEach(() => {
   scope.indexedDB = new IDBFactory();
   scope.IDBKeyRange = FakeKeyRange;
