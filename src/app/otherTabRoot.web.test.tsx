@@ -122,15 +122,12 @@ describe('a tab reloaded because the browser refused the journal its files', () 
     expect(document.title).toBe('Numora — storage refused');
     // Read once: the next start, by a reload, tries the storage again.
     expect(otherTabRoot()).toBeNull();
-    await act(async () => {
-      root = createRoot(container);
-      root.render(<Page />);
-    });
-    expect(container.textContent).toContain(STORAGE_REFUSED_TITLE);
-    expect(container.textContent).toContain(said);
-    expect(container.textContent).toContain('If it keeps failing');
-    expect(container.textContent).not.toContain('open in another tab');
-    const button = container.querySelector<HTMLElement>('[data-testid="storage-refused-retry"]');
+    page = await renderInDom(<Page />);
+    expect(page.text()).toContain(STORAGE_REFUSED_TITLE);
+    expect(page.text()).toContain(said);
+    expect(page.text()).toContain('If it keeps failing');
+    expect(page.text()).not.toContain('open in another tab');
+    const button = page.byTestId('storage-refused-retry');
     expect(button?.textContent).toContain(TRY_AGAIN_LABEL);
     await act(async () => button?.click());
     expect(reloads(errors)).toBe(1);
