@@ -5,6 +5,8 @@ import { AppErrorBoundary } from '@/app/AppErrorBoundary';
 import { NumoraApp } from '@/app/NumoraApp';
 import { splashHoldProvider } from '@/app/providers';
 import { Container } from '@/core/container/container';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
+import { CapturedDiagnostics } from '@/core/diagnostics/testing/CapturedDiagnostics';
 import { currentPath, go } from '@/core/navigation/router';
 
 // The permission screen throws while it is drawn, as long as a test asks it to.
@@ -28,7 +30,11 @@ describe('a view that throws', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('shows "Something went wrong" instead of a blank page, and its button leads back to the start', async () => {
-    await render(<NumoraApp container={new Container().override(splashHoldProvider, 0)} />);
+    const diagnostics = new CapturedDiagnostics();
+    const container = new Container()
+      .override(splashHoldProvider, 0)
+      .override(diagnosticsProvider, diagnostics);
+    await render(<NumoraApp container={container} />);
     expect(screen.getByTestId('screen-welcome')).toBeOnTheScreen();
 
     mockFault.screenThrows = true;
@@ -36,6 +42,7 @@ describe('a view that throws', () => {
     expect(screen.getByTestId('screen-error')).toBeOnTheScreen();
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
     expect(screen.queryByTestId('screen-permission')).toBeNull();
+    expect(diagnostics.faults).toEqual([{ where: 'view', error: new Error('drawn wrong') }]);
 
     mockFault.screenThrows = false;
     await act(() => fireEvent.press(screen.getByLabelText('Back to the start')));

@@ -6,10 +6,13 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppErrorBoundary } from '@/app/AppErrorBoundary';
+import { AppErrorBoundary, type CaughtFault } from '@/app/AppErrorBoundary';
 import { screens } from '@/app/screens';
 import { SplashGate } from '@/app/SplashGate';
 import type { Container } from '@/core/container/container';
+import { useSlot } from '@/core/container/hooks';
+import type { Diagnostics } from '@/core/diagnostics/Diagnostics';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
 import { go, linking, navigationRef, type RouteParams } from '@/core/navigation/router';
 import { type RouteName, routeTable } from '@/core/navigation/routes';
 import { MessagesProvider, useMessages } from '@/l10n/MessagesProvider';
@@ -19,11 +22,16 @@ import { paperSettings } from '@/shared/theme/paperSettings';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
+function toldTo(diagnostics: Diagnostics): CaughtFault {
+  return ({ error }) => diagnostics.tell({ where: 'view', error });
+}
+
 /** A route's screen inside a boundary of its own, whose way back replaces the stack with "/". */
 function guarded(Screen: ComponentType): ComponentType {
   function Guarded(): React.JSX.Element {
+    const diagnostics = useSlot(diagnosticsProvider);
     return (
-      <AppErrorBoundary onBack={() => go('/')}>
+      <AppErrorBoundary onBack={() => go('/')} onFault={toldTo(diagnostics)}>
         <Screen />
       </AppErrorBoundary>
     );
@@ -63,8 +71,9 @@ function Router({ onReady }: { onReady?: () => void }): React.JSX.Element {
  */
 function GuardedRouter(): React.JSX.Element {
   const [restarts, setRestarts] = useState(0);
+  const diagnostics = useSlot(diagnosticsProvider);
   return (
-    <AppErrorBoundary onBack={() => setRestarts((n) => n + 1)}>
+    <AppErrorBoundary onBack={() => setRestarts((n) => n + 1)} onFault={toldTo(diagnostics)}>
       <Router key={restarts} {...(restarts > 0 ? { onReady: () => go('/') } : {})} />
     </AppErrorBoundary>
   );

@@ -1,3 +1,4 @@
+import { type Diagnostics, silentDiagnostics } from '@/core/diagnostics/Diagnostics';
 import { withTimeout } from '@/core/timeout/TimeoutError';
 import { companionPresent } from '@/features/contacts/changeLanding';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
@@ -17,7 +18,8 @@ export const defaultUpdateTimeLimits: UpdateTimeLimits = { readMs: 30_000, write
 
 /**
  * What the update, the undo and the reconciliation share: the address book, the analyser, the
- * journal, the clock and the time limits of one contact read and one contact write.
+ * journal, the clock, the time limits of one contact read and one contact write, and where the
+ * faults of best-effort steps are told.
  */
 export class UpdaterCore {
   constructor(
@@ -27,6 +29,7 @@ export class UpdaterCore {
     readonly clock: Clock,
     readonly readTimeoutMs: number = defaultUpdateTimeLimits.readMs,
     readonly writeTimeoutMs: number = defaultUpdateTimeLimits.writeMs,
+    readonly diagnostics: Diagnostics = silentDiagnostics,
   ) {}
 
   get planVersion(): string {
@@ -55,8 +58,9 @@ export class UpdaterCore {
   async _quietly(action: () => Promise<unknown>): Promise<void> {
     try {
       await action();
-    } catch {
-      // swallowed on purpose
+    } catch (error) {
+      // Let pass on purpose, and told, so that the fault does not vanish.
+      this.diagnostics.tell({ where: 'best-effort journal step', error });
     }
   }
 

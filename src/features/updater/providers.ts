@@ -1,4 +1,5 @@
 import { asyncSlot, type Container, stateSlot, valueSlot } from '@/core/container/container';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
 import { platformKeepAwake } from '@/core/platform/adapters/platformKeepAwake';
 import type { KeepAwake } from '@/core/platform/KeepAwake';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
@@ -26,7 +27,10 @@ export const updateTimeLimitsProvider = valueSlot<UpdateTimeLimits>(
  */
 export const journalClockProvider = valueSlot<Clock>('journalClockProvider', () => () => new Date());
 
-/** Rebuilt whenever the repository, the active analyser, the journal or its clock is replaced. */
+/**
+ * Rebuilt whenever the repository, the active analyser, the journal, its clock or the diagnostics
+ * are replaced.
+ */
 export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvider', (get) => {
   const limits = get(updateTimeLimitsProvider);
   return new ContactUpdateService(
@@ -36,6 +40,7 @@ export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvi
     get(journalClockProvider),
     limits.readMs,
     limits.writeMs,
+    get(diagnosticsProvider),
   );
 });
 

@@ -3,6 +3,7 @@
 import { Container, type Stateful, type StateOf, type StateSlot } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { DatabaseOpener, SqlValue } from '@/core/db/SqlExecutor';
+import type { Diagnostics } from '@/core/diagnostics/Diagnostics';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
@@ -273,6 +274,7 @@ export interface RigOptions {
   /** What the service sees instead of the repository (faults on top of the simulated book). */
   readonly repository?: (base: DeviceContactsRepository) => ContactsRepository;
   readonly journal?: (base: RecoveryJournal) => RecoveryJournal;
+  readonly diagnostics?: Diagnostics;
 }
 
 export function rig(
@@ -292,6 +294,7 @@ export function rig(
     steppingClock(),
     options.readMs ?? 1_000,
     options.writeMs ?? 1_000,
+    options.diagnostics,
   );
   return { book, repository, journal, faults, analyser, service };
 }
