@@ -235,6 +235,9 @@ export const OPTIONS = {
     note: 'write a progress line on stderr for each step, as on a terminal, where they are written anyway',
   },
   trace: { note: 'tell each journal step and each contact write on stderr, as "trace …" lines' },
+  diagnostics: {
+    note: 'tell on stderr, as "diagnostic …" lines, each fault a step lets pass on purpose',
+  },
   'hold-ms': {
     value: 'N',
     note: `with --trace, wait N milliseconds (up to ${MAX_HOLD_MS}) after each traced step`,

@@ -15,6 +15,7 @@ import {
 import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { Settlement } from '@/cli/changeLogSettlement';
 import type { CliCommand, CommandForm } from '@/cli/CliCommand';
+import { DIAGNOSTICS_OPTIONS, installDiagnostics } from '@/cli/diagnostics';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import type { CliIo } from '@/cli/io';
 import type { OptionUse } from '@/cli/options';
@@ -66,7 +67,7 @@ export interface WritingCommandDef<T> {
 export function writingCommand<T>(command: WritingCommandDef<T>): CliCommand {
   const form: CommandForm = {
     words: command.name,
-    options: [...BOOK_OPTIONS, ...command.options, ...TRACE_OPTIONS],
+    options: [...BOOK_OPTIONS, ...command.options, ...TRACE_OPTIONS, ...DIAGNOSTICS_OPTIONS],
   };
   const exits = exitNote([...command.exits, ...WRITING_EXITS]);
   return {
@@ -83,6 +84,7 @@ export function writingCommand<T>(command: WritingCommandDef<T>): CliCommand {
       return withWritingBookContainer(options, report, async (session) => {
         const { container, platform } = session;
         const tracing = installTracing(trace, io, container, platform);
+        installDiagnostics(args, io, container);
         const journal = <R>(read: () => Promise<R>) => readingJournal(options.dataDir, read);
         try {
           // Nothing is written unless the journal and the book can both take it.
