@@ -134,7 +134,12 @@ export class LogicalLines {
         // end matters.
         const base64 =
           card.version !== '3.0' && card.version !== '4.0' && isBase64Header(found.header);
-        this._passOver(start, contentEnd, isQuotedPrintable(found.header), base64);
+        this._passOver({
+          start,
+          contentEnd,
+          quotedPrintable: isQuotedPrintable(found.header),
+          base64,
+        });
         return { kind: 'passed', header: found.header };
       }
 
@@ -180,12 +185,20 @@ export class LogicalLines {
   }
 
   /** Steps over the lines that continue a property passed over, keeping nothing of them. */
-  private _passOver(start: number, contentEnd: number, qp: boolean, base64: boolean): void {
+  private _passOver(line: {
+    readonly start: number;
+    readonly contentEnd: number;
+    /** Its header names the QUOTED-PRINTABLE encoding: a line ending in "=" goes on. */
+    readonly quotedPrintable: boolean;
+    /** A 2.1 BASE64 value: lines of BASE64 characters alone go on. */
+    readonly base64: boolean;
+  }): void {
     const text = this._text;
-    let lastStart = start;
-    let lastEnd = contentEnd;
+    const { quotedPrintable, base64 } = line;
+    let lastStart = line.start;
+    let lastEnd = line.contentEnd;
     while (this._pos < text.length) {
-      const softBreak = isSoftBreak(text, lastStart, lastEnd, qp);
+      const softBreak = isSoftBreak(text, lastStart, lastEnd, quotedPrintable);
       if (!softBreak && !isSpaceOrTab(text.charCodeAt(this._pos))) {
         // vCard 2.1 lets a BASE64 value go on in lines that are not indented, up to a blank
         // line: every line of nothing but BASE64 characters belongs to it.
