@@ -14,7 +14,11 @@ it.each(EDITED_OUTPUTS)(
   'the file page undoing $name: the input with the same edit, entry by entry, or a refusal',
   async (c) => {
     const input = chosen(c.fileName, c.input);
-    const reading = await readFile(messages, input, undefined, 'convert', c.keepOld === true);
+    const reading = await readFile(messages, input, {
+      columns: undefined,
+      mode: 'convert',
+      keepOldNumbers: c.keepOld === true,
+    });
     if (reading.kind !== 'read') throw new Error(`the file was not read: ${reading.kind}`);
     const select = c.select;
     const out = writeFile(reading.scan, input, {
@@ -49,7 +53,11 @@ it('undoes from a record of layout 1 by place and name, and says it matched so',
     'awa.vcf',
     'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Awa\r\nTEL:7123456\r\nTEL:6123456\r\nEND:VCARD\r\n',
   );
-  const reading = await readFile(messages, input, undefined, 'convert', false);
+  const reading = await readFile(messages, input, {
+    columns: undefined,
+    mode: 'convert',
+    keepOldNumbers: false,
+  });
   if (reading.kind !== 'read') throw new Error(`the file was not read: ${reading.kind}`);
   const out = writeFile(reading.scan, input, {
     chosen: () => true,

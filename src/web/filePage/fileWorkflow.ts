@@ -78,14 +78,20 @@ function refusalText(messages: FileMessages, error: unknown): string {
   return messages.fileUnreadable(error instanceof Error ? error.message : String(error));
 }
 
+/** How a file is to be read: the columns that hold its numbers (a CSV file's), the mode, keep-old. */
+export interface ReadChoice {
+  readonly columns: readonly string[] | undefined;
+  readonly mode: ScanMode;
+  readonly keepOldNumbers: boolean;
+}
+
 /** Reads and analyses a file; a plain CSV file first asks which columns hold the numbers. */
 export async function readFile(
   messages: FileMessages,
   file: ChosenFile,
-  columns: readonly string[] | undefined,
-  mode: ScanMode,
-  keepOldNumbers: boolean,
+  choice: ReadChoice,
 ): Promise<Reading> {
+  const { columns, mode, keepOldNumbers } = choice;
   // One turn first, so that "Reading the file…" is on the screen before a big file takes its time.
   await new Promise((resolve) => setTimeout(resolve, 0));
   let text: string;

@@ -8,6 +8,7 @@ import type { ChosenFile } from './browserFile';
 import {
   type Digest,
   type Download,
+  type ReadChoice,
   readFile,
   type Reading,
   undoFromRecord,
@@ -46,14 +47,9 @@ export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
   const latest = useRef(0);
 
   const analyse = useCallback(
-    (
-      chosen: ChosenFile,
-      chosenColumns: readonly string[] | undefined,
-      chosenMode: ScanMode,
-      keep: boolean,
-    ) => {
+    (chosen: ChosenFile, choice: ReadChoice) => {
       const request = ++latest.current;
-      void readFile(messages, chosen, chosenColumns, chosenMode, keep).then((next) => {
+      void readFile(messages, chosen, choice).then((next) => {
         if (request !== latest.current) return;
         setReading(next);
         setSelected(
@@ -66,7 +62,8 @@ export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
 
   // A file given at the start (tests) is read once; later ones when they are chosen.
   useEffect(() => {
-    if (initialFile !== undefined) analyse(initialFile, undefined, 'convert', false);
+    if (initialFile !== undefined)
+      analyse(initialFile, { columns: undefined, mode: 'convert', keepOldNumbers: false });
   }, [analyse, initialFile]);
 
   /** Shows the reading state and reads the file again with what has just been chosen. */
@@ -89,7 +86,7 @@ export function useFilePage({ save, initialFile, digest }: FilePageOptions) {
     if (next.file !== undefined) setUndoing({ kind: 'none' });
     if (f === undefined) return;
     setReading({ kind: 'reading' });
-    analyse(f, c, m, k);
+    analyse(f, { columns: c, mode: m, keepOldNumbers: k });
   };
 
   const toggle = useCallback((key: string, on: boolean) => {
