@@ -135,7 +135,7 @@ export async function runSession(
   try {
     let next = 0;
     while (next < items.length) {
-      const batch = await checkBatch(core, items, next, rulesVersion, sessionId, held);
+      const batch = await checkBatch(core, { items, first: next, rulesVersion, sessionId }, held);
       // Journal first: the pending rows of the batch (with what earlier changes left held) are
       // committed before the address book is touched, so a change that lands is never unknown
       // to the next launch.
@@ -236,12 +236,15 @@ function itemErrorRow(
  */
 async function checkBatch(
   core: UpdaterCore,
-  items: readonly PhoneAnalysis[],
-  first: number,
-  rulesVersion: string,
-  sessionId: string,
+  run: {
+    readonly items: readonly PhoneAnalysis[];
+    readonly first: number;
+    readonly rulesVersion: string;
+    readonly sessionId: string;
+  },
   held: HeldWrites,
 ): Promise<Step[]> {
+  const { items, first, rulesVersion, sessionId } = run;
   const batch: Step[] = [];
   // Each contact of the batch as its planned writes will leave it; null where that is unknown.
   const foreseen = new Map<string, ContactRecord | null>();
