@@ -281,7 +281,10 @@ async function checkBatch(
           continue;
         }
         step.status = 'skipped';
-        held.hold(skipRow(core, item, step.changeId, sessionId, checked, createdAt), lost);
+        held.hold(
+          skipRow(core, { item, changeId: step.changeId, sessionId, createdAt }, checked),
+          lost,
+        );
         continue;
       }
       step.planned = checked;
@@ -346,12 +349,12 @@ async function settleStep(
   const refusal = step.foreseenRefusal;
   if (refusal !== undefined) {
     if (!unforeseen.has(contactId)) {
-      held.hold(skipRow(core, step.item, step.changeId, sessionId, refusal, step.createdAt));
+      held.hold(skipRow(core, rowIdentity(step, sessionId), refusal));
       return 'skipped';
     }
     const again = await checkOne(core, step.item, step.changeId, rulesVersion);
     if ('reason' in again) {
-      held.hold(skipRow(core, step.item, step.changeId, sessionId, again, step.createdAt));
+      held.hold(skipRow(core, rowIdentity(step, sessionId), again));
       return 'skipped';
     }
     // It is to be written after all, where no later check of this contact foresaw a write.
@@ -424,14 +427,20 @@ interface Refusal {
   readonly contact?: ContactRecord;
 }
 
-function skipRow(
-  core: UpdaterCore,
-  item: PhoneAnalysis,
-  changeId: string,
-  sessionId: string,
-  { reason, before }: Refusal,
-  createdAt: Date,
-): JournalWrite {
+/** Which change a journal row is, of which session, and when it was made. */
+interface RowIdentity {
+  readonly item: PhoneAnalysis;
+  readonly changeId: string;
+  readonly sessionId: string;
+  readonly createdAt: Date;
+}
+
+function rowIdentity(step: Step, sessionId: string): RowIdentity {
+  return { item: step.item, changeId: step.changeId, sessionId, createdAt: step.createdAt };
+}
+
+function skipRow(core: UpdaterCore, row: RowIdentity, { reason, before }: Refusal): JournalWrite {
+  const { item, changeId, sessionId, createdAt } = row;
   return {
     op: 'addMutation',
     mutation: {
