@@ -271,7 +271,12 @@ async function checkBatch(
       );
     };
     try {
-      const checked = await checkOne(core, item, step.changeId, rulesVersion, ahead);
+      const checked = await checkOne(core, {
+        item,
+        changeId: step.changeId,
+        rulesVersion,
+        foreseen: ahead,
+      });
       if ('reason' in checked) {
         // A refusal writes nothing: the contact stays as it was foreseen.
         if (checked.contact !== undefined) foreseen.set(item.contactId, checked.contact);
@@ -352,7 +357,7 @@ async function settleStep(
       held.hold(skipRow(core, rowIdentity(step, sessionId), refusal));
       return 'skipped';
     }
-    const again = await checkOne(core, step.item, step.changeId, rulesVersion);
+    const again = await checkOne(core, { item: step.item, changeId: step.changeId, rulesVersion });
     if ('reason' in again) {
       held.hold(skipRow(core, rowIdentity(step, sessionId), again));
       return 'skipped';
@@ -474,7 +479,10 @@ async function writeStep(
   if (step.foreseen === true) {
     // Checked against the contact as foreseen: the same check, on the contact as it is now,
     // must give the very plan whose row is committed, or nothing is written.
-    const refusal = refusalOf(await checkOne(core, step.item, change.id, rulesVersion), change);
+    const refusal = refusalOf(
+      await checkOne(core, { item: step.item, changeId: change.id, rulesVersion }),
+      change,
+    );
     if (refusal !== null) {
       held.hold({ op: 'markSkipped', id: change.id, reason: refusal });
       return 'skipped';
@@ -604,11 +612,15 @@ interface Checked {
  */
 async function checkOne(
   core: UpdaterCore,
-  item: PhoneAnalysis,
-  changeId: string,
-  rulesVersion: string,
-  foreseen?: ContactRecord,
+  candidate: {
+    readonly item: PhoneAnalysis;
+    readonly changeId: string;
+    readonly rulesVersion: string;
+    /** The contact as the batch's earlier writes will leave it: checked against, not read. */
+    readonly foreseen?: ContactRecord;
+  },
 ): Promise<Checked | Refusal> {
+  const { item, changeId, rulesVersion, foreseen } = candidate;
   const skip = (reason: JournalReason, before?: string, against?: ContactRecord): Refusal => ({
     reason,
     before,
