@@ -62,7 +62,7 @@ const featureZones = Object.entries(featureImports).map(([feature, allowed]) => 
 // A test may drive a feature from above to check it end to end (a scanner screen's test runs an
 // update); even so, the ground and the journal's place stay.
 const testFeatureZones = [
-  featureZones[0],
+  ...featureZones.filter((zone) => zone.target === './src/features/numbering'),
   {
     target: './src/features/journal',
     from: ['./src/features/updater', './src/features/recovery', './src/features/scanner'],
