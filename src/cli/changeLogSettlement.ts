@@ -38,7 +38,7 @@ function recordOf(id: string, phones: unknown): ContactRecord {
   const none: ContactRecord = { id, displayName: '', phones: [] };
   if (!Array.isArray(phones)) return none;
   try {
-    const { contact } = parseContact({ id, phones }, 'phones', 'change log');
+    const { contact } = parseContact({ id, phones }, { source: 'change log', where: 'phones' });
     return {
       id,
       displayName: '',

@@ -119,7 +119,7 @@ function faults(text: string): SimulatedFaults {
     throw new UsageError('--faults must be a JSON object');
   }
   try {
-    return parseFaults(value, '--faults', 'faults');
+    return parseFaults(value, { source: '--faults', where: 'faults' });
   } catch (error) {
     if (error instanceof AddressBookFormatError) throw new UsageError(error.message);
     throw error;

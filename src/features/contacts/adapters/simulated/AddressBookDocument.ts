@@ -195,8 +195,16 @@ function parsePhone(r: Reader, value: unknown, where: string): PlatformPhone {
   });
 }
 
+/** Where a value being checked stands: the document it comes from, and its place in it. */
+export interface ReadAt {
+  /** What the document is, as a failure names it ("address book", "--faults"). */
+  readonly source: string;
+  /** The value's place in the document ("contacts[3]"). */
+  readonly where: string;
+}
+
 /** The platform's view of one stored contact. */
-export function parseContact(value: unknown, where: string, source: string): BookContact {
+export function parseContact(value: unknown, { source, where }: ReadAt): BookContact {
   const r: Reader = new Reader(source);
   const raw = r.record(value, where);
   // The empty text is no id: such a contact is never scanned nor written, as one without.
@@ -285,7 +293,10 @@ function parseAction(r: Reader, value: unknown, where: string): SimulatedEditAct
 }
 
 /** Checks a faults description (from a book document or from the command line). */
-export function parseFaults(value: unknown, source: string, where = 'faults'): SimulatedFaults {
+export function parseFaults(
+  value: unknown,
+  { source, where = 'faults' }: { readonly source: string; readonly where?: string },
+): SimulatedFaults {
   const r: Reader = new Reader(source);
   const raw = r.record(value, where);
   const faults: {
@@ -356,7 +367,7 @@ export function parseAddressBook(value: unknown, source: string): ParsedAddressB
   if (!Array.isArray(value.contacts)) r.fail('"contacts"', 'must be a list');
   const seen = new Set<string>();
   const contacts = value.contacts.map((c, i) => {
-    const parsed = parseContact(c, `contacts[${i}]`, source);
+    const parsed = parseContact(c, { source, where: `contacts[${i}]` });
     const id = parsed.contact.id;
     if (id !== undefined) {
       if (seen.has(id)) r.fail(`contacts[${i}].id`, `"${id}" is used by an earlier contact`);
@@ -370,7 +381,7 @@ export function parseAddressBook(value: unknown, source: string): ParsedAddressB
     ...(value.permission === undefined
       ? {}
       : { permissions: parsePermissions(r, value.permission) }),
-    faults: value.faults === undefined ? {} : parseFaults(value.faults, source),
+    faults: value.faults === undefined ? {} : parseFaults(value.faults, { source }),
   };
 }
 

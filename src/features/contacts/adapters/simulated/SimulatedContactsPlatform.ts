@@ -282,7 +282,10 @@ export class SimulatedContactsPlatform implements ContactsPlatform {
   }
 
   private replaceEntry(index: number, raw: JsonRecord): void {
-    const entry = parseContact(raw, `contacts[${index}]`, 'simulated address book');
+    const entry = parseContact(raw, {
+      source: 'simulated address book',
+      where: `contacts[${index}]`,
+    });
     const old = this.entries.at(index);
     const id = old.contact.id;
     if (id !== undefined) {
