@@ -233,7 +233,7 @@ export async function settleChanges(
     stopIfStorageFailed(session, dataDir);
     throw foldFailure(session.store, error) ?? journalFailure(dataDir, error);
   }
-  for (const line of settlementLines(settled, sessionId === null)) {
+  for (const line of settlementLines(settled, sessionId === null ? 'earlierRun' : 'thisRun')) {
     report.io.stderr(`numora ${report.command}: ${line}\n`);
   }
   return settled;

@@ -133,13 +133,12 @@ export async function settleAndFold(
   );
 }
 
+/** Which run logged the changes settled: this one, or an earlier one that was stopped. */
+export type LoggedBy = 'thisRun' | 'earlierRun';
+
 /** One line for stderr per contact whose change the book did not keep. */
-export function settlementLines(
-  settlement: Settlement,
-  /** The changes were logged by an earlier run that was stopped, not by this one. */
-  earlier: boolean,
-): string[] {
-  const when = earlier ? 'after an earlier run was stopped' : 'during the run';
+export function settlementLines(settlement: Settlement, loggedBy: LoggedBy): string[] {
+  const when = loggedBy === 'earlierRun' ? 'after an earlier run was stopped' : 'during the run';
   const lines: string[] = [];
   const contacts = (rows: readonly Mutation[]) => [...new Set(rows.map((m) => m.contactId))];
   for (const id of contacts(settlement.failed)) {
