@@ -131,22 +131,32 @@ function afterTheRun(error: unknown, dataDir: string): unknown {
   );
 }
 
+/** What opening the book does with a change log an earlier run left: writes it into the book, or leaves it. */
+export type EarlierLog = 'fold' | 'leave';
+
 /**
- * Opens the book file, folding in a change log an earlier run left when `fold`; a missing or
- * malformed one is a failure with exit code 2 and is left as it was, a book or log that cannot
- * be read or written a storage failure (exit 5).
+ * Opens the book file, folding in a change log an earlier run left when `earlierLog` is 'fold';
+ * a missing or malformed one is a failure with exit code 2 and is left as it was, a book or log
+ * that cannot be read or written a storage failure (exit 5).
  */
 export function openBookFile(
   path: string,
-  faults?: SimulatedFaults,
-  fold = false,
-  latch?: StorageFaultLatch,
-  watch?: BookStoreWatch,
+  {
+    faults,
+    earlierLog,
+    latch,
+    watch,
+  }: {
+    readonly faults?: SimulatedFaults | undefined;
+    readonly earlierLog: EarlierLog;
+    readonly latch?: StorageFaultLatch;
+    readonly watch?: BookStoreWatch | undefined;
+  },
 ): OpenedBookFile {
   try {
     return openBookWithLog(path, {
       ...(faults === undefined ? {} : { faults }),
-      fold,
+      fold: earlierLog === 'fold',
       ...(latch === undefined ? {} : { latch }),
       ...(watch === undefined ? {} : { watch }),
     });
@@ -283,16 +293,18 @@ export async function foldBeforeReport(
  * the simulated platform on the book, and the flags and clock fixed when given. Nothing is
  * fetched from the backend.
  */
-export function bookContainer(options: BookContainerOptions, fold = false): BookSession {
+export function bookContainer(
+  options: BookContainerOptions,
+  earlierLog: EarlierLog = 'leave',
+): BookSession {
   const latch = new StorageFaultLatch();
   // The book is read first, so that a bad book touches nothing in the data directory.
-  const { platform, store } = openBookFile(
-    options.bookPath,
-    options.faults,
-    fold,
+  const { platform, store } = openBookFile(options.bookPath, {
+    faults: options.faults,
+    earlierLog,
     latch,
-    options.seams?.book,
-  );
+    watch: options.seams?.book,
+  });
   const book = bookIdentity(options.bookPath);
   const databases = latchedDatabaseOpener(
     nodeDatabaseOpener(options.dataDir),
@@ -399,7 +411,7 @@ export async function withBookContainer<T>(
   return holding(
     locks.book,
     async () => {
-      const session = bookContainer(options, true);
+      const session = bookContainer(options, 'fold');
       session.container.override(runLockProvider, locks.data);
       let result: T;
       try {
