@@ -17,6 +17,7 @@ import {
   ScriptedAnalyzer,
   steppingClock,
 } from '@/features/updater/testing/updaterRig';
+import { updaterDeps } from '@/features/updater/updaterDeps';
 
 const CHANGES = 50;
 
@@ -43,12 +44,14 @@ async function callsPerChange(label: string, kind: ProposalKind): Promise<void> 
     ]),
   );
   const service = new ContactUpdateService(
-    new DeviceContactsRepository(
-      new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
-    ),
-    new ScriptedAnalyzer(verdicts),
-    new RecoveryJournal(memoryDatabaseOpener()),
-    steppingClock(),
+    updaterDeps({
+      repository: new DeviceContactsRepository(
+        new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
+      ),
+      analyser: new ScriptedAnalyzer(verdicts),
+      journal: new RecoveryJournal(memoryDatabaseOpener()),
+      clock: steppingClock(),
+    }),
   );
   const items = book.map((c) => candidate(c.id, 0, c.old, verdicts[c.old] ?? {}));
   const summary = await service.runSession(items, () => undefined, 'GM-2026-v1');

@@ -9,7 +9,7 @@ import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { runCli } from '@/cli/main';
 import { memoryIo } from '@/cli/testing/memoryIo';
 import { NodeFileRunLock } from '@/core/platform/adapters/NodeFileRunLock';
-import { defaultUpdateTimeLimits } from '@/features/updater/UpdaterCore';
+import { defaultUpdateTimeLimits } from '@/features/updater/updaterDeps';
 
 import { BOOK, journalLeft } from './testing/bookCliFixture';
 

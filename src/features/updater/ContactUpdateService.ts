@@ -3,11 +3,11 @@ import { reconcileInterrupted } from '@/features/updater/reconcileSession';
 import { type RollbackOutcome, rollBackSession } from '@/features/updater/rollBackSession';
 import { undoSession } from '@/features/updater/undoSession';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
-import { UpdaterCore } from '@/features/updater/UpdaterCore';
+import type { UpdaterDeps } from '@/features/updater/updaterDeps';
 import { type ProgressCallback, runSession } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
-export { type Clock } from '@/features/updater/UpdaterCore';
+export { type Clock } from '@/features/updater/updaterDeps';
 export { changeIdOf, type ProgressCallback, sessionIdAt } from '@/features/updater/updateSession';
 
 /**
@@ -16,22 +16,24 @@ export { changeIdOf, type ProgressCallback, sessionIdAt } from '@/features/updat
  * Every change is recorded as pending and committed before its write starts, and marked applied
  * only after the write answered; so whatever instant the app dies at, the journal says at least
  * as much as the address book shows, and the next launch can settle it. The three operations
- * live beside it: the update session (`updateSession.ts`), the undo (`undoSession.ts`) and the
- * reconciliation of an interrupted session (`reconcileSession.ts`), and the rollback made of
- * the last two (`rollBackSession.ts`).
+ * live beside it, each a function of the service's dependency record: the update session
+ * (`updateSession.ts`), the undo (`undoSession.ts`) and the reconciliation of an interrupted
+ * session (`reconcileSession.ts`), and the rollback made of the last two (`rollBackSession.ts`).
  */
-export class ContactUpdateService extends UpdaterCore {
+export class ContactUpdateService {
+  constructor(readonly deps: UpdaterDeps) {}
+
   runSession(
     items: readonly PhoneAnalysis[],
     onProgress: ProgressCallback,
     rulesVersion: string,
     onOpened?: (sessionId: string) => void,
   ): Promise<UpdateSummary> {
-    return runSession(this, items, onProgress, rulesVersion, onOpened);
+    return runSession(this.deps, items, onProgress, rulesVersion, onOpened);
   }
 
   undoSession(sessionId: string, onProgress?: ProgressCallback): Promise<UndoSummary> {
-    return undoSession(this, sessionId, onProgress);
+    return undoSession(this.deps, sessionId, onProgress);
   }
 
   reconcileInterrupted(
@@ -39,11 +41,11 @@ export class ContactUpdateService extends UpdaterCore {
     continueUpdate: boolean,
     onProgress?: ProgressCallback,
   ): Promise<UpdateSummary> {
-    return reconcileInterrupted(this, sessionId, continueUpdate, onProgress);
+    return reconcileInterrupted(this.deps, sessionId, continueUpdate, onProgress);
   }
 
   /** "Put Numbers Back" after an interrupted update; see `rollBackSession.ts`. */
   rollBackSession(sessionId: string, onProgress?: ProgressCallback): Promise<RollbackOutcome> {
-    return rollBackSession(this, sessionId, onProgress);
+    return rollBackSession(this.deps, sessionId, onProgress);
   }
 }

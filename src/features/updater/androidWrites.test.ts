@@ -21,6 +21,7 @@ import {
   steppingClock,
   withOverrides,
 } from '@/features/updater/testing/updaterRig';
+import { updaterDeps } from '@/features/updater/updaterDeps';
 
 const OLD = '7123456';
 const NEW = '877123456';
@@ -80,12 +81,14 @@ function phone(old: FakePhone = { number: OLD, type: 'mobile' }, synced = false)
       },
     });
     return new ContactUpdateService(
-      watched,
-      analyser,
-      diesWith(journal, fake),
-      steppingClock(),
-      timeoutMs,
-      timeoutMs,
+      updaterDeps({
+        repository: watched,
+        analyser,
+        journal: diesWith(journal, fake),
+        clock: steppingClock(),
+        readTimeoutMs: timeoutMs,
+        writeTimeoutMs: timeoutMs,
+      }),
     );
   };
   const analyser = new ScriptedAnalyzer({});
@@ -537,12 +540,14 @@ describe('an update on Android, with something else at work on the contact', () 
       ['1', '2', '3'].map((id) => [`7${id}23456`, convertible(`87${id}23456`, 'replaceField')]),
     );
     const service = new ContactUpdateService(
-      new DeviceContactsRepository(
-        new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
-      ),
-      new ScriptedAnalyzer(verdicts),
-      new RecoveryJournal(memoryDatabaseOpener()),
-      steppingClock(),
+      updaterDeps({
+        repository: new DeviceContactsRepository(
+          new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
+        ),
+        analyser: new ScriptedAnalyzer(verdicts),
+        journal: new RecoveryJournal(memoryDatabaseOpener()),
+        clock: steppingClock(),
+      }),
     );
     const items = ['1', '2', '3'].map((id) =>
       candidate(id, 0, `7${id}23456`, verdicts[`7${id}23456`] ?? {}),

@@ -1,6 +1,6 @@
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import type { JournalWrite } from '@/features/journal/RecoveryJournal';
-import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import { _quietly, type UpdaterDeps } from '@/features/updater/updaterDeps';
 
 /**
  * How many changes at most share one commit of the journal. Measured with the update bench
@@ -37,7 +37,7 @@ export class HeldWrites {
   /** The ids of the changes a held write settles. */
   private settled = new Set<string>();
 
-  constructor(private readonly core: UpdaterCore) {}
+  constructor(private readonly deps: UpdaterDeps) {}
 
   hold(write: JournalWrite, lost?: (error: unknown) => Promise<void> | void): void {
     this.held.push({ write, lost });
@@ -65,16 +65,16 @@ export class HeldWrites {
     this.settled = new Set();
     if (held.length === 0 && also.length === 0) return true;
     try {
-      await this.core.journal.writeTogether([...held.map((h) => h.write), ...also]);
+      await this.deps.journal.writeTogether([...held.map((h) => h.write), ...also]);
       return true;
     } catch (error) {
       if (error instanceof StorageStoppedError) throw error;
       for (const { write, lost } of held) {
         try {
-          await this.core.journal.writeTogether([write]);
+          await this.deps.journal.writeTogether([write]);
         } catch (alone) {
           if (alone instanceof StorageStoppedError) throw alone;
-          await this.core._quietly(async () => lost?.(alone));
+          await _quietly(this.deps, async () => lost?.(alone));
         }
       }
       return false;

@@ -3,7 +3,7 @@
 import { sameLabelText } from '@/features/contacts/PhoneLabelKind';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import { _bounded, _quietly, _readContact, type UpdaterDeps } from '@/features/updater/updaterDeps';
 
 /** Whether the kept entry the row names is there and its number also stands in another entry. */
 export function keptCopyHeldElsewhere(contact: ContactRecord | null, m: Mutation): boolean {
@@ -23,13 +23,13 @@ export function keptCopyHeldElsewhere(contact: ContactRecord | null, m: Mutation
  * answer rejects, and leaves the number twice, never nowhere.
  */
 export async function dropKeptCopy(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   m: Mutation,
   contact: ContactRecord | null,
 ): Promise<'none' | 'dropped'> {
   if (!keptCopyHeldElsewhere(contact, m)) return 'none';
-  await core._bounded(() =>
-    core.repository.removePhoneNumber({
+  await _bounded(deps, () =>
+    deps.repository.removePhoneNumber({
       contactId: m.contactId,
       label: m.retainedLabel as string,
       number: m.retainedValue as string,
@@ -39,7 +39,7 @@ export async function dropKeptCopy(
 }
 
 /** `dropKeptCopy` on the contact as it is now, read again; any failure leaves it as it is. */
-export async function dropKeptCopyAfresh(core: UpdaterCore, m: Mutation): Promise<void> {
+export async function dropKeptCopyAfresh(deps: UpdaterDeps, m: Mutation): Promise<void> {
   if (m.kind !== 'replaceRetain' || m.retainedValue === null) return;
-  await core._quietly(async () => dropKeptCopy(core, m, await core._readContact(m.contactId)));
+  await _quietly(deps, async () => dropKeptCopy(deps, m, await _readContact(deps, m.contactId)));
 }

@@ -12,7 +12,7 @@ import {
   type Clock,
   defaultUpdateTimeLimits,
   type UpdateTimeLimits,
-} from '@/features/updater/UpdaterCore';
+} from '@/features/updater/updaterDeps';
 import type { UpdaterSources } from '@/features/updater/UpdaterSources';
 
 /** The time limits of the update service; tests and tools replace them with shorter ones. */
@@ -25,7 +25,10 @@ export const updateTimeLimitsProvider = valueSlot<UpdateTimeLimits>(
  * The clock of the journal's records: when a session started, a change was made, marked or put
  * back. The device's time; a tool that holds its clock still (the command line's --now) replaces it.
  */
-export const journalClockProvider = valueSlot<Clock>('journalClockProvider', () => () => new Date());
+export const journalClockProvider = valueSlot<Clock>(
+  'journalClockProvider',
+  () => () => new Date(),
+);
 
 /**
  * Rebuilt whenever the repository, the active analyser, the journal, its clock or the diagnostics
@@ -33,15 +36,15 @@ export const journalClockProvider = valueSlot<Clock>('journalClockProvider', () 
  */
 export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvider', (get) => {
   const limits = get(updateTimeLimitsProvider);
-  return new ContactUpdateService(
-    get(contactsRepositoryProvider),
-    get(activeAnalyzerProvider),
-    get(recoveryJournalProvider),
-    get(journalClockProvider),
-    limits.readMs,
-    limits.writeMs,
-    get(diagnosticsProvider),
-  );
+  return new ContactUpdateService({
+    repository: get(contactsRepositoryProvider),
+    analyser: get(activeAnalyzerProvider),
+    journal: get(recoveryJournalProvider),
+    clock: get(journalClockProvider),
+    readTimeoutMs: limits.readMs,
+    writeTimeoutMs: limits.writeMs,
+    diagnostics: get(diagnosticsProvider),
+  });
 });
 
 export const keepAwakeProvider = valueSlot<KeepAwake>('keepAwakeProvider', () =>

@@ -9,7 +9,13 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy, dropKeptCopyAfresh } from '@/features/updater/keptCopy';
-import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import {
+  _bounded,
+  _markAppliedIfItLands,
+  _quietly,
+  _readContact,
+  type UpdaterDeps,
+} from '@/features/updater/updaterDeps';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
@@ -20,17 +26,17 @@ import type { UpdateSummary } from '@/features/updater/UpdateSummary';
  * unknown, so the session stays open and the next start looks again.
  */
 export async function reconcileInterrupted(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   sessionId: string,
   continueUpdate: boolean,
   onProgress?: ProgressCallback,
 ): Promise<UpdateSummary> {
-  const { summary, unconfirmed } = await settlePending(core, sessionId, continueUpdate, onProgress);
+  const { summary, unconfirmed } = await settlePending(deps, sessionId, continueUpdate, onProgress);
   if (unconfirmed === 0) {
-    await core.journal.setSessionStatus(
+    await deps.journal.setSessionStatus(
       sessionId,
       continueUpdate ? 'completed' : 'aborted',
-      core.clock(),
+      deps.clock(),
     );
   }
   return summary;
@@ -48,19 +54,19 @@ export interface Settled {
  * walk reads the contact back and settles it the same way.
  */
 export async function settlePending(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   sessionId: string,
   continueUpdate: boolean,
   onProgress?: ProgressCallback,
 ): Promise<Settled> {
-  const rows = await core.journal.mutationsWithStatus(sessionId, 'pending');
+  const rows = await deps.journal.mutationsWithStatus(sessionId, 'pending');
   // An entry a later session recorded a change of shows what that session did: a pending change
   // of it is never taken as landed (a rollback would then put back the later session's number),
   // nor written again over it.
   const changedLater = new Set(
-    rows.length === 0 ? [] : (await core.journal.entriesChangedLater(sessionId)).map(entryKeyOf),
+    rows.length === 0 ? [] : (await deps.journal.entriesChangedLater(sessionId)).map(entryKeyOf),
   );
-  const held = new HeldWrites(core);
+  const held = new HeldWrites(deps);
   const unrecorded: unknown[] = [];
   const strictly = (error: unknown): void => {
     unrecorded.push(error);
@@ -82,7 +88,7 @@ export async function settlePending(
     if (held.size >= CHANGES_PER_COMMIT) await held.commit();
     let contact: ContactRecord | null;
     try {
-      contact = await core._readContact(m.contactId);
+      contact = await _readContact(deps, m.contactId);
     } catch {
       held.hold({ op: 'noteReason', id: m.id, reason: 'reconcile_read_failed' });
       skipped++;
@@ -91,7 +97,7 @@ export async function settlePending(
     }
     const landing = changedLater.has(entryKeyOf(m)) ? 'unknown' : landingOf(m, contact, 'ignored');
     if (landing === 'landed') {
-      held.hold({ op: 'markApplied', id: m.id, time: core.clock() }, strictly);
+      held.hold({ op: 'markApplied', id: m.id, time: deps.clock() }, strictly);
       counted(m.contactId, 1);
       continue;
     }
@@ -104,19 +110,19 @@ export async function settlePending(
     }
     if (!continueUpdate || landing === 'unknown') {
       // Not made: a kept entry its first call left goes again where its number still stands.
-      await core._quietly(() => dropKeptCopy(core, m, contact));
+      await _quietly(deps, () => dropKeptCopy(deps, m, contact));
       const reason = continueUpdate ? 'interrupted_value_changed' : 'interrupted_not_applied';
       held.hold({ op: 'markFailed', id: m.id, reason }, strictly);
       skipped++;
       continue;
     }
-    const writing = retry(core, m);
+    const writing = retry(deps, m);
     try {
-      await core._bounded(() => writing);
-      held.hold({ op: 'markApplied', id: m.id, time: core.clock() }, async () => {
+      await _bounded(deps, () => writing);
+      held.hold({ op: 'markApplied', id: m.id, time: deps.clock() }, async () => {
         counted(m.contactId, -1);
         failed++;
-        await core.journal.markFailed(m.id, 'write_failed');
+        await deps.journal.markFailed(m.id, 'write_failed');
       });
       counted(m.contactId, 1);
     } catch (error) {
@@ -127,7 +133,7 @@ export async function settlePending(
         unconfirmed++;
         continue;
       }
-      if (!(error instanceof TimeoutError)) await dropKeptCopyAfresh(core, m);
+      if (!(error instanceof TimeoutError)) await dropKeptCopyAfresh(deps, m);
       if (error instanceof ContactsStateError) {
         // The repository's read just before the write found the entry changed since ours: as
         // for an entry read holding a third number, nothing was written.
@@ -140,7 +146,7 @@ export async function settlePending(
       if (error instanceof TimeoutError) {
         // recorded now: the write, should it answer after all, marks the row applied itself
         await held.commit();
-        core._markAppliedIfItLands(writing, m.id);
+        _markAppliedIfItLands(deps, writing, m.id);
       }
     }
   }
@@ -158,11 +164,11 @@ export async function settlePending(
 const entryKeyOf = ({ contactId, phoneIndex }: EntryKey): string => `${phoneIndex}#${contactId}`;
 
 /** The write of an update made again from its journal row alone. */
-async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
+async function retry(deps: UpdaterDeps, m: Mutation): Promise<void> {
   const label = m.retainedLabel ?? RETAINED_LABEL;
   switch (m.kind) {
     case 'replace':
-      return core.repository.writePhoneNumber({
+      return deps.repository.writePhoneNumber({
         contactId: m.contactId,
         phoneIndex: m.phoneIndex,
         expectedNumber: m.beforeValue,
@@ -172,14 +178,14 @@ async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
       // A row that names no kept entry appended none (an "old" twin was there already): the
       // retry writes only what the row says, so that nothing stands that the journal does not name.
       if (m.retainedValue === null) {
-        return core.repository.writePhoneNumber({
+        return deps.repository.writePhoneNumber({
           contactId: m.contactId,
           phoneIndex: m.phoneIndex,
           expectedNumber: m.beforeValue,
           newNumber: m.afterValue,
         });
       }
-      return core.repository.replaceAndRetainPhoneNumber({
+      return deps.repository.replaceAndRetainPhoneNumber({
         contactId: m.contactId,
         phoneIndex: m.phoneIndex,
         newNumber: m.afterValue,
@@ -188,7 +194,7 @@ async function retry(core: UpdaterCore, m: Mutation): Promise<void> {
       });
     case 'add':
       if (m.retainedValue === null) throw new Error('add change without its old number');
-      return core.repository.addPhoneNumber({
+      return deps.repository.addPhoneNumber({
         contactId: m.contactId,
         label,
         number: m.retainedValue,

@@ -4,7 +4,7 @@ import type { Mutation } from '@/features/journal/JournalRecords';
 import { settlePending } from '@/features/updater/reconcileSession';
 import { undoSession } from '@/features/updater/undoSession';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
-import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import { type UpdaterDeps } from '@/features/updater/updaterDeps';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 
 /** What a rollback left of a session; both zero once it is rolled back whole. */
@@ -43,15 +43,15 @@ export function rollbackLeft(rows: readonly Mutation[]): RollbackLeft {
  * the next start instead of leaving applied changes that nothing offers to undo.
  */
 export async function rollBackSession(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   sessionId: string,
   /** The put-back part: the numbers put back of those to put back. */
   onProgress?: ProgressCallback,
 ): Promise<RollbackOutcome> {
-  await settlePending(core, sessionId, false);
-  const undo = await undoSession(core, sessionId, onProgress);
-  const left = rollbackLeft(await core.journal.mutationsForSession(sessionId));
+  await settlePending(deps, sessionId, false);
+  const undo = await undoSession(deps, sessionId, onProgress);
+  const left = rollbackLeft(await deps.journal.mutationsForSession(sessionId));
   const closed = left.applied === 0 && left.pending === 0;
-  if (closed) await core.journal.setSessionStatus(sessionId, 'aborted', core.clock());
+  if (closed) await deps.journal.setSessionStatus(sessionId, 'aborted', deps.clock());
   return { undo, left, closed };
 }

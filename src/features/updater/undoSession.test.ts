@@ -9,21 +9,27 @@ const NEW_B = '877654321';
 
 describe('ContactUpdateService.undoSession', () => {
   it('puts back what still shows the app’s number, newest first, and leaves the user’s edit alone', async () => {
-    const r = rig({ a: [[NEW]], b: [['8000001']], c: [[NEW_B]] }, {});
+    const order: string[] = [];
+    const r = rig(
+      { a: [[NEW]], b: [['8000001']], c: [[NEW_B]] },
+      {},
+      {
+        repository: (base) =>
+          withOverrides(base, {
+            getContact: (id: string) => {
+              order.push(id);
+              return base.getContact(id);
+            },
+          }),
+      },
+    );
     await seed(r.journal, [
       { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
       { contactId: 'b', kind: 'replace', before: '7000001', after: '877000001', status: 'applied' },
       { contactId: 'c', kind: 'replace', before: OLD_B, after: NEW_B, status: 'applied' },
     ]);
-    const order: string[] = [];
-    const service = withOverrides(r.service, {
-      _readContact: (id: string) => {
-        order.push(id);
-        return r.repository.getContact(id);
-      },
-    });
 
-    expect(await service.undoSession(SESSION)).toEqual({ restored: 2, skipped: 1 });
+    expect(await r.service.undoSession(SESSION)).toEqual({ restored: 2, skipped: 1 });
 
     expect(order).toEqual(['c', 'b', 'a']);
     expect(phonesOf(r.book, 'a')).toEqual([`${OLD}/mobile`]);

@@ -6,7 +6,12 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy } from '@/features/updater/keptCopy';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
-import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import {
+  _bounded,
+  _companionPresent,
+  _readContact,
+  type UpdaterDeps,
+} from '@/features/updater/updaterDeps';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 
 /**
@@ -20,15 +25,15 @@ import type { ProgressCallback } from '@/features/updater/updateSession';
  * the next undo finds it so and marks it restored without writing.
  */
 export async function undoSession(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   sessionId: string,
   onProgress?: ProgressCallback,
 ): Promise<UndoSummary> {
-  const rows = await core.journal.mutationsWithStatus(sessionId, 'applied');
-  const held = new HeldWrites(core);
+  const rows = await deps.journal.mutationsWithStatus(sessionId, 'applied');
+  const held = new HeldWrites(deps);
   const unrecorded: unknown[] = [];
   const restore = (m: Mutation, reason?: 'undo_field_already_absent'): true => {
-    held.hold({ op: 'markRestored', id: m.id, time: core.clock(), reason }, (error) => {
+    held.hold({ op: 'markRestored', id: m.id, time: deps.clock(), reason }, (error) => {
       unrecorded.push(error);
     });
     return true;
@@ -37,7 +42,7 @@ export async function undoSession(
   let skipped = 0;
   onProgress?.(0, rows.length);
   for (const m of [...rows].reverse()) {
-    if (await undoOne(core, m, held, restore)) restored++;
+    if (await undoOne(deps, m, held, restore)) restored++;
     else skipped++;
     if (held.size >= CHANGES_PER_COMMIT) await held.commit();
     onProgress?.(restored + skipped, rows.length);
@@ -50,7 +55,7 @@ export async function undoSession(
 
 /** Puts one change back; true when its row is now restored (its record held in `held`). */
 async function undoOne(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   m: Mutation,
   held: HeldWrites,
   restore: (m: Mutation, reason?: 'undo_field_already_absent') => true,
@@ -61,21 +66,21 @@ async function undoOne(
 
   let contact: ContactRecord | null;
   try {
-    contact = await core._readContact(m.contactId);
+    contact = await _readContact(deps, m.contactId);
   } catch {
     note('undo_read_failed');
     return false;
   }
 
   if (m.kind === 'add') {
-    if (!core._companionPresent(contact, m.retainedValue, m.retainedLabel)) {
+    if (!_companionPresent(contact, m.retainedValue, m.retainedLabel)) {
       return restore(m, 'undo_field_already_absent');
     }
     const label = m.retainedLabel as string;
     const value = m.retainedValue as string;
     try {
-      await core._bounded(() =>
-        core.repository.removePhoneNumber({ contactId: m.contactId, label, number: value }),
+      await _bounded(deps, () =>
+        deps.repository.removePhoneNumber({ contactId: m.contactId, label, number: value }),
       );
     } catch {
       note('undo_write_failed');
@@ -88,7 +93,7 @@ async function undoOne(
     // Half undone (the number put back, its kept entry not yet removed) or never standing: the
     // kept entry goes wherever its number is still held in another entry.
     try {
-      await dropKeptCopy(core, m, contact);
+      await dropKeptCopy(deps, m, contact);
     } catch {
       note('undo_write_failed');
       return false;
@@ -107,8 +112,8 @@ async function undoOne(
   const { retainedLabel, retainedValue } = m;
   try {
     if (m.kind === 'replaceRetain' && retainedLabel !== null && retainedValue !== null) {
-      await core._bounded(() =>
-        core.repository.restoreAndDropRetainedPhoneNumber({
+      await _bounded(deps, () =>
+        deps.repository.restoreAndDropRetainedPhoneNumber({
           contactId: m.contactId,
           phoneIndex: m.phoneIndex,
           expectedNumber: m.afterValue,
@@ -118,8 +123,8 @@ async function undoOne(
         }),
       );
     } else {
-      await core._bounded(() =>
-        core.repository.writePhoneNumber({
+      await _bounded(deps, () =>
+        deps.repository.writePhoneNumber({
           contactId: m.contactId,
           phoneIndex: m.phoneIndex,
           expectedNumber: m.afterValue,

@@ -25,6 +25,7 @@ import {
   type Verdicts,
   withOverrides,
 } from '@/features/updater/testing/updaterRig';
+import { updaterDeps } from '@/features/updater/updaterDeps';
 
 const OLD = '7123456';
 const NEW = '877123456';
@@ -69,12 +70,14 @@ describe('ContactUpdateService.runSession', () => {
     const r = rig({}, {});
     const at = new Date(Date.UTC(2026, 8, 10, 8, 0, 0));
     const held = new ContactUpdateService(
-      r.repository,
-      r.analyser,
-      r.journal,
-      () => at,
-      1000,
-      1000,
+      updaterDeps({
+        repository: r.repository,
+        analyser: r.analyser,
+        journal: r.journal,
+        clock: () => at,
+        readTimeoutMs: 1000,
+        writeTimeoutMs: 1000,
+      }),
     );
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -592,7 +595,16 @@ describe('ContactUpdateService.runSession', () => {
     const CONTACT: readonly Phone[] = [[OLD], ['+220 712 3456', 'home']];
     const engine = new ConversionEngine(PLAN, false, false, RecordedConversions.empty);
     const withEngine = (r: Rig, writeMs = 1_000) =>
-      new ContactUpdateService(r.repository, engine, r.journal, steppingClock(), 1_000, writeMs);
+      new ContactUpdateService(
+        updaterDeps({
+          repository: r.repository,
+          analyser: engine,
+          journal: r.journal,
+          clock: steppingClock(),
+          readTimeoutMs: 1_000,
+          writeTimeoutMs: writeMs,
+        }),
+      );
     // The scan's candidates: one per entry, as the engine analyses the contact.
     const itemsOf = async (r: Rig): Promise<PhoneAnalysis[]> => {
       const contact = (await r.repository.getContact('a')) as ContactRecord;
@@ -833,12 +845,14 @@ describe('ContactUpdateService.runSession', () => {
           analyser === 'scripted'
             ? r.service
             : new ContactUpdateService(
-                r.repository,
-                engine,
-                r.journal,
-                steppingClock(),
-                1_000,
-                1_000,
+                updaterDeps({
+                  repository: r.repository,
+                  analyser: engine,
+                  journal: r.journal,
+                  clock: steppingClock(),
+                  readTimeoutMs: 1_000,
+                  writeTimeoutMs: 1_000,
+                }),
               );
         const together = rig(book, scripted);
         const items = await scanned(together, analyser === 'scripted' ? together.analyser : engine);

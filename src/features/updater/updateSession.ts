@@ -22,7 +22,13 @@ import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { type Rechecked, recheckEntry } from '@/features/numbering/engine/recheckEntry';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
-import type { UpdaterCore } from '@/features/updater/UpdaterCore';
+import {
+  _bounded,
+  _markAppliedIfItLands,
+  _quietly,
+  _readContact,
+  type UpdaterDeps,
+} from '@/features/updater/updaterDeps';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 
 /** Called after each handled item with the count handled so far and the count handed in. */
@@ -114,28 +120,28 @@ interface Tally {
  * written: a caller whose run then fails knows which session holds what was made.
  */
 export async function runSession(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   items: readonly PhoneAnalysis[],
   onProgress: ProgressCallback,
   rulesVersion: string,
   onOpened?: (sessionId: string) => void,
 ): Promise<UpdateSummary> {
-  const startedAt = core.clock();
-  const sessionId = sessionIdAt(startedAt, await core.journal.latestSessionId());
-  await core.journal.createSession({
+  const startedAt = deps.clock();
+  const sessionId = sessionIdAt(startedAt, await deps.journal.latestSessionId());
+  await deps.journal.createSession({
     id: sessionId,
-    rulesVersion: core.planVersion,
+    rulesVersion: deps.analyser.plan.version,
     startedAt,
     totalPlanned: items.length,
   });
   onOpened?.(sessionId);
 
   const tally: Tally = { applied: 0, skipped: 0, failed: 0, added: 0, contacts: new Map() };
-  const held = new HeldWrites(core);
+  const held = new HeldWrites(deps);
   try {
     let next = 0;
     while (next < items.length) {
-      const batch = await checkBatch(core, { items, first: next, rulesVersion, sessionId }, held);
+      const batch = await checkBatch(deps, { items, first: next, rulesVersion, sessionId }, held);
       // Journal first: the pending rows of the batch (with what earlier changes left held) are
       // committed before the address book is touched, so a change that lands is never unknown
       // to the next launch.
@@ -145,7 +151,7 @@ export async function runSession(
       const unforeseen = new Set<string>();
       for (const step of batch) {
         const status = await settleStep(
-          core,
+          deps,
           step,
           held,
           tally,
@@ -171,13 +177,13 @@ export async function runSession(
     op: 'setSessionStatus',
     id: sessionId,
     status: 'completed',
-    time: core.clock(),
+    time: deps.clock(),
   };
-  if (await hasPendingRows(core, sessionId, held)) {
+  if (await hasPendingRows(deps, sessionId, held)) {
     await held.commit();
   } else if (!(await held.commit([closing]))) {
-    if (!(await hasPendingRows(core, sessionId, held))) {
-      await core.journal.setSessionStatus(sessionId, 'completed', core.clock());
+    if (!(await hasPendingRows(deps, sessionId, held))) {
+      await deps.journal.setSessionStatus(sessionId, 'completed', deps.clock());
     }
   }
   const { applied, skipped, failed, added, contacts } = tally;
@@ -206,10 +212,10 @@ function count(tally: Tally, item: PhoneAnalysis, status: MutationStatus): void 
 
 /** The item recorded as failed, quietly: when it already has a row, that row stays as it is. */
 function itemErrorRow(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   step: Step,
   sessionId: string,
-  createdAt: Date = core.clock(),
+  createdAt: Date = deps.clock(),
 ): JournalWrite {
   return {
     op: 'addMutation',
@@ -223,7 +229,7 @@ function itemErrorRow(
       status: 'failed',
       reason: 'item_error',
       createdAt,
-      rulesVersion: core.planVersion,
+      rulesVersion: deps.analyser.plan.version,
     },
   };
 }
@@ -235,7 +241,7 @@ function itemErrorRow(
  * it, so that every check reads the contact as the session's earlier writes left it.
  */
 async function checkBatch(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   run: {
     readonly items: readonly PhoneAnalysis[];
     readonly first: number;
@@ -252,7 +258,7 @@ async function checkBatch(
     const item = items[i] as PhoneAnalysis;
     const ahead = foreseen.get(item.contactId);
     if (ahead === null) break;
-    const createdAt = core.clock();
+    const createdAt = deps.clock();
     const step: Step = {
       item,
       changeId: changeIdOf(sessionId, i + 1),
@@ -266,12 +272,12 @@ async function checkBatch(
       // recorded so in its place among the others.
       step.status = 'failed';
       step.planned = undefined;
-      await core._quietly(() =>
-        core.journal.writeTogether([itemErrorRow(core, step, sessionId, createdAt)]),
+      await _quietly(deps, () =>
+        deps.journal.writeTogether([itemErrorRow(deps, step, sessionId, createdAt)]),
       );
     };
     try {
-      const checked = await checkOne(core, {
+      const checked = await checkOne(deps, {
         item,
         changeId: step.changeId,
         rulesVersion,
@@ -287,25 +293,25 @@ async function checkBatch(
         }
         step.status = 'skipped';
         held.hold(
-          skipRow(core, { item, changeId: step.changeId, sessionId, createdAt }, checked),
+          skipRow(deps, { item, changeId: step.changeId, sessionId, createdAt }, checked),
           lost,
         );
         continue;
       }
       step.planned = checked;
       foreseen.set(item.contactId, writtenBy(checked.contact, checked.change));
-      held.hold(pendingRow(core, checked.change, checked.plan, sessionId, createdAt), lost);
+      held.hold(pendingRow(deps, checked.change, checked.plan, sessionId, createdAt), lost);
     } catch (error) {
       if (error instanceof StorageStoppedError) throw error;
       step.status = 'failed';
-      held.hold(itemErrorRow(core, step, sessionId));
+      held.hold(itemErrorRow(deps, step, sessionId));
     }
   }
   return batch;
 }
 
 function pendingRow(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   change: PlannedChange,
   plan: ChangePlan,
   sessionId: string,
@@ -322,7 +328,7 @@ function pendingRow(
       afterValue: plan.after,
       status: 'pending',
       createdAt,
-      rulesVersion: core.planVersion,
+      rulesVersion: deps.analyser.plan.version,
       kind: plan.kind,
       retainedValue: plan.retainedValue,
       retainedLabel: plan.retainedLabel,
@@ -337,7 +343,7 @@ function pendingRow(
  * changes went as foreseen, and is checked again against the contact as it is when they did not.
  */
 async function settleStep(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   step: Step,
   held: HeldWrites,
   tally: Tally,
@@ -354,25 +360,25 @@ async function settleStep(
   const refusal = step.foreseenRefusal;
   if (refusal !== undefined) {
     if (!unforeseen.has(contactId)) {
-      held.hold(skipRow(core, rowIdentity(step, sessionId), refusal));
+      held.hold(skipRow(deps, rowIdentity(step, sessionId), refusal));
       return 'skipped';
     }
-    const again = await checkOne(core, { item: step.item, changeId: step.changeId, rulesVersion });
+    const again = await checkOne(deps, { item: step.item, changeId: step.changeId, rulesVersion });
     if ('reason' in again) {
-      held.hold(skipRow(core, rowIdentity(step, sessionId), again));
+      held.hold(skipRow(deps, rowIdentity(step, sessionId), again));
       return 'skipped';
     }
     // It is to be written after all, where no later check of this contact foresaw a write.
     unforeseen.add(contactId);
-    const row = pendingRow(core, again.change, again.plan, sessionId, step.createdAt);
+    const row = pendingRow(deps, again.change, again.plan, sessionId, step.createdAt);
     if (!(await held.commit([row]))) {
       try {
-        await core.journal.writeTogether([row]);
+        await deps.journal.writeTogether([row]);
       } catch (error) {
         if (error instanceof StorageStoppedError) throw error;
         // Its row could not be recorded: the item failed, and nothing of it is written.
-        await core._quietly(() =>
-          core.journal.writeTogether([itemErrorRow(core, step, sessionId, step.createdAt)]),
+        await _quietly(deps, () =>
+          deps.journal.writeTogether([itemErrorRow(deps, step, sessionId, step.createdAt)]),
         );
         return 'failed';
       }
@@ -380,7 +386,7 @@ async function settleStep(
     step.planned = again;
     step.foreseen = false;
   }
-  const status = await writeStep(core, step, held, tally, rulesVersion);
+  const status = await writeStep(deps, step, held, tally, rulesVersion);
   if (status !== 'applied') unforeseen.add(contactId);
   return status;
 }
@@ -444,7 +450,7 @@ function rowIdentity(step: Step, sessionId: string): RowIdentity {
   return { item: step.item, changeId: step.changeId, sessionId, createdAt: step.createdAt };
 }
 
-function skipRow(core: UpdaterCore, row: RowIdentity, { reason, before }: Refusal): JournalWrite {
+function skipRow(deps: UpdaterDeps, row: RowIdentity, { reason, before }: Refusal): JournalWrite {
   const { item, changeId, sessionId, createdAt } = row;
   return {
     op: 'addMutation',
@@ -458,7 +464,7 @@ function skipRow(core: UpdaterCore, row: RowIdentity, { reason, before }: Refusa
       status: 'skipped',
       reason,
       createdAt,
-      rulesVersion: core.planVersion,
+      rulesVersion: deps.analyser.plan.version,
       kind: 'replace',
     },
   };
@@ -469,7 +475,7 @@ function skipRow(core: UpdaterCore, row: RowIdentity, { reason, before }: Refusa
  * lost in a crash, the row stays pending and reconciliation reads the contact back.
  */
 async function writeStep(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   step: Step,
   held: HeldWrites,
   tally: Tally,
@@ -480,7 +486,7 @@ async function writeStep(
     // Checked against the contact as foreseen: the same check, on the contact as it is now,
     // must give the very plan whose row is committed, or nothing is written.
     const refusal = refusalOf(
-      await checkOne(core, { item: step.item, changeId: change.id, rulesVersion }),
+      await checkOne(deps, { item: step.item, changeId: change.id, rulesVersion }),
       change,
     );
     if (refusal !== null) {
@@ -490,7 +496,7 @@ async function writeStep(
   }
   const writing = plan.write();
   try {
-    await core._bounded(() => writing);
+    await _bounded(deps, () => writing);
   } catch (error) {
     if (error instanceof StorageStoppedError) throw error;
     if (error instanceof ContactsStateError) {
@@ -510,11 +516,11 @@ async function writeStep(
       // its row applied itself, and nothing held may come after and overwrite that.
       await held.commit();
       const status = await resolveUnconfirmedWrite(
-        core,
+        deps,
         change,
         unconfirmed ? 'write_failed' : 'write_timeout',
       );
-      if (status === 'failed') core._markAppliedIfItLands(writing, change.id);
+      if (status === 'failed') _markAppliedIfItLands(deps, writing, change.id);
       return status;
     } catch (readBackError) {
       if (readBackError instanceof StorageStoppedError) throw readBackError;
@@ -522,7 +528,7 @@ async function writeStep(
       return 'failed';
     }
   }
-  held.hold({ op: 'markApplied', id: change.id, time: core.clock() }, () => {
+  held.hold({ op: 'markApplied', id: change.id, time: deps.clock() }, () => {
     // The row stays pending: counted as failed, as a change left pending is.
     const { contactId, analysis } = step.item;
     tally.applied--;
@@ -535,7 +541,7 @@ async function writeStep(
 
 /** The plan of the write of a change that passed its checks. */
 function planOf(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   contact: ContactRecord,
   item: PhoneAnalysis,
   { current, proposed, kind, provenance }: Rechecked,
@@ -548,7 +554,7 @@ function planOf(
         before: current,
         after: proposed,
         write: () =>
-          core.repository.writePhoneNumber({
+          deps.repository.writePhoneNumber({
             contactId,
             phoneIndex,
             expectedNumber: current,
@@ -563,14 +569,14 @@ function planOf(
       // theirs. Otherwise the row names the entry the write appends.
       const kept = !oldEntryPresent(withNumber(contact, phoneIndex, proposed), current);
       const replaceOnly = () =>
-        core.repository.writePhoneNumber({
+        deps.repository.writePhoneNumber({
           contactId,
           phoneIndex,
           expectedNumber: current,
           newNumber: proposed,
         });
       const replaceAndKeep = () =>
-        core.repository.replaceAndRetainPhoneNumber({
+        deps.repository.replaceAndRetainPhoneNumber({
           contactId,
           phoneIndex,
           newNumber: proposed,
@@ -594,7 +600,7 @@ function planOf(
         retainedLabel: RETAINED_LABEL,
         source: provenance === 'recorded' ? 'journal' : 'rules',
         write: () =>
-          core.repository.addPhoneNumber({ contactId, label: RETAINED_LABEL, number: proposed }),
+          deps.repository.addPhoneNumber({ contactId, label: RETAINED_LABEL, number: proposed }),
       };
   }
 }
@@ -611,7 +617,7 @@ interface Checked {
  * plan, or why it is refused.
  */
 async function checkOne(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   candidate: {
     readonly item: PhoneAnalysis;
     readonly changeId: string;
@@ -627,22 +633,22 @@ async function checkOne(
     contact: against,
   });
 
-  if (core.planVersion !== rulesVersion) return skip('rules_version_changed');
+  if (deps.analyser.plan.version !== rulesVersion) return skip('rules_version_changed');
 
   let contact: ContactRecord | null;
   try {
-    contact = foreseen ?? (await core._readContact(item.contactId));
+    contact = foreseen ?? (await _readContact(deps, item.contactId));
   } catch (error) {
     return skip(error instanceof TimeoutError ? 'contact_read_timeout' : 'contact_read_failed');
   }
   if (contact === null) return skip('contact_missing');
-  const fresh = recheckEntry(core.analyser, contact, item.phoneIndex, item.analysis);
+  const fresh = recheckEntry(deps.analyser, contact, item.phoneIndex, item.analysis);
   if (typeof fresh === 'string') {
     // Every refusal after the entry is found names the number it holds now.
     return skip(fresh, contact.phones[item.phoneIndex]?.number, contact);
   }
 
-  const plan = planOf(core, contact, item, fresh);
+  const plan = planOf(deps, contact, item, fresh);
   const change: PlannedChange = {
     id: changeId,
     contactId: item.contactId,
@@ -668,28 +674,28 @@ function skipReasonOf(error: ContactsStateError): JournalReason {
 
 /** A write that did not answer in time: read the contact back to learn whether it landed. */
 async function resolveUnconfirmedWrite(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   change: PlannedChange,
   notLanded: 'write_timeout' | 'write_failed',
 ): Promise<MutationStatus> {
   let contact: ContactRecord | null;
   try {
-    contact = await core._readContact(change.contactId);
+    contact = await _readContact(deps, change.contactId);
   } catch {
-    await core._quietly(() => core.journal.noteReason(change.id, 'write_unconfirmed'));
+    await _quietly(deps, () => deps.journal.noteReason(change.id, 'write_unconfirmed'));
     return 'pending';
   }
   switch (landingOf(change, contact, 'required')) {
     case 'landed':
-      await core.journal.markApplied(change.id, core.clock());
+      await deps.journal.markApplied(change.id, deps.clock());
       return 'applied';
     case 'notLanded':
-      await core.journal.markFailed(change.id, notLanded);
+      await deps.journal.markFailed(change.id, notLanded);
       return 'failed';
     case 'unknown':
       // A third number, or the two halves of a keep-old write disagree: leave it pending so
       // that the session stays open and reconciliation looks again at the next launch.
-      await core._quietly(() => core.journal.noteReason(change.id, 'write_unconfirmed'));
+      await _quietly(deps, () => deps.journal.noteReason(change.id, 'write_unconfirmed'));
       return 'pending';
   }
 }
@@ -699,12 +705,12 @@ async function resolveUnconfirmedWrite(
  * be read here may hide a pending row: the session then stays open.
  */
 async function hasPendingRows(
-  core: UpdaterCore,
+  deps: UpdaterDeps,
   sessionId: string,
   held: HeldWrites,
 ): Promise<boolean> {
   try {
-    const ids = await core.journal.changeIdsWithStatus(sessionId, 'pending');
+    const ids = await deps.journal.changeIdsWithStatus(sessionId, 'pending');
     return ids.some((id) => !held.settles(id));
   } catch {
     return true;

@@ -28,6 +28,7 @@ import {
 } from '@/features/remote-config/providers';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { keepAwakeProvider, updateTimeLimitsProvider } from '@/features/updater/providers';
+import { updaterDeps } from '@/features/updater/updaterDeps';
 
 export const PLAN: NumberingPlan = loadBundledNumberingPlan();
 
@@ -288,13 +289,15 @@ export function rig(
   const journal = new RecoveryJournal(faults.opener(memoryDatabaseOpener()));
   const analyser = new ScriptedAnalyzer(verdicts);
   const service = new ContactUpdateService(
-    options.repository?.(repository) ?? repository,
-    analyser,
-    options.journal?.(journal) ?? journal,
-    steppingClock(),
-    options.readMs ?? 1_000,
-    options.writeMs ?? 1_000,
-    options.diagnostics,
+    updaterDeps({
+      repository: options.repository?.(repository) ?? repository,
+      analyser,
+      journal: options.journal?.(journal) ?? journal,
+      clock: steppingClock(),
+      readTimeoutMs: options.readMs ?? 1_000,
+      writeTimeoutMs: options.writeMs ?? 1_000,
+      ...(options.diagnostics === undefined ? {} : { diagnostics: options.diagnostics }),
+    }),
   );
   return { book, repository, journal, faults, analyser, service };
 }
