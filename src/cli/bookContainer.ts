@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import { type ParsedArgs, readOption, requiredOption } from '@/cli/args';
+import type { BookContainerOptions } from '@/cli/bookContainerOptions';
 import { bookIdentity, sameBook } from '@/cli/bookIdentity';
 import {
   BookKeptChangingError,
@@ -13,10 +13,9 @@ import {
 } from '@/cli/changeLogSettlement';
 import { EXIT, type ExitCode } from '@/cli/exitCodes';
 import { faultWords, faultWordsOn } from '@/cli/faultWords';
-import { CliFailure, type CliIo, type RunSeams } from '@/cli/io';
+import { CliFailure, type CliIo } from '@/cli/io';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer, readingDatabaseOpener, refuseNewerDatabases } from '@/cli/nodeContainer';
-import { type OptionUse, required } from '@/cli/options';
 import { journalFailure, journalPathOf } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
@@ -40,33 +39,8 @@ import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/sim
 import { contactsPlatformProvider } from '@/features/contacts/providers';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import { journalBookProvider, recoveryJournalProvider } from '@/features/journal/providers';
-import type { FeatureFlags } from '@/features/remote-config/FeatureFlags';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 import { journalClockProvider } from '@/features/updater/providers';
-
-/** The options every command over a book file takes. */
-export const BOOK_OPTIONS: readonly OptionUse[] = [
-  required('book'),
-  required('data'),
-  'flags',
-  'now',
-  'faults',
-];
-
-export interface BookContainerOptions {
-  /** The simulated address book file. */
-  readonly bookPath: string;
-  /** Directory of the journal and the configuration cache; created when missing. */
-  readonly dataDir: string;
-  /** The flags in force: the defaults, each overridden by the value given. */
-  readonly flags?: FeatureFlags;
-  /** A fixed current time: the scan's today and every time the journal records. */
-  readonly now?: Date;
-  /** Replaces the faults the book file carries. */
-  readonly faults?: SimulatedFaults;
-  /** A test's stand-ins for what else happens meanwhile (`CliIo.seams`). */
-  readonly seams?: RunSeams;
-}
 
 export interface BookSession {
   readonly container: Container;
@@ -77,21 +51,6 @@ export interface BookSession {
   readonly store: JsonFileBookStore;
   /** Tripped by the first write of the journal or the book that fails; nothing is written after it. */
   readonly latch: StorageFaultLatch;
-}
-
-/** Reads the book options; paths are relative to the working directory. */
-export function bookContainerOptions(args: ParsedArgs, io: CliIo): BookContainerOptions {
-  const flags = readOption(args, 'flags', io);
-  const now = readOption(args, 'now', io);
-  const faults = readOption(args, 'faults', io);
-  return {
-    bookPath: requiredOption(args, 'book', io),
-    dataDir: requiredOption(args, 'data', io),
-    ...(flags === undefined ? {} : { flags }),
-    ...(now === undefined ? {} : { now }),
-    ...(faults === undefined ? {} : { faults }),
-    ...(io.seams === undefined ? {} : { seams: io.seams }),
-  };
 }
 
 /**

@@ -4,14 +4,16 @@
 // outcome) is done here once, in one order.
 import { parseArgs, type ParsedArgs } from '@/cli/args';
 import {
-  BOOK_OPTIONS,
-  type BookContainerOptions,
-  bookContainerOptions,
   type BookSession,
   foldBeforeReport,
   stopIfStorageFailed,
   withWritingBookContainer,
 } from '@/cli/bookContainer';
+import {
+  BOOK_OPTIONS,
+  type BookContainerOptions,
+  bookContainerOptions,
+} from '@/cli/bookContainerOptions';
 import { refuseOtherBook } from '@/cli/bookIdentity';
 import type { Settlement } from '@/cli/changeLogSettlement';
 import type { CliCommand, CommandForm } from '@/cli/CliCommand';

@@ -1,5 +1,6 @@
 import { parseArgs, readOption, showsProgress } from '@/cli/args';
-import { BOOK_OPTIONS, bookContainerOptions, withBookContainer } from '@/cli/bookContainer';
+import { withBookContainer } from '@/cli/bookContainer';
+import { BOOK_OPTIONS, bookContainerOptions } from '@/cli/bookContainerOptions';
 import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import { UsageError } from '@/cli/usageError';
