@@ -3,12 +3,7 @@
 // opened, the locks, a log an earlier run left, tracing, the storage check, the fold before the
 // outcome) is done here once, in one order.
 import { parseArgs, type ParsedArgs } from '@/cli/args';
-import {
-  type BookSession,
-  foldBeforeReport,
-  stopIfStorageFailed,
-  withWritingBookContainer,
-} from '@/cli/bookContainer';
+import { type BookSession, foldBeforeReport, stopIfStorageFailed } from '@/cli/bookContainer';
 import {
   BOOK_OPTIONS,
   type BookContainerOptions,
@@ -24,6 +19,7 @@ import type { OptionUse } from '@/cli/options';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { installTracing, TRACE_OPTIONS, traceOptions, type Tracing } from '@/cli/trace';
 import { UsageError } from '@/cli/usageError';
+import { withWritingBookContainer } from '@/cli/withBookContainer';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 
 /** The exit codes every writing command may end with besides its own. */

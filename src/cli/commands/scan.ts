@@ -1,9 +1,9 @@
 import { parseArgs, readOption, showsProgress } from '@/cli/args';
-import { withBookContainer } from '@/cli/bookContainer';
 import { BOOK_OPTIONS, bookContainerOptions } from '@/cli/bookContainerOptions';
 import type { CliCommand, CommandForm } from '@/cli/CliCommand';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import { UsageError } from '@/cli/usageError';
+import { withBookContainer } from '@/cli/withBookContainer';
 import {
   analysisToJson,
   type NumberAnalysisJson,
