@@ -1,12 +1,8 @@
 import type { BookContainerOptions } from '@/cli/bookContainerOptions';
-import { foldFailure, storageStopFailure } from '@/cli/bookFileFailures';
-import { bookIdentity, sameBook } from '@/cli/bookIdentity';
-import { settleAndFold, type Settlement, settlementLines } from '@/cli/changeLogSettlement';
-import type { CliIo } from '@/cli/io';
+import { bookIdentity } from '@/cli/bookIdentity';
 import { latchedDatabaseOpener } from '@/cli/latchedDatabases';
 import { nodeContainer } from '@/cli/nodeContainer';
 import { type EarlierLog, openBookFile } from '@/cli/openBookFile';
-import { journalFailure } from '@/cli/storageCheck';
 import { clockProvider } from '@/core/config/clockProvider';
 import type { Container } from '@/core/container/container';
 import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
@@ -15,8 +11,7 @@ import { StorageFaultLatch } from '@/core/platform/StorageFaultLatch';
 import type { JsonFileBookStore } from '@/features/contacts/adapters/simulated/JsonFileBookStore';
 import type { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { contactsPlatformProvider } from '@/features/contacts/providers';
-import type { Mutation } from '@/features/journal/JournalRecords';
-import { journalBookProvider, recoveryJournalProvider } from '@/features/journal/providers';
+import { journalBookProvider } from '@/features/journal/providers';
 import { featureFlagsProvider } from '@/features/remote-config/providers';
 import { journalClockProvider } from '@/features/updater/providers';
 
@@ -29,68 +24,6 @@ export interface BookSession {
   readonly store: JsonFileBookStore;
   /** Tripped by the first write of the journal or the book that fails; nothing is written after it. */
   readonly latch: StorageFaultLatch;
-}
-
-/** Who is told of a settlement, and for which command. */
-export interface SettlementReport {
-  readonly io: CliIo;
-  readonly command: string;
-}
-
-/**
- * Settles and folds the change log (`settleAndFold`): the changes the book did not keep are
- * recorded in the journal and named on stderr. `sessionId` is the session the run worked on;
- * without it (a log an earlier run left) every session of this book is looked at.
- */
-export async function settleChanges(
-  session: BookSession,
-  dataDir: string,
-  report: SettlementReport,
-  sessionId: string | null,
-): Promise<Settlement> {
-  const journal = session.container.read(recoveryJournalProvider);
-  const rows = async (): Promise<readonly Mutation[]> => {
-    if (sessionId !== null) return journal.mutationsForSession(sessionId);
-    const { sessions, mutations } = await journal.contents();
-    const ours = new Set(sessions.filter((s) => sameBook(s.book, session.book)).map((s) => s.id));
-    return mutations.filter((m) => ours.has(m.sessionId));
-  };
-  let settled: Settlement;
-  try {
-    settled = await settleAndFold(session.store, journal, rows);
-  } catch (error) {
-    // The log is kept either way: the next writing run settles it.
-    stopIfStorageFailed(session, dataDir);
-    throw foldFailure(session.store, error) ?? journalFailure(dataDir, error);
-  }
-  for (const line of settlementLines(settled, sessionId === null ? 'earlierRun' : 'thisRun')) {
-    report.io.stderr(`numora ${report.command}: ${line}\n`);
-  }
-  return settled;
-}
-
-/** Stops the command with the storage failure once a write of the run has failed. */
-export function stopIfStorageFailed(session: BookSession, dataDir: string): void {
-  const fault = session.latch.fault;
-  if (fault !== null) throw storageStopFailure(fault, dataDir);
-}
-
-/**
- * Before a writing command prints its outcome: the run stopped by a failed write is that
- * failure, else the change log is settled and written into the book, so that an outcome is
- * never printed that the book does not hold. The command counts what the settlement found
- * among the changes of `sessionId` as not made.
- */
-export async function foldBeforeReport(
-  session: BookSession,
-  dataDir: string,
-  report: SettlementReport,
-  sessionId: string,
-): Promise<Settlement> {
-  stopIfStorageFailed(session, dataDir);
-  const settled = await settleChanges(session, dataDir, report, sessionId);
-  stopIfStorageFailed(session, dataDir);
-  return settled;
 }
 
 /**

@@ -1,13 +1,7 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import {
-  bookContainer,
-  type BookSession,
-  settleChanges,
-  type SettlementReport,
-  stopIfStorageFailed,
-} from '@/cli/bookContainer';
+import { bookContainer, type BookSession } from '@/cli/bookContainer';
 import type { BookContainerOptions } from '@/cli/bookContainerOptions';
 import { afterTheRun, storageStopFailure } from '@/cli/bookFileFailures';
 import { NOTHING_SETTLED, settledAny } from '@/cli/changeLogSettlement';
@@ -16,6 +10,7 @@ import { faultWords } from '@/cli/faultWords';
 import { CliFailure } from '@/cli/io';
 import { readingDatabaseOpener, refuseNewerDatabases } from '@/cli/nodeContainer';
 import { foldBook } from '@/cli/openBookFile';
+import { settleChanges, type SettlementReport, stopIfStorageFailed } from '@/cli/settleChanges';
 import { journalFailure } from '@/cli/storageCheck';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import { NodeFileRunLock, RunLockFileError } from '@/core/platform/adapters/NodeFileRunLock';

@@ -3,7 +3,7 @@
 // opened, the locks, a log an earlier run left, tracing, the storage check, the fold before the
 // outcome) is done here once, in one order.
 import { parseArgs, type ParsedArgs } from '@/cli/args';
-import { type BookSession, foldBeforeReport, stopIfStorageFailed } from '@/cli/bookContainer';
+import type { BookSession } from '@/cli/bookContainer';
 import {
   BOOK_OPTIONS,
   type BookContainerOptions,
@@ -16,6 +16,7 @@ import { DIAGNOSTICS_OPTIONS, installDiagnostics } from '@/cli/diagnostics';
 import { EXIT, type ExitCode, exitNote } from '@/cli/exitCodes';
 import type { CliIo } from '@/cli/io';
 import type { OptionUse } from '@/cli/options';
+import { foldBeforeReport, stopIfStorageFailed } from '@/cli/settleChanges';
 import { checkStorage, readingJournal } from '@/cli/storageCheck';
 import { installTracing, TRACE_OPTIONS, traceOptions, type Tracing } from '@/cli/trace';
 import { UsageError } from '@/cli/usageError';
