@@ -102,7 +102,10 @@ interface Input {
 }
 
 /** The file read and checked; a file that cannot be read faithfully is refused with exit 2. */
-function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolean): Input {
+/** What the command does with the file read: a refusal of a file to convert says nothing was written. */
+type InputUse = 'scan' | 'convert';
+
+function readInput(io: CliIo, name: string, args: ParsedArgs, use: InputUse): Input {
   const bytes = readBytes(io, name);
   const columns = optionValues(args, 'column');
   try {
@@ -111,7 +114,7 @@ function readInput(io: CliIo, name: string, args: ParsedArgs, converting: boolea
     return { file: readAddressFileText(text, options), bytes };
   } catch (error) {
     if (error instanceof AddressFileError) {
-      const outcome = converting ? '; nothing was written' : '';
+      const outcome = use === 'convert' ? '; nothing was written' : '';
       throw new CliFailure(`${name}: ${error.message}${outcome}`, EXIT.refused);
     }
     throw error;
@@ -126,7 +129,14 @@ const STDOUT = '-';
  * symbolic link to nothing (where the file would land is not what was meant), and, unless
  * `force`, a file that is read-only.
  */
-function checkOutput(path: string, name: string, force: boolean): void {
+function checkOutput(output: {
+  readonly path: string;
+  /** The file as the user named it, for the failure's words. */
+  readonly name: string;
+  /** --force: a read-only file is replaced. */
+  readonly force: boolean;
+}): void {
+  const { path, name, force } = output;
   let link;
   try {
     link = lstatSync(path);
@@ -211,7 +221,7 @@ async function scan(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   const args = parseArgs(argv, scanForm.options);
   const input = inputOf(args, 'scan');
   const options = analysisOptions(args, io);
-  const { file } = readInput(io, input, args, false);
+  const { file } = readInput(io, input, args, 'scan');
   const { results } = await scanInput(file, options);
   io.stdout(JSON.stringify(scanStateToJson({ kind: 'ScanComplete', results }), null, 2) + '\n');
   return EXIT.ok;
@@ -239,11 +249,11 @@ async function convert(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   ) {
     throw new UsageError('--record must name another file than the one read and the one written');
   }
-  if (!toStdout) checkOutput(outPath, outName, force);
+  if (!toStdout) checkOutput({ path: outPath, name: outName, force });
   if (recordPath !== undefined && recordName !== undefined)
-    checkOutput(recordPath, recordName, force);
+    checkOutput({ path: recordPath, name: recordName, force });
   const options = analysisOptions(args, io);
-  const { file, bytes } = readInput(io, input, args, true);
+  const { file, bytes } = readInput(io, input, args, 'convert');
   const scanned = await scanInput(file, options);
 
   let chosen: (key: string) => boolean;
@@ -355,7 +365,7 @@ async function undo(argv: readonly string[], io: CliIo): Promise<ExitCode> {
   if (!toStdout && (sameFile(inPath, outPath) || sameFile(recordPath, outPath))) {
     throw new UsageError('--out must name another file than the one read and its record');
   }
-  if (!toStdout) checkOutput(outPath, outName, flagGiven(args, 'force'));
+  if (!toStdout) checkOutput({ path: outPath, name: outName, force: flagGiven(args, 'force') });
   const recordBytes = readBytes(io, recordName);
   const bytes = readBytes(io, input);
   let result;
