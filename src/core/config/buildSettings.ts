@@ -23,6 +23,7 @@ export function pageBackend(
     const url = new URL(named);
     return url.protocol === 'http:' || url.protocol === 'https:' ? named : undefined;
   } catch {
+    // a tag that is no URL names no backend, as a missing tag does
     return undefined;
   }
 }

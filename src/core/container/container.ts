@@ -99,6 +99,7 @@ export function loadedValueOf<T>(slot: AsyncSlot<T>): Atom<T | undefined> {
       try {
         return await get(slot);
       } catch {
+        // the slot keeps its error for whoever reads it; this only tells whether it has loaded
         return undefined;
       }
     });

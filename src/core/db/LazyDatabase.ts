@@ -71,6 +71,7 @@ export class LazyDatabase implements SqlExecutor {
     try {
       await this.setup(connection);
     } catch (error) {
+      // the setup's error is the one thrown; a connection that will not close is dropped anyway
       await connection.close().catch(() => undefined);
       if (error instanceof NewerSchemaError) {
         this.refused = error;

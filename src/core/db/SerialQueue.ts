@@ -7,6 +7,7 @@ export class SerialQueue {
 
   enqueue<T>(task: () => Promise<T> | T): Promise<T> {
     const result = this.tail.then(task);
+    // a task's failure goes to its own caller through `result`; the queue only goes on
     this.tail = result.catch(() => undefined);
     return result;
   }

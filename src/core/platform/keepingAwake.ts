@@ -6,7 +6,7 @@ function fire(operation: () => Promise<void>): void {
   try {
     void Promise.resolve(operation()).catch(() => undefined);
   } catch {
-    // ignored on purpose
+    // a wake lock that throws at once only lets the screen sleep
   }
 }
 

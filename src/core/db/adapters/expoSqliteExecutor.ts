@@ -38,6 +38,7 @@ export async function openExpoSqlite(
   // writes and the transaction's own statements).
   const kept = new Map<string, SQLiteStatement>();
   const forget = async (statement: SQLiteStatement): Promise<void> => {
+    // a statement that fails to finalize is forgotten all the same; its run already answered
     await statement.finalizeAsync().catch(() => undefined);
   };
   const forgetAll = async (): Promise<void> => {

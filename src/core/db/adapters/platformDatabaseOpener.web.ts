@@ -105,6 +105,7 @@ async function openOnce(fileName: string): Promise<SqlExecutor> {
     // the first write.
     await connection.all('PRAGMA schema_version');
   } catch (error) {
+    // the opening's error is the one thrown; a connection that will not close is dropped anyway
     await connection.close().catch(() => undefined);
     throw error;
   }

@@ -41,6 +41,7 @@ function readText(path: string): string | undefined {
   try {
     return readFileSync(path, 'utf8');
   } catch {
+    // a /proc file missing here (process gone, or not Linux) tells nothing, as asked
     return undefined;
   }
 }
@@ -110,6 +111,7 @@ function isZombie(pid: number): boolean {
     const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
     return state === 'Z' || state === 'X';
   } catch {
+    // no /proc entry (gone since, or not Linux): the answer to signal 0 stands
     return false;
   }
 }
@@ -153,6 +155,7 @@ function breakStale(path: string, judged: LockOwner | null): void {
   try {
     renameSync(path, aside);
   } catch {
+    // another run moved it first, or it is gone: nothing left to break
     return;
   }
   const found = readOwner(aside);

@@ -30,6 +30,7 @@ export const nodeHttpClient: HttpClient = (url, init) =>
       (res) => {
         // Read once, whichever way the caller asks for it.
         const body = readBody(res);
+        // not lost: whoever reads the body gets its failure; this stops an unhandled one
         body.catch(() => undefined);
         resolve({
           status: res.statusCode ?? 0,

@@ -171,6 +171,7 @@ export function markForOtherTab(scope: TabWindow): (() => void) | undefined {
   try {
     storage.setItem(OTHER_TAB_KEY, '1');
   } catch {
+    // storage refused: no mark is left, so no reload is answered and the page stays
     return undefined;
   }
   return () => location.reload();
@@ -186,6 +187,7 @@ export function loadedForOtherTab(scope: TabWindow): boolean {
     if (set) scope.sessionStorage?.removeItem(OTHER_TAB_KEY);
     return set;
   } catch {
+    // storage refused: no mark can have been left, so this is an ordinary start
     return false;
   }
 }
@@ -205,6 +207,7 @@ export function markStorageRefused(scope: TabWindow, message: string): (() => vo
   try {
     storage.setItem(STORAGE_REFUSED_KEY, message);
   } catch {
+    // storage refused: no mark is left, so no reload is answered and the page stays
     return undefined;
   }
   return () => location.reload();
@@ -217,6 +220,7 @@ export function loadedForStorageRefused(scope: TabWindow): string | undefined {
     if (message !== null) scope.sessionStorage?.removeItem(STORAGE_REFUSED_KEY);
     return message ?? undefined;
   } catch {
+    // storage refused: no mark can have been left, so this is an ordinary start
     return undefined;
   }
 }
