@@ -56,6 +56,7 @@ function identityOf(path: string): FileIdentity | null {
     const { ino, size, mtimeMs, ctimeMs } = statSync(path);
     return { ino, size, mtimeMs, ctimeMs };
   } catch {
+    // no file to look at (not there yet, or gone): no identity, which callers test for
     return null;
   }
 }
@@ -226,6 +227,7 @@ export class JsonFileBookStore {
     try {
       target = realpathSync(this.path);
     } catch {
+      // no book: no temporary files of it to remove
       return;
     }
     const dir = dirname(target);
@@ -235,6 +237,7 @@ export class JsonFileBookStore {
     try {
       entries = readdirSync(dir);
     } catch {
+      // an unreadable folder: the leftovers stay, and are only litter
       return;
     }
     for (const entry of entries) {
@@ -283,6 +286,7 @@ export class JsonFileBookStore {
       try {
         change = parseJsonExactly(line);
       } catch {
+        // a line cut short by a crash, or left by a truncation that failed: no change
         continue;
       }
       if (isBookChange(change)) changes.push(change);
@@ -440,6 +444,7 @@ function syncDirectory(dir: string): void {
   try {
     fd = openSync(dir, 'r');
   } catch {
+    // the rename is written all the same; only its durability is not asked for
     return;
   }
   try {

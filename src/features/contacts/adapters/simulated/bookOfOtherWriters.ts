@@ -13,6 +13,7 @@ export function bookOfOtherWriters(reload: ReloadBook | undefined): ParsedAddres
   try {
     return parseAddressBook(document, 'simulated address book');
   } catch {
+    // a book caught half-written is read again at the next look; nothing is taken from it
     return undefined;
   }
 }

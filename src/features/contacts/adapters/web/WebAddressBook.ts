@@ -201,6 +201,7 @@ export class WebAddressBook implements ContactsPlatform {
     try {
       return (await this.store.load()) as JsonRecord | undefined;
     } catch {
+      // only a change that builds on the stored book needs it; one that cannot be read is replaced
       return undefined;
     }
   }

@@ -177,6 +177,7 @@ export class WebBookStore {
    */
   load(): Promise<unknown> {
     return this.enqueue(async () => {
+      // a failure stops the store and is told by its lost listener; the stored book still loads
       await this.makeLasting().catch(() => undefined);
       if (this.large === undefined) {
         const text = this.storage.getItem(this.key) ?? undefined;
@@ -187,6 +188,7 @@ export class WebBookStore {
       if (marker !== 'indexedDB' && text !== null) {
         const document = parseBookText(text, this.source);
         // Local storage holds the book: whatever IndexedDB still has is older.
+        // local storage still holds the book until the move succeeds; the next load tries again
         await this.moveToLarge(text, false).catch(() => undefined);
         return document;
       }
@@ -203,6 +205,7 @@ export class WebBookStore {
       );
       this.documentLength = stored.text.length;
       this.loggedLength = stored.changes.reduce((sum, { text }) => sum + text.length, 0);
+      // the changes stay logged and are laid over again at each load; a fold only tidies
       if (stored.changes.length > 0) void this.enqueue(() => this.fold()).catch(() => undefined);
       return document;
     });
@@ -234,6 +237,7 @@ export class WebBookStore {
       if (change.op !== 'phones' && change.op !== 'delete') await this.makeLasting();
       else
         this.lastingTimer ??= setTimeout(
+          // a failure stops the store and is told by its lost listener
           () => void this.lasting().catch(() => undefined),
           LASTING_WITHIN_MS,
         );
@@ -284,10 +288,12 @@ export class WebBookStore {
   private foldSoon(): void {
     if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
     this.foldTimer = undefined;
+    // the changes stay logged and are laid over again at each load; a fold only tidies
     void this.enqueue(() => this.fold()).catch(() => undefined);
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    // each step's failure goes to its own caller; the queue only goes on
     const next = this.queue.catch(() => undefined).then(step);
     this.queue = next;
     return next;
@@ -457,6 +463,7 @@ export class WebBookStore {
     this.held = [];
     if (wasLogged) {
       this.storage.removeItem(this.markerKey);
+      // the marker is gone, so what IndexedDB still holds is never read again
       await this.large?.delete().catch(() => undefined);
     }
     return 'localStorage';
