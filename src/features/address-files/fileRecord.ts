@@ -198,6 +198,7 @@ export function parseFileRecord(json: string): FileRecord {
   try {
     value = JSON.parse(json);
   } catch {
+    // refused with what is wrong; the parser's own words add nothing for the reader
     throw new FileRecordError('the record is not JSON');
   }
   const r = value as FileRecord;
@@ -329,6 +330,7 @@ export function undoAddressFile(text: string, digest: FileDigest, record: FileRe
       record.columns === undefined ? {} : { columns: record.columns },
     );
   } catch {
+    // refused with what is wrong: this file is not of the recorded format
     throw new FileRecordError(`the record is of a ${record.format} file, which this file is not`);
   }
   if (file.format !== record.format) {

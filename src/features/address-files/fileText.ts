@@ -57,6 +57,7 @@ export function decodeFileBytes(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(bytes);
   } catch {
+    // refused with the line of the first bad byte, which says more than the decoder does
     const offset = Math.max(0, firstInvalidUtf8(bytes));
     throw new AddressFileError(
       lineOfByte(bytes, offset),
@@ -80,6 +81,7 @@ function decoderFor(charset: string): TextDecoder | undefined {
     try {
       decoder = new TextDecoder(key, { fatal: true });
     } catch {
+      // a set this platform does not know: remembered as none, and the caller is told so
       decoder = null;
     }
     decoders.set(key, decoder);
@@ -96,6 +98,7 @@ export function decodeCharset(bytes: Uint8Array, charset: string): string | unde
   try {
     return decoder.decode(bytes);
   } catch {
+    // bytes that are not in this set: none, which is the answer asked for
     return undefined;
   }
 }

@@ -356,6 +356,7 @@ export function csvHeaderNames(text: string): string[] {
     const header = parseRecords(firstLine, delimiterOf(text))[0];
     return header === undefined || header.blank ? [] : headerNames(header);
   } catch {
+    // a first line that is not CSV names no columns; reading the file says what is wrong
     return [];
   }
 }

@@ -17,6 +17,7 @@ export function decodeJsonObject(text: string): JsonObject | undefined {
   try {
     value = JSON.parse(text);
   } catch {
+    // not JSON: nothing, which is the answer asked for; the caller refuses or falls back
     return undefined;
   }
   return isJsonObject(value) ? (value as JsonObject) : undefined;
