@@ -110,6 +110,7 @@ export async function prepareJournal(connection: SqlExecutor): Promise<void> {
       await connection.run(`PRAGMA user_version = ${JOURNAL_SCHEMA_VERSION}`);
       await connection.run('COMMIT');
     } catch (error) {
+      // the upgrade's error is the one thrown; a failed ROLLBACK has committed nothing either
       await connection.run('ROLLBACK').catch(() => undefined);
       throw error;
     }

@@ -3,6 +3,8 @@ import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
 import { recordingOpener } from '@/core/db/testing/recordingOpener';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
+import { CapturedDiagnostics } from '@/core/diagnostics/testing/CapturedDiagnostics';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';
 
 import { recordedConversionsProvider, recoveryJournalProvider } from './providers';
@@ -79,5 +81,18 @@ describe('journal slots', () => {
     await expect(container.wait(recordedConversionsProvider)).resolves.toBe(
       RecordedConversions.empty,
     );
+  });
+
+  it('tells the diagnostics why the lookup is empty when the journal cannot be read', async () => {
+    const diagnostics = new CapturedDiagnostics();
+    const container = new Container()
+      .override(databaseOpenerProvider, async () => {
+        throw new Error('no storage');
+      })
+      .override(diagnosticsProvider, diagnostics);
+    await container.wait(recordedConversionsProvider);
+    expect(diagnostics.faults).toEqual([
+      { where: 'recorded conversions read', error: new Error('no storage') },
+    ]);
   });
 });

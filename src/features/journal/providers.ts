@@ -1,6 +1,7 @@
 import { asyncSlot, valueSlot } from '@/core/container/container';
 import { databaseOpenerProvider, unusableDatabasesProvider } from '@/core/db/providers';
 import { writesAfter } from '@/core/db/writesAfter';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
 import { bookLastingProvider } from '@/features/contacts/providers';
 
 import { loadRecordedConversions } from './loadRecordedConversions';
@@ -29,5 +30,5 @@ export const recoveryJournalProvider = valueSlot('recoveryJournalProvider', (get
 
 /** What the app wrote before, for repair; never fails. */
 export const recordedConversionsProvider = asyncSlot('recordedConversionsProvider', (get) =>
-  loadRecordedConversions(get(recoveryJournalProvider)),
+  loadRecordedConversions(get(recoveryJournalProvider), get(diagnosticsProvider)),
 );
