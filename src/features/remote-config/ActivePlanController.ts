@@ -1,4 +1,5 @@
 import { type Container, StateController } from '@/core/container/container';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
 import { decodeJsonObject } from '@/features/numbering/domain/JsonValue';
 import { loadBundledNumberingPlan, NumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 
@@ -45,7 +46,9 @@ export class ActivePlanController extends StateController<NumberingPlan> {
     if (value === undefined) return undefined;
     try {
       return NumberingPlan.fromJson(value);
-    } catch {
+    } catch (error) {
+      // Refused, and the plan in force stays; told, since a plan served broken is a real fault.
+      this.container.read(diagnosticsProvider).tell({ where: 'numbering plan refused', error });
       return undefined;
     }
   }

@@ -48,6 +48,7 @@ export class RemoteConfigApi {
       }, this.limitMs);
       return text === undefined ? undefined : decodeJsonObject(text);
     } catch {
+      // no answer, a bad status and a body that is no JSON object all mean: keep what is there
       return undefined;
     } finally {
       abort.abort();

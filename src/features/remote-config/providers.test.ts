@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { memoryDatabaseOpener, openNodeSqlite } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { SqlExecutor } from '@/core/db/SqlExecutor';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
+import { CapturedDiagnostics } from '@/core/diagnostics/testing/CapturedDiagnostics';
 import {
   loadBundledNumberingPlan,
   type NumberingPlan,
@@ -118,6 +120,20 @@ describe('remote configuration start-up', () => {
     expect(rig.flags()['conversion_enabled']).toBe(true);
     expect(rig.cutoff()).toEqual(DEFAULT_CUTOFF);
     expect(rig.plan().version).toBe('GM-2026-v1');
+  });
+
+  it('keeps the plan in force when the fetched one is broken, and tells the diagnostics', async () => {
+    const rig = await rigWith({
+      '/numbering-plans/GM': JSON.stringify(planJson('GM-bad', { callingCode: '22O' })),
+    });
+    const diagnostics = new CapturedDiagnostics();
+    rig.container.override(diagnosticsProvider, diagnostics);
+    await rig.run();
+    expect(rig.plan().version).toBe('GM-2026-v1');
+    expect(await rig.stored()).toEqual({});
+    expect(diagnostics.faults).toEqual([
+      { where: 'numbering plan refused', error: expect.any(Error) },
+    ]);
   });
 
   it('does not fetch the plan when remote rules are switched off; the cached plan applies', async () => {
