@@ -101,6 +101,7 @@ export class CheckoutApi {
       if (answer.status !== 201 || answer.body === undefined) return undefined;
       return decodeJsonObject(answer.body);
     } catch {
+      // not sent, or no answer: the consent is told as not recorded, and may be given again
       return undefined;
     }
   }
