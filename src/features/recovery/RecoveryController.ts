@@ -4,7 +4,7 @@ import { RunLockHeldError } from '@/core/platform/RunLock';
 import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
-import { rollbackLeft } from '@/features/updater/rollBackSession';
+import { rollbackLeft, rollBackSession } from '@/features/updater/rollBackSession';
 
 export type RecoveryState =
   | { readonly kind: 'RecoveryNone' }
@@ -126,7 +126,7 @@ export class RecoveryController extends StateController<RecoveryState> {
           } else {
             // Rolling back takes every applied change, including those reconciliation found
             // landed, and keeps the session open until nothing is left to put back.
-            settled = (await service.rollBackSession(current.sessionId, progress)).closed;
+            settled = (await rollBackSession(service.deps, current.sessionId, progress)).closed;
           }
         }),
       );

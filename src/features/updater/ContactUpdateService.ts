@@ -1,6 +1,5 @@
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { reconcileInterrupted } from '@/features/updater/reconcileSession';
-import { type RollbackOutcome, rollBackSession } from '@/features/updater/rollBackSession';
 import { undoSession } from '@/features/updater/undoSession';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import type { UpdaterDeps } from '@/features/updater/updaterDeps';
@@ -18,7 +17,8 @@ export { changeIdOf, type ProgressCallback, sessionIdAt } from '@/features/updat
  * as much as the address book shows, and the next launch can settle it. The three operations
  * live beside it, each a function of the service's dependency record: the update session
  * (`updateSession.ts`), the undo (`undoSession.ts`) and the reconciliation of an interrupted
- * session (`reconcileSession.ts`), and the rollback made of the last two (`rollBackSession.ts`).
+ * session (`reconcileSession.ts`); the rollback made of the last two (`rollBackSession.ts`) is
+ * run by the launch recovery on that record directly.
  */
 export class ContactUpdateService {
   constructor(readonly deps: UpdaterDeps) {}
@@ -42,10 +42,5 @@ export class ContactUpdateService {
     onProgress?: ProgressCallback,
   ): Promise<UpdateSummary> {
     return reconcileInterrupted(this.deps, sessionId, continueUpdate, onProgress);
-  }
-
-  /** "Put Numbers Back" after an interrupted update; see `rollBackSession.ts`. */
-  rollBackSession(sessionId: string, onProgress?: ProgressCallback): Promise<RollbackOutcome> {
-    return rollBackSession(this.deps, sessionId, onProgress);
   }
 }

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { rollBackSession } from '@/features/updater/rollBackSession';
 import { type Row, rowsById, seed, SESSION } from '@/features/updater/testing/journalSeed';
 import { type Phone, phonesOf, rig, withOverrides } from '@/features/updater/testing/updaterRig';
 
@@ -12,7 +13,7 @@ async function sessionStatus(r: ReturnType<typeof rig>): Promise<string> {
   return open.some((s) => s.id === SESSION) ? 'inProgress' : 'closed';
 }
 
-describe('ContactUpdateService.rollBackSession', () => {
+describe('rollBackSession', () => {
   type Fault = 'write' | 'read' | 'record';
   type Case = {
     readonly cut: string;
@@ -80,9 +81,9 @@ describe('ContactUpdateService.rollBackSession', () => {
     await seed(r.journal, c.rows);
 
     if (c.fault === 'record') {
-      await expect(r.service.rollBackSession(SESSION)).rejects.toThrow('disk I/O error');
+      await expect(rollBackSession(r.service.deps, SESSION)).rejects.toThrow('disk I/O error');
     } else {
-      expect(await r.service.rollBackSession(SESSION)).toMatchObject({
+      expect(await rollBackSession(r.service.deps, SESSION)).toMatchObject({
         left: c.left,
         closed: false,
       });
@@ -91,7 +92,7 @@ describe('ContactUpdateService.rollBackSession', () => {
 
     broken = false;
     r.book.setFaults({});
-    expect(await r.service.rollBackSession(SESSION)).toMatchObject({
+    expect(await rollBackSession(r.service.deps, SESSION)).toMatchObject({
       left: { applied: 0, pending: 0 },
       closed: true,
     });
@@ -109,7 +110,7 @@ describe('ContactUpdateService.rollBackSession', () => {
       { contactId: 'a', kind: 'replace', before: OLD, after: NEW, status: 'applied' },
       { contactId: 'b', kind: 'replace', before: OLD_B, after: NEW_B, status: 'pending' },
     ]);
-    expect(await r.service.rollBackSession(SESSION)).toEqual({
+    expect(await rollBackSession(r.service.deps, SESSION)).toEqual({
       undo: { restored: 1, skipped: 1 },
       left: { applied: 0, pending: 0 },
       closed: true,
@@ -160,7 +161,7 @@ describe('a session settled after a later one', () => {
       await twoSessions(r);
       if (continued) await r.service.reconcileInterrupted(SESSION, true);
       else
-        expect((await r.service.rollBackSession(SESSION)).undo).toEqual({
+        expect((await rollBackSession(r.service.deps, SESSION)).undo).toEqual({
           restored: 1,
           skipped: 0,
         });
