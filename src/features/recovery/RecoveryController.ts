@@ -1,10 +1,10 @@
 import { type Container, StateController } from '@/core/container/container';
-import { keepingAwake } from '@/core/platform/keepingAwake';
 import { RunLockHeldError } from '@/core/platform/RunLock';
 import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
-import { contactUpdateServiceProvider, keepAwakeProvider } from '@/features/updater/providers';
+import { contactUpdateServiceProvider } from '@/features/updater/providers';
 import { rollbackLeft, rollBackSession } from '@/features/updater/rollBackSession';
+import { runWriting } from '@/features/updater/writingRun';
 
 export type RecoveryState =
   | { readonly kind: 'RecoveryNone' }
@@ -118,9 +118,10 @@ export class RecoveryController extends StateController<RecoveryState> {
     // that failed part-way) the journal tells whether the session is still open.
     let settled: boolean | null = null;
     try {
-      const service = this.container.read(contactUpdateServiceProvider);
-      await this.container.read(runLockProvider).exclusive(() =>
-        keepingAwake(this.container.read(keepAwakeProvider), async () => {
+      const outcome = await runWriting(this.container, {
+        writeAccess: 'notAsked',
+        work: async () => {
+          const service = this.container.read(contactUpdateServiceProvider);
           if (continueUpdate) {
             await service.reconcileInterrupted(current.sessionId, true, progress);
           } else {
@@ -128,13 +129,13 @@ export class RecoveryController extends StateController<RecoveryState> {
             // landed, and keeps the session open until nothing is left to put back.
             settled = (await rollBackSession(service.deps, current.sessionId, progress)).closed;
           }
-        }),
-      );
-    } catch (error) {
-      if (error instanceof RunLockHeldError) {
-        this.publish({ kind: 'RecoveryHeldElsewhere', message: error.message });
+        },
+      });
+      if (outcome.kind === 'heldElsewhere') {
+        this.publish({ kind: 'RecoveryHeldElsewhere', message: outcome.message });
         return;
       }
+    } catch {
       // What was done is in the journal; a session not yet closed is offered again next launch.
       settled = null;
     }

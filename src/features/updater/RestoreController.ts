@@ -1,21 +1,15 @@
 import { type Container, StateController } from '@/core/container/container';
-import { keepingAwake } from '@/core/platform/keepingAwake';
-import { RunLockHeldError } from '@/core/platform/RunLock';
-import { runLockProvider } from '@/core/platform/runLockProvider';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { RestoreState } from '@/features/updater/RestoreState';
-import type { UpdaterSources } from '@/features/updater/UpdaterSources';
+import { contactUpdateServiceProvider } from '@/features/updater/serviceProviders';
+import { runWriting } from '@/features/updater/writingRun';
 
 /** Finds the latest session that can still be undone, and undoes it. */
 export class RestoreController extends StateController<RestoreState> {
   /** A restore is asking for access or running; a second tap waits for nothing. */
   private _restoring = false;
 
-  constructor(
-    container: Container,
-    private readonly sources: UpdaterSources,
-  ) {
+  constructor(container: Container) {
     super(container, { kind: 'RestoreLoading' });
   }
 
@@ -55,34 +49,30 @@ export class RestoreController extends StateController<RestoreState> {
 
   async _restore(offer: Extract<RestoreState, { kind: 'RestoreAvailable' }>): Promise<void> {
     // Without write access every change would fail one by one and read as "skipped": ask first.
-    let access;
     try {
-      access = await this.container.read(contactsRepositoryProvider).requestWriteAccess();
-    } catch {
-      access = 'denied' as const;
-    }
-    if (access !== 'granted') {
-      this.publish({ ...offer, kind: 'RestoreWritePermissionRequired' });
-      return;
-    }
-    this.publish({ kind: 'RestoreRunning' });
-    try {
-      const service = this.sources.service();
-      const summary = await this.container
-        .read(runLockProvider)
-        .exclusive(() =>
-          keepingAwake(this.sources.keepAwake(), () =>
-            service.undoSession(offer.sessionId, (done, total) =>
+      const outcome = await runWriting(this.container, {
+        writeAccess: 'faultRefuses',
+        granted: () => this.publish({ kind: 'RestoreRunning' }),
+        work: () =>
+          this.container
+            .read(contactUpdateServiceProvider)
+            .undoSession(offer.sessionId, (done, total) =>
               this.publish({ kind: 'RestoreRunning', done, total }),
             ),
-          ),
-        );
-      this.publish({ kind: 'RestoreFinished', summary });
-    } catch (error) {
-      if (error instanceof RunLockHeldError) {
-        this.publish({ kind: 'RestoreHeldElsewhere', message: error.message });
-        return;
+      });
+      switch (outcome.kind) {
+        case 'writeAccessRefused':
+          this.publish({ ...offer, kind: 'RestoreWritePermissionRequired' });
+          return;
+        case 'heldElsewhere':
+          this.publish({ kind: 'RestoreHeldElsewhere', message: outcome.message });
+          return;
+        case 'notAdmitted':
+          return;
+        case 'ran':
+          this.publish({ kind: 'RestoreFinished', summary: outcome.value });
       }
+    } catch {
       // What was undone is recorded as restored; the rest is offered again.
       this.publish(offer);
     }

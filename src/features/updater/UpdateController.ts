@@ -1,15 +1,12 @@
 import { clockProvider } from '@/core/config/clockProvider';
 import { type Container, StateController } from '@/core/container/container';
-import { keepingAwake } from '@/core/platform/keepingAwake';
-import { RunLockHeldError } from '@/core/platform/RunLock';
-import { runLockProvider } from '@/core/platform/runLockProvider';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
-import type { UpdaterSources } from '@/features/updater/UpdaterSources';
+import { contactUpdateServiceProvider } from '@/features/updater/serviceProviders';
 import type { UpdateState } from '@/features/updater/UpdateState';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
+import { runWriting } from '@/features/updater/writingRun';
 
 /** Runs one update session after its gates, publishes its progress, and offers its undo. */
 export class UpdateController extends StateController<UpdateState> {
@@ -18,10 +15,7 @@ export class UpdateController extends StateController<UpdateState> {
   /** An undo is asking for access or running; a second tap waits for nothing. */
   private _undoing = false;
 
-  constructor(
-    container: Container,
-    private readonly sources: UpdaterSources,
-  ) {
+  constructor(container: Container) {
     super(container, { kind: 'UpdateIdle' });
   }
 
@@ -48,45 +42,47 @@ export class UpdateController extends StateController<UpdateState> {
       this.publish({ kind: 'UpdateTestRulesBlocked' });
       return;
     }
-    const access = await this.container.read(contactsRepositoryProvider).requestWriteAccess();
-    if (access !== 'granted') {
-      this.publish({ kind: 'UpdateWritePermissionRequired' });
-      return;
-    }
-
-    try {
-      await this.container
-        .read(runLockProvider)
-        .exclusive(() => this._runLocked(rulesVersion, items));
-    } catch (error) {
-      if (!(error instanceof RunLockHeldError)) throw error;
-      this.publish({ kind: 'UpdateHeldElsewhere', message: error.message });
-    }
-  }
-
-  async _runLocked(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
-    // One session at a time: an interrupted one is settled first, or its rollback would take
-    // back what this one writes. Asked under the run lock, so no other run opens one meanwhile.
-    const [interrupted] = await this.container.read(recoveryJournalProvider).inProgressSessions();
-    if (interrupted !== undefined) {
-      this.publish({ kind: 'UpdateRecoveryRequired', sessionId: interrupted.id });
-      return;
-    }
-    const startedAt = this.container.read(clockProvider)();
     const total = items.length;
-    this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
-    const service = this.sources.service();
-    const summary = await keepingAwake(this.sources.keepAwake(), () =>
-      service.runSession(
-        items,
-        (done, all) => this.publish({ kind: 'UpdateRunning', done, total: all, startedAt }),
-        rulesVersion,
-        (sessionId) => {
-          this._sessionId = sessionId;
-        },
-      ),
-    );
-    this.publish({ kind: 'UpdateComplete', summary, undo: null });
+    // Taken once the run is admitted, so that a permission prompt does not count as time spent.
+    let startedAt: Date;
+    const outcome = await runWriting(this.container, {
+      writeAccess: 'faultFails',
+      admit: async () => {
+        // One session at a time: an interrupted one is settled first, or its rollback would take
+        // back what this one writes. Asked under the run lock, so no other run opens one meanwhile.
+        const [interrupted] = await this.container
+          .read(recoveryJournalProvider)
+          .inProgressSessions();
+        if (interrupted !== undefined) {
+          this.publish({ kind: 'UpdateRecoveryRequired', sessionId: interrupted.id });
+          return false;
+        }
+        startedAt = this.container.read(clockProvider)();
+        this.publish({ kind: 'UpdateRunning', done: 0, total, startedAt });
+        return true;
+      },
+      work: () =>
+        this.container.read(contactUpdateServiceProvider).runSession(
+          items,
+          (done, all) => this.publish({ kind: 'UpdateRunning', done, total: all, startedAt }),
+          rulesVersion,
+          (sessionId) => {
+            this._sessionId = sessionId;
+          },
+        ),
+    });
+    switch (outcome.kind) {
+      case 'writeAccessRefused':
+        this.publish({ kind: 'UpdateWritePermissionRequired' });
+        return;
+      case 'heldElsewhere':
+        this.publish({ kind: 'UpdateHeldElsewhere', message: outcome.message });
+        return;
+      case 'notAdmitted':
+        return;
+      case 'ran':
+        this.publish({ kind: 'UpdateComplete', summary: outcome.value, undo: null });
+    }
   }
 
   /**
@@ -138,29 +134,24 @@ export class UpdateController extends StateController<UpdateState> {
 
   async _undo(summary: UpdateSummary): Promise<void> {
     // Without write access every change would fail one by one and the undo would read as
-    // "skipped"; ask first, as the update does, and say why nothing was put back.
-    let access;
+    // "skipped": ask first, as the update does, and say why nothing was put back.
     try {
-      access = await this.container.read(contactsRepositoryProvider).requestWriteAccess();
-    } catch {
-      access = 'denied' as const;
-    }
-    if (access !== 'granted') {
-      this.publish({ kind: 'UpdateComplete', summary, undo: null, undoRefused: true });
-      return;
-    }
-    this.publish({ kind: 'UndoRunning' });
-    try {
-      const service = this.sources.service();
-      const undo = await this.container
-        .read(runLockProvider)
-        .exclusive(() =>
-          keepingAwake(this.sources.keepAwake(), () =>
-            service.undoSession(summary.sessionId, (done, total) =>
+      const outcome = await runWriting(this.container, {
+        writeAccess: 'faultRefuses',
+        granted: () => this.publish({ kind: 'UndoRunning' }),
+        work: () =>
+          this.container
+            .read(contactUpdateServiceProvider)
+            .undoSession(summary.sessionId, (done, total) =>
               this.publish({ kind: 'UndoRunning', done, total }),
             ),
-          ),
-        );
+      });
+      if (outcome.kind === 'writeAccessRefused') {
+        this.publish({ kind: 'UpdateComplete', summary, undo: null, undoRefused: true });
+        return;
+      }
+      // Held by another run, the undo is offered again, as after any failure.
+      const undo = outcome.kind === 'ran' ? outcome.value : null;
       this.publish({ kind: 'UpdateComplete', summary, undo });
     } catch {
       this.publish({ kind: 'UpdateComplete', summary, undo: null });

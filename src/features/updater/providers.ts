@@ -1,71 +1,23 @@
-import { asyncSlot, type Container, stateSlot, valueSlot } from '@/core/container/container';
-import { diagnosticsProvider } from '@/core/diagnostics/providers';
-import { platformKeepAwake } from '@/core/platform/adapters/platformKeepAwake';
-import type { KeepAwake } from '@/core/platform/KeepAwake';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
+import { asyncSlot, stateSlot } from '@/core/container/container';
 import { recoveryJournalProvider } from '@/features/journal/providers';
-import { activeAnalyzerProvider } from '@/features/scanner/providers';
-import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { RestoreController } from '@/features/updater/RestoreController';
 import { UpdateController } from '@/features/updater/UpdateController';
-import {
-  type Clock,
-  defaultUpdateTimeLimits,
-  type UpdateTimeLimits,
-} from '@/features/updater/updaterDeps';
-import type { UpdaterSources } from '@/features/updater/UpdaterSources';
 
-/** The time limits of the update service; tests and tools replace them with shorter ones. */
-export const updateTimeLimitsProvider = valueSlot<UpdateTimeLimits>(
-  'updateTimeLimitsProvider',
-  () => defaultUpdateTimeLimits,
-);
-
-/**
- * The clock of the journal's records: when a session started, a change was made, marked or put
- * back. The device's time; a tool that holds its clock still (the command line's --now) replaces it.
- */
-export const journalClockProvider = valueSlot<Clock>(
-  'journalClockProvider',
-  () => () => new Date(),
-);
-
-/**
- * Rebuilt whenever the repository, the active analyser, the journal, its clock or the diagnostics
- * are replaced.
- */
-export const contactUpdateServiceProvider = valueSlot('contactUpdateServiceProvider', (get) => {
-  const limits = get(updateTimeLimitsProvider);
-  return new ContactUpdateService({
-    repository: get(contactsRepositoryProvider),
-    analyser: get(activeAnalyzerProvider),
-    journal: get(recoveryJournalProvider),
-    clock: get(journalClockProvider),
-    readTimeoutMs: limits.readMs,
-    writeTimeoutMs: limits.writeMs,
-    diagnostics: get(diagnosticsProvider),
-  });
-});
-
-export const keepAwakeProvider = valueSlot<KeepAwake>('keepAwakeProvider', () =>
-  platformKeepAwake(),
-);
-
-function updaterSources(container: Container): UpdaterSources {
-  return {
-    service: () => container.read(contactUpdateServiceProvider),
-    keepAwake: () => container.read(keepAwakeProvider),
-  };
-}
+export {
+  contactUpdateServiceProvider,
+  journalClockProvider,
+  keepAwakeProvider,
+  updateTimeLimitsProvider,
+} from '@/features/updater/serviceProviders';
 
 export const updateControllerProvider = stateSlot(
   'updateControllerProvider',
-  (_get, { container }) => new UpdateController(container, updaterSources(container)),
+  (_get, { container }) => new UpdateController(container),
 );
 
 export const restoreControllerProvider = stateSlot(
   'restoreControllerProvider',
-  (_get, { container }) => new RestoreController(container, updaterSources(container)),
+  (_get, { container }) => new RestoreController(container),
 );
 
 /** How many changes of the latest restorable session can still be undone; 0 when none. */
