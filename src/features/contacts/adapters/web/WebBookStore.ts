@@ -110,6 +110,9 @@ const FOLD_PAUSE_MS = 500;
  */
 const LASTING_WITHIN_MS = 1000;
 
+/** What IndexedDB holds when the book is saved into it whole: a book this page has read all of, or an older copy. */
+type StoredInIndexedDb = 'readByThisPage' | 'olderCopy';
+
 /**
  * The simulated address book in the browser. Where IndexedDB is there, the book is kept in it:
  * its text, and a log of the changes made since, numbered, one entry each (a change costs the
@@ -189,7 +192,7 @@ export class WebBookStore {
         const document = parseBookText(text, this.source);
         // Local storage holds the book: whatever IndexedDB still has is older.
         // local storage still holds the book until the move succeeds; the next load tries again
-        await this.moveToLarge(text, false).catch(() => undefined);
+        await this.moveToLarge(text, 'olderCopy').catch(() => undefined);
         return document;
       }
       await this.foldLegacyLog();
@@ -411,13 +414,14 @@ export class WebBookStore {
   }
 
   /**
-   * The book put in IndexedDB whole, over a stored one this page has read all of (unless `read`
-   * is false: the book comes from the place that holds it); the local copy and the marker follow.
+   * The book put in IndexedDB whole, over a stored one this page has read all of (or over any,
+   * when it is an older copy: the book comes from the place that holds it); the local copy and
+   * the marker follow.
    */
-  private async moveToLarge(text: string, read = true): Promise<void> {
+  private async moveToLarge(text: string, over: StoredInIndexedDb): Promise<void> {
     let through = 0;
     await this.large?.rewrite((stored) => {
-      if (stored !== undefined && read && !this.holdsAll(stored))
+      if (stored !== undefined && over === 'readByThisPage' && !this.holdsAll(stored))
         throw new BookMovedError(`${this.source} was changed by another page since it was read`);
       through = Math.max(this.seen, stored?.through ?? 0, stored?.changes.at(-1)?.number ?? 0);
       return { text, through };
@@ -439,7 +443,7 @@ export class WebBookStore {
       try {
         // Over a book this page has read all of, unless local storage holds the book.
         const local = this.place !== 'indexedDB' && this.storage.getItem(this.key) !== null;
-        await this.moveToLarge(text, !local);
+        await this.moveToLarge(text, local ? 'olderCopy' : 'readByThisPage');
         return 'indexedDB';
       } catch (error) {
         if (error instanceof BookMovedError) throw error;
