@@ -1,3 +1,4 @@
+// Tests of the conversion engine itself: they reach its own `_present`.
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import { RecordedConversions } from '@/features/numbering/domain/RecordedConversions';

@@ -20,9 +20,9 @@ import { ReverseEngine } from './ReverseEngine';
  * Pure and immutable; rebuilt when the plan, flags, settings or recorded conversions change.
  */
 export class ConversionEngine implements NumberAnalyzer {
-  readonly _ruleEngine: NumberingRuleEngine;
-  readonly _classifier: NumberClassifier;
-  readonly _reverse: ReverseEngine;
+  private readonly _ruleEngine: NumberingRuleEngine;
+  private readonly _classifier: NumberClassifier;
+  private readonly _reverse: ReverseEngine;
   private readonly _presenter: NsnPresenter;
 
   // Scratch space of analyzeContact, reused from one contact to the next so that a contact
@@ -107,7 +107,7 @@ export class ConversionEngine implements NumberAnalyzer {
    * One number. Its classification and converted NSN, which the contact-wide passes need, go
    * to the scratch arrays at `index`.
    */
-  _analyzeDetailed(text: string, index: number): NumberAnalysis {
+  private _analyzeDetailed(text: string, index: number): NumberAnalysis {
     const number = PhoneNormalizer.normalize(text);
     const normalized = normalizedText(number);
     const classification = this._classifier.classify(number);
@@ -146,7 +146,7 @@ export class ConversionEngine implements NumberAnalyzer {
    * already holds or that an earlier entry of it already brings back. `recorded` is the value
    * the journal holds for this entry's text, if any.
    */
-  _repairProposal(
+  private _repairProposal(
     analysis: NumberAnalysis,
     classification: Classification,
     recorded: string | undefined,
@@ -160,7 +160,7 @@ export class ConversionEngine implements NumberAnalyzer {
       provenance = 'recorded';
     } else if (this.allowInference) {
       // The reverse engine's analyze of the text, on the classification already made of it.
-      const reversed = this._reverse._analyzeClassified(
+      const reversed = this._reverse.analyzeClassified(
         analysis.original,
         analysis.normalized,
         classification,
@@ -194,7 +194,7 @@ export class ConversionEngine implements NumberAnalyzer {
   }
 
   /** Nothing to do for this number, for the given reason. */
-  _alreadyConverted(analysis: NumberAnalysis, reason: AnalysisReason): NumberAnalysis {
+  private _alreadyConverted(analysis: NumberAnalysis, reason: AnalysisReason): NumberAnalysis {
     return noProposal(
       analysis.original,
       analysis.normalized,

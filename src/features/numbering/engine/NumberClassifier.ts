@@ -65,7 +65,11 @@ export class NumberClassifier {
     return this._classifyNsn(digits, false, 'local');
   }
 
-  _classifyNsn(nsn: string, international: boolean, style: CountryCodeStyle): Classification {
+  private _classifyNsn(
+    nsn: string,
+    international: boolean,
+    style: CountryCodeStyle,
+  ): Classification {
     if (nsn.length === 0)
       return classification('invalid', style, undefined, 'empty_national_number');
     if (this._ruleEngine.isTargetFormat(nsn)) {

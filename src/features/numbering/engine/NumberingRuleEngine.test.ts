@@ -1,3 +1,4 @@
+// Tests of the rule engine itself: they reach its own `_transform` and `_targetPrefixes`.
 import {
   loadBundledNumberingPlan,
   NumberingPlan,

@@ -118,7 +118,7 @@ export class NumberingRuleEngine {
   }
 
   /** Every leading digit string an active rule produces from one of its legacy prefixes. */
-  static _deriveTargetPrefixes(plan: NumberingPlan): ReadonlySet<string> {
+  private static _deriveTargetPrefixes(plan: NumberingPlan): ReadonlySet<string> {
     const prefixes = new Set<string>();
     for (const rule of plan.activeRules) {
       if (rule.transformationType !== 'prepend' && rule.transformationType !== 'replacePrefix') {

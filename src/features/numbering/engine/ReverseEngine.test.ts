@@ -1,3 +1,4 @@
+// Tests of the reverse engine itself: they reach its own `_legacyNsnOf`.
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { loadBundledNumberingPlan } from '@/features/numbering/domain/NumberingPlan';
 import { planWithRules } from '@/features/numbering/fixtures/testPlans';

@@ -15,8 +15,8 @@ import { normalizedText, NsnPresenter } from './presentNsn';
  * and unique (no other old number does).
  */
 export class ReverseEngine implements NumberAnalyzer {
-  readonly _ruleEngine: NumberingRuleEngine;
-  readonly _classifier: NumberClassifier;
+  private readonly _ruleEngine: NumberingRuleEngine;
+  private readonly _classifier: NumberClassifier;
 
   // The active "prepend" rules with usable digits, in plan order: the only ones worked back.
   private readonly _prepends: readonly { readonly digits: string }[];
@@ -42,14 +42,14 @@ export class ReverseEngine implements NumberAnalyzer {
 
   analyze(text: string): NumberAnalysis {
     const number = PhoneNormalizer.normalize(text);
-    return this._analyzeClassified(text, normalizedText(number), this._classifier.classify(number));
+    return this.analyzeClassified(text, normalizedText(number), this._classifier.classify(number));
   }
 
   /**
    * `analyze` for a text whose normalised form and classification on this plan are already
    * known; the conversion engine's repair asks it so, to spare normalising the text again.
    */
-  _analyzeClassified(
+  analyzeClassified(
     text: string,
     normalized: string,
     classification: Classification,
