@@ -53,11 +53,11 @@ function makeSlot<T>(name: string, build: SlotBuilder<T>): ValueSlot<T> {
     atomWithRefresh((get) => {
       const container = get(containerAtom);
       if (container === null) throw new Error(`slot ${name} read outside a container`);
-      container._dropObjectOf(self);
-      if (container._hasOverride(self)) return container._overrideOf(self);
+      container.dropObjectOf(self);
+      if (container.hasOverride(self)) return container.overrideOf(self);
       return build(get, {
         container,
-        onDispose: (cleanup) => container._registerCleanup(self, cleanup),
+        onDispose: (cleanup) => container.registerCleanup(self, cleanup),
       });
     }),
     { slotName: name },
@@ -136,7 +136,7 @@ export abstract class StateController<S> implements Stateful<S> {
   }
 
   /** @internal Puts the controller in a state without running its work; see `Container.startIn`. */
-  _startIn(state: S): void {
+  startIn(state: S): void {
     this.publish(state);
   }
 }
@@ -185,7 +185,7 @@ export class Container {
    * line fixes the flags or the plan in force this way.
    */
   startIn<C extends StateController<StateOf<C>>>(slot: StateSlot<C>, state: StateOf<C>): this {
-    this.store.get(slot)._startIn(state);
+    this.store.get(slot).startIn(state);
     return this;
   }
 
@@ -239,24 +239,24 @@ export class Container {
   }
 
   /** @internal */
-  _hasOverride(slot: ValueSlot<unknown>): boolean {
+  hasOverride(slot: ValueSlot<unknown>): boolean {
     return this.overrides.has(slot);
   }
 
   /** @internal */
-  _overrideOf<T>(slot: ValueSlot<T>): T {
+  overrideOf<T>(slot: ValueSlot<T>): T {
     return this.overrides.get(slot as ValueSlot<unknown>) as T;
   }
 
   /** @internal */
-  _registerCleanup(slot: ValueSlot<unknown>, cleanup: Cleanup): void {
+  registerCleanup(slot: ValueSlot<unknown>, cleanup: Cleanup): void {
     const list = this.cleanups.get(slot);
     if (list === undefined) this.cleanups.set(slot, [cleanup]);
     else list.push(cleanup);
   }
 
   /** @internal Runs the clean-ups of a slot's previous object before it is built again. */
-  _dropObjectOf(slot: ValueSlot<unknown>): void {
+  dropObjectOf(slot: ValueSlot<unknown>): void {
     const list = this.cleanups.get(slot);
     if (list === undefined) return;
     this.cleanups.delete(slot);
