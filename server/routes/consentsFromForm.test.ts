@@ -1,5 +1,6 @@
 /** @jest-environment node */
 // Whatever the details form lets through, the backend accepts and keeps as it was sent.
+// `_formValid` is the details screen's own test of a complete form, reached here directly.
 import type { Server } from 'node:http';
 
 import type { HttpClient } from '@/core/platform/HttpClient';

@@ -1,4 +1,5 @@
 // The exact bodies the app sends for events and consents; anything else is refused.
+// The e-mail test is the details form's own `_emailLooksValid`, so the two cannot drift apart.
 import { type ConsentBody, consentChannels } from '@/features/payments/CheckoutApi';
 import { isCountryCode } from '@/features/payments/countries';
 import { _emailLooksValid, detailsFieldMaxLength } from '@/features/payments/detailsForm';

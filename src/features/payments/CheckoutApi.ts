@@ -91,7 +91,7 @@ export class CheckoutApi {
   }
 
   /** The answer's JSON object when the backend answered 201 with one; otherwise nothing. */
-  async _postJson(object: JsonObject): Promise<JsonObject | undefined> {
+  private async _postJson(object: JsonObject): Promise<JsonObject | undefined> {
     try {
       const answer = await this._post('/marketing/consents', {
         headers: jsonHeaders,

@@ -24,7 +24,7 @@ import { FieldError } from './FieldError';
 import { useDetailsSubmission } from './useDetailsSubmission';
 import { VelomiWordmark } from './VelomiWordmark';
 
-export function _channelIcon(channel: ConsentChannel): IconName {
+function _channelIcon(channel: ConsentChannel): IconName {
   switch (channel) {
     case 'whatsapp':
       return 'chat-outline';
@@ -35,7 +35,7 @@ export function _channelIcon(channel: ConsentChannel): IconName {
   }
 }
 
-export function _channelLabel(channel: ConsentChannel): string {
+function _channelLabel(channel: ConsentChannel): string {
   switch (channel) {
     case 'whatsapp':
       return 'WhatsApp';

@@ -17,7 +17,7 @@ import { VelomiWordmark } from './VelomiWordmark';
  * Counts the tap and opens the sponsor's app. The event is not waited for; a link that does not
  * open (no network, no handler) leaves the screen as it is.
  */
-export async function _open(container: Container): Promise<void> {
+async function _open(container: Container): Promise<void> {
   void container.read(checkoutApiProvider).recordEvent('velomi_cta_tapped');
   try {
     await launchExternally(container.read(velomiLinkLauncherProvider), velomiDeepLink);

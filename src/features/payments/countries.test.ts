@@ -1,3 +1,4 @@
+// Tests of the country list itself: they reach its own `_sortKey`.
 import {
   _sortKey,
   countries,

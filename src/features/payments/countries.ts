@@ -288,7 +288,7 @@ export function _sortKey(name: string): string {
   return out.toLowerCase();
 }
 
-export function _buildDisplayOrder(): readonly Country[] {
+function _buildDisplayOrder(): readonly Country[] {
   const byCode = new Map(countries.map((c) => [c.code, c]));
   const pinned = new Set<string>(pinnedCountryCodes);
   // Code-unit order, the same on every device (never the locale's collation).

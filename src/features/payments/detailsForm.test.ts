@@ -1,3 +1,4 @@
+// Tests of the details screen's own functions (`_gambiaName`, `_countryCode`, …).
 import { countrySeparator, orderedCountries } from './countries';
 import {
   _anyTicked,

@@ -1,3 +1,4 @@
+// The details screen's own functions, split into a file; `_sortKey` is the country list's own.
 import { type ConsentChannel, consentChannels } from './CheckoutApi';
 import { _sortKey, type Country, countryCodeForName, orderedCountries } from './countries';
 

@@ -1,3 +1,4 @@
+// The details screen's state, split into a file of its own: it uses the screen's own `_anyTicked`.
 import { type ComponentRef, type RefObject, useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 

@@ -41,7 +41,7 @@ export class ActivePlanController extends StateController<NumberingPlan> {
   }
 
   /** A plan that passes every check, or nothing. */
-  _validate(text: string): NumberingPlan | undefined {
+  private _validate(text: string): NumberingPlan | undefined {
     const value = decodeJsonObject(text);
     if (value === undefined) return undefined;
     try {

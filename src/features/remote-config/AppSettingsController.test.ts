@@ -1,3 +1,4 @@
+// Tests of the settings controller itself: they reach its own `_parse`.
 import { Container } from '@/core/container/container';
 
 import { AppSettingsController } from './AppSettingsController';

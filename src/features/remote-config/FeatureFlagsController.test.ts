@@ -1,3 +1,4 @@
+// Tests of the flags controller itself: they reach its own `_parseFlags`.
 import { Container } from '@/core/container/container';
 
 import { FeatureFlagsController } from './FeatureFlagsController';

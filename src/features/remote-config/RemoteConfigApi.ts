@@ -34,7 +34,7 @@ export class RemoteConfigApi {
   }
 
   /** GET base URL + path: a JSON object on status 200, else nothing. Never fails, never retries. */
-  async _getJson(path: string): Promise<JsonObject | undefined> {
+  private async _getJson(path: string): Promise<JsonObject | undefined> {
     // AbortSignal.timeout may be missing on Hermes; the controller also lets go of a body that
     // is still arriving when the limit strikes.
     const abort = new AbortController();
