@@ -121,12 +121,12 @@ export class DeviceContactsRepository implements ContactsRepository {
    * One platform contact, or null when the platform says there is no such contact. A read that
    * fails (no permission, a failed query) is not a deleted contact: it fails the caller.
    */
-  async _getNative(contactId: string): Promise<PlatformContact | null> {
+  private async _getNative(contactId: string): Promise<PlatformContact | null> {
     return this.platform.getById(contactId);
   }
 
   /** The contact as a write starts from it: its phones only, where the platform reads them alone. */
-  async _require(contactId: string): Promise<PlatformContact> {
+  private async _require(contactId: string): Promise<PlatformContact> {
     const phones = await this.platform.getPhones?.(contactId);
     if (phones !== undefined && phones.length > 0) return { id: contactId, phones };
     // No phones may be no contact: only the whole contact's read tells.
@@ -135,7 +135,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     return contact;
   }
 
-  _project(contactId: string, contact: PlatformContact): ContactRecord {
+  private _project(contactId: string, contact: PlatformContact): ContactRecord {
     const phones: ContactPhone[] = contact.phones.map((phone) => ({
       label: labelTextOf(phone),
       number: phone.number,
@@ -143,7 +143,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     return { id: contactId, displayName: contact.displayName ?? '', phones };
   }
 
-  _map(status: PlatformPermissionStatus): ContactAccessStatus {
+  private _map(status: PlatformPermissionStatus): ContactAccessStatus {
     switch (status) {
       case 'granted':
       case 'limited':
@@ -163,7 +163,7 @@ export class DeviceContactsRepository implements ContactsRepository {
    * wrote a row again, or an entry removed, shifts the positions, and a number edited since is
    * the user's. Either way the write stops before anything reaches the platform.
    */
-  _expect(contact: PlatformContact, phoneIndex: number, expectedNumber: string): void {
+  private _expect(contact: PlatformContact, phoneIndex: number, expectedNumber: string): void {
     const entry = Number.isInteger(phoneIndex) ? contact.phones[phoneIndex] : undefined;
     if (entry === undefined || phoneIndex < 0) throw new ContactsStateError('phone_field_missing');
     if (entry.number !== expectedNumber) throw new ContactsStateError('phone_value_changed');
@@ -173,7 +173,11 @@ export class DeviceContactsRepository implements ContactsRepository {
    * The phone list with one entry's number replaced. The entry keeps its label, primary flag and
    * metadata; it loses the platform's normalised number, which the platform works out again.
    */
-  _replacing(contact: PlatformContact, phoneIndex: number, number: string): PlatformPhone[] {
+  private _replacing(
+    contact: PlatformContact,
+    phoneIndex: number,
+    number: string,
+  ): PlatformPhone[] {
     const phones = contact.phones;
     const old = Number.isInteger(phoneIndex) ? phones[phoneIndex] : undefined;
     if (old === undefined || phoneIndex < 0) throw new ContactsStateError('phone_field_missing');
@@ -188,7 +192,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     return copy;
   }
 
-  _appending(
+  private _appending(
     phones: readonly PlatformPhone[],
     number: string,
     label: string,
@@ -201,7 +205,7 @@ export class DeviceContactsRepository implements ContactsRepository {
    * First entry with exactly this number and the same label: no normalising or trimming; labels
    * by the one rule of `sameLabelText`, so that an entry stored as "mobile" for "Mobile" is found.
    */
-  _indexOfExact(
+  private _indexOfExact(
     phones: readonly PlatformPhone[],
     number: string,
     label: string,
@@ -215,11 +219,11 @@ export class DeviceContactsRepository implements ContactsRepository {
     return undefined;
   }
 
-  _hasExact(phones: readonly PlatformPhone[], number: string, label: string): boolean {
+  private _hasExact(phones: readonly PlatformPhone[], number: string, label: string): boolean {
     return this._indexOfExact(phones, number, label) !== undefined;
   }
 
-  async _commit(contact: PlatformContact, phones: readonly PlatformPhone[]): Promise<void> {
+  private async _commit(contact: PlatformContact, phones: readonly PlatformPhone[]): Promise<void> {
     await this.platform.update({ ...contact, phones }, contact);
   }
 }

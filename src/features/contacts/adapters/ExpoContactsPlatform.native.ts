@@ -370,7 +370,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   }
 
   /** One read of the book, page by page; undefined when a page lost touch with the one before. */
-  async _readPages(): Promise<PlatformContact[] | undefined> {
+  private async _readPages(): Promise<PlatformContact[] | undefined> {
     // Page by page, so that neither side ever holds the whole book twice over: the native side
     // builds one page, and JavaScript keeps only what it maps it to.
     const all: PlatformContact[] = [];
@@ -470,7 +470,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
    * into native code, and a change reads, re-reads and writes the same contact; an update checks
    * a whole batch of contacts before it writes them. A handle holds only the id.
    */
-  _handle(id: string): ExpoContactHandle {
+  private _handle(id: string): ExpoContactHandle {
     let handle = this.handles.get(id);
     if (handle === undefined) handle = new this.contacts(id);
     else this.handles.delete(id);
@@ -486,7 +486,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
    * The rows read back: a write that did not hold fails. A read-back that fails, or one that no
    * longer finds a row written under the contact, cannot tell: the write is unconfirmed.
    */
-  async _checkHeld(
+  private async _checkHeld(
     handle: ExpoContactHandle,
     id: string,
     updates: readonly RowUpdate[],
@@ -514,7 +514,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
    * still holds (the kept old number of an update that did not take): the contact is then as it
    * was. A row whose number is nowhere else stays; anything failing here changes nothing more.
    */
-  async _dropCopies(
+  private async _dropCopies(
     handle: ExpoContactHandle,
     added: readonly { readonly rowId: string; readonly phone: PlatformPhone }[],
   ): Promise<void> {
@@ -535,7 +535,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
   }
 
   /** A memory that cannot be read counts as no answer: never a refusal for good on a guess. */
-  async _answered(): Promise<boolean> {
+  private async _answered(): Promise<boolean> {
     try {
       return await this.memory.answered();
     } catch {
@@ -543,7 +543,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
     }
   }
 
-  async _noteAnswered(): Promise<void> {
+  private async _noteAnswered(): Promise<void> {
     try {
       await this.memory.noteAnswered();
     } catch {
