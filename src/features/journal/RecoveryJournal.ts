@@ -451,7 +451,7 @@ export class RecoveryJournal {
 
   // Change records
 
-  async _insertSession(row: UpdateSessionsInsert): Promise<void> {
+  private async _insertSession(row: UpdateSessionsInsert): Promise<void> {
     await this._run(insertStatement(UpdateSessions, row));
   }
 

@@ -68,7 +68,7 @@ export class RecoveryController extends StateController<RecoveryState> {
     }
   }
 
-  async _check(): Promise<void> {
+  private async _check(): Promise<void> {
     const open = await this.container.read(recoveryJournalProvider).inProgressSessions();
     // A session the person put off is offered again at the next start of the app, not at
     // every showing of the welcome screen, which would send them straight back here.
@@ -107,7 +107,7 @@ export class RecoveryController extends StateController<RecoveryState> {
     return this._resolve(false);
   }
 
-  async _resolve(continueUpdate: boolean): Promise<void> {
+  private async _resolve(continueUpdate: boolean): Promise<void> {
     const current = this.state;
     if (current.kind !== 'RecoveryNeeded') return;
     this.publish({ kind: 'RecoveryRunning', continuing: continueUpdate });

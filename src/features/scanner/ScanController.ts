@@ -68,7 +68,7 @@ export class ScanController extends StateController<ScanState> {
     if (status === 'granted') await this._scan(repository);
   }
 
-  async _scan(repository: ContactsRepository): Promise<void> {
+  private async _scan(repository: ContactsRepository): Promise<void> {
     this.publish({ kind: 'ScanRunning', done: 0, total: 0 });
     try {
       await this._reloadRecordedConversions();
@@ -105,7 +105,7 @@ export class ScanController extends StateController<ScanState> {
   }
 
   /** Has the journal's conversions read again; the engine is rebuilt on them afterwards. */
-  async _reloadRecordedConversions(): Promise<void> {
+  private async _reloadRecordedConversions(): Promise<void> {
     this.container.invalidate(recordedConversionsProvider);
     try {
       await this.container.waitLoaded(recordedConversionsProvider);
