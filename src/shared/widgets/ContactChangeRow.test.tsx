@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { oldNumberStyle } from '@/shared/theme/AppTextStyles';
 
-import { _fittedNumberSize, chooseNumberLayout, ContactChangeRow } from './ContactChangeRow';
+import { chooseNumberLayout, ContactChangeRow, fittedNumberSize } from './ContactChangeRow';
 import { renderWidget } from './testing/renderWidget';
 import { approximateTextMeasurer } from './text-fit/approximateTextMeasurer';
 
@@ -228,7 +228,7 @@ describe('a number wider than its own line', () => {
     ['room not known yet: as it is', 200, undefined, undefined],
     ['too wide: drawn smaller in proportion', 398, 200, { fontSize: 17, lineHeight: 24 }],
   ])('%s', (_case, width, room, expected) => {
-    expect(_fittedNumberSize({ fontSize: 34, lineHeight: 48 }, width, room)).toEqual(expected);
+    expect(fittedNumberSize({ fontSize: 34, lineHeight: 48 }, width, room)).toEqual(expected);
   });
 
   it.each([

@@ -94,7 +94,7 @@ export function chooseNumberLayout(
  * A number on a line `room` wide: drawn smaller when it would not fit at the text scale, so that
  * it never breaks between its digits. Nothing to change while the widths are not known.
  */
-export function _fittedNumberSize(
+export function fittedNumberSize(
   scaled: TextStyle,
   width: number,
   room: number | undefined,
@@ -134,8 +134,8 @@ function BeforeAfterNumbers({
   const layout = chooseNumberLayout(maxWidth, oldWidth, newWidth, arrow);
   // Stacked, each number has a line of its own: the old one the whole width, the new one what
   // the arrow leaves.
-  const oldFit = _fittedNumberSize(text(oldNumberStyle), oldWidth, maxWidth);
-  const newFit = _fittedNumberSize(
+  const oldFit = fittedNumberSize(text(oldNumberStyle), oldWidth, maxWidth);
+  const newFit = fittedNumberSize(
     text(numberStyle),
     newWidth,
     maxWidth === undefined ? undefined : maxWidth - arrow,
