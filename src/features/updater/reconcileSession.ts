@@ -3,10 +3,9 @@ import { TimeoutError } from '@/core/timeout/TimeoutError';
 import { landingOf } from '@/features/contacts/changeLanding';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
-import type { Mutation } from '@/features/journal/JournalRecords';
 import type { EntryKey } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
+import { writeChange } from '@/features/updater/changeWrite';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy, dropKeptCopyAfresh } from '@/features/updater/keptCopy';
 import {
@@ -116,7 +115,7 @@ export async function settlePending(
       skipped++;
       continue;
     }
-    const writing = retry(deps, m);
+    const writing = writeChange(deps.repository, m);
     try {
       await _bounded(deps, () => writing);
       held.hold({ op: 'markApplied', id: m.id, time: deps.clock() }, async () => {
@@ -162,42 +161,3 @@ export async function settlePending(
 }
 
 const entryKeyOf = ({ contactId, phoneIndex }: EntryKey): string => `${phoneIndex}#${contactId}`;
-
-/** The write of an update made again from its journal row alone. */
-async function retry(deps: UpdaterDeps, m: Mutation): Promise<void> {
-  const label = m.retainedLabel ?? RETAINED_LABEL;
-  switch (m.kind) {
-    case 'replace':
-      return deps.repository.writePhoneNumber({
-        contactId: m.contactId,
-        phoneIndex: m.phoneIndex,
-        expectedNumber: m.beforeValue,
-        newNumber: m.afterValue,
-      });
-    case 'replaceRetain':
-      // A row that names no kept entry appended none (an "old" twin was there already): the
-      // retry writes only what the row says, so that nothing stands that the journal does not name.
-      if (m.retainedValue === null) {
-        return deps.repository.writePhoneNumber({
-          contactId: m.contactId,
-          phoneIndex: m.phoneIndex,
-          expectedNumber: m.beforeValue,
-          newNumber: m.afterValue,
-        });
-      }
-      return deps.repository.replaceAndRetainPhoneNumber({
-        contactId: m.contactId,
-        phoneIndex: m.phoneIndex,
-        newNumber: m.afterValue,
-        label,
-        retainedNumber: m.retainedValue,
-      });
-    case 'add':
-      if (m.retainedValue === null) throw new Error('add change without its old number');
-      return deps.repository.addPhoneNumber({
-        contactId: m.contactId,
-        label,
-        number: m.retainedValue,
-      });
-  }
-}

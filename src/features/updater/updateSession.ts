@@ -2,17 +2,11 @@
 // only then marked applied.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
-import {
-  companionPresent,
-  landingOf,
-  oldEntryPresent,
-  type RecordedChange,
-} from '@/features/contacts/changeLanding';
+import { companionPresent, landingOf, oldEntryPresent } from '@/features/contacts/changeLanding';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import type {
   JournalReason,
-  MutationKind,
   MutationSource,
   MutationStatus,
 } from '@/features/journal/JournalRecords';
@@ -21,6 +15,7 @@ import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { RETAINED_LABEL } from '@/features/numbering/domain/retainedLabel';
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { type Rechecked, recheckEntry } from '@/features/numbering/engine/recheckEntry';
+import { type ContactChange, writeChange } from '@/features/updater/changeWrite';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import {
   _bounded,
@@ -34,21 +29,13 @@ import type { UpdateSummary } from '@/features/updater/UpdateSummary';
 /** Called after each handled item with the count handled so far and the count handed in. */
 export type ProgressCallback = (done: number, total: number) => void;
 
-/** The plan of one write, made once every check has passed. */
-export interface ChangePlan {
-  readonly kind: MutationKind;
-  readonly before: string;
-  readonly after: string;
-  readonly retainedValue?: string;
-  readonly retainedLabel?: string;
-  readonly source?: MutationSource;
-  readonly write: () => Promise<void>;
-}
-
-/** One planned change with the row that records it. */
-export interface PlannedChange extends RecordedChange {
+/**
+ * One change, planned once every check has passed: what its pending row records, from which
+ * its write is made (`writeChange`).
+ */
+export interface PlannedChange extends ContactChange {
   readonly id: string;
-  readonly contactId: string;
+  readonly source?: MutationSource;
 }
 
 /**
@@ -93,7 +80,7 @@ interface Step {
   /** Its answer, once it has one: a refusal or an error needs no write. */
   status?: MutationStatus;
   /** The write to make, once its pending row is committed. */
-  planned?: { readonly change: PlannedChange; readonly plan: ChangePlan };
+  planned?: { readonly change: PlannedChange };
   /** Checked against its contact as foreseen, not as read: checked again before the write. */
   foreseen?: boolean;
   /**
@@ -300,7 +287,7 @@ async function checkBatch(
       }
       step.planned = checked;
       foreseen.set(item.contactId, writtenBy(checked.contact, checked.change));
-      held.hold(pendingRow(deps, checked.change, checked.plan, sessionId, createdAt), lost);
+      held.hold(pendingRow(deps, checked.change, sessionId, createdAt), lost);
     } catch (error) {
       if (error instanceof StorageStoppedError) throw error;
       step.status = 'failed';
@@ -313,7 +300,6 @@ async function checkBatch(
 function pendingRow(
   deps: UpdaterDeps,
   change: PlannedChange,
-  plan: ChangePlan,
   sessionId: string,
   createdAt: Date,
 ): JournalWrite {
@@ -324,15 +310,15 @@ function pendingRow(
       sessionId,
       contactId: change.contactId,
       phoneIndex: change.phoneIndex,
-      beforeValue: plan.before,
-      afterValue: plan.after,
+      beforeValue: change.beforeValue,
+      afterValue: change.afterValue,
       status: 'pending',
       createdAt,
       rulesVersion: deps.analyser.plan.version,
-      kind: plan.kind,
-      retainedValue: plan.retainedValue,
-      retainedLabel: plan.retainedLabel,
-      source: plan.source,
+      kind: change.kind,
+      retainedValue: change.retainedValue ?? undefined,
+      retainedLabel: change.retainedLabel ?? undefined,
+      source: change.source,
     },
   };
 }
@@ -370,7 +356,7 @@ async function settleStep(
     }
     // It is to be written after all, where no later check of this contact foresaw a write.
     unforeseen.add(contactId);
-    const row = pendingRow(deps, again.change, again.plan, sessionId, step.createdAt);
+    const row = pendingRow(deps, again.change, sessionId, step.createdAt);
     if (!(await held.commit([row]))) {
       try {
         await deps.journal.writeTogether([row]);
@@ -481,7 +467,7 @@ async function writeStep(
   tally: Tally,
   rulesVersion: string,
 ): Promise<MutationStatus> {
-  const { change, plan } = step.planned as NonNullable<Step['planned']>;
+  const { change } = step.planned as NonNullable<Step['planned']>;
   if (step.foreseen === true) {
     // Checked against the contact as foreseen: the same check, on the contact as it is now,
     // must give the very plan whose row is committed, or nothing is written.
@@ -494,7 +480,7 @@ async function writeStep(
       return 'skipped';
     }
   }
-  const writing = plan.write();
+  const writing = writeChange(deps.repository, change);
   try {
     await _bounded(deps, () => writing);
   } catch (error) {
@@ -539,28 +525,18 @@ async function writeStep(
   return 'applied';
 }
 
-/** The plan of the write of a change that passed its checks. */
+/** The change of an item that passed its checks, as its row will record it. */
 function planOf(
-  deps: UpdaterDeps,
   contact: ContactRecord,
   item: PhoneAnalysis,
+  changeId: string,
   { current, proposed, kind, provenance }: Rechecked,
-): ChangePlan {
+): PlannedChange {
   const { contactId, phoneIndex } = item;
+  const entry = { id: changeId, contactId, phoneIndex, beforeValue: current };
   switch (kind) {
     case 'replaceField':
-      return {
-        kind: 'replace',
-        before: current,
-        after: proposed,
-        write: () =>
-          deps.repository.writePhoneNumber({
-            contactId,
-            phoneIndex,
-            expectedNumber: current,
-            newNumber: proposed,
-          }),
-      };
+      return { ...entry, kind: 'replace', afterValue: proposed };
     case 'replaceFieldKeepingOld': {
       // Decided once, here, as the repository does it: the twin is looked for once the entry
       // holds the new number, so the entry being replaced never counts as its own twin. An "old"
@@ -568,39 +544,21 @@ function planOf(
       // plain replacement is written), the row names no kept entry, and an undo never removes
       // theirs. Otherwise the row names the entry the write appends.
       const kept = !oldEntryPresent(withNumber(contact, phoneIndex, proposed), current);
-      const replaceOnly = () =>
-        deps.repository.writePhoneNumber({
-          contactId,
-          phoneIndex,
-          expectedNumber: current,
-          newNumber: proposed,
-        });
-      const replaceAndKeep = () =>
-        deps.repository.replaceAndRetainPhoneNumber({
-          contactId,
-          phoneIndex,
-          newNumber: proposed,
-          label: RETAINED_LABEL,
-          retainedNumber: current,
-        });
       return {
+        ...entry,
         kind: 'replaceRetain',
-        before: current,
-        after: proposed,
+        afterValue: proposed,
         ...(kept ? { retainedValue: current, retainedLabel: RETAINED_LABEL } : {}),
-        write: kept ? replaceAndKeep : replaceOnly,
       };
     }
     case 'addField':
       return {
+        ...entry,
         kind: 'add',
-        before: current,
-        after: current,
+        afterValue: current,
         retainedValue: proposed,
         retainedLabel: RETAINED_LABEL,
         source: provenance === 'recorded' ? 'journal' : 'rules',
-        write: () =>
-          deps.repository.addPhoneNumber({ contactId, label: RETAINED_LABEL, number: proposed }),
       };
   }
 }
@@ -608,7 +566,6 @@ function planOf(
 /** A change that passed its checks, with the contact they were made against. */
 interface Checked {
   readonly change: PlannedChange;
-  readonly plan: ChangePlan;
   readonly contact: ContactRecord;
 }
 
@@ -648,18 +605,7 @@ async function checkOne(
     return skip(fresh, contact.phones[item.phoneIndex]?.number, contact);
   }
 
-  const plan = planOf(deps, contact, item, fresh);
-  const change: PlannedChange = {
-    id: changeId,
-    contactId: item.contactId,
-    phoneIndex: item.phoneIndex,
-    kind: plan.kind,
-    beforeValue: plan.before,
-    afterValue: plan.after,
-    retainedValue: plan.retainedValue,
-    retainedLabel: plan.retainedLabel,
-  };
-  return { change, plan, contact };
+  return { change: planOf(contact, item, changeId, fresh), contact };
 }
 
 function skipReasonOf(error: ContactsStateError): JournalReason {
