@@ -389,6 +389,15 @@ describe('RecoveryJournal queries', () => {
     withClocks<Changes>([
       ['of a session', (j) => j.mutationsForSession('ses-a')],
       ['of one status', (j) => j.mutationsWithStatus('ses-a', 'applied')],
+      [
+        'of one status among given ids',
+        (j) =>
+          j.mutationsWithIds({
+            sessionId: 'ses-a',
+            status: 'applied',
+            ids: [...CHANGES].reverse(),
+          }),
+      ],
       ['of the whole journal', async (j) => (await j.contents()).mutations],
       [
         'of one status, ids alone',
@@ -455,6 +464,11 @@ describe('RecoveryJournal queries', () => {
     expect(ids(await journal.mutationsForSession('ses-a'))).toEqual(['m1', 'm2', 'm3']);
     expect(ids(await journal.mutationsWithStatus('ses-a', 'applied'))).toEqual(['m2', 'm3']);
     expect(await journal.mutationsWithStatus('ses-a', 'failed')).toEqual([]);
+    // among given ids: only the session's, only of that status
+    const among = (ids: string[]) =>
+      journal.mutationsWithIds({ sessionId: 'ses-a', status: 'applied', ids });
+    expect(ids(await among(['m3', 'm1', 'x1', 'nope']))).toEqual(['m3']);
+    expect(await among([])).toEqual([]);
   });
 
   it('answers applied replacements only, and legacy conversions only for plain replacements', async () => {

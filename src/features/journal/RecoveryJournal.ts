@@ -359,6 +359,21 @@ export class RecoveryJournal {
     return this._selectMutations(ofSessionWithStatus(sessionId, status));
   }
 
+  /**
+   * The session's changes with that status among those with the given ids, in the order they
+   * were made: a long list of ids read in slices holds one slice of rows at a time.
+   */
+  async mutationsWithIds(of: {
+    readonly sessionId: string;
+    readonly status: MutationStatus;
+    readonly ids: readonly string[];
+  }): Promise<Mutation[]> {
+    if (of.ids.length === 0) return [];
+    return this._selectMutations(
+      and(ofSessionWithStatus(of.sessionId, of.status), inArray(Mutations.id, [...of.ids])),
+    );
+  }
+
   /** The ids alone of the session's changes with that status: far less to read than the rows. */
   async changeIdsWithStatus(sessionId: string, status: MutationStatus): Promise<string[]> {
     const rows = await query(

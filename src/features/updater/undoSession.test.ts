@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import type { Mutation } from '@/features/journal/JournalRecords';
+import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
+import { CHANGES_PER_COMMIT } from '@/features/updater/heldWrites';
 import { rowsById, seed, SESSION } from '@/features/updater/testing/journalSeed';
 import { type Phone, phonesOf, rig, withOverrides } from '@/features/updater/testing/updaterRig';
 
@@ -39,6 +42,60 @@ describe('ContactUpdateService.undoSession', () => {
     expect(rows.m1).toMatchObject({ status: 'restored', reason: null });
     expect(rows.m1?.restoredAt).toBeInstanceOf(Date);
     expect(rows.m2).toMatchObject({ status: 'applied', reason: 'undo_skipped_externally_changed' });
+  });
+
+  it('reads a long session a commit’s worth of rows at a time, still newest first', async () => {
+    const count = 2 * CHANGES_PER_COMMIT + 5;
+    const name = (i: number) => `c${i}`;
+    const number = (i: number) => `8771${String(i).padStart(5, '0')}`;
+    const contacts: Record<string, Phone[]> = {};
+    for (let i = 0; i < count; i++) contacts[name(i)] = [[number(i)]];
+    let largestRead = 0;
+    const watched = (base: RecoveryJournal) => {
+      const noted = async (rows: Promise<Mutation[]>) => {
+        largestRead = Math.max(largestRead, (await rows).length);
+        return rows;
+      };
+      return withOverrides(base, {
+        mutationsWithStatus: (...args) => noted(base.mutationsWithStatus(...args)),
+        mutationsWithIds: (...args) => noted(base.mutationsWithIds(...args)),
+        mutationsForSession: (...args) => noted(base.mutationsForSession(...args)),
+      });
+    };
+    const order: string[] = [];
+    const r = rig(
+      contacts,
+      {},
+      {
+        journal: watched,
+        repository: (base) =>
+          withOverrides(base, {
+            getContact: (id: string) => {
+              order.push(id);
+              return base.getContact(id);
+            },
+          }),
+      },
+    );
+    await seed(
+      r.journal,
+      Array.from({ length: count }, (_, i) => ({
+        contactId: name(i),
+        kind: 'replace' as const,
+        before: `7${String(i).padStart(6, '0')}`,
+        after: number(i),
+        status: 'applied' as const,
+      })),
+    );
+
+    expect(await r.service.undoSession(SESSION)).toEqual({ restored: count, skipped: 0 });
+
+    expect(largestRead).toBeLessThanOrEqual(CHANGES_PER_COMMIT);
+    expect(order).toEqual(Array.from({ length: count }, (_, i) => name(count - 1 - i)));
+    expect(phonesOf(r.book, name(0))).toEqual(['7000000/mobile']);
+    expect(phonesOf(r.book, name(count - 1))).toEqual([
+      `7${String(count - 1).padStart(6, '0')}/mobile`,
+    ]);
   });
 
   it.each([

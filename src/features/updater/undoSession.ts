@@ -29,7 +29,9 @@ export async function undoSession(
   sessionId: string,
   onProgress?: ProgressCallback,
 ): Promise<UndoSummary> {
-  const rows = await deps.journal.mutationsWithStatus(sessionId, 'applied');
+  // The ids alone up front, the rows a commit's worth at a time: a session of tens of thousands
+  // of changes is never held whole.
+  const ids = await deps.journal.changeIdsWithStatus(sessionId, 'applied');
   const held = new HeldWrites(deps);
   const unrecorded: unknown[] = [];
   const restore = (m: Mutation, reason?: 'undo_field_already_absent'): true => {
@@ -40,12 +42,16 @@ export async function undoSession(
   };
   let restored = 0;
   let skipped = 0;
-  onProgress?.(0, rows.length);
-  for (const m of [...rows].reverse()) {
-    if (await undoOne(deps, m, held, restore)) restored++;
-    else skipped++;
-    if (held.size >= CHANGES_PER_COMMIT) await held.commit();
-    onProgress?.(restored + skipped, rows.length);
+  onProgress?.(0, ids.length);
+  for (let end = ids.length; end > 0; end -= CHANGES_PER_COMMIT) {
+    const slice = ids.slice(Math.max(0, end - CHANGES_PER_COMMIT), end);
+    const rows = await deps.journal.mutationsWithIds({ sessionId, status: 'applied', ids: slice });
+    for (const m of rows.reverse()) {
+      if (await undoOne(deps, m, held, restore)) restored++;
+      else skipped++;
+      if (held.size >= CHANGES_PER_COMMIT) await held.commit();
+      onProgress?.(restored + skipped, ids.length);
+    }
   }
   await held.commit();
   // What was put back but not recorded is offered again; the next undo finds it put back.
