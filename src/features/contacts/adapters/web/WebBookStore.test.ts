@@ -151,6 +151,48 @@ describe('web book store', () => {
   });
 
   it.each([
+    // a small book's log is folded at a fixed size; a large one's at twice its text
+    ['a small book', 400, 1024 * 1024],
+    [
+      'a large book',
+      6_000,
+      2 * JSON.stringify(generateDemoBook({ contacts: 6_000, seed: 1 })).length,
+    ],
+  ])(
+    'in %s, folds in the midst of a run of writes once the log holds %s characters, not before',
+    async (_case, contacts, bound) => {
+      jest.useFakeTimers();
+      try {
+        const { room, store, page } = browser(new MemoryStorage());
+        let book = generateDemoBook({ contacts, seed: 1 });
+        await store.save(book);
+        const rewrites = room.rewrites;
+        let logged = 0;
+        let foldedAt: number | undefined;
+        for (let i = 0; foldedAt === undefined && logged < 2 * bound; i++) {
+          const { change, next } = renumber(book, i % contacts, `877${String(i).padStart(6, '0')}`);
+          book = next;
+          await store.record(change, () => next);
+          logged += JSON.stringify(change).length;
+          // a journal commit every 8 changes, never a pause
+          if (i % 8 === 7) {
+            await store.lasting();
+            await settled(store);
+            if (room.rewrites > rewrites) foldedAt = logged;
+          }
+          jest.advanceTimersByTime(10);
+        }
+        expect(foldedAt).toBeGreaterThanOrEqual(bound);
+        expect(foldedAt).toBeLessThan(bound + 8 * 1024);
+        await settled(store);
+        expect(await page().load()).toEqual(book);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it.each([
     ['the fold cannot write (a full disk, a browser killed mid-step)', true, undefined],
     ['the stored text is not a book', false, '{"contacts":7}'],
   ])('when %s, keeps the text and its log as they were', async (_case, failWrites, stored) => {

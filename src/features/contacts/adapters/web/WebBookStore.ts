@@ -1,12 +1,12 @@
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import {
+  checkAddressBook,
   type JsonRecord,
-  parseAddressBook,
 } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
 import {
-  applyBookChanges,
   type BookChange,
+  BookLayer,
   isBookChange,
 } from '@/features/contacts/adapters/simulated/BookChange';
 import { parseBookText, withKeys } from '@/features/contacts/adapters/simulated/exactJson';
@@ -94,14 +94,18 @@ function isQuotaError(error: unknown): boolean {
 }
 
 /**
- * The log is folded into the document once it holds half as many characters as the document,
- * within these bounds: a fold costs about the document's size, so spread over the changes logged
- * since, a write costs about the same in a book of any size. Below the upper bound the fold
- * waits for the writes to pause for `FOLD_PAUSE_MS`: a fold holds up every step behind it, and
- * a run of writes (an update) ends sooner without one in its midst.
+ * The log is folded into the document once it holds half as many characters as the document
+ * (at least `FOLD_AT_LEAST`) and the writes pause for `FOLD_PAUSE_MS`: a fold costs about the
+ * document's size, so spread over the changes logged since, a write costs about the same in a
+ * book of any size; a fold holds up every step behind it, and a run of writes (an update) ends
+ * sooner without one in its midst. Without a pause it is folded once the log holds twice the
+ * document (at least `FOLD_AT_MOST`): a fold decodes the whole book a second time beside the one
+ * in use, so a run in a large book that folded at a fixed size would make and drop that copy
+ * again and again, and the page's memory would grow with the garbage.
  */
 const FOLD_AT_LEAST = 64 * 1024;
 const FOLD_AT_MOST = 1024 * 1024;
+const FOLD_AT_MOST_TIMES_DOCUMENT = 2;
 const FOLD_PAUSE_MS = 500;
 /**
  * A contact's change that no journal write follows (another app's scripted edit) is made lasting
@@ -278,7 +282,9 @@ export class WebBookStore {
     if (first === this.seen + 1 && this.own.size === 0) this.seen = last;
     else for (let n = first; n <= last; n++) this.own.add(n);
     this.loggedLength += texts.reduce((sum, text) => sum + text.length, 0);
-    if (this.loggedLength >= FOLD_AT_MOST) {
+    if (
+      this.loggedLength >= Math.max(FOLD_AT_MOST, FOLD_AT_MOST_TIMES_DOCUMENT * this.documentLength)
+    ) {
       // Its own turn in the queue: these changes are stored already.
       this.foldSoon();
     } else if (this.loggedLength >= Math.max(this.documentLength / 2, FOLD_AT_LEAST)) {
@@ -310,37 +316,37 @@ export class WebBookStore {
     );
   }
 
-  private decodeChanges(changes: readonly LoggedChange[]): WebBookChange[] {
-    return changes.map(({ number, text }) => {
+  /** Each logged change decoded as its turn comes: a long log is never held decoded whole. */
+  private *decodeChanges(changes: readonly LoggedChange[]): Generator<WebBookChange> {
+    for (const { number, text } of changes) {
       const change = parseBookText(text, `${this.source}, change ${number}`);
       const faults = change as Partial<FaultsChange> | null;
       if (typeof faults === 'object' && faults !== null && faults.op === 'faults')
-        return faults as FaultsChange;
-      if (!isBookChange(change)) {
+        yield faults as FaultsChange;
+      else if (!isBookChange(change)) {
         throw new AddressBookFormatError(`${this.source}, change ${number}: not a change`);
-      }
-      return change;
-    });
+      } else yield change;
+    }
   }
 
   /** The document with the changes laid over it in order. */
-  private layOver(document: unknown, changes: readonly WebBookChange[]): unknown {
-    let out = document;
-    let run: BookChange[] = [];
+  private layOver(document: unknown, changes: Iterable<WebBookChange>): unknown {
+    let layer = new BookLayer(document);
     for (const change of changes) {
       if (change.op !== 'faults') {
-        run.push(change);
+        layer.apply(change);
         continue;
       }
-      out = applyBookChanges(out, run);
-      run = [];
-      if (typeof out !== 'object' || out === null || Array.isArray(out)) continue;
-      const { faults } = change;
-      const rest: Record<string, unknown> = withKeys(out as JsonRecord);
-      delete rest.faults;
-      out = faults === undefined ? rest : withKeys(rest, { faults });
+      let out = layer.result();
+      if (typeof out === 'object' && out !== null && !Array.isArray(out)) {
+        const { faults } = change;
+        const rest: Record<string, unknown> = withKeys(out as JsonRecord);
+        delete rest.faults;
+        out = faults === undefined ? rest : withKeys(rest, { faults });
+      }
+      layer = new BookLayer(out);
     }
-    return applyBookChanges(out, run);
+    return layer.result();
   }
 
   /**
@@ -354,7 +360,7 @@ export class WebBookStore {
     await this.large.rewrite((stored) => {
       if (stored === undefined || stored.changes.length === 0) return undefined;
       const book = parseBookText(stored.text, this.source);
-      parseAddressBook(book, this.source);
+      checkAddressBook(book, this.source);
       heldAll = this.holdsAll(stored);
       folded = {
         text: JSON.stringify(this.layOver(book, this.decodeChanges(stored.changes))),
@@ -402,7 +408,7 @@ export class WebBookStore {
       }
       if (legacy.length === 0) return undefined;
       const book = parseBookText(stored.text, this.source);
-      parseAddressBook(book, this.source);
+      checkAddressBook(book, this.source);
       const changes = [...legacy, ...stored.changes];
       return {
         text: JSON.stringify(this.layOver(book, this.decodeChanges(changes))),
