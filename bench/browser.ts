@@ -176,6 +176,9 @@ async function updateOnce(
     const restored = Number(
       /([\d,]+) numbers? put back/.exec(result)?.[1]?.replace(/,/g, '') ?? NaN,
     );
+    // The book folds its log into its text once the writes pause: that fold belongs to the
+    // undo's cost (its memory above all), so the page stays open for it.
+    await app.page.waitForTimeout(3000);
     return { changes, ms, undo: { restored, ms: back.ms, startedAt } };
   } finally {
     await app.close();

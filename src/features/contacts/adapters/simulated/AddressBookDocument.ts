@@ -362,18 +362,36 @@ export function parseFaults(
  * `faults`. Contact ids must be unique; unknown keys are kept as they are.
  */
 export function parseAddressBook(value: unknown, source: string): ParsedAddressBook {
+  const contacts: BookContact[] = [];
+  return readAddressBook(value, source, (parsed) => contacts.push(parsed), contacts);
+}
+
+/**
+ * The checks of `parseAddressBook` alone, failing where it fails, keeping nothing of what it
+ * read: a store that only needs to know that a stored text is a book holds no second copy of it.
+ */
+export function checkAddressBook(value: unknown, source: string): void {
+  readAddressBook(value, source, () => undefined, []);
+}
+
+function readAddressBook(
+  value: unknown,
+  source: string,
+  keep: (parsed: BookContact) => void,
+  contacts: readonly BookContact[],
+): ParsedAddressBook {
   const r: Reader = new Reader(source);
   if (!isRecord(value)) r.fail('the book', 'must be a JSON object');
   if (!Array.isArray(value.contacts)) r.fail('"contacts"', 'must be a list');
   const seen = new Set<string>();
-  const contacts = value.contacts.map((c, i) => {
+  value.contacts.forEach((c, i) => {
     const parsed = parseContact(c, { source, where: `contacts[${i}]` });
     const id = parsed.contact.id;
     if (id !== undefined) {
       if (seen.has(id)) r.fail(`contacts[${i}].id`, `"${id}" is used by an earlier contact`);
       seen.add(id);
     }
-    return parsed;
+    keep(parsed);
   });
   return {
     document: value,

@@ -45,7 +45,9 @@ function same(a: unknown, b: unknown): boolean {
  * back as it is, for its reader to refuse.
  */
 export function applyBookChanges(document: unknown, changes: readonly BookChange[]): unknown {
-  return layOver(document, changes, []);
+  const layer = new BookLayer(document);
+  for (const change of changes) layer.apply(change);
+  return layer.result();
 }
 
 /**
@@ -54,58 +56,77 @@ export function applyBookChanges(document: unknown, changes: readonly BookChange
  */
 export function unappliedChanges(document: unknown, changes: readonly BookChange[]): BookChange[] {
   const unapplied: BookChange[] = [];
-  layOver(document, changes, unapplied);
+  const layer = new BookLayer(document, unapplied);
+  for (const change of changes) layer.apply(change);
   return unapplied;
 }
 
-function layOver(
-  document: unknown,
-  changes: readonly BookChange[],
-  unapplied: BookChange[],
-): unknown {
-  if (changes.length === 0 || !isRecord(document) || !Array.isArray(document.contacts)) {
-    return document;
-  }
-  const contacts: unknown[] = [...(document.contacts as unknown[])];
-  let permission: unknown = document.permission;
-  // The first contact with each id, as the platform reads it.
-  const index = new Map<string, number>();
-  const reindex = (): void => {
-    index.clear();
-    contacts.forEach((c, i) => {
-      if (isRecord(c) && typeof c.id === 'string' && !index.has(c.id)) index.set(c.id, i);
-    });
-  };
-  reindex();
-  for (const change of changes) {
+/**
+ * Changes laid over a document one at a time, so that a long log is never decoded whole: each
+ * change may be dropped once it is laid. A document that is not a book is given back as it is.
+ */
+export class BookLayer {
+  private contacts: unknown[] | undefined;
+  private permission: unknown;
+  /** The first contact with each id, as the platform reads it. */
+  private readonly index = new Map<string, number>();
+
+  constructor(
+    private readonly document: unknown,
+    private readonly unapplied: BookChange[] = [],
+  ) {}
+
+  apply(change: BookChange): void {
+    const document = this.document;
+    if (!isRecord(document) || !Array.isArray(document.contacts)) return;
+    let contacts = this.contacts;
+    if (contacts === undefined) {
+      contacts = [...(document.contacts as unknown[])];
+      this.contacts = contacts;
+      this.permission = document.permission;
+      this.reindex();
+    }
     switch (change.op) {
       case 'phones': {
-        const at = index.get(change.id);
+        const at = this.index.get(change.id);
         const contact = at === undefined ? undefined : contacts[at];
         if (at === undefined || !isRecord(contact)) {
-          unapplied.push(change);
+          this.unapplied.push(change);
           break;
         }
         const now = contact.phones;
         if (same(now, change.after)) break;
         if (same(now, change.before)) contacts[at] = withKeys(contact, { phones: change.after });
-        else unapplied.push(change);
+        else this.unapplied.push(change);
         break;
       }
       case 'delete': {
-        const at = index.get(change.id);
+        const at = this.index.get(change.id);
         if (at === undefined) break;
         contacts.splice(at, 1);
-        reindex();
+        this.reindex();
         break;
       }
       case 'permission':
-        permission = change.permission;
+        this.permission = change.permission;
         break;
     }
   }
-  return withKeys(document, {
-    contacts,
-    ...(permission === undefined ? {} : { permission }),
-  });
+
+  /** The document with every change so far laid over it (the document itself when none was). */
+  result(): unknown {
+    const { contacts, permission } = this;
+    if (contacts === undefined) return this.document;
+    return withKeys(this.document as JsonRecord, {
+      contacts,
+      ...(permission === undefined ? {} : { permission }),
+    });
+  }
+
+  private reindex(): void {
+    this.index.clear();
+    this.contacts?.forEach((c, i) => {
+      if (isRecord(c) && typeof c.id === 'string' && !this.index.has(c.id)) this.index.set(c.id, i);
+    });
+  }
 }

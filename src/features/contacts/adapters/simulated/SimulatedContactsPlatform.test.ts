@@ -2,7 +2,7 @@ import { ContactsPlatformError } from '@/features/contacts/ContactsPlatform';
 import { ContactsStateError } from '@/features/contacts/ContactsStateError';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
 
-import type { JsonRecord, PromptAnswer } from './AddressBookDocument';
+import { checkAddressBook, type JsonRecord, type PromptAnswer } from './AddressBookDocument';
 import { AddressBookFormatError } from './AddressBookFormatError';
 import { SimulatedContactsPlatform } from './SimulatedContactsPlatform';
 
@@ -98,6 +98,8 @@ describe('simulated book format', () => {
   ])('refuses a book with %s', (_what, document, message) => {
     expect(() => SimulatedContactsPlatform.fromDocument(document)).toThrow(AddressBookFormatError);
     expect(() => SimulatedContactsPlatform.fromDocument(document)).toThrow(message);
+    // the check alone, which a store runs before folding its log into a stored text
+    expect(() => checkAddressBook(document, 'address book')).toThrow(message);
   });
 
   it('writes back only the phones of the updated contact and keeps every other key as it was', async () => {
