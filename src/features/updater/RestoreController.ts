@@ -47,7 +47,9 @@ export class RestoreController extends StateController<RestoreState> {
     }
   }
 
-  async _restore(offer: Extract<RestoreState, { kind: 'RestoreAvailable' }>): Promise<void> {
+  private async _restore(
+    offer: Extract<RestoreState, { kind: 'RestoreAvailable' }>,
+  ): Promise<void> {
     // Without write access every change would fail one by one and read as "skipped": ask first.
     try {
       const outcome = await runWriting(this.container, {

@@ -33,7 +33,7 @@ export class UpdateController extends StateController<UpdateState> {
     }
   }
 
-  async _run(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
+  private async _run(rulesVersion: string, items: readonly PhoneAnalysis[]): Promise<void> {
     if (!this.container.read(featureFlagsProvider).isEnabled('conversion_enabled')) {
       this.publish({ kind: 'UpdateDisabled' });
       return;
@@ -91,7 +91,7 @@ export class UpdateController extends StateController<UpdateState> {
    * the run failed before creating it), so that the undo offered with it can never take back an
    * older, unrelated update.
    */
-  async _salvagedSummary(sessionId: string | null, total: number): Promise<UpdateSummary> {
+  private async _salvagedSummary(sessionId: string | null, total: number): Promise<UpdateSummary> {
     const unknown: UpdateSummary = {
       sessionId: '',
       applied: 0,
@@ -132,7 +132,7 @@ export class UpdateController extends StateController<UpdateState> {
     }
   }
 
-  async _undo(summary: UpdateSummary): Promise<void> {
+  private async _undo(summary: UpdateSummary): Promise<void> {
     // Without write access every change would fail one by one and the undo would read as
     // "skipped": ask first, as the update does, and say why nothing was put back.
     try {

@@ -1,3 +1,4 @@
+// Tests of the completion screen's own functions (`_thousands`, `_exampleOf`, `_insertionSpan`).
 import type { NumberAnalysis } from '@/features/numbering/engine/NumberAnalysis';
 import { ScanResults } from '@/features/scanner/ScanResults';
 import type { ScanState } from '@/features/scanner/ScanState';

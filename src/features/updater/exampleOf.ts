@@ -1,3 +1,4 @@
+// One of the completion screen's own functions, split into a file of its own.
 import type { ScanState } from '@/features/scanner/ScanState';
 
 /** One change to show on the completion screen: the new number, the old one and whose it is. */

@@ -1,3 +1,4 @@
+// Operations of the contact update service split into files: the underscore ones are its own.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import type { JournalWrite } from '@/features/journal/RecoveryJournal';
 import { _quietly, type UpdaterDeps } from '@/features/updater/updaterDeps';

@@ -1,3 +1,4 @@
+// One of the completion screen's own functions, split into a file of its own.
 import { AppColors } from '@/shared/theme/AppColors';
 import { numberStyle } from '@/shared/theme/AppTextStyles';
 import type { TextSpan } from '@/shared/widgets/text-fit/TextSpan';

@@ -1,9 +1,15 @@
 // The kept "old" entry of a keep-old change that did not stand: it goes again wherever its
 // number is still held in another entry, so that no number stays twice for good.
+// Operations of the contact update service split into files: the underscore ones are its own.
 import { sameLabelText } from '@/features/contacts/PhoneLabelKind';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
-import { _bounded, _quietly, _readContact, type UpdaterDeps } from '@/features/updater/updaterDeps';
+import {
+  _quietly,
+  _readContact,
+  boundedWrite,
+  type UpdaterDeps,
+} from '@/features/updater/updaterDeps';
 
 /** Whether the kept entry the row names is there and its number also stands in another entry. */
 export function keptCopyHeldElsewhere(contact: ContactRecord | null, m: Mutation): boolean {
@@ -28,7 +34,7 @@ export async function dropKeptCopy(
   contact: ContactRecord | null,
 ): Promise<'none' | 'dropped'> {
   if (!keptCopyHeldElsewhere(contact, m)) return 'none';
-  await _bounded(deps, () =>
+  await boundedWrite(deps, () =>
     deps.repository.removePhoneNumber({
       contactId: m.contactId,
       label: m.retainedLabel as string,

@@ -1,4 +1,5 @@
 // Reconciliation: what an interrupted session left pending is read back and settled.
+// Operations of the contact update service split into files: the underscore ones are its own.
 import { TimeoutError } from '@/core/timeout/TimeoutError';
 import { landingOf } from '@/features/contacts/changeLanding';
 import { ContactsWriteUnconfirmedError } from '@/features/contacts/ContactsPlatform';
@@ -9,10 +10,10 @@ import { writeChange } from '@/features/updater/changeWrite';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy, dropKeptCopyAfresh } from '@/features/updater/keptCopy';
 import {
-  _bounded,
-  _markAppliedIfItLands,
   _quietly,
   _readContact,
+  boundedWrite,
+  markAppliedIfItLands,
   type UpdaterDeps,
 } from '@/features/updater/updaterDeps';
 import type { ProgressCallback } from '@/features/updater/updateSession';
@@ -117,7 +118,7 @@ export async function settlePending(
     }
     const writing = writeChange(deps.repository, m);
     try {
-      await _bounded(deps, () => writing);
+      await boundedWrite(deps, () => writing);
       held.hold({ op: 'markApplied', id: m.id, time: deps.clock() }, async () => {
         counted(m.contactId, -1);
         failed++;
@@ -145,7 +146,7 @@ export async function settlePending(
       if (error instanceof TimeoutError) {
         // recorded now: the write, should it answer after all, marks the row applied itself
         await held.commit();
-        _markAppliedIfItLands(deps, writing, m.id);
+        markAppliedIfItLands(deps, writing, m.id);
       }
     }
   }

@@ -1,3 +1,4 @@
+// One of the completion screen's own functions, split into a file of its own.
 /**
  * A count with its digits grouped in threes by commas: 1234567 → "1,234,567", 999 → "999".
  * Always commas, whatever the device's locale, so the summary reads the same everywhere.

@@ -1,5 +1,6 @@
 // The undo: every applied change of a session put back, newest first, where the contact still
 // shows what the app wrote.
+// Operations of the contact update service split into files: the underscore ones are its own.
 import { landingOf, numberAt } from '@/features/contacts/changeLanding';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
@@ -7,9 +8,9 @@ import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy } from '@/features/updater/keptCopy';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
 import {
-  _bounded,
   _companionPresent,
   _readContact,
+  boundedWrite,
   type UpdaterDeps,
 } from '@/features/updater/updaterDeps';
 import type { ProgressCallback } from '@/features/updater/updateSession';
@@ -85,7 +86,7 @@ async function undoOne(
     const label = m.retainedLabel as string;
     const value = m.retainedValue as string;
     try {
-      await _bounded(deps, () =>
+      await boundedWrite(deps, () =>
         deps.repository.removePhoneNumber({ contactId: m.contactId, label, number: value }),
       );
     } catch {
@@ -118,7 +119,7 @@ async function undoOne(
   const { retainedLabel, retainedValue } = m;
   try {
     if (m.kind === 'replaceRetain' && retainedLabel !== null && retainedValue !== null) {
-      await _bounded(deps, () =>
+      await boundedWrite(deps, () =>
         deps.repository.restoreAndDropRetainedPhoneNumber({
           contactId: m.contactId,
           phoneIndex: m.phoneIndex,
@@ -129,7 +130,7 @@ async function undoOne(
         }),
       );
     } else {
-      await _bounded(deps, () =>
+      await boundedWrite(deps, () =>
         deps.repository.writePhoneNumber({
           contactId: m.contactId,
           phoneIndex: m.phoneIndex,

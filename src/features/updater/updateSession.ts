@@ -1,5 +1,6 @@
 // The update session: every chosen change checked again, journalled as pending, written, and
 // only then marked applied.
+// Operations of the contact update service split into files: the underscore ones are its own.
 import { StorageStoppedError } from '@/core/platform/StorageFaultLatch';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
 import { companionPresent, landingOf, oldEntryPresent } from '@/features/contacts/changeLanding';
@@ -18,10 +19,10 @@ import { type Rechecked, recheckEntry } from '@/features/numbering/engine/rechec
 import { type ContactChange, writeChange } from '@/features/updater/changeWrite';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import {
-  _bounded,
-  _markAppliedIfItLands,
   _quietly,
   _readContact,
+  boundedWrite,
+  markAppliedIfItLands,
   type UpdaterDeps,
 } from '@/features/updater/updaterDeps';
 import type { UpdateSummary } from '@/features/updater/UpdateSummary';
@@ -482,7 +483,7 @@ async function writeStep(
   }
   const writing = writeChange(deps.repository, change);
   try {
-    await _bounded(deps, () => writing);
+    await boundedWrite(deps, () => writing);
   } catch (error) {
     if (error instanceof StorageStoppedError) throw error;
     if (error instanceof ContactsStateError) {
@@ -506,7 +507,7 @@ async function writeStep(
         change,
         unconfirmed ? 'write_failed' : 'write_timeout',
       );
-      if (status === 'failed') _markAppliedIfItLands(deps, writing, change.id);
+      if (status === 'failed') markAppliedIfItLands(deps, writing, change.id);
       return status;
     } catch (readBackError) {
       if (readBackError instanceof StorageStoppedError) throw readBackError;

@@ -52,7 +52,7 @@ export function _readContact(deps: UpdaterDeps, contactId: string): Promise<Cont
 }
 
 /** One contact write, bounded by the write time-out; the write itself may still land later. */
-export function _bounded<T>(deps: UpdaterDeps, write: () => Promise<T>): Promise<T> {
+export function boundedWrite<T>(deps: UpdaterDeps, write: () => Promise<T>): Promise<T> {
   return withTimeout(write, deps.writeTimeoutMs);
 }
 
@@ -73,7 +73,7 @@ export async function _quietly(deps: UpdaterDeps, action: () => Promise<unknown>
  * that was marked failed then says applied, so that the undo can take it back and the number
  * counts among the recorded conversions.
  */
-export function _markAppliedIfItLands(
+export function markAppliedIfItLands(
   deps: UpdaterDeps,
   writing: Promise<unknown>,
   changeId: string,

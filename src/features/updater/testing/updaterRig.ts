@@ -237,7 +237,7 @@ export class JournalFaults {
     };
   }
 
-  _made(sql: string, writes: readonly StatementWrite[]): void {
+  private _made(sql: string, writes: readonly StatementWrite[]): void {
     if (sql === 'BEGIN') this.open = [];
     else if (sql === 'COMMIT') {
       if (this.open !== null) this.commits.push(this.open);
