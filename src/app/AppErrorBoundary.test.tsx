@@ -5,9 +5,12 @@ import { AppErrorBoundary } from '@/app/AppErrorBoundary';
 import { NumoraApp } from '@/app/NumoraApp';
 import { splashHoldProvider } from '@/app/providers';
 import { Container } from '@/core/container/container';
+import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
+import { databaseOpenerProvider } from '@/core/db/providers';
 import { diagnosticsProvider } from '@/core/diagnostics/providers';
 import { CapturedDiagnostics } from '@/core/diagnostics/testing/CapturedDiagnostics';
 import { currentPath, go } from '@/core/navigation/router';
+import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 
 // The permission screen throws while it is drawn, as long as a test asks it to.
 const mockFault = { screenThrows: false };
@@ -33,6 +36,10 @@ describe('a view that throws', () => {
     const diagnostics = new CapturedDiagnostics();
     const container = new Container()
       .override(splashHoldProvider, 0)
+      // A journal the launch check can read, and a configuration already started: only the
+      // view's fault is told.
+      .override(databaseOpenerProvider, memoryDatabaseOpener())
+      .override(remoteConfigInitProvider, Promise.resolve())
       .override(diagnosticsProvider, diagnostics);
     await render(<NumoraApp container={container} />);
     expect(screen.getByTestId('screen-welcome')).toBeOnTheScreen();

@@ -5,6 +5,8 @@ import { splashHoldProvider } from '@/app/providers';
 import { Container } from '@/core/container/container';
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { databaseOpenerProvider } from '@/core/db/providers';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
+import { CapturedDiagnostics } from '@/core/diagnostics/testing/CapturedDiagnostics';
 import { currentPath, go } from '@/core/navigation/router';
 import { otherTabsProvider } from '@/core/platform/otherTabsProvider';
 import { RunLockHeldError } from '@/core/platform/RunLock';
@@ -51,6 +53,20 @@ describe('launch work of the first screen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(check).toHaveBeenCalledTimes(2);
     check.mockRestore();
+  });
+
+  it('stays on "/" when the journal cannot be read, and tells the diagnostics why', async () => {
+    const diagnostics = new CapturedDiagnostics();
+    await appWith(false, (container) => {
+      container
+        .override(diagnosticsProvider, diagnostics)
+        .override(databaseOpenerProvider, () => Promise.reject(new Error('no storage')));
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(currentPath()).toBe('/');
+    expect(diagnostics.faults).toEqual([
+      { where: 'launch recovery check', error: new Error('no storage') },
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { valueSlot } from '@/core/container/container';
+import { type Container, valueSlot } from '@/core/container/container';
 
 import { type Diagnostics, silentDiagnostics } from './Diagnostics';
 
@@ -6,3 +6,11 @@ export const diagnosticsProvider = valueSlot<Diagnostics>(
   'diagnosticsProvider',
   () => silentDiagnostics,
 );
+
+/** Handles a fault let pass on purpose: it is told to the container's diagnostics, then dropped. */
+export function letPass(
+  container: Pick<Container, 'read'>,
+  where: string,
+): (error: unknown) => void {
+  return (error) => container.read(diagnosticsProvider).tell({ where, error });
+}

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import type { Container } from '@/core/container/container';
 import { useContainer } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { go } from '@/core/navigation/router';
 import { otherTabsProvider } from '@/core/platform/otherTabsProvider';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
@@ -22,18 +23,19 @@ export function runLaunchTasks(container: Container): () => void {
     if (state.kind === 'RecoveryHeldElsewhere')
       container.read(otherTabsProvider).launchHeldElsewhere(check);
   });
-  // A journal that cannot be read offers no recovery at this start; nothing to report.
+  // A journal that cannot be read offers no recovery at this start; the fault is only told.
   const check = () => {
     if (stopped) return;
     container
       .read(recoveryControllerProvider)
       .checkOnLaunch()
-      .catch(() => undefined);
+      .catch(letPass(container, 'launch recovery check'));
   };
   // Queued so that it runs once the current build work has finished.
   const task = setTimeout(() => {
     check();
-    container.read(remoteConfigInitProvider).catch(() => undefined);
+    // Without it the compiled-in configuration stays; the fault is only told.
+    container.read(remoteConfigInitProvider).catch(letPass(container, 'remote configuration'));
   }, 0);
   return () => {
     stopped = true;
