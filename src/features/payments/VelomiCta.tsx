@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { velomiDeepLink } from '@/core/config/linkSettings';
 import type { Container } from '@/core/container/container';
 import { useContainer } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { velomiLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { AppColors } from '@/shared/theme/AppColors';
@@ -21,8 +22,9 @@ async function _open(container: Container): Promise<void> {
   void container.read(checkoutApiProvider).recordEvent('velomi_cta_tapped');
   try {
     await launchExternally(container.read(velomiLinkLauncherProvider), velomiDeepLink);
-  } catch {
-    // Whether it opened is not used.
+  } catch (error) {
+    // Whether it opened is not used; a link that does not open is only told.
+    letPass(container, 'sponsor link')(error);
   }
 }
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useContainer, useListenState, useSlotState } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
@@ -70,7 +71,7 @@ export function PermissionScreen(): React.JSX.Element {
                 container
                   .read(contactsRepositoryProvider)
                   .openSettings()
-                  .catch(() => undefined);
+                  .catch(letPass(container, 'system settings'));
               }}
               testID="permission-open-settings"
             />

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { officialNoticeLink, regulatorDomain } from '@/core/config/linkSettings';
 import { useContainer } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { sourceLinkLauncherProvider } from '@/core/platform/linkProviders';
 import { useMessages } from '@/l10n/MessagesProvider';
@@ -32,8 +33,9 @@ export function OfficialSourceNote({
         label={label}
         labelStyle={text(linkStyle)}
         onPress={() => {
+          // Not waited for; a link that does not open changes nothing here, and is told.
           launchExternally(container.read(sourceLinkLauncherProvider), officialNoticeLink).catch(
-            () => undefined,
+            letPass(container, 'official notice link'),
           );
         }}
         accessibilityRole="link"

@@ -1,5 +1,6 @@
 import { downloadLink } from '@/core/config/linkSettings';
 import { useContainer } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { shareTextLauncherProvider } from '@/core/platform/linkProviders';
 
 import { WrappingButton } from './WrappingButton';
@@ -25,10 +26,10 @@ export function ShareAppButton({
       icon="share-variant"
       label="Share Numora"
       onPress={() => {
-        // Not waited for; a failure to open the sheet changes nothing on screen.
+        // Not waited for; a failure to open the sheet changes nothing on screen, and is told.
         container
           .read(shareTextLauncherProvider)(shareText())
-          .catch(() => undefined);
+          .catch(letPass(container, 'share sheet'));
       }}
       testID={testID}
     />

@@ -1,5 +1,6 @@
 import { supportChatLink } from '@/core/config/linkSettings';
 import { useContainer } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { launchExternally } from '@/core/platform/LinkLauncher';
 import { supportLinkLauncherProvider } from '@/core/platform/linkProviders';
 
@@ -17,9 +18,9 @@ export function WhatsAppSupport({
       icon="chat-outline"
       label="Message us on WhatsApp"
       onPress={() => {
-        // Not waited for; whether the chat opened changes nothing here.
+        // Not waited for; whether the chat opened changes nothing here. A failure is told.
         launchExternally(container.read(supportLinkLauncherProvider), supportChatLink).catch(
-          () => undefined,
+          letPass(container, 'support chat link'),
         );
       }}
       testID={testID}
