@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { clockProvider } from '@/core/config/clockProvider';
 import { loadedValueOf } from '@/core/container/container';
 import { useContainer, useSlotState } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { go } from '@/core/navigation/router';
 import { useBackAction } from '@/core/navigation/useBackAction';
 import { recordedConversionsProvider } from '@/features/journal/providers';
@@ -175,7 +176,7 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
     container
       .read(updateControllerProvider)
       .start(rulesVersion, chosen)
-      .catch(() => undefined);
+      .catch(letPass(container, 'update start'));
     go('/updating');
   };
 
@@ -184,7 +185,7 @@ function Preview({ results }: { results: ScanResults }): React.JSX.Element {
     confirming.current = true;
     const chosen = chosenCandidates(candidates, selection);
     confirmAndUpdate(results.rulesVersion, chosen)
-      .catch(() => undefined)
+      .catch(letPass(container, 'update confirmation'))
       .finally(() => {
         confirming.current = false;
       });
