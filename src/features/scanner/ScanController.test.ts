@@ -2,6 +2,8 @@ import { atom } from 'jotai/vanilla';
 
 import { clockProvider } from '@/core/config/clockProvider';
 import { Container } from '@/core/container/container';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
+import { CapturedDiagnostics } from '@/core/diagnostics/testing/CapturedDiagnostics';
 import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import { generateDemoBook } from '@/features/contacts/demoBook';
@@ -171,6 +173,33 @@ describe('ScanController results', () => {
     container.override(activeAnalyzerProvider, broken);
     await scan.start();
     expect(scan.state).toEqual({ kind: 'ScanFailed' });
+  });
+
+  it.each([
+    [
+      'the contacts cannot be read',
+      'contacts read',
+      ({ platform }: Setup) => platform.setFaults({ failReadAll: true }),
+    ],
+    [
+      'an analyser fails after all',
+      'scan',
+      ({ container }: Setup) =>
+        container.override(activeAnalyzerProvider, {
+          plan: container.read(activeAnalyzerProvider).plan,
+          analyzeContact: () => {
+            throw new Error('bug');
+          },
+        }),
+    ],
+  ])('tells the diagnostics why the scan failed when %s', async (_case, where, fail) => {
+    const rig = setup(contactsWithOneNumber(2));
+    const diagnostics = new CapturedDiagnostics();
+    rig.container.override(diagnosticsProvider, diagnostics);
+    fail(rig);
+    await rig.scan.start();
+    expect(rig.scan.state).toEqual({ kind: 'ScanFailed' });
+    expect(diagnostics.faults).toEqual([{ where, error: expect.any(Error) }]);
   });
 
   it('counts every phone entry exactly once and lists the convertible ones in scan order', async () => {

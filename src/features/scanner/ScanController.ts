@@ -1,4 +1,5 @@
 import { type Container, StateController } from '@/core/container/container';
+import { letPass } from '@/core/diagnostics/providers';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { recordedConversionsProvider } from '@/features/journal/providers';
@@ -37,7 +38,8 @@ export class ScanController extends StateController<ScanState> {
       status = await repository.accessStatus();
       if (status === 'notDetermined' || status === 'denied')
         status = await repository.requestAccess();
-    } catch {
+    } catch (error) {
+      letPass(this.container, 'contacts access check')(error);
       // Without an answer about access the contacts cannot be read either.
       this.publish({ kind: 'ScanFailed' });
       return;
@@ -62,7 +64,9 @@ export class ScanController extends StateController<ScanState> {
     let status;
     try {
       status = await repository.accessStatus();
-    } catch {
+    } catch (error) {
+      // Nothing changes on screen; the fault is only told.
+      letPass(this.container, 'contacts access check')(error);
       return;
     }
     if (status === 'granted') await this._scan(repository);
@@ -79,7 +83,8 @@ export class ScanController extends StateController<ScanState> {
       let contacts;
       try {
         contacts = await repository.readContacts();
-      } catch {
+      } catch (error) {
+        letPass(this.container, 'contacts read')(error);
         this.publish({ kind: 'ScanFailed' });
         return;
       }
@@ -98,7 +103,8 @@ export class ScanController extends StateController<ScanState> {
 
       const results = tally.results(analyzer.plan.version, total);
       this.publish({ kind: 'ScanComplete', results });
-    } catch {
+    } catch (error) {
+      letPass(this.container, 'scan')(error);
       // The analysers never fail on user data; should one all the same, the scan must not hang.
       this.publish({ kind: 'ScanFailed' });
     }
