@@ -38,6 +38,7 @@ function recordedIdentity(recorded: string): BookIdentity | null {
     const { path, file } = value as Record<string, unknown>;
     return typeof path === 'string' && typeof file === 'string' ? { path, file } : null;
   } catch {
+    // a record that does not read names no book, as a missing one does
     return null;
   }
 }

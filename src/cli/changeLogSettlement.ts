@@ -45,6 +45,7 @@ function recordOf(id: string, phones: unknown): ContactRecord {
       phones: contact.phones.map((p) => ({ label: labelTextOf(p), number: p.number })),
     };
   } catch {
+    // phones that do not read match no row: those rows stay for the next settlement
     return none;
   }
 }

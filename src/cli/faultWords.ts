@@ -55,6 +55,7 @@ export function roomOn(dir: string): number | undefined {
     const { bavail, bsize } = statfsSync(dir);
     return bavail * bsize;
   } catch {
+    // the room only adds to a message, which stands without it
     return undefined;
   }
 }

@@ -42,6 +42,7 @@ function isFolder(path: string): boolean {
   try {
     return statSync(path).isDirectory();
   } catch {
+    // nothing there to look at is no folder, which is all that is asked
     return false;
   }
 }

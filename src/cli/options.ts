@@ -116,6 +116,7 @@ function faults(text: string): SimulatedFaults {
   try {
     value = JSON.parse(text);
   } catch {
+    // refused with what the option must be; the parser's words add nothing
     throw new UsageError('--faults must be a JSON object');
   }
   try {
@@ -131,6 +132,7 @@ function apiUrl(text: string): string {
   try {
     url = new URL(text);
   } catch {
+    // refused with what the option must be; the parser's words add nothing
     throw new UsageError(`--api must be a URL, not "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {

@@ -28,6 +28,7 @@ function isDirectory(path: string): boolean | null {
   try {
     return statSync(path).isDirectory();
   } catch {
+    // cannot be looked at: not known, and the message then names the fault itself
     return null;
   }
 }

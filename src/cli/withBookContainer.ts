@@ -95,6 +95,7 @@ export async function withBookContainer<T>(
       // A prompt's answer is logged too: written into the book unless a writing run holds it,
       // which then does so itself.
       if (existsSync(session.store.logPath)) {
+        // a fold that fails leaves the answer logged, for the next writing run to fold
         await locks.book.exclusive(async () => session.store.fold()).catch(() => undefined);
       }
     }

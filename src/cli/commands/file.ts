@@ -213,6 +213,7 @@ function sameFile(input: string, output: string): boolean {
     const b = statSync(output);
     return a.dev === b.dev && a.ino === b.ino;
   } catch {
+    // a path that does not resolve (a new output) is not the input
     return false;
   }
 }

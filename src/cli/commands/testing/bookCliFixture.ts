@@ -59,6 +59,7 @@ export function bookFixture(): BookFixture {
       try {
         json = JSON.parse(io.out);
       } catch {
+        // output that is not JSON is kept as text, for the test to read
         json = io.out;
       }
       return { code, json, err: io.err };
