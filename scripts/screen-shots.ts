@@ -78,6 +78,7 @@ async function otherScreens(harness: Harness): Promise<void> {
   await refused.page
     .getByTestId('permission-continue')
     .click()
+    // the next wait checks the screen the tap should lead to, and fails if it is not there
     .catch(() => undefined);
   await on(refused, 'permission-open-settings');
   await shot(refused, 'screen-permission-settings');

@@ -14,6 +14,7 @@ function statOf(pid: number): { readonly parent: number; readonly state: string 
     const parent = Number(fields[1]);
     return Number.isInteger(parent) ? { parent, state: fields[0] ?? '' } : undefined;
   } catch {
+    // no /proc entry: the process is gone, which is the answer
     return undefined;
   }
 }
@@ -26,6 +27,7 @@ function commandOf(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
   } catch {
+    // no /proc entry: the process is gone, and has no command
     return '';
   }
 }

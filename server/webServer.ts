@@ -151,6 +151,7 @@ function serveStatic(
   try {
     pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
   } catch {
+    // a path that does not decode is none this serves: the next handler answers
     return false;
   }
   // Resolve inside the build folder only; anything that climbs out is not served.

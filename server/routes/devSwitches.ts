@@ -84,6 +84,7 @@ function answer(req: RouteRequest, board: DevSwitchBoard): RouteResponse {
     try {
       parsed = JSON.parse(req.body.toString('utf8'));
     } catch {
+      // refused with its reason, which the answer carries
       return jsonResponse(400, { error: 'body_not_json' });
     }
     const checked = checkSwitches(parsed);
@@ -111,6 +112,7 @@ function editJson(
   try {
     doc = JSON.parse(response.body.toString());
   } catch {
+    // a body that is not JSON is passed on unedited, as it came
     return response;
   }
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return response;

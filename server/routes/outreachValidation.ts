@@ -44,12 +44,14 @@ export function jsonObjectBody(
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
+    // refused with its reason, which the answer carries
     return fail('body_not_utf8');
   }
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
+    // refused with its reason, which the answer carries
     return fail('body_not_json');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

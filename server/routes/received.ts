@@ -28,6 +28,7 @@ function loopbackOrigin(origin: string | string[] | undefined): boolean {
   try {
     return loopbackHost(new URL(origin).host);
   } catch {
+    // an Origin that is no URL is not loopback: refused
     return false;
   }
 }
