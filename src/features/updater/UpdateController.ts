@@ -1,5 +1,6 @@
 import { clockProvider } from '@/core/config/clockProvider';
 import { type Container, StateController } from '@/core/container/container';
+import { letPass } from '@/core/diagnostics/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { activePlanProvider, featureFlagsProvider } from '@/features/remote-config/providers';
@@ -27,7 +28,9 @@ export class UpdateController extends StateController<UpdateState> {
     if (this.state.kind !== 'UpdateIdle') this.publish({ kind: 'UpdateIdle' });
     try {
       await this._run(rulesVersion, items);
-    } catch {
+    } catch (error) {
+      // Ends complete with what the journal holds; the fault is told.
+      letPass(this.container, 'update run')(error);
       const summary = await this._salvagedSummary(this._sessionId, items.length);
       this.publish({ kind: 'UpdateComplete', summary, undo: null });
     }
@@ -114,7 +117,9 @@ export class UpdateController extends StateController<UpdateState> {
         added: 0,
         contactsUpdated: new Set(landed.map((m) => m.contactId)).size,
       };
-    } catch {
+    } catch (error) {
+      // Nothing known of the counts; the fault is only told.
+      letPass(this.container, 'salvaged summary read')(error);
       return unknown;
     }
   }
@@ -153,7 +158,9 @@ export class UpdateController extends StateController<UpdateState> {
       // Held by another run, the undo is offered again, as after any failure.
       const undo = outcome.kind === 'ran' ? outcome.value : null;
       this.publish({ kind: 'UpdateComplete', summary, undo });
-    } catch {
+    } catch (error) {
+      // Offered again; the fault is told, since the undo failed.
+      letPass(this.container, 'undo run')(error);
       this.publish({ kind: 'UpdateComplete', summary, undo: null });
     }
   }
