@@ -1,4 +1,5 @@
 import { type Container, StateController } from '@/core/container/container';
+import { letPass } from '@/core/diagnostics/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import type { RestoreState } from '@/features/updater/RestoreState';
 import { contactUpdateServiceProvider } from '@/features/updater/serviceProviders';
@@ -74,8 +75,9 @@ export class RestoreController extends StateController<RestoreState> {
         case 'ran':
           this.publish({ kind: 'RestoreFinished', summary: outcome.value });
       }
-    } catch {
+    } catch (error) {
       // What was undone is recorded as restored; the rest is offered again.
+      letPass(this.container, 'restore run')(error);
       this.publish(offer);
     }
   }
