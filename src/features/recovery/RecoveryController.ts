@@ -1,4 +1,5 @@
 import { type Container, StateController } from '@/core/container/container';
+import { letPass } from '@/core/diagnostics/providers';
 import { RunLockHeldError } from '@/core/platform/RunLock';
 import { runLockProvider } from '@/core/platform/runLockProvider';
 import { recoveryJournalProvider } from '@/features/journal/providers';
@@ -135,8 +136,9 @@ export class RecoveryController extends StateController<RecoveryState> {
         this.publish({ kind: 'RecoveryHeldElsewhere', message: outcome.message });
         return;
       }
-    } catch {
+    } catch (error) {
       // What was done is in the journal; a session not yet closed is offered again next launch.
+      letPass(this.container, 'recovery run')(error);
       settled = null;
     }
     const journal = this.container.read(recoveryJournalProvider);
@@ -144,8 +146,9 @@ export class RecoveryController extends StateController<RecoveryState> {
       try {
         const open = await journal.inProgressSessions();
         settled = !open.some((s) => s.id === current.sessionId);
-      } catch {
+      } catch (error) {
         // Nothing tells whether the session was closed: it is treated as not settled.
+        letPass(this.container, 'recovery sessions read')(error);
         settled = false;
       }
     }
@@ -158,8 +161,9 @@ export class RecoveryController extends StateController<RecoveryState> {
         const left = rollbackLeft(rows);
         if (left.applied > 0 || left.pending > 0) settled = false;
       }
-    } catch {
+    } catch (error) {
       // The session is settled or not whatever this read says; only the count is unknown.
+      letPass(this.container, 'recovery count read')(error);
       counted = false;
     }
     this.publish({
