@@ -1,4 +1,5 @@
 import { asyncSlot, stateSlot } from '@/core/container/container';
+import { diagnosticsProvider } from '@/core/diagnostics/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RestoreController } from '@/features/updater/RestoreController';
 import { UpdateController } from '@/features/updater/UpdateController';
@@ -31,7 +32,9 @@ export const restorableCountProvider = asyncSlot('restorableCountProvider', asyn
 export const legacyConversionsProvider = asyncSlot('legacyConversionsProvider', async (get) => {
   try {
     return await get(recoveryJournalProvider).hasAppliedLegacyConversions();
-  } catch {
+  } catch (error) {
+    // No nudge to repair at this start; the journal's fault is told.
+    get(diagnosticsProvider).tell({ where: 'legacy conversions read', error });
     return false;
   }
 });
