@@ -1,4 +1,5 @@
 import { useContainer } from '@/core/container/hooks';
+import { letPass } from '@/core/diagnostics/providers';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
 import { FilledButton } from '@/shared/widgets/screenParts';
 
@@ -16,7 +17,7 @@ export function OpenSettingsButton({ testID }: { testID: string }): React.JSX.El
         container
           .read(contactsRepositoryProvider)
           .openSettings()
-          .catch(() => undefined);
+          .catch(letPass(container, 'system settings'));
       }}
       testID={testID}
     />
