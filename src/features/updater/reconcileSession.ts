@@ -90,6 +90,7 @@ export async function settlePending(
     try {
       contact = await _readContact(deps, m.contactId);
     } catch {
+      // not lost: the row keeps its reason and stays for the next reconciliation
       held.hold({ op: 'noteReason', id: m.id, reason: 'reconcile_read_failed' });
       skipped++;
       unconfirmed++;

@@ -75,6 +75,7 @@ async function undoOne(
   try {
     contact = await _readContact(deps, m.contactId);
   } catch {
+    // not lost: the row keeps its reason and counts as not undone
     note('undo_read_failed');
     return false;
   }
@@ -90,6 +91,7 @@ async function undoOne(
         deps.repository.removePhoneNumber({ contactId: m.contactId, label, number: value }),
       );
     } catch {
+      // not lost: the row keeps its reason and counts as not undone
       note('undo_write_failed');
       return false;
     }
@@ -102,6 +104,7 @@ async function undoOne(
     try {
       await dropKeptCopy(deps, m, contact);
     } catch {
+      // not lost: the row keeps its reason and counts as not undone
       note('undo_write_failed');
       return false;
     }
@@ -140,6 +143,7 @@ async function undoOne(
       );
     }
   } catch {
+    // not lost: the row keeps its reason and counts as not undone
     note('undo_write_failed');
     return false;
   }

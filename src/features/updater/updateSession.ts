@@ -155,6 +155,7 @@ export async function runSession(
   } catch (error) {
     // A failing progress callback ends the session here: what was made is still recorded. The
     // storage taking no more writes ends it too, as if killed, for the next launch to settle.
+    // the session's own error is thrown; rows not committed stay pending, for the next launch
     if (!(error instanceof StorageStoppedError)) await held.commit().catch(() => undefined);
     throw error;
   }
@@ -629,6 +630,7 @@ async function resolveUnconfirmedWrite(
   try {
     contact = await _readContact(deps, change.contactId);
   } catch {
+    // not lost: the row stays pending with its reason, for the reconciliation to settle
     await _quietly(deps, () => deps.journal.noteReason(change.id, 'write_unconfirmed'));
     return 'pending';
   }
@@ -660,6 +662,7 @@ async function hasPendingRows(
     const ids = await deps.journal.changeIdsWithStatus(sessionId, 'pending');
     return ids.some((id) => !held.settles(id));
   } catch {
+    // not known: counted as pending, so the session stays open for the next launch
     return true;
   }
 }
