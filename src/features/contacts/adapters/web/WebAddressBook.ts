@@ -86,6 +86,7 @@ export class WebAddressBook implements ContactsPlatform {
     const next = before
       .then(
         (platform) => platform.snapshot(),
+        // a book that did not open: the change is given undefined, which it is told to expect
         () => undefined,
       )
       .then((document) =>
@@ -104,6 +105,7 @@ export class WebAddressBook implements ContactsPlatform {
         }),
       )
       .then((parsed) => this.make(parsed, token));
+    // the caller gets the failure through the answer below; this keeps the book it had
     this.current = next.catch(() => {
       if (this.liveToken === token) this.liveToken = beforeToken;
       return before;
