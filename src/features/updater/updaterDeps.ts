@@ -80,6 +80,7 @@ export function markAppliedIfItLands(
 ): void {
   writing.then(
     () => _quietly(deps, () => deps.journal.markApplied(changeId, deps.clock())),
+    // a write that fails after all did not land: its row stays failed, as marked
     () => undefined,
   );
 }
