@@ -147,6 +147,7 @@ function checkOutput(output: {
   try {
     target = statSync(path);
   } catch {
+    // a link to nothing is refused; anything else that will not stat fails at the write, saying why
     if (link.isSymbolicLink()) {
       throw new CliFailure(
         `cannot write ${name}: it is a link to a file that does not exist`,
