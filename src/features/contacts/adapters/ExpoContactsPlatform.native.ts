@@ -539,6 +539,7 @@ export class ExpoContactsPlatform implements ContactsPlatform {
     try {
       return await this.memory.answered();
     } catch {
+      // unread memory: no answer yet, so the next refusal is not taken for good
       return false;
     }
   }
