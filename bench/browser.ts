@@ -139,6 +139,8 @@ async function preview(harness: Harness): Promise<void> {
 interface Run {
   readonly changes: number;
   readonly ms: number;
+  /** Date.now() at the update's "Yes". */
+  readonly startedAt: number;
   /** The undo of the same update, when asked for; `startedAt` is its Date.now() at the tap. */
   readonly undo?: { readonly restored: number; readonly ms: number; readonly startedAt: number };
 }
@@ -164,8 +166,9 @@ async function updateOnce(
     const changes = Number(label.replace(/\D/g, ''));
     await app.page.getByTestId('preview-update').click();
     await app.page.getByTestId('dialog-confirm-yes').waitFor();
+    const updateStartedAt = Date.now();
     const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-post-update'));
-    if (!undo) return { changes, ms };
+    if (!undo) return { changes, ms, startedAt: updateStartedAt };
     await app.page.getByTestId('details-skip').click();
     await app.page.getByTestId('completion-undo').waitFor({ timeout: 60000 });
     await app.page.getByTestId('completion-undo').click();
@@ -179,7 +182,12 @@ async function updateOnce(
     // The book folds its log into its text once the writes pause: that fold belongs to the
     // undo's cost (its memory above all), so the page stays open for it.
     await app.page.waitForTimeout(3000);
-    return { changes, ms, undo: { restored, ms: back.ms, startedAt } };
+    return {
+      changes,
+      ms,
+      startedAt: updateStartedAt,
+      undo: { restored, ms: back.ms, startedAt },
+    };
   } finally {
     await app.close();
   }
@@ -234,6 +242,7 @@ async function bigBook(harness: Harness): Promise<void> {
   const count = Number(process.env.NUMORA_BENCH_BIG_RUNS ?? '1');
   const memory = new RendererMemory();
   const peaks: number[] = [];
+  const updatePeaks: number[] = [];
   memory.start();
   try {
     for (let i = 0; i < count; i++) {
@@ -241,6 +250,8 @@ async function bigBook(harness: Harness): Promise<void> {
       runs.push(run);
       const peak = run.undo === undefined ? undefined : memory.peakSince(run.undo.startedAt);
       if (peak !== undefined) peaks.push(peak);
+      const updatePeak = memory.peakSince(run.startedAt, run.undo?.startedAt);
+      if (updatePeak !== undefined) updatePeaks.push(updatePeak);
     }
   } finally {
     memory.stop();
@@ -255,10 +266,12 @@ async function bigBook(harness: Harness): Promise<void> {
     `  its undo, ${undos[0]?.restored.toLocaleString('en')} numbers put back: ` +
       `${rates(undos.map((u) => rate(u.restored, u.ms)))} (${seconds(undos)} s; target at least 300)`,
   );
+  const mb = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
   console.log(
     memory.available
-      ? `  the app's renderer during the undo: peak ${peaks.map((mb) => mb.toFixed(0)).join(', ')} MB resident`
-      : "  the app's renderer during the undo: not measured (no /proc here)",
+      ? `  the app's renderer during the update: peak ${mb(updatePeaks)} MB resident; ` +
+          `during the undo: peak ${mb(peaks)} MB resident`
+      : "  the app's renderer during the update and the undo: not measured (no /proc here)",
   );
 }
 
@@ -300,7 +313,7 @@ async function restore(harness: Harness): Promise<void> {
       await app.page.getByTestId('dialog-restore-yes').click();
       await app.page.getByTestId('dialog-confirm-yes').waitFor();
       const { ms } = await timed(app.page, tid('dialog-confirm-yes'), shown('screen-complete'));
-      runs.push({ changes: Number(label.replace(/\D/g, '')), ms });
+      runs.push({ changes: Number(label.replace(/\D/g, '')), ms, startedAt: 0 });
     } finally {
       await app.close();
     }

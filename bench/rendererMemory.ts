@@ -24,9 +24,12 @@ export class RendererMemory {
     clearInterval(this.timer);
   }
 
-  /** The largest renderer's peak, in MB, over the samples taken from `since` (Date.now()) on. */
-  peakSince(since: number): number | undefined {
-    const seen = this.samples.filter((s) => s.at >= since).map((s) => s.mb);
+  /**
+   * The largest renderer's peak, in MB, over the samples taken from `since` (Date.now()) on, and
+   * before `until` when given.
+   */
+  peakSince(since: number, until = Infinity): number | undefined {
+    const seen = this.samples.filter((s) => s.at >= since && s.at < until).map((s) => s.mb);
     return seen.length === 0 ? undefined : Math.max(...seen);
   }
 
