@@ -38,7 +38,7 @@ function recordedIdentity(recorded: string): BookIdentity | null {
     const { path, file } = value as Record<string, unknown>;
     return typeof path === 'string' && typeof file === 'string' ? { path, file } : null;
   } catch {
-    // a record that does not read names no book, as a missing one does
+    // a record that does not read is then compared text for text, the strict answer
     return null;
   }
 }
