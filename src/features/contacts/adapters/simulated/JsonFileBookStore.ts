@@ -227,7 +227,7 @@ export class JsonFileBookStore {
     try {
       target = realpathSync(this.path);
     } catch {
-      // no book: no temporary files of it to remove
+      // no book to resolve: any leftovers stay, and are only litter
       return;
     }
     const dir = dirname(target);
