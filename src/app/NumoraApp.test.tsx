@@ -45,6 +45,15 @@ describe('NumoraApp', () => {
     expect(screen.queryByTestId('splash-overlay')).toBeNull();
   });
 
+  it('makes a move asked for before the router was ready once it is, the latest one asked', async () => {
+    // As a tap on the first screen does in the frames before its router can act.
+    go('/restore');
+    go('/permission');
+    await renderApp(0);
+    expect(screen.getByTestId('screen-permission')).toBeOnTheScreen();
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
   it('go replaces the whole page stack, for every route', async () => {
     await renderApp(0);
     for (const route of routeTable) {
