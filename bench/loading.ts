@@ -45,15 +45,22 @@ interface Marks {
   results?: number;
   /** The longest task before the welcome screen was drawn. */
   longest: number;
+  /** Taps made again because a button stayed on screen after its one tap. */
+  retaps: number;
 }
+
+/** How long a tapped button may stay on screen before it is tapped again, as a fallback. */
+const RETAP_AFTER_MS = 3000;
 
 /**
  * Runs in the page before its own scripts: watches for the welcome screen, taps "Scan My
- * Contacts" and "Continue" the moment they are there when `scan` is on, and notes the times.
+ * Contacts" and "Continue" once each the moment they are there when `scan` is on, and notes the
+ * times. A button still there long after its tap is tapped again and counted: the figures say
+ * when a first tap did not act.
  */
 function pageWatcher(scan: boolean): string {
   return `(() => {
-    const marks = { longest: 0 };
+    const marks = { longest: 0, retaps: 0 };
     window.__numoraLoad = marks;
     try {
       new PerformanceObserver((list) => {
@@ -62,12 +69,13 @@ function pageWatcher(scan: boolean): string {
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
     const q = (id) => document.querySelector('[data-testid="' + id + '"]');
-    // Tapped again every half second while the screen stays, as an impatient person would: a
-    // tap in the very first frames may come before the screen listens.
     const tapped = new Map();
     const tap = (id, now) => {
       const el = q(id);
-      if (el === null || now - (tapped.get(id) ?? -1e9) < 500) return;
+      if (el === null) return;
+      const last = tapped.get(id);
+      if (last !== undefined && now - last < ${RETAP_AFTER_MS}) return;
+      if (last !== undefined) marks.retaps += 1;
       tapped.set(id, now);
       el.click();
     };
@@ -255,7 +263,8 @@ export async function loading(dir: string): Promise<void> {
         `  results screen after "Scan My Contacts" tapped at once, ${label(c)}: ` +
           `${s(pick(cold, 'results'))}${target === undefined ? '' : ` (target ${target})`}` +
           `; welcome screen drawn at ${s(pick(cold, 'drawn'))}, longest task while starting ` +
-          `${s(pick(cold, 'longest'))}`,
+          `${s(pick(cold, 'longest'))}; one tap each, tapped again in ` +
+          `${cold.filter((v) => v.marks.retaps > 0).length} of ${cold.length} run(s)`,
       );
     }
   } finally {
