@@ -2,37 +2,12 @@
 // Every way out of the launch check while an update is interrupted, followed by a new update:
 // none of them starts one. A rollback of the interrupted session could otherwise take back what
 // the new one wrote.
-import type { Container } from '@/core/container/container';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
-import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import { updateControllerProvider } from '@/features/updater/providers';
-import {
-  type AppRig,
-  appRig,
-  type AppRigOptions,
-  phonesOf,
-  withOverrides,
-} from '@/features/updater/testing/updaterRig';
+import { type AppRig, appRig, type AppRigOptions, convertibleCandidates, phonesOf, withOverrides } from '@/features/updater/testing/updaterRig';
 
 const INTERRUPTED = 'ses-interrupted';
 
-async function candidates(container: Container): Promise<PhoneAnalysis[]> {
-  const engine = container.read(conversionEngineProvider);
-  const contacts = await container.read(contactsRepositoryProvider).readContacts();
-  return contacts.flatMap((contact) =>
-    engine
-      .analyzeContact(contact)
-      .map((analysis, phoneIndex) => ({
-        contactId: contact.id,
-        displayName: contact.displayName,
-        phoneIndex,
-        analysis,
-      }))
-      .filter((c) => c.analysis.status === 'convertible'),
-  );
-}
 
 /** An update stopped after its first change landed; the second was recorded, never written. */
 async function interrupted(r: AppRig): Promise<void> {
@@ -128,7 +103,7 @@ describe('while an update is interrupted', () => {
     expect(open).toEqual([INTERRUPTED]);
     const before = ['a', 'b', 'c'].map((id) => phonesOf(r.book, id));
 
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     expect(items.length).toBeGreaterThan(0);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
 
@@ -151,7 +126,7 @@ describe('while an update is interrupted', () => {
     await recovery.continueUpdate();
     await r.container
       .read(updateControllerProvider)
-      .start('GM-2026-v1', await candidates(r.container));
+      .start('GM-2026-v1', await convertibleCandidates(r.container));
     expect(r.container.readState(updateControllerProvider)).toMatchObject({
       kind: 'UpdateComplete',
       summary: { applied: 1 },

@@ -1,12 +1,9 @@
 /** @jest-environment node */
 import type { Container } from '@/core/container/container';
 import { runLockProvider } from '@/core/platform/runLockProvider';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { recoveryControllerProvider } from '@/features/recovery/providers';
-import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import { restoreControllerProvider, updateControllerProvider } from '@/features/updater/providers';
-import { appRig, phonesOf } from '@/features/updater/testing/updaterRig';
+import { appRig, convertibleCandidates, phonesOf } from '@/features/updater/testing/updaterRig';
 
 // Another update, undo or recovery of the same app holds the lock while these run.
 async function whileHeld(container: Container, work: () => Promise<void>): Promise<void> {
@@ -22,25 +19,13 @@ async function whileHeld(container: Container, work: () => Promise<void>): Promi
   }
 }
 
-async function candidates(container: Container): Promise<PhoneAnalysis[]> {
-  const engine = container.read(conversionEngineProvider);
-  const contacts = await container.read(contactsRepositoryProvider).readContacts();
-  return contacts.flatMap((contact) =>
-    engine.analyzeContact(contact).map((analysis, phoneIndex) => ({
-      contactId: contact.id,
-      displayName: contact.displayName,
-      phoneIndex,
-      analysis,
-    })),
-  );
-}
 
 const HELD = 'another update, undo or recovery is running';
 
 describe('one writer at a time', () => {
   it('an update refuses to start beside another run and writes nothing', async () => {
     const r = appRig({ a: [['7123456']] });
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     await whileHeld(r.container, () =>
       r.container.read(updateControllerProvider).start('GM-2026-v1', items),
     );
@@ -80,7 +65,7 @@ describe('one writer at a time', () => {
     ],
   ])('%s leaves a session another run is writing alone', async (_what, act, expected, reopen) => {
     const r = appRig({ a: [['7123456']] });
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
     // For the launch check, the session is open, as the other run has it while it writes.
     const [row] = await r.journal.mutationsForSession(

@@ -1,37 +1,12 @@
 /** @jest-environment node */
 import { clockProvider } from '@/core/config/clockProvider';
-import type { Container } from '@/core/container/container';
 import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
-import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import { updateControllerProvider } from '@/features/updater/providers';
-import {
-  appRig,
-  phonesOf,
-  planWithVersion,
-  recordStates,
-  withOverrides,
-} from '@/features/updater/testing/updaterRig';
+import { appRig, convertibleCandidates, phonesOf, planWithVersion, recordStates, withOverrides } from '@/features/updater/testing/updaterRig';
 import type { UpdateState } from '@/features/updater/UpdateState';
 
 const BOOK = { a: [['7123456']], b: [['+220 765 4321']], c: [['+44 20 7946 0000']] } as const;
 
-/** The candidates a scan would hand over, from the engine in force. */
-async function candidates(container: Container): Promise<PhoneAnalysis[]> {
-  const engine = container.read(conversionEngineProvider);
-  const contacts = await container.read(contactsRepositoryProvider).readContacts();
-  return contacts.flatMap((contact) =>
-    engine
-      .analyzeContact(contact)
-      .map((analysis, phoneIndex) => ({
-        contactId: contact.id,
-        displayName: contact.displayName,
-        phoneIndex,
-        analysis,
-      }))
-      .filter((c) => c.analysis.status === 'convertible'),
-  );
-}
 
 function kinds(states: readonly UpdateState[]): string[] {
   return states.map((s) =>
@@ -63,7 +38,7 @@ describe('UpdateController.start', () => {
     'stops at the first gate that refuses: %s',
     async (_name, options, expected, prompts) => {
       const r = appRig(BOOK, options);
-      const items = await candidates(r.container);
+      const items = await convertibleCandidates(r.container);
       const states = recordStates(r.container, updateControllerProvider);
       await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
       expect(kinds(states)).toEqual([expected]);
@@ -75,7 +50,7 @@ describe('UpdateController.start', () => {
 
   it('runs the session with the screen kept on, publishing progress per item, then the summary', async () => {
     const r = appRig(BOOK);
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     expect(items).toHaveLength(2);
     const states = recordStates(r.container, updateControllerProvider);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
@@ -117,7 +92,7 @@ describe('UpdateController.start', () => {
     const states = recordStates(r.container, updateControllerProvider);
     await r.container
       .read(updateControllerProvider)
-      .start('GM-2026-v1', await candidates(r.container));
+      .start('GM-2026-v1', await convertibleCandidates(r.container));
     const running = states.filter((s) => s.kind === 'UpdateRunning');
     expect(running.length).toBeGreaterThan(0);
     for (const s of running) expect(s.startedAt).toEqual(at);
@@ -134,7 +109,7 @@ describe('UpdateController.start', () => {
     });
     await r.container
       .read(updateControllerProvider)
-      .start('GM-2026-v1', await candidates(r.container));
+      .start('GM-2026-v1', await convertibleCandidates(r.container));
     expect(r.container.readState(updateControllerProvider)).toMatchObject({
       kind: 'UpdateComplete',
       summary: { applied: 6, contactsUpdated: 4 },
@@ -144,7 +119,7 @@ describe('UpdateController.start', () => {
   it('forgets the previous outcome as soon as a second update starts', async () => {
     const r = appRig(BOOK);
     const controller = r.container.read(updateControllerProvider);
-    await controller.start('GM-2026-v1', await candidates(r.container));
+    await controller.start('GM-2026-v1', await convertibleCandidates(r.container));
     expect(controller.state.kind).toBe('UpdateComplete');
     const states = recordStates(r.container, updateControllerProvider);
     const second = controller.start('GM-2026-v1', []);
@@ -156,7 +131,7 @@ describe('UpdateController.start', () => {
 
   it('skips everything when the plan changed since the scan', async () => {
     const r = appRig(BOOK);
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     await r.container.read(updateControllerProvider).start('GM-2025-v0', items);
     expect(r.container.readState(updateControllerProvider)).toMatchObject({
       kind: 'UpdateComplete',
@@ -175,7 +150,7 @@ describe('UpdateController.start', () => {
     });
     await r.journal.setSessionStatus('ses-older', 'completed', new Date(0));
     r.faults.fail = (w) => w.op === 'createSession';
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
     expect(r.container.readState(updateControllerProvider)).toEqual({
       kind: 'UpdateComplete',
@@ -196,7 +171,7 @@ describe('UpdateController.start', () => {
     });
     await r.journal.setSessionStatus('ses-older', 'completed', new Date(0));
     r.faults.fail = (w) => w.op === 'setSessionStatus';
-    const items = await candidates(r.container);
+    const items = await convertibleCandidates(r.container);
     // the third item is refused: its number was edited after the scan
     await r.book.setPhones('d', [{ number: '7000002', label: 'mobile' }]);
     await r.container.read(updateControllerProvider).start('GM-2026-v1', items);
@@ -241,7 +216,7 @@ describe('UpdateController.undo', () => {
   it('asks for write access first; refused, it writes nothing and says so', async () => {
     const r = appRig(BOOK);
     const controller = r.container.read(updateControllerProvider);
-    await controller.start('GM-2026-v1', await candidates(r.container));
+    await controller.start('GM-2026-v1', await convertibleCandidates(r.container));
     const after = phonesOf(r.book, 'a');
     await r.book.setPermission(
       { status: 'granted', onPrompt: 'grant' },
@@ -263,7 +238,7 @@ describe('UpdateController.undo', () => {
   it('undoes the session just run, once', async () => {
     const r = appRig(BOOK);
     const controller = r.container.read(updateControllerProvider);
-    await controller.start('GM-2026-v1', await candidates(r.container));
+    await controller.start('GM-2026-v1', await convertibleCandidates(r.container));
     const states = recordStates(r.container, updateControllerProvider);
 
     const first = controller.undo();
@@ -292,7 +267,7 @@ describe('UpdateController.undo', () => {
     const r = appRig(BOOK);
     r.faults.fail = (w) => fail && w.op === 'markRestored';
     const controller = r.container.read(updateControllerProvider);
-    await controller.start('GM-2026-v1', await candidates(r.container));
+    await controller.start('GM-2026-v1', await convertibleCandidates(r.container));
     await controller.undo();
     expect(r.container.readState(updateControllerProvider)).toMatchObject({
       kind: 'UpdateComplete',

@@ -5,8 +5,6 @@ import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { clockProvider } from '@/core/config/clockProvider';
-import { contactsRepositoryProvider } from '@/features/contacts/providers';
-import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { remoteConfigInitProvider } from '@/features/remote-config/providers';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import { scanControllerProvider, scanModeProvider } from '@/features/scanner/providers';
@@ -17,6 +15,7 @@ import {
   type AppRig,
   appRig,
   type AppRigOptions,
+  convertibleCandidates,
   type Phone,
 } from '@/features/updater/testing/updaterRig';
 
@@ -49,20 +48,9 @@ export async function scanned(r: AppRig, mode: ScanMode = 'convert'): Promise<vo
 
 /** Updates every number the conversion engine proposes to change: a session with applied changes. */
 export async function updatedAll(r: AppRig): Promise<number> {
-  const engine = r.container.read(conversionEngineProvider);
-  const contacts = await r.container.read(contactsRepositoryProvider).readContacts();
-  const items: PhoneAnalysis[] = contacts.flatMap((contact) =>
-    engine
-      .analyzeContact(contact)
-      .map((analysis, phoneIndex) => ({
-        contactId: contact.id,
-        displayName: contact.displayName,
-        phoneIndex,
-        analysis,
-      }))
-      .filter((c) => c.analysis.status === 'convertible'),
-  );
-  await r.container.read(updateControllerProvider).start(engine.plan.version, items);
+  const items = await convertibleCandidates(r.container);
+  const { plan } = r.container.read(conversionEngineProvider);
+  await r.container.read(updateControllerProvider).start(plan.version, items);
   return items.length;
 }
 

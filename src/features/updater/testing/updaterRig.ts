@@ -8,7 +8,7 @@ import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressB
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { contactsPlatformProvider } from '@/features/contacts/providers';
+import { contactsPlatformProvider, contactsRepositoryProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { type JournalWrite, RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
@@ -26,6 +26,7 @@ import {
   appSettingsProvider,
   featureFlagsProvider,
 } from '@/features/remote-config/providers';
+import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
 import { keepAwakeProvider, updateTimeLimitsProvider } from '@/features/updater/providers';
 import { updaterDeps } from '@/features/updater/updaterDeps';
@@ -72,6 +73,23 @@ export function candidate(
     phoneIndex,
     analysis: { original, normalized: original, status: 'invalid', ...verdict },
   };
+}
+
+/** The candidates a scan would hand over to an update: every convertible number, by the engine in force. */
+export async function convertibleCandidates(container: Container): Promise<PhoneAnalysis[]> {
+  const engine = container.read(conversionEngineProvider);
+  const contacts = await container.read(contactsRepositoryProvider).readContacts();
+  return contacts.flatMap((contact) =>
+    engine
+      .analyzeContact(contact)
+      .map((analysis, phoneIndex) => ({
+        contactId: contact.id,
+        displayName: contact.displayName,
+        phoneIndex,
+        analysis,
+      }))
+      .filter((c) => c.analysis.status === 'convertible'),
+  );
 }
 
 export type Phone = readonly [number: string, label?: string];
