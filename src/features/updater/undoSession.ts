@@ -1,18 +1,13 @@
 // The undo: every applied change of a session put back, newest first, where the contact still
 // shows what the app wrote.
 // Operations of the contact update service split into files: the underscore ones are its own.
-import { landingOf, numberAt } from '@/features/contacts/changeLanding';
+import { companionPresent, landingOf, numberAt } from '@/features/contacts/changeLanding';
 import type { Mutation } from '@/features/journal/JournalRecords';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import { CHANGES_PER_COMMIT, HeldWrites } from '@/features/updater/heldWrites';
 import { dropKeptCopy } from '@/features/updater/keptCopy';
 import type { UndoSummary } from '@/features/updater/UndoSummary';
-import {
-  _companionPresent,
-  _readContact,
-  boundedWrite,
-  type UpdaterDeps,
-} from '@/features/updater/updaterDeps';
+import { _readContact, boundedWrite, type UpdaterDeps } from '@/features/updater/updaterDeps';
 import type { ProgressCallback } from '@/features/updater/updateSession';
 
 /**
@@ -81,7 +76,7 @@ async function undoOne(
   }
 
   if (m.kind === 'add') {
-    if (!_companionPresent(contact, m.retainedValue, m.retainedLabel)) {
+    if (!companionPresent(contact, m.retainedValue, m.retainedLabel)) {
       return restore(m, 'undo_field_already_absent');
     }
     const label = m.retainedLabel as string;

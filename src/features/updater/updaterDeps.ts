@@ -3,7 +3,6 @@
 // contact update service split into files: a leading underscore marks one as its own.
 import { type Diagnostics, silentDiagnostics } from '@/core/diagnostics/Diagnostics';
 import { withTimeout } from '@/core/timeout/TimeoutError';
-import { companionPresent } from '@/features/contacts/changeLanding';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
@@ -55,8 +54,6 @@ export function _readContact(deps: UpdaterDeps, contactId: string): Promise<Cont
 export function boundedWrite<T>(deps: UpdaterDeps, write: () => Promise<T>): Promise<T> {
   return withTimeout(write, deps.writeTimeoutMs);
 }
-
-export const _companionPresent = companionPresent;
 
 /** Best-effort journal notes: a failing note must never stop an update, undo or reconciliation. */
 export async function _quietly(deps: UpdaterDeps, action: () => Promise<unknown>): Promise<void> {
