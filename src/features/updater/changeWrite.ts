@@ -15,14 +15,8 @@ export async function writeChange(repository: ContactsRepository, m: ContactChan
   const label = m.retainedLabel ?? RETAINED_LABEL;
   switch (m.kind) {
     case 'replace':
-      return repository.writePhoneNumber({
-        contactId: m.contactId,
-        phoneIndex: m.phoneIndex,
-        expectedNumber: m.beforeValue,
-        newNumber: m.afterValue,
-      });
     case 'replaceRetain':
-      if (m.retainedValue == null) {
+      if (m.kind === 'replace' || m.retainedValue == null) {
         return repository.writePhoneNumber({
           contactId: m.contactId,
           phoneIndex: m.phoneIndex,
