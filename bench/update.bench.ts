@@ -12,19 +12,16 @@ import { nodeDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import type { DatabaseOpener } from '@/core/db/SqlExecutor';
 import { NoopKeepAwake } from '@/core/platform/adapters/NoopKeepAwake';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
-import {
-  contactsPlatformProvider,
-  contactsRepositoryProvider,
-} from '@/features/contacts/providers';
+import { contactsPlatformProvider } from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
-import type { PhoneAnalysis } from '@/features/numbering/engine/PhoneAnalysis';
 import { conversionEngineProvider } from '@/features/scanner/engineProviders';
 import {
   keepAwakeProvider,
   restoreControllerProvider,
   updateControllerProvider,
 } from '@/features/updater/providers';
+import { convertibleCandidates } from '@/features/updater/testing/updaterRig';
 
 const CHANGES = 5_000;
 const TARGET_PER_SECOND = 2_000;
@@ -121,18 +118,7 @@ async function runIn(parent: string, what: string): Promise<Record<Work, Figures
       .override(keepAwakeProvider, new NoopKeepAwake());
 
     const engine = container.read(conversionEngineProvider);
-    const contacts = await container.read(contactsRepositoryProvider).readContacts();
-    const items: PhoneAnalysis[] = contacts.flatMap((contact) =>
-      engine
-        .analyzeContact(contact)
-        .map((analysis, phoneIndex) => ({
-          contactId: contact.id,
-          displayName: contact.displayName,
-          phoneIndex,
-          analysis,
-        }))
-        .filter((c) => c.analysis.status === 'convertible'),
-    );
+    const items = await convertibleCandidates(container);
     // Open the file first, so the figures are the work's and not the schema's creation.
     await journal.inProgressSessions();
 
