@@ -4,9 +4,9 @@
 // again settles what it left, with the book exactly what the journal says.
 import fs, { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync, StatementSync } from 'node:sqlite';
+import { StatementSync } from 'node:sqlite';
 
-import { type BookFixture, bookFixture } from '@/cli/commands/testing/bookCliFixture';
+import { type BookFixture, bookFixture, journalRows } from '@/cli/commands/testing/bookCliFixture';
 
 const CONTACTS = 8;
 const book = {
@@ -91,13 +91,10 @@ function complaints(err: string): string[] {
 
 /** The book holds exactly the changes the journal calls applied, and the rest as they were. */
 function expectBookAsJournal(dir: string): void {
-  const db = new DatabaseSync(join(dir, 'data', 'nmr_recovery_journal.sqlite'));
-  const rows = db.prepare(`SELECT contact_id, after_value, status FROM mutations`).all() as {
-    contact_id: string;
-    after_value: string;
-    status: string;
-  }[];
-  db.close();
+  const rows = journalRows<{ contact_id: string; after_value: string; status: string }>(
+    dir,
+    'SELECT contact_id, after_value, status FROM mutations',
+  );
   expect(rows.filter((r) => r.status === 'pending')).toEqual([]);
   const applied = new Map(
     rows.filter((r) => r.status === 'applied').map((r) => [r.contact_id, r.after_value]),

@@ -4,13 +4,13 @@
 // longer be laid over its contact is reported as not made.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import {
   BOOK,
   type BookFixture,
   bookFixture,
   journalLeft,
+  journalRows,
 } from '@/cli/commands/testing/bookCliFixture';
 import type { SqlExecutor } from '@/core/db/SqlExecutor';
 
@@ -72,24 +72,13 @@ function journalWriteFailsOnce(): void {
   f.seams = { databases: (open) => async (fileName) => failing(await open(fileName)) };
 }
 
-function journalRows(): { contact_id: string; status: string; reason: string | null }[] {
-  const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
-  try {
-    return db
-      .prepare('SELECT contact_id, status, reason FROM mutations ORDER BY rowid')
-      .all() as unknown as { contact_id: string; status: string; reason: string | null }[];
-  } finally {
-    db.close();
-  }
+function changesLeft(): { contact_id: string; status: string; reason: string | null }[] {
+  return journalRows(f.dir, 'SELECT contact_id, status, reason FROM mutations ORDER BY rowid');
 }
 
 function sessionStatus(): string {
-  const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
-  try {
-    return (db.prepare('SELECT status FROM update_sessions').get() as { status: string }).status;
-  } finally {
-    db.close();
-  }
+  const [session] = journalRows<{ status: string }>(f.dir, 'SELECT status FROM update_sessions');
+  return (session as { status: string }).status;
 }
 
 const [AWA, BAKARY] = BOOK.contacts as [(typeof BOOK.contacts)[0], (typeof BOOK.contacts)[0]];
@@ -114,7 +103,7 @@ describe('another program saving the book during an update', () => {
       expect(run.code).toBe(1);
       expect(run.json).toMatchObject({ summary: { applied: 1, failed: 1 } });
       expect(run.err).toMatch(/contact "a" was saved by another program during the run/);
-      expect(journalRows()).toEqual([
+      expect(changesLeft()).toEqual([
         { contact_id: 'a', status: 'failed', reason: 'write_failed' },
         { contact_id: 'b', status: 'applied', reason: null },
       ]);
@@ -151,7 +140,7 @@ describe('another program saving the book while numbers are put back', () => {
       /contact "a" was saved by another program during the run; the number put back is not in the book/,
     );
     expect(run.err).toMatch(/1 of 2 changes of session \S+ could not be put back; run undo again/);
-    expect(journalRows()).toEqual([
+    expect(changesLeft()).toEqual([
       { contact_id: 'a', status: 'applied', reason: 'undo_write_failed' },
       { contact_id: 'b', status: 'restored', reason: null },
     ]);
@@ -175,7 +164,7 @@ describe('another program saving the book while numbers are put back', () => {
     expect(run).toMatchObject({ code: 1, json: { kind: 'RecoveryFinished', failed: true } });
     expect(run.err).toMatch(/contact "a" .*; the number put back is not in the book/);
     expect(run.err).toMatch(/not finished: 1 change still to put back/);
-    expect(journalRows()).toEqual([
+    expect(changesLeft()).toEqual([
       { contact_id: 'a', status: 'applied', reason: 'undo_write_failed' },
     ]);
     expect(sessionStatus()).toBe('inProgress');
@@ -223,7 +212,7 @@ describe('another program saving the book after a run was killed before its fold
     const run = await f.numora(...c.next, ...now);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(c.said);
-    expect(journalRows()).toEqual([c.row]);
+    expect(changesLeft()).toEqual([c.row]);
     expect(f.numbers()[0]).toEqual(c.book);
     expect(existsSync(join(f.dir, '.book.json.changes'))).toBe(false);
   });
@@ -237,9 +226,9 @@ describe('another program saving the book after a run was killed before its fold
     const run = await f.numora('recover', '--continue', ...now);
     expect(run.code).toBe(5);
     expect(readFileSync(join(f.dir, '.book.json.changes'), 'utf8')).toBe(log);
-    expect(journalRows()).toEqual([{ contact_id: 'a', status: 'applied', reason: null }]);
+    expect(changesLeft()).toEqual([{ contact_id: 'a', status: 'applied', reason: null }]);
     // settled by the next run
     expect((await f.numora('recover', '--continue', ...now)).code).toBe(1);
-    expect(journalRows()).toEqual([{ contact_id: 'a', status: 'failed', reason: 'write_failed' }]);
+    expect(changesLeft()).toEqual([{ contact_id: 'a', status: 'failed', reason: 'write_failed' }]);
   });
 });

@@ -1,8 +1,5 @@
 /** @jest-environment node */
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
-
-import { type BookFixture, bookFixture } from './testing/bookCliFixture';
+import { type BookFixture, bookFixture, journalRows } from './testing/bookCliFixture';
 
 let f: BookFixture;
 beforeEach(() => {
@@ -64,22 +61,19 @@ describe('runs held at one instant by --now', () => {
       ['7123456/mobile'],
       ['+44 20 7946 0000/work', '+220 612 3456/home'],
     ]);
-    const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
-    try {
-      const sessions = db
-        .prepare('SELECT id, started_at AS startedAt FROM update_sessions ORDER BY rowid')
-        .all() as { id: string; startedAt: number }[];
-      const at = Date.UTC(2026, 9, 1, 9, 0, 0) / 1000;
-      expect(sessions.map((s) => s.startedAt)).toEqual([at, at]);
-      const [first, second] = sessions.map((s) => parseInt(s.id.slice('ses-'.length), 36));
-      expect(second).toBe((first as number) + 1);
-      const times = db
-        .prepare('SELECT DISTINCT created_at, applied_at, restored_at FROM mutations')
-        .all();
-      expect(times).toEqual([{ created_at: at, applied_at: at, restored_at: at }]);
-    } finally {
-      db.close();
-    }
+    const sessions = journalRows<{ id: string; startedAt: number }>(
+      f.dir,
+      'SELECT id, started_at AS startedAt FROM update_sessions ORDER BY rowid',
+    );
+    const at = Date.UTC(2026, 9, 1, 9, 0, 0) / 1000;
+    expect(sessions.map((s) => s.startedAt)).toEqual([at, at]);
+    const [first, second] = sessions.map((s) => parseInt(s.id.slice('ses-'.length), 36));
+    expect(second).toBe((first as number) + 1);
+    const times = journalRows(
+      f.dir,
+      'SELECT DISTINCT created_at, applied_at, restored_at FROM mutations',
+    );
+    expect(times).toEqual([{ created_at: at, applied_at: at, restored_at: at }]);
   });
 });
 
@@ -114,16 +108,12 @@ describe('runs whose clock goes back', () => {
       ['+44 20 7946 0000/work', '+220 612 3456/home'],
     ]);
     // the times stand as the clock gave them
-    const db = new DatabaseSync(join(f.dir, 'data', 'nmr_recovery_journal.sqlite'));
-    try {
-      const started = db
-        .prepare('SELECT started_at AS startedAt FROM update_sessions ORDER BY rowid')
-        .all() as { startedAt: number }[];
-      expect(started.map((s) => s.startedAt)).toEqual(
-        times.slice(0, 2).map((t) => Date.parse(t) / 1000),
-      );
-    } finally {
-      db.close();
-    }
+    const started = journalRows<{ startedAt: number }>(
+      f.dir,
+      'SELECT started_at AS startedAt FROM update_sessions ORDER BY rowid',
+    );
+    expect(started.map((s) => s.startedAt)).toEqual(
+      times.slice(0, 2).map((t) => Date.parse(t) / 1000),
+    );
   });
 });

@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { bookIdentity } from '@/cli/bookIdentity';
 import type { RunSeams } from '@/cli/io';
@@ -67,6 +68,16 @@ export function bookFixture(): BookFixture {
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
   return fixture;
+}
+
+/** What `sql` reads from the journal the runs left in `dir`'s data directory. */
+export function journalRows<Row>(dir: string, sql: string): Row[] {
+  const db = new DatabaseSync(join(dir, 'data', 'nmr_recovery_journal.sqlite'));
+  try {
+    return db.prepare(sql).all() as unknown as Row[];
+  } finally {
+    db.close();
+  }
 }
 
 /** A change as a run left it in the journal: of the entry of `BOOK` holding `before`. */
