@@ -81,7 +81,7 @@ interface Step {
   /** Its answer, once it has one: a refusal or an error needs no write. */
   status?: MutationStatus;
   /** The write to make, once its pending row is committed. */
-  planned?: { readonly change: PlannedChange };
+  planned?: PlannedChange;
   /** Checked against its contact as foreseen, not as read: checked again before the write. */
   foreseen?: boolean;
   /**
@@ -287,7 +287,7 @@ async function checkBatch(
         );
         continue;
       }
-      step.planned = checked;
+      step.planned = checked.change;
       foreseen.set(item.contactId, writtenBy(checked.contact, checked.change));
       held.hold(pendingRow(deps, checked.change, sessionId, createdAt), lost);
     } catch (error) {
@@ -371,7 +371,7 @@ async function settleStep(
         return 'failed';
       }
     }
-    step.planned = again;
+    step.planned = again.change;
     step.foreseen = false;
   }
   const status = await writeStep(deps, step, held, tally, rulesVersion);
@@ -469,7 +469,7 @@ async function writeStep(
   tally: Tally,
   rulesVersion: string,
 ): Promise<MutationStatus> {
-  const { change } = step.planned as NonNullable<Step['planned']>;
+  const change = step.planned as PlannedChange;
   if (step.foreseen === true) {
     // Checked against the contact as foreseen: the same check, on the contact as it is now,
     // must give the very plan whose row is committed, or nothing is written.
