@@ -1,16 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { View } from 'react-native';
 
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
-import {
-  CentredText,
-  FilledButton,
-  Page,
-  screenStyles,
-  StateIcon,
-  Title,
-} from '@/shared/widgets/screenParts';
+import { CentredText } from '@/shared/widgets/screenParts';
+
+import { PlainPage } from './PlainPage';
 
 /** Told of each fault the boundary catches, with the component stack React gives. */
 export type CaughtFault = (fault: { error: unknown; componentStack: string }) => void;
@@ -50,17 +44,16 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
 
 function SomethingWentWrong({ onBack }: { onBack: () => void }): React.JSX.Element {
   return (
-    <Page testID="screen-error">
-      <View style={[screenStyles.body, { flex: 1, justifyContent: 'center' }]}>
-        <StateIcon name="alert-circle-outline" color={AppColors.error} testID="error-icon" />
-        <Title>Something went wrong</Title>
-        <CentredText style={AppTextStyles.bodyLarge} grey>
-          This page could not be shown. Go back to the start to carry on.
-        </CentredText>
-        <View style={screenStyles.buttons}>
-          <FilledButton label="Back to the start" onPress={onBack} testID="error-back" />
-        </View>
-      </View>
-    </Page>
+    <PlainPage
+      testID="screen-error"
+      icon={{ name: 'alert-circle-outline', color: AppColors.error, testID: 'error-icon' }}
+      title="Something went wrong"
+      action={{ label: 'Back to the start', onPress: onBack, testID: 'error-back' }}
+      scrolls={false}
+    >
+      <CentredText style={AppTextStyles.bodyLarge} grey>
+        This page could not be shown. Go back to the start to carry on.
+      </CentredText>
+    </PlainPage>
   );
 }

@@ -3,15 +3,9 @@ import { View } from 'react-native';
 
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
-import {
-  CentredText,
-  FilledButton,
-  Page,
-  screenStyles,
-  StateIcon,
-  Title,
-} from '@/shared/widgets/screenParts';
-import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import { CentredText } from '@/shared/widgets/screenParts';
+
+import { PlainPage } from './PlainPage';
 
 export const OTHER_TAB_TITLE = 'Numora is open in another tab';
 export const USE_HERE_LABEL = 'Use Numora in this tab';
@@ -52,29 +46,27 @@ export function OtherTabPage({
     );
   };
   return (
-    <Page testID="screen-other-tab">
-      <ScrollSafeColumn contentStyle={screenStyles.body}>
-        <StateIcon name="tab" color={AppColors.warning} testID="other-tab-icon" />
-        <Title>{OTHER_TAB_TITLE}</Title>
-        <CentredText style={AppTextStyles.bodyLarge}>
-          Numora works in one tab at a time, so that two tabs never change your contacts at once.
-          Carry on in the other tab, or use Numora here: the other tab then stops.
-        </CentredText>
-        <View accessibilityLiveRegion="polite" aria-live="polite" testID="other-tab-live">
-          {busy ? (
-            <CentredText style={AppTextStyles.bodyLarge} testID="other-tab-busy">
-              {OTHER_TAB_BUSY}
-            </CentredText>
-          ) : asking ? (
-            <CentredText style={AppTextStyles.bodyLarge} grey testID="other-tab-asking">
-              Asking the other tab…
-            </CentredText>
-          ) : null}
-        </View>
-        <View style={screenStyles.buttons}>
-          <FilledButton label={USE_HERE_LABEL} onPress={useHere} testID="other-tab-use-here" />
-        </View>
-      </ScrollSafeColumn>
-    </Page>
+    <PlainPage
+      testID="screen-other-tab"
+      icon={{ name: 'tab', color: AppColors.warning, testID: 'other-tab-icon' }}
+      title={OTHER_TAB_TITLE}
+      action={{ label: USE_HERE_LABEL, onPress: useHere, testID: 'other-tab-use-here' }}
+    >
+      <CentredText style={AppTextStyles.bodyLarge}>
+        Numora works in one tab at a time, so that two tabs never change your contacts at once.
+        Carry on in the other tab, or use Numora here: the other tab then stops.
+      </CentredText>
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="other-tab-live">
+        {busy ? (
+          <CentredText style={AppTextStyles.bodyLarge} testID="other-tab-busy">
+            {OTHER_TAB_BUSY}
+          </CentredText>
+        ) : asking ? (
+          <CentredText style={AppTextStyles.bodyLarge} grey testID="other-tab-asking">
+            Asking the other tab…
+          </CentredText>
+        ) : null}
+      </View>
+    </PlainPage>
   );
 }

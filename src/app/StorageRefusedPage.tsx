@@ -1,16 +1,8 @@
-import { View } from 'react-native';
-
 import { AppColors } from '@/shared/theme/AppColors';
 import { AppTextStyles } from '@/shared/theme/AppTextStyles';
-import {
-  CentredText,
-  FilledButton,
-  Page,
-  screenStyles,
-  StateIcon,
-  Title,
-} from '@/shared/widgets/screenParts';
-import { ScrollSafeColumn } from '@/shared/widgets/ScrollSafeColumn';
+import { CentredText } from '@/shared/widgets/screenParts';
+
+import { PlainPage } from './PlainPage';
 
 export const STORAGE_REFUSED_TITLE = 'Numora cannot keep its journal in this browser';
 export const TRY_AGAIN_LABEL = 'Try again';
@@ -29,27 +21,25 @@ export function StorageRefusedPage({
   tryAgain: () => void;
 }): React.JSX.Element {
   return (
-    <Page testID="screen-storage-refused">
-      <ScrollSafeColumn contentStyle={screenStyles.body}>
-        <StateIcon
-          name="alert-circle-outline"
-          color={AppColors.warning}
-          testID="storage-refused-icon"
-        />
-        <Title>{STORAGE_REFUSED_TITLE}</Title>
-        <CentredText style={AppTextStyles.bodyLarge} testID="storage-refused-said">
-          {said}
-        </CentredText>
-        <CentredText style={AppTextStyles.bodyLarge} grey>
-          Numora writes down every change in its journal before it makes it, so it changes nothing
-          while the browser will not store the journal. Your contacts are as they were. If it keeps
-          failing after you have freed space, the settings of this browser may keep sites from
-          storing data: allow it for this site, or use another browser.
-        </CentredText>
-        <View style={screenStyles.buttons}>
-          <FilledButton label={TRY_AGAIN_LABEL} onPress={tryAgain} testID="storage-refused-retry" />
-        </View>
-      </ScrollSafeColumn>
-    </Page>
+    <PlainPage
+      testID="screen-storage-refused"
+      icon={{
+        name: 'alert-circle-outline',
+        color: AppColors.warning,
+        testID: 'storage-refused-icon',
+      }}
+      title={STORAGE_REFUSED_TITLE}
+      action={{ label: TRY_AGAIN_LABEL, onPress: tryAgain, testID: 'storage-refused-retry' }}
+    >
+      <CentredText style={AppTextStyles.bodyLarge} testID="storage-refused-said">
+        {said}
+      </CentredText>
+      <CentredText style={AppTextStyles.bodyLarge} grey>
+        Numora writes down every change in its journal before it makes it, so it changes nothing
+        while the browser will not store the journal. Your contacts are as they were. If it keeps
+        failing after you have freed space, the settings of this browser may keep sites from storing
+        data: allow it for this site, or use another browser.
+      </CentredText>
+    </PlainPage>
   );
 }
