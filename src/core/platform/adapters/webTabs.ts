@@ -165,16 +165,7 @@ export function tabsChannel(scope: TabWindow): TabsChannel | undefined {
  * would start Numora again and ask the other tab back, for ever.
  */
 export function markForOtherTab(scope: TabWindow): (() => void) | undefined {
-  const storage = scope.sessionStorage;
-  const location = scope.location;
-  if (storage === undefined || location === undefined) return undefined;
-  try {
-    storage.setItem(OTHER_TAB_KEY, '1');
-  } catch {
-    // storage refused: no mark is left, so no reload is answered and the page stays
-    return undefined;
-  }
-  return () => location.reload();
+  return markForReload({ scope, key: OTHER_TAB_KEY, value: '1' });
 }
 
 /**
@@ -182,14 +173,7 @@ export function markForOtherTab(scope: TabWindow): (() => void) | undefined {
  * of that page by hand starts Numora again, and asks the other tab for it.
  */
 export function loadedForOtherTab(scope: TabWindow): boolean {
-  try {
-    const set = scope.sessionStorage?.getItem(OTHER_TAB_KEY) === '1';
-    if (set) scope.sessionStorage?.removeItem(OTHER_TAB_KEY);
-    return set;
-  } catch {
-    // storage refused: no mark can have been left, so this is an ordinary start
-    return false;
-  }
+  return takeMark({ scope, key: OTHER_TAB_KEY }) === '1';
 }
 
 /**
@@ -201,11 +185,29 @@ export const STORAGE_REFUSED_KEY = 'numora.storageRefused';
 
 /** Marks the page to show, once reloaded, that its storage was refused; answers the reload. */
 export function markStorageRefused(scope: TabWindow, message: string): (() => void) | undefined {
+  return markForReload({ scope, key: STORAGE_REFUSED_KEY, value: message });
+}
+
+/** What the page before said of the refused storage, read once; undefined for any other start. */
+export function loadedForStorageRefused(scope: TabWindow): string | undefined {
+  return takeMark({ scope, key: STORAGE_REFUSED_KEY });
+}
+
+/** Leaves `value` under `key` for the page after a reload, and answers the reload. */
+function markForReload({
+  scope,
+  key,
+  value,
+}: {
+  scope: TabWindow;
+  key: string;
+  value: string;
+}): (() => void) | undefined {
   const storage = scope.sessionStorage;
   const location = scope.location;
   if (storage === undefined || location === undefined) return undefined;
   try {
-    storage.setItem(STORAGE_REFUSED_KEY, message);
+    storage.setItem(key, value);
   } catch {
     // storage refused: no mark is left, so no reload is answered and the page stays
     return undefined;
@@ -213,12 +215,12 @@ export function markStorageRefused(scope: TabWindow, message: string): (() => vo
   return () => location.reload();
 }
 
-/** What the page before said of the refused storage, read once; undefined for any other start. */
-export function loadedForStorageRefused(scope: TabWindow): string | undefined {
+/** The mark the page before left under `key`, removed as it is read; undefined when none. */
+function takeMark({ scope, key }: { scope: TabWindow; key: string }): string | undefined {
   try {
-    const message = scope.sessionStorage?.getItem(STORAGE_REFUSED_KEY) ?? null;
-    if (message !== null) scope.sessionStorage?.removeItem(STORAGE_REFUSED_KEY);
-    return message ?? undefined;
+    const mark = scope.sessionStorage?.getItem(key) ?? null;
+    if (mark !== null) scope.sessionStorage?.removeItem(key);
+    return mark ?? undefined;
   } catch {
     // storage refused: no mark can have been left, so this is an ordinary start
     return undefined;
