@@ -62,7 +62,7 @@ export function startDemo(): DemoStart {
   // the stored book is read again when it arrives too.
   window.addEventListener('storage', (event) => {
     if (event.key === CLOCK_KEY) clock.refresh();
-    // Not at each change the app tab logs: this tab reads them when it reads the book next.
+    // Not at each entry of the log an earlier build kept here, which a load removes one by one.
     if (event.key?.startsWith(BOOK_KEY) === true && !event.key.startsWith(`${BOOK_KEY}.change.`))
       reloadWhenIdle();
   });
