@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { BrowserContext } from 'playwright-core';
 
-import { launchChromiumProfile } from './browser';
 import { AppPage, type Harness, startHarness } from './harness';
 import {
   type Book,
@@ -19,25 +14,19 @@ import {
 } from './paths';
 
 let harness: Harness;
-const profiles: string[] = [];
 
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(async () => {
   await harness.close();
-  for (const profile of profiles)
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true };
 const AFTER_THE_DATE = '?now=2026-09-10T09:00:00Z';
 
 /** An ordinary profile on disk, as a person's browser has, with a blank page of the app's origin. */
 async function diskProfile(): Promise<BrowserContext> {
-  const directory = mkdtempSync(join(tmpdir(), 'numora-profile-'));
-  profiles.push(directory);
-  const context = await launchChromiumProfile(directory, phone);
+  const context = await harness.launchOnDisk();
   // A page of the origin that does not start the app, to look at its storage.
   await context.route(`${harness.baseUrl}/__blank`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),

@@ -70,6 +70,11 @@ export interface Harness {
    * measured about five times slower than in an ordinary profile.
    */
   openAppOnDisk(query?: string): Promise<AppPage>;
+  /**
+   * A browser of its own on a fresh profile kept on disk, as a person's browser has; closed and
+   * its profile removed with the harness.
+   */
+  launchOnDisk(): Promise<BrowserContext>;
   stopBackend(): Promise<void>;
   close(): Promise<void>;
 }
@@ -231,6 +236,13 @@ export async function startHarness(): Promise<Harness> {
     throw error;
   }
   const chromium = browser;
+  const launchOnDisk = async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
+    profiles.push(profile);
+    const context = await launchChromiumProfile(profile, phone);
+    onDisk.push(context);
+    return context;
+  };
   const opened = async (context: BrowserContext, page: Page, query: string) => {
     // Recording starts before the first request of the page.
     const app = new AppPage(context, page, baseUrl, apiRoot);
@@ -249,12 +261,10 @@ export async function startHarness(): Promise<Harness> {
       return opened(context, await context.newPage(), query);
     },
     openAppOnDisk: async (query = '') => {
-      const profile = mkdtempSync(join(tmpdir(), 'numora-profile-'));
-      profiles.push(profile);
-      const context = await launchChromiumProfile(profile, phone);
-      onDisk.push(context);
+      const context = await launchOnDisk();
       return opened(context, context.pages()[0] ?? (await context.newPage()), query);
     },
+    launchOnDisk,
     newProfile: () => chromium.newContext(phone),
     stopBackend: () => close(backend),
     close: closeAll,

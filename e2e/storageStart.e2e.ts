@@ -1,12 +1,7 @@
 // The first start's storage in an ordinary profile on disk: the file pool's first filling, what
 // the browser's console says of it, and a first start whose files the browser refuses.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { BrowserContext, Page } from 'playwright-core';
-
-import { launchChromiumProfile } from './browser';
 import { AppPage, type Harness, startHarness } from './harness';
 import {
   contactsOf,
@@ -18,26 +13,16 @@ import {
 } from './paths';
 
 let harness: Harness;
-const profiles: string[] = [];
 
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(async () => {
   await harness.close();
-  for (const profile of profiles)
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true };
 const AFTER_THE_DATE = '?now=2026-09-10T09:00:00Z';
 const BAD_DIGEST = 'Disassociating file with bad digest.';
-
-async function diskProfile(): Promise<BrowserContext> {
-  const directory = mkdtempSync(join(tmpdir(), 'numora-profile-'));
-  profiles.push(directory);
-  return launchChromiumProfile(directory, phone);
-}
 
 /** Every console line of the page, its workers' included (Chromium reports those to it too). */
 function consoleOf(page: Page): string[] {
@@ -48,7 +33,7 @@ function consoleOf(page: Page): string[] {
 
 describe("the file pool's first filling", () => {
   it('is said in the console once per empty file at the first load only, never for a file that holds data', async () => {
-    const context = await diskProfile();
+    const context = await harness.launchOnDisk();
     const page = context.pages()[0] ?? (await context.newPage());
     const lines = consoleOf(page);
     const app = new AppPage(context, page, harness.baseUrl, harness.apiRoot);
@@ -82,7 +67,7 @@ describe("the file pool's first filling", () => {
 
 describe('a first start whose files the browser refuses', () => {
   it('shows a page that says so and what to do, never the other-tab page, and starts once there is room', async () => {
-    const context = await diskProfile();
+    const context = await harness.launchOnDisk();
     // The site's storage is full while the page's session says so: every new file is refused.
     await context.addInitScript(() => {
       const make = FileSystemDirectoryHandle.prototype.getFileHandle;
