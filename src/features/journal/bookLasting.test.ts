@@ -47,4 +47,30 @@ describe('the journal beside the address book', () => {
     expect((await journal.inProgressSessions()).map((s) => s.id)).toEqual(['ses-a']);
     await container.dispose();
   });
+
+  it('takes back a transaction the book refused part-way, so that the next write commits', async () => {
+    let calls = 0;
+    let refuseFrom = Infinity;
+    const container = new Container()
+      .override(databaseOpenerProvider, memoryDatabaseOpener())
+      .override(bookLastingProvider, () => {
+        calls++;
+        return calls >= refuseFrom
+          ? Promise.reject(new Error('the book could not be stored'))
+          : Promise.resolve();
+      });
+    const journal = container.read(recoveryJournalProvider);
+    await journal.createSession(session);
+    // The transaction's BEGIN passes; the book refuses every statement after it.
+    refuseFrom = calls + 2;
+    const closing = [
+      { op: 'reopenSession', id: 'ses-a' },
+      { op: 'setSessionStatus', id: 'ses-a', status: 'completed', time: new Date() },
+    ] as const;
+    await expect(journal.writeTogether(closing)).rejects.toThrow('the book could not be stored');
+    refuseFrom = Infinity;
+    await journal.writeTogether(closing);
+    expect(await journal.inProgressSessions()).toEqual([]);
+    await container.dispose();
+  });
 });
