@@ -1,12 +1,15 @@
 // Finishes an exported web build (run by scripts/build-web.sh): the page names the backend the
-// build was made for and starts the journal's worker and SQLite engine loading at once, beside
-// the bundle; the largest files are left compressed beside themselves for the web server.
+// build was made for, draws the splash itself before the bundle arrives, and starts the
+// journal's worker and SQLite engine loading beside the bundle; the largest files are left
+// compressed beside themselves for the web server.
 //   tsx scripts/finish-web-build.ts OUTPUT_DIR
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { pageWithBackend } from '../server/webServer';
+import { OTHER_TAB_KEY, STORAGE_REFUSED_KEY } from '../src/core/platform/adapters/webTabs';
+import { splashPage } from './splashPage';
 
 const dir = process.argv[2];
 if (dir === undefined) throw new Error('usage: finish-web-build.ts OUTPUT_DIR');
@@ -44,6 +47,16 @@ const pagePath = join(dir, 'index.html');
 let page = readFileSync(pagePath, 'utf8');
 if (!page.includes('</head>')) throw new Error(`${pagePath} has no </head>`);
 page = page.replace('</head>', `${preload}</head>`);
+page = splashPage({
+  page,
+  bundle,
+  // The web build's images are drawn at their one scale, the file without a scale suffix.
+  mark: one(/[\\/]splash_mark\.[0-9a-f]{32}\.png$/, 'splash marks'),
+  branding: one(/[\\/]splash_branding\.[0-9a-f]{32}\.png$/, 'splash brandings'),
+  // The pages that are not the app, where no splash is drawn.
+  plainPaths: ['/file', '/__demo'],
+  plainMarks: [OTHER_TAB_KEY, STORAGE_REFUSED_KEY],
+});
 const backend = process.env.EXPO_PUBLIC_NUMORA_API_BASE_URL;
 if (backend !== undefined && backend !== '') page = pageWithBackend(page, backend);
 writeFileSync(pagePath, page);
