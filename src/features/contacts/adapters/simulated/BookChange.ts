@@ -95,8 +95,12 @@ export class BookLayer {
           break;
         }
         const now = contact.phones;
-        if (same(now, change.after)) break;
-        if (same(now, change.before)) contacts[at] = withKeys(contact, { phones: change.after });
+        // The very list the change replaced (a book laid on by the page that made the change):
+        // laid on without writing either list out to compare them.
+        if (now === change.before) contacts[at] = withKeys(contact, { phones: change.after });
+        else if (same(now, change.after)) break;
+        else if (same(now, change.before))
+          contacts[at] = withKeys(contact, { phones: change.after });
         else this.unapplied.push(change);
         break;
       }

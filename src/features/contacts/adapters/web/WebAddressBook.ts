@@ -93,13 +93,13 @@ export class WebAddressBook implements ContactsPlatform {
         guard(async () => {
           let parsed = parseAddressBook(change(document), 'new address book');
           try {
-            await this.saved(parsed.document);
+            await this.saved(parsed.document, true);
           } catch (error) {
             if (!(error instanceof BookMovedError)) throw error;
             // Another page changed the stored book since this one read it: the change is made
             // again on the book as it stands, so that none of theirs is saved over.
             parsed = parseAddressBook(change(await this.readStored()), 'new address book');
-            await this.saved(parsed.document);
+            await this.saved(parsed.document, true);
           }
           return parsed;
         }),
@@ -186,13 +186,14 @@ export class WebAddressBook implements ContactsPlatform {
     const token = this.liveToken;
     let document = await this.store.load();
     if (document === undefined) {
-      document = this.seed();
+      const seeded = parseAddressBook(this.seed(), this.source);
       try {
-        await this.saved(document as JsonRecord);
+        await this.saved(seeded.document, true);
+        return this.make(seeded, token);
       } catch (error) {
         // Another tab stored its book first: that one is the book.
         if (!(error instanceof BookMovedError)) throw error;
-        document = (await this.store.load()) ?? document;
+        document = (await this.store.load()) ?? seeded.document;
       }
     }
     return this.make(parseAddressBook(document, this.source), token);
@@ -234,7 +235,8 @@ export class WebAddressBook implements ContactsPlatform {
     }
   }
 
-  private async saved(document: JsonRecord): Promise<void> {
-    this.lastPlace = await this.store.save(document);
+  /** Stores a whole book; `checked`: it was read with `parseAddressBook`. */
+  private async saved(document: JsonRecord, checked: boolean): Promise<void> {
+    this.lastPlace = await this.store.save(document, { checked });
   }
 }

@@ -3,8 +3,9 @@ import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressB
 import type { BookChange } from '@/features/contacts/adapters/simulated/BookChange';
 import { generateDemoBook } from '@/features/contacts/demoBook';
 
+import { LaidOverBook, type WebBookChange } from './LaidOverBook';
 import { MemoryBookRoom, MemoryStorage } from './testing/memoryStorage';
-import { BookMovedError, BookTooLargeError, WebBookStore } from './WebBookStore';
+import { BookMovedError, BookTooLargeError, type StoredBook, WebBookStore } from './WebBookStore';
 
 const small = generateDemoBook({ contacts: 3, seed: 1 });
 const big = generateDemoBook({ contacts: 400, seed: 1 });
@@ -406,4 +407,253 @@ describe('web book store', () => {
       new WebBookStore(storage, changes === undefined ? undefined : room).load(),
     ).rejects.toThrow(`stored address book "numora.addressBook"${message}`);
   });
+});
+
+describe('a fold from the book this page holds, not from the stored text', () => {
+  /** The text a fold that reads the stored book makes of it. */
+  const foldedFromStored = (stored: StoredBook): string => {
+    const laid = new LaidOverBook(JSON.parse(stored.text));
+    for (const { text } of stored.changes) laid.apply(JSON.parse(text) as WebBookChange);
+    return JSON.stringify(laid.result());
+  };
+  type Browser = ReturnType<typeof browser>;
+  interface Run {
+    readonly b: Browser;
+    book: JsonRecord;
+  }
+  /** Changes of a run of writes, a journal commit every 8, with no pause. */
+  async function writes(run: Run, count: number, from = 0): Promise<void> {
+    for (let i = from; i < from + count; i++) {
+      const contacts = run.book.contacts as Contact[];
+      const at = i % contacts.length;
+      const { change, next } = renumber(run.book, at, `8771${String(i).padStart(5, '0')}`);
+      run.book = next;
+      await run.b.store.record(change, () => next);
+      if (i % 8 === 7) await run.b.store.lasting();
+      jest.advanceTimersByTime(10);
+    }
+    await run.b.store.lasting();
+  }
+  /** The writes pause: the log is folded; what is stored then must be what a fold of it reads. */
+  async function foldAfterPause(run: Run): Promise<void> {
+    const before = run.b.room.stored!;
+    expect(before.changes.length).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settled(run.b.store);
+    expect(run.b.room.stored).toEqual({
+      text: foldedFromStored(before),
+      through: before.changes.at(-1)!.number,
+      changes: [],
+    });
+    expect(await run.b.page().load()).toEqual(run.book);
+  }
+  /** Another page opens the book, and `then` does something to it there. */
+  async function otherPage(run: Run, then: (other: WebBookStore) => Promise<void>) {
+    const other = run.b.page();
+    await other.load();
+    await then(other);
+    await settled(other);
+    // Read without a page of its own, whose load would fold the log.
+    run.book = JSON.parse(foldedFromStored(run.b.room.stored!)) as JsonRecord;
+  }
+
+  it.each<[string, (run: Run) => Promise<void>]>([
+    ['numbers rewritten', (run) => writes(run, 40, 1000)],
+    [
+      'contacts deleted among them',
+      async (run) => {
+        for (const at of [3, 200]) {
+          const contacts = run.book.contacts as Contact[];
+          const gone = contacts[at]!;
+          const next = { ...run.book, contacts: contacts.filter((c) => c !== gone) };
+          run.book = next;
+          await run.b.store.record({ op: 'delete', id: gone.id }, () => next);
+          await writes(run, 16, 2000 + at);
+        }
+      },
+    ],
+    [
+      'the permission and the faults changed among them',
+      async (run) => {
+        const set = async (key: 'permission' | 'faults', value: JsonRecord | undefined) => {
+          const { [key]: _old, ...rest } = run.book;
+          const next = value === undefined ? rest : { ...rest, [key]: value };
+          run.book = next;
+          await run.b.store.record(
+            key === 'faults'
+              ? { op: 'faults', ...(value === undefined ? {} : { faults: value }) }
+              : { op: 'permission', permission: value! },
+            () => next,
+          );
+          await writes(run, 8, 3000);
+        };
+        await set('permission', { status: 'denied' });
+        await set('faults', { failReadAll: true });
+        await set('faults', undefined);
+        await set('faults', { failWrite: true });
+      },
+    ],
+    [
+      'a change that no longer lays over its contact',
+      async (run) => {
+        const stale = renumber(big, 5, '877088888');
+        // The contact held another list when the change was made: it is not in the book.
+        await run.b.store.record(stale.change, () => run.book);
+        await writes(run, 16, 4000);
+      },
+    ],
+    [
+      'another page logged a change of a contact this page changes later',
+      (run) =>
+        otherPage(run, async (other) => {
+          const { change, next } = renumber(run.book, 9, '877099999');
+          await other.record(change, () => next);
+          await other.lasting();
+        }),
+    ],
+    [
+      'another page stored a whole book',
+      (run) =>
+        otherPage(run, async (other) => {
+          const { next } = renumber(run.book, 11, '877077777');
+          await other.save({ ...next, permission: { status: 'denied' } });
+        }),
+    ],
+    [
+      'another page folded the log',
+      async (run) => {
+        await writes(run, 16, 6000);
+        await otherPage(run, () => Promise.resolve());
+      },
+    ],
+  ])('reads the same as a fold of the stored book when %s', async (_case, meanwhile) => {
+    jest.useFakeTimers();
+    try {
+      const b = browser(new MemoryStorage());
+      const run: Run = { b, book: big };
+      await b.store.save(big, { checked: true });
+      await writes(run, 400);
+      await foldAfterPause(run);
+      await meanwhile(run);
+      await writes(run, 400, 400);
+      await foldAfterPause(run);
+      // And again, from the copy the last fold left.
+      await writes(run, 400, 800);
+      await foldAfterPause(run);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a change made while the fold runs is logged after it, and read over it', async () => {
+    jest.useFakeTimers();
+    try {
+      const b = browser(new MemoryStorage());
+      const run: Run = { b, book: big };
+      await b.store.save(big);
+      await writes(run, 800);
+      const before = b.room.stored!;
+      const replaceText = b.room.replaceText.bind(b.room);
+      let during: Promise<void> | undefined;
+      b.room.replaceText = (step) => {
+        b.room.replaceText = replaceText;
+        const { change, next } = renumber(run.book, 0, '877066666');
+        run.book = next;
+        during = b.store.record(change, () => next);
+        return replaceText(step);
+      };
+      await jest.advanceTimersByTimeAsync(1000);
+      await settled(b.store);
+      await during;
+      await b.store.lasting();
+      expect(b.room.text).toBe(foldedFromStored(before));
+      expect(b.room.stored?.changes.map(({ number }) => number)).toEqual([
+        before.changes.at(-1)!.number + 1,
+      ]);
+      expect(await b.page().load()).toEqual(run.book);
+      await writes(run, 400, 800);
+      await foldAfterPause(run);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the fold cannot write', 'write'],
+    ['changes could not be made lasting, and the book was read again', 'lasting'],
+  ])('when %s, the next fold still reads as the stored book', async (_case, fault) => {
+    jest.useFakeTimers();
+    try {
+      const b = browser(new MemoryStorage());
+      const run: Run = { b, book: big };
+      await b.store.save(big);
+      await writes(run, 800);
+      if (fault === 'write') {
+        b.room.failWrites = true;
+        const before = b.room.stored;
+        await jest.advanceTimersByTimeAsync(1000);
+        await settled(b.store);
+        expect(b.room.stored).toEqual(before);
+        b.room.failWrites = false;
+        await writes(run, 16, 800);
+        await foldAfterPause(run);
+      } else {
+        const lost = renumber(run.book, 1, '877055555');
+        await b.store.record(lost.change, () => lost.next);
+        b.room.failWrites = true;
+        await expect(b.store.lasting()).rejects.toThrow(StorageStoppedError);
+        b.room.failWrites = false;
+        const before = b.room.stored!;
+        // The page reads what lasts; the fold of its log is queued behind the read.
+        expect(await b.store.load()).toEqual(run.book);
+        await settled(b.store).catch(() => undefined);
+        expect(b.room.stored).toEqual({
+          text: foldedFromStored(before),
+          through: before.changes.at(-1)!.number,
+          changes: [],
+        });
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  const first = (small.contacts as Contact[])[0]!;
+  it.each<[string, string, string | undefined, JsonRecord | undefined]>([
+    ['read from it', '{"contacts":7}', undefined, undefined],
+    ['saved whole', '{"contacts":7}', undefined, { contacts: 7 }],
+    [
+      'folded from a logged change that made it none',
+      JSON.stringify(small),
+      JSON.stringify({ op: 'phones', id: first.id, before: first.phones, after: [{ number: 5 }] }),
+      undefined,
+    ],
+  ])(
+    'keeps the text and its log when the book the page %s is not a book',
+    async (_c, text, logged, saved) => {
+      jest.useFakeTimers();
+      try {
+        const b = browser();
+        b.storage.setItem(MARKER, 'indexedDB');
+        b.room.text = text;
+        if (logged !== undefined) b.room.log.set(1, logged);
+        await b.store.load();
+        await settled(b.store);
+        if (saved !== undefined) await b.store.save(saved);
+        const left = b.room.text;
+        if (logged !== undefined) expect(left).toContain('"number":5');
+        const { change } = renumber(small, 0, '877000000');
+        for (let i = 0; i < 600; i++) await b.store.record(change, () => small);
+        await b.store.lasting();
+        const rewrites = b.room.rewrites;
+        await jest.advanceTimersByTimeAsync(1000);
+        await settled(b.store).catch(() => undefined);
+        expect(b.room.rewrites).toBe(rewrites);
+        expect(b.room.text).toBe(left);
+        expect(b.room.stored?.changes).toHaveLength(600);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

@@ -4,14 +4,13 @@ import {
   type JsonRecord,
 } from '@/features/contacts/adapters/simulated/AddressBookDocument';
 import { AddressBookFormatError } from '@/features/contacts/adapters/simulated/AddressBookFormatError';
-import {
-  type BookChange,
-  BookLayer,
-  isBookChange,
-} from '@/features/contacts/adapters/simulated/BookChange';
-import { parseBookText, withKeys } from '@/features/contacts/adapters/simulated/exactJson';
+import { isBookChange } from '@/features/contacts/adapters/simulated/BookChange';
+import { parseBookText } from '@/features/contacts/adapters/simulated/exactJson';
 
 import { BookTexts } from './bookText';
+import { type FaultsChange, LaidOverBook, type WebBookChange } from './LaidOverBook';
+
+export type { FaultsChange, WebBookChange } from './LaidOverBook';
 
 /** A book's text and the number of the last logged change it holds (0: none). */
 export interface FoldedText {
@@ -34,6 +33,15 @@ export interface StoredBook extends FoldedText {
 /** What a rewrite makes of the stored book; undefined stores nothing, throwing stores nothing. */
 export type BookRewrite = (stored: StoredBook | undefined) => FoldedText | undefined;
 
+/** The stored book with the numbers of the changes logged after its text, not their texts. */
+export interface StoredNumbers extends FoldedText {
+  /** In order, each above `through`. */
+  readonly numbers: readonly number[];
+}
+
+/** What a rewrite makes of the stored text without the log's texts; as `BookRewrite` otherwise. */
+export type TextRewrite = (stored: StoredNumbers | undefined) => FoldedText | undefined;
+
 /**
  * Room for the book that lasts (IndexedDB in the browser): each step whole or not at all, and
  * lasting once it resolves.
@@ -47,19 +55,12 @@ export interface BookRoom {
   append(texts: readonly string[]): Promise<number>;
   /** Reads the book and stores the text `step` makes of it; the entries it holds are removed. */
   rewrite(step: BookRewrite): Promise<void>;
+  /** As `rewrite`, reading the log's numbers alone: for a step that makes the text from its own copy. */
+  replaceText(step: TextRewrite): Promise<void>;
   delete(): Promise<void>;
 }
 
 export type BookPlace = 'localStorage' | 'indexedDB';
-
-/** A change of the book's faults, which the contacts' changes do not carry; absent: none. */
-export interface FaultsChange {
-  readonly op: 'faults';
-  readonly faults?: unknown;
-}
-
-/** One entry of the browser book's log. */
-export type WebBookChange = BookChange | FaultsChange;
 
 /** Local storage is full and the larger store took it neither. */
 export class BookTooLargeError extends Error {
@@ -117,6 +118,29 @@ const LASTING_WITHIN_MS = 1000;
 /** What IndexedDB holds when the book is saved into it whole: a book this page has read all of, or an older copy. */
 type StoredInIndexedDb = 'readByThisPage' | 'olderCopy';
 
+/** A whole book to store: the document its text was made from, and whether it was read as a book. */
+interface WholeBook {
+  readonly document: unknown;
+  readonly checked: boolean;
+}
+
+/**
+ * The book as it lasts, as this page knows it: the stored text it last read or wrote, with the
+ * number of the last change that text holds; the text decoded (`laid.base`, whose contacts the
+ * page's book shares); and the changes logged over it since, laid on as each one lasts. While the
+ * stored book is still that text with only those changes logged, a fold writes this copy out
+ * instead of decoding the text and its log again beside the book the page already holds.
+ */
+interface LastingCopy {
+  readonly text: string;
+  readonly through: number;
+  readonly laid: LaidOverBook;
+  /** `laid.base` was found to be a book. */
+  readonly checked: boolean;
+  /** Only changes this page made were laid on: a change of the page's book leaves a book a book. */
+  readonly ownOnly: boolean;
+}
+
 /**
  * The simulated address book in the browser. Where IndexedDB is there, the book is kept in it:
  * its text, and a log of the changes made since, numbered, one entry each (a change costs the
@@ -146,8 +170,10 @@ export class WebBookStore {
   private seen = 0;
   /** The changes above `seen` this page logged itself. */
   private readonly own = new Set<number>();
-  /** The changes made and not yet lasting, in order. */
-  private held: string[] = [];
+  /** The changes made and not yet lasting, in order, with their texts. */
+  private held: { readonly text: string; readonly change: WebBookChange }[] = [];
+  /** The book as it lasts; undefined where it is not known without reading the stored book. */
+  private copy: LastingCopy | undefined;
   /** Making a change lasting failed: nothing more is stored from this page. */
   private stopped: StorageStoppedError | undefined;
   private lostListener: (() => void) | undefined;
@@ -186,6 +212,7 @@ export class WebBookStore {
     return this.enqueue(async () => {
       // a failure stops the store and is told by its lost listener; the stored book still loads
       await this.makeLasting().catch(() => undefined);
+      this.copy = undefined;
       if (this.large === undefined) {
         const text = this.storage.getItem(this.key) ?? undefined;
         return text === undefined ? undefined : parseBookText(text, this.source);
@@ -196,7 +223,9 @@ export class WebBookStore {
         const document = parseBookText(text, this.source);
         // Local storage holds the book: whatever IndexedDB still has is older.
         // local storage still holds the book until the move succeeds; the next load tries again
-        await this.moveToLarge(text, 'olderCopy').catch(() => undefined);
+        await this.moveToLarge(text, 'olderCopy', { document, checked: false }).catch(
+          () => undefined,
+        );
         return document;
       }
       await this.foldLegacyLog();
@@ -206,10 +235,16 @@ export class WebBookStore {
       // Looked at, even should it not decode: a whole book stored next replaces it on purpose.
       this.seen = stored.changes.at(-1)?.number ?? stored.through;
       this.own.clear();
-      const document = this.layOver(
-        parseBookText(stored.text, this.source),
-        this.decodeChanges(stored.changes),
-      );
+      const laid = new LaidOverBook(parseBookText(stored.text, this.source));
+      for (const change of this.decodeChanges(stored.changes)) laid.apply(change);
+      this.copy = {
+        text: stored.text,
+        through: stored.through,
+        laid,
+        checked: false,
+        ownOnly: stored.changes.length === 0,
+      };
+      const document = laid.result();
       this.documentLength = stored.text.length;
       this.loggedLength = stored.changes.reduce((sum, { text }) => sum + text.length, 0);
       // the changes stay logged and are laid over again at each load; a fold only tidies
@@ -220,11 +255,15 @@ export class WebBookStore {
 
   /**
    * Stores the whole document. Rejects, leaving the stored book as it was, when it fits nowhere
-   * or (`BookMovedError`) when the stored book holds a change this page has not read.
+   * or (`BookMovedError`) when the stored book holds a change this page has not read. `checked`:
+   * the document was read as a book already, so a fold need not check it again.
    */
-  save(document: JsonRecord): Promise<BookPlace> {
+  save(
+    document: JsonRecord,
+    { checked = false }: { readonly checked?: boolean } = {},
+  ): Promise<BookPlace> {
     const text = this.texts.text(document);
-    return this.enqueue(() => this.write(text));
+    return this.enqueue(() => this.write(text, { document, checked }));
   }
 
   /**
@@ -237,10 +276,11 @@ export class WebBookStore {
     return this.enqueue(async () => {
       if (this.stopped !== undefined) throw this.stopped;
       if (this.large === undefined || this.place !== 'indexedDB') {
-        await this.write(this.texts.text(whole()));
+        const document = whole();
+        await this.write(this.texts.text(document), { document, checked: false });
         return;
       }
-      this.held.push(text);
+      this.held.push({ text, change });
       if (change.op !== 'phones' && change.op !== 'delete') await this.makeLasting();
       else
         this.lastingTimer ??= setTimeout(
@@ -264,9 +304,10 @@ export class WebBookStore {
     if (this.lastingTimer !== undefined) clearTimeout(this.lastingTimer);
     this.lastingTimer = undefined;
     if (this.stopped !== undefined) throw this.stopped;
-    const texts = this.held;
-    if (texts.length === 0 || this.large === undefined) return;
+    const held = this.held;
+    if (held.length === 0 || this.large === undefined) return;
     this.held = [];
+    const texts = held.map(({ text }) => text);
     let first: number;
     try {
       first = await this.large.append(texts);
@@ -281,6 +322,8 @@ export class WebBookStore {
     const last = first + texts.length - 1;
     if (first === this.seen + 1 && this.own.size === 0) this.seen = last;
     else for (let n = first; n <= last; n++) this.own.add(n);
+    const copy = this.copy;
+    if (copy !== undefined) for (const { change } of held) copy.laid.apply(change);
     this.loggedLength += texts.reduce((sum, text) => sum + text.length, 0);
     if (
       this.loggedLength >= Math.max(FOLD_AT_MOST, FOLD_AT_MOST_TIMES_DOCUMENT * this.documentLength)
@@ -308,11 +351,20 @@ export class WebBookStore {
     return next;
   }
 
-  /** Whether every change the stored book holds or logs is in the book this page holds. */
-  private holdsAll(stored: StoredBook): boolean {
-    return (
-      stored.through <= this.seen &&
-      stored.changes.every(({ number }) => number <= this.seen || this.own.has(number))
+  /**
+   * Whether every change a stored book holds (through `through`) or logs (`numbers`) is in the
+   * book this page holds.
+   */
+  private holdsAll(through: number, numbers: Iterable<number>): boolean {
+    if (through > this.seen) return false;
+    for (const number of numbers) if (number > this.seen && !this.own.has(number)) return false;
+    return true;
+  }
+
+  private holdsAllOf(stored: StoredBook): boolean {
+    return this.holdsAll(
+      stored.through,
+      stored.changes.map(({ number }) => number),
     );
   }
 
@@ -331,22 +383,9 @@ export class WebBookStore {
 
   /** The document with the changes laid over it in order. */
   private layOver(document: unknown, changes: Iterable<WebBookChange>): unknown {
-    let layer = new BookLayer(document);
-    for (const change of changes) {
-      if (change.op !== 'faults') {
-        layer.apply(change);
-        continue;
-      }
-      let out = layer.result();
-      if (typeof out === 'object' && out !== null && !Array.isArray(out)) {
-        const { faults } = change;
-        const rest: Record<string, unknown> = withKeys(out as JsonRecord);
-        delete rest.faults;
-        out = faults === undefined ? rest : withKeys(rest, { faults });
-      }
-      layer = new BookLayer(out);
-    }
-    return layer.result();
+    const laid = new LaidOverBook(document);
+    for (const change of changes) laid.apply(change);
+    return laid.result();
   }
 
   /**
@@ -355,13 +394,16 @@ export class WebBookStore {
    */
   private async fold(): Promise<void> {
     if (this.large === undefined) return;
+    if (this.copy !== undefined && (await this.foldCopy(this.copy))) return;
+    // Another page stored something since: the fold reads what is stored.
+    this.copy = undefined;
     let folded: FoldedText | undefined;
     let heldAll = false;
     await this.large.rewrite((stored) => {
       if (stored === undefined || stored.changes.length === 0) return undefined;
       const book = parseBookText(stored.text, this.source);
       checkAddressBook(book, this.source);
-      heldAll = this.holdsAll(stored);
+      heldAll = this.holdsAllOf(stored);
       folded = {
         text: JSON.stringify(this.layOver(book, this.decodeChanges(stored.changes))),
         through: stored.changes[stored.changes.length - 1]!.number,
@@ -375,6 +417,50 @@ export class WebBookStore {
     }
     this.documentLength = folded.text.length;
     this.loggedLength = 0;
+  }
+
+  /**
+   * The fold from this page's copy of the lasting book, in one step: answers false, storing
+   * nothing, when the stored book is no longer the text the copy was made from with only
+   * changes the copy holds logged over it. A copy from a document not found to be a book is
+   * checked first, and the fold refused as the stored text's would be.
+   */
+  private async foldCopy(copy: LastingCopy): Promise<boolean> {
+    if (this.large === undefined) return false;
+    let moved = false;
+    let folded:
+      { readonly text: string; readonly through: number; readonly book: unknown } | undefined;
+    await this.large.replaceText((stored) => {
+      if (stored === undefined) return undefined;
+      const last = stored.numbers.at(-1);
+      if (last === undefined) return undefined;
+      if (
+        stored.text !== copy.text ||
+        stored.through !== copy.through ||
+        !this.holdsAll(stored.through, stored.numbers)
+      ) {
+        moved = true;
+        return undefined;
+      }
+      if (!copy.checked) checkAddressBook(copy.laid.base, this.source);
+      const book = copy.laid.result();
+      folded = { text: JSON.stringify(book), through: last, book };
+      return folded;
+    });
+    if (moved) return false;
+    if (folded === undefined) return true;
+    this.copy = {
+      text: folded.text,
+      through: folded.through,
+      laid: new LaidOverBook(folded.book),
+      checked: copy.ownOnly,
+      ownOnly: true,
+    };
+    this.seen = folded.through;
+    this.own.clear();
+    this.documentLength = folded.text.length;
+    this.loggedLength = 0;
+    return true;
   }
 
   /** The entries of the local-storage log the build before this one kept, in order. */
@@ -424,10 +510,14 @@ export class WebBookStore {
    * when it is an older copy: the book comes from the place that holds it); the local copy and
    * the marker follow.
    */
-  private async moveToLarge(text: string, over: StoredInIndexedDb): Promise<void> {
+  private async moveToLarge(
+    text: string,
+    over: StoredInIndexedDb,
+    { document, checked }: WholeBook,
+  ): Promise<void> {
     let through = 0;
     await this.large?.rewrite((stored) => {
-      if (stored !== undefined && over === 'readByThisPage' && !this.holdsAll(stored))
+      if (stored !== undefined && over === 'readByThisPage' && !this.holdsAllOf(stored))
         throw new BookMovedError(`${this.source} was changed by another page since it was read`);
       through = Math.max(this.seen, stored?.through ?? 0, stored?.changes.at(-1)?.number ?? 0);
       return { text, through };
@@ -439,17 +529,24 @@ export class WebBookStore {
     for (const { key } of this.legacyEntries()) this.storage.removeItem(key);
     this.seen = through;
     this.own.clear();
+    this.copy = {
+      text,
+      through,
+      laid: new LaidOverBook(document),
+      checked,
+      ownOnly: true,
+    };
     this.documentLength = text.length;
     this.loggedLength = 0;
   }
 
-  private async write(text: string): Promise<BookPlace> {
+  private async write(text: string, whole: WholeBook): Promise<BookPlace> {
     let refusal: unknown;
     if (this.large !== undefined) {
       try {
         // Over a book this page has read all of, unless local storage holds the book.
         const local = this.place !== 'indexedDB' && this.storage.getItem(this.key) !== null;
-        await this.moveToLarge(text, local ? 'olderCopy' : 'readByThisPage');
+        await this.moveToLarge(text, local ? 'olderCopy' : 'readByThisPage', whole);
         return 'indexedDB';
       } catch (error) {
         if (error instanceof BookMovedError) throw error;
@@ -471,6 +568,7 @@ export class WebBookStore {
       );
     }
     this.held = [];
+    this.copy = undefined;
     if (wasLogged) {
       this.storage.removeItem(this.markerKey);
       // the marker is gone, so what IndexedDB still holds is never read again

@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 import { indexedDbBookRoom } from './indexedDbBookRoom';
-import type { BookRoom } from './WebBookStore';
+import type { BookRoom, FoldedText } from './WebBookStore';
 
 // Each case in a browser profile of its own: a fresh IndexedDB.
 const scope = globalThis as { indexedDB?: IDBFactory; IDBKeyRange?: typeof FakeKeyRange };
@@ -69,43 +69,66 @@ describe('the book in IndexedDB', () => {
     });
   });
 
-  it('drops the entries a rewrite folded in and keeps the later ones, and numbers on after the fold', async () => {
-    const room = page();
-    await room.rewrite(() => ({ text: 'v0', through: 0 }));
-    await room.append(['a', 'b', 'c']);
-    let seen: unknown;
-    await room.rewrite((stored) => {
-      seen = stored;
-      return { text: 'v2', through: 2 };
-    });
-    expect(seen).toEqual({
-      text: 'v0',
-      through: 0,
-      changes: [
-        { number: 1, text: 'a' },
-        { number: 2, text: 'b' },
-        { number: 3, text: 'c' },
-      ],
-    });
-    expect(await room.read()).toEqual({
-      text: 'v2',
-      through: 2,
-      changes: [{ number: 3, text: 'c' }],
-    });
-    expect(await storedEntries()).toEqual([3]);
-    // Folded through a number above every entry: the next one comes after it.
-    await room.rewrite(() => ({ text: 'v9', through: 9 }));
-    expect(await room.append(['d'])).toBe(10);
-  });
+  // A rewrite hands the step the log's texts; a text replaced from a copy needs their numbers alone.
+  const steps: [
+    string,
+    (room: BookRoom, step: (seen: unknown) => FoldedText | undefined) => Promise<void>,
+    unknown,
+  ][] = [
+    [
+      'a rewrite',
+      (room, step) => room.rewrite(step),
+      {
+        text: 'v0',
+        through: 0,
+        changes: [
+          { number: 1, text: 'a' },
+          { number: 2, text: 'b' },
+          { number: 3, text: 'c' },
+        ],
+      },
+    ],
+    [
+      'a text replaced',
+      (room, step) => room.replaceText(step),
+      { text: 'v0', through: 0, numbers: [1, 2, 3] },
+    ],
+  ];
 
-  it.each([
-    ['a step that throws: the step fails, nothing is stored', true],
-    ['a step that makes nothing: nothing is stored', false],
-  ])('%s', async (_case, throws) => {
+  it.each(steps)(
+    'drops the entries %s folded in and keeps the later ones, and numbers on after the fold',
+    async (_case, store, read) => {
+      const room = page();
+      await room.rewrite(() => ({ text: 'v0', through: 0 }));
+      await room.append(['a', 'b', 'c']);
+      let seen: unknown;
+      await store(room, (stored) => {
+        seen = stored;
+        return { text: 'v2', through: 2 };
+      });
+      expect(seen).toEqual(read);
+      expect(await room.read()).toEqual({
+        text: 'v2',
+        through: 2,
+        changes: [{ number: 3, text: 'c' }],
+      });
+      expect(await storedEntries()).toEqual([3]);
+      // Folded through a number above every entry: the next one comes after it.
+      await store(room, () => ({ text: 'v9', through: 9 }));
+      expect(await room.append(['d'])).toBe(10);
+    },
+  );
+
+  it.each(
+    steps.flatMap(([name, store]) => [
+      [`${name}: a step that throws: the step fails, nothing is stored`, store, true] as const,
+      [`${name}: a step that makes nothing: nothing is stored`, store, false] as const,
+    ]),
+  )('%s', async (_case, store, throws) => {
     const room = page();
     await room.rewrite(() => ({ text: 'kept', through: 1 }));
     await room.append(['x']);
-    const step = room.rewrite(() => {
+    const step = store(room, () => {
       if (throws) throw new Error('not a book');
       return undefined;
     });

@@ -1,4 +1,12 @@
-import type { BookRewrite, BookRoom, LoggedChange, StoredBook } from './WebBookStore';
+import type {
+  BookRewrite,
+  BookRoom,
+  FoldedText,
+  LoggedChange,
+  StoredBook,
+  StoredNumbers,
+  TextRewrite,
+} from './WebBookStore';
 
 const TEXTS = 'texts';
 /** The change log: one entry per change, keyed by its number. */
@@ -86,6 +94,41 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
       };
     };
   };
+  /** Reads the text and the numbers logged after it (not their texts), and hands them on. */
+  const readNumbers = (stores: Stores, then: (stored: StoredNumbers | undefined) => void) => {
+    const text = stores.texts.get(KEY);
+    const through = stores.texts.get(THROUGH);
+    through.onsuccess = () => {
+      if (typeof text.result !== 'string') return then(undefined);
+      const after = typeof through.result === 'number' ? through.result : 0;
+      const keys = stores.changes.getAllKeys(IDBKeyRange.lowerBound(after, true));
+      keys.onsuccess = () => {
+        const numbers = (keys.result as unknown[]).filter(
+          (number): number is number => typeof number === 'number',
+        );
+        then({ text: text.result as string, through: after, numbers });
+      };
+    };
+  };
+  /** Stores what `step` makes of the book read, within the transaction of `stores`. */
+  const storeStep = <T>(
+    stores: Stores,
+    fail: (error: unknown) => void,
+    step: (stored: T) => FoldedText | undefined,
+    stored: T,
+  ) => {
+    let next;
+    try {
+      next = step(stored);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (next === undefined) return;
+    stores.texts.put(next.text, KEY);
+    stores.texts.put(next.through, THROUGH);
+    stores.changes.delete(IDBKeyRange.upperBound(next.through));
+  };
   return {
     read: async () => {
       let stored: StoredBook | undefined;
@@ -119,19 +162,11 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
     },
     rewrite: (step: BookRewrite) =>
       transact('readwrite', (stores, fail) =>
-        readBook(stores, (stored) => {
-          let next;
-          try {
-            next = step(stored);
-          } catch (error) {
-            fail(error);
-            return;
-          }
-          if (next === undefined) return;
-          stores.texts.put(next.text, KEY);
-          stores.texts.put(next.through, THROUGH);
-          stores.changes.delete(IDBKeyRange.upperBound(next.through));
-        }),
+        readBook(stores, (stored) => storeStep(stores, fail, step, stored)),
+      ),
+    replaceText: (step: TextRewrite) =>
+      transact('readwrite', (stores, fail) =>
+        readNumbers(stores, (stored) => storeStep(stores, fail, step, stored)),
       ),
     delete: () =>
       transact('readwrite', ({ texts, changes }) => {

@@ -1,4 +1,10 @@
-import type { BookRewrite, BookRoom, StorageWithRemoval, StoredBook } from '../WebBookStore';
+import type {
+  BookRewrite,
+  BookRoom,
+  StorageWithRemoval,
+  StoredBook,
+  TextRewrite,
+} from '../WebBookStore';
 
 function quotaError(): Error {
   const error = new Error('The quota has been exceeded.');
@@ -69,8 +75,23 @@ export class MemoryBookRoom implements BookRoom {
     return Promise.resolve(first);
   }
   rewrite(step: BookRewrite): Promise<void> {
+    return this.store(() => step(this.stored));
+  }
+  replaceText(step: TextRewrite): Promise<void> {
+    return this.store(() => {
+      const stored = this.stored;
+      return step(
+        stored && {
+          text: stored.text,
+          through: stored.through,
+          numbers: stored.changes.map(({ number }) => number),
+        },
+      );
+    });
+  }
+  private store(step: () => ReturnType<BookRewrite>): Promise<void> {
     try {
-      const next = step(this.stored);
+      const next = step();
       if (next === undefined) return Promise.resolve();
       if (this.failWrites) return Promise.reject(quotaError());
       this.text = next.text;
