@@ -243,15 +243,18 @@ async function bigBook(harness: Harness): Promise<void> {
   const memory = new RendererMemory();
   const peaks: number[] = [];
   const updatePeaks: number[] = [];
+  /** The anonymous part of each peak (the rest is mostly Chromium's own code, mapped from disk). */
+  const anon: string[] = [];
   memory.start();
   try {
     for (let i = 0; i < count; i++) {
       const run = await updateOnce(harness, (q) => harness.openAppOnDisk(q), 20_000, true);
       runs.push(run);
-      const peak = run.undo === undefined ? undefined : memory.peakSince(run.undo.startedAt);
-      if (peak !== undefined) peaks.push(peak);
-      const updatePeak = memory.peakSince(run.startedAt, run.undo?.startedAt);
-      if (updatePeak !== undefined) updatePeaks.push(updatePeak);
+      const peak = run.undo === undefined ? undefined : memory.peakSampleSince(run.undo.startedAt);
+      if (peak !== undefined) peaks.push(peak.mb);
+      const updatePeak = memory.peakSampleSince(run.startedAt, run.undo?.startedAt);
+      if (updatePeak !== undefined) updatePeaks.push(updatePeak.mb);
+      anon.push(`${updatePeak?.anonMb.toFixed(0) ?? '?'} and ${peak?.anonMb.toFixed(0) ?? '?'} MB`);
     }
   } finally {
     memory.stop();
@@ -270,7 +273,8 @@ async function bigBook(harness: Harness): Promise<void> {
   console.log(
     memory.available
       ? `  the app's renderer during the update: peak ${mb(updatePeaks)} MB resident; ` +
-          `during the undo: peak ${mb(peaks)} MB resident`
+          `during the undo: peak ${mb(peaks)} MB resident\n` +
+          `  of which anonymous memory (update and undo, each run): ${anon.join('; ')}`
       : "  the app's renderer during the update and the undo: not measured (no /proc here)",
   );
 }

@@ -10,8 +10,15 @@ function read(path: string): string | undefined {
   }
 }
 
+interface Sample {
+  readonly at: number;
+  /** The largest renderer's resident memory (VmRSS), and the anonymous part of it (RssAnon). */
+  readonly mb: number;
+  readonly anonMb: number;
+}
+
 export class RendererMemory {
-  private readonly samples: { at: number; mb: number }[] = [];
+  private readonly samples: Sample[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
 
   readonly available = existsSync('/proc/self/status');
@@ -29,8 +36,15 @@ export class RendererMemory {
    * before `until` when given.
    */
   peakSince(since: number, until = Infinity): number | undefined {
-    const seen = this.samples.filter((s) => s.at >= since && s.at < until).map((s) => s.mb);
-    return seen.length === 0 ? undefined : Math.max(...seen);
+    return this.peakSampleSince(since, until)?.mb;
+  }
+
+  /** The sample with the largest resident memory from `since` on (before `until`). */
+  peakSampleSince(since: number, until = Infinity): Sample | undefined {
+    let peak: Sample | undefined;
+    for (const s of this.samples)
+      if (s.at >= since && s.at < until && (peak === undefined || s.mb > peak.mb)) peak = s;
+    return peak;
   }
 
   private sample(): void {
@@ -50,11 +64,13 @@ export class RendererMemory {
         if (p === process.pid) return true;
       return false;
     };
-    let largest = 0;
+    let largest = { mb: 0, anonMb: 0 };
     for (const pid of renderers.filter(ours)) {
-      const kb = /VmRSS:\s+(\d+) kB/.exec(read(`/proc/${pid}/status`) ?? '')?.[1];
-      largest = Math.max(largest, Number(kb ?? 0) / 1024);
+      const status = read(`/proc/${pid}/status`) ?? '';
+      const mb = (field: string) =>
+        Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
+      if (mb('VmRSS') > largest.mb) largest = { mb: mb('VmRSS'), anonMb: mb('RssAnon') };
     }
-    this.samples.push({ at: Date.now(), mb: largest });
+    this.samples.push({ at: Date.now(), ...largest });
   }
 }
