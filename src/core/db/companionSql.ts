@@ -47,37 +47,80 @@ function columnsOf(table: SQLiteTable): Record<string, Column> {
   return columns;
 }
 
-function present(table: SQLiteTable, slots: Slots): { names: string[]; params: SqlValue[] } {
-  const columns = columnsOf(table);
-  const names: string[] = [];
-  const params: SqlValue[] = [];
-  for (const [field, value] of Object.entries(slots)) {
-    if (value === undefined) continue;
-    if (field === 'rowid') {
-      names.push(quote('rowid'));
-      params.push(value as number);
-      continue;
-    }
-    const column = columns[field];
-    if (column === undefined) throw new Error(`no column for ${field}`);
-    names.push(quote(column.name));
-    params.push(value === null ? null : (column.mapToDriverValue(value) as SqlValue));
+/**
+ * One set of present slots, in the order given: the quoted column names and the statements
+ * built on them. A journal commit writes thousands of rows of a few such sets, so each set's
+ * texts are made once and shared by every statement of it.
+ */
+interface Layout {
+  readonly names: readonly string[];
+  readonly next: Map<string, Layout>;
+  readonly column: Column | undefined;
+  insert?: Statement;
+  readonly updates: Map<string, Statement>;
+}
+
+const newLayout = (names: readonly string[], column: Column | undefined): Layout => ({
+  names,
+  next: new Map(),
+  column,
+  updates: new Map(),
+});
+
+const layoutsByTable = new WeakMap<SQLiteTable, Layout>();
+
+/** The layout of the present slots and their values for the driver, in the same order. */
+function present(table: SQLiteTable, slots: Slots): { layout: Layout; params: SqlValue[] } {
+  let layout: Layout | undefined = layoutsByTable.get(table);
+  if (layout === undefined) {
+    layout = newLayout([], undefined);
+    layoutsByTable.set(table, layout);
   }
-  return { names, params };
+  const params: SqlValue[] = [];
+  for (const field in slots) {
+    if (!Object.hasOwn(slots, field)) continue;
+    const value = slots[field];
+    if (value === undefined) continue;
+    let next: Layout | undefined = layout.next.get(field);
+    if (next === undefined) {
+      const column = field === 'rowid' ? undefined : columnsOf(table)[field];
+      if (field !== 'rowid' && column === undefined) throw new Error(`no column for ${field}`);
+      next = newLayout(
+        [...layout.names, quote(column === undefined ? 'rowid' : column.name)],
+        column,
+      );
+      layout.next.set(field, next);
+    }
+    layout = next;
+    const column = layout.column;
+    params.push(
+      value === null || column === undefined
+        ? (value as SqlValue)
+        : (column.mapToDriverValue(value) as SqlValue),
+    );
+  }
+  return { layout, params };
 }
 
 /** INSERT of the present slots only: every absent column keeps its declared default. */
 export function insertStatement<T extends SQLiteTable>(table: T, slots: InsertSlots<T>): Statement {
-  const { names, params } = present(table, slots as Slots);
-  const target = quote(getTableName(table));
-  if (names.length === 0) return { sql: `insert into ${target} default values`, params };
-  const marks = names.map(() => '?').join(', ');
-  const head = `insert into ${target} (${names.join(', ')}) values `;
-  return {
-    sql: `${head}(${marks})`,
-    params,
-    shape: { kind: 'insert', key: head, target, names },
-  };
+  const { layout, params } = present(table, slots as Slots);
+  if (layout.insert === undefined) {
+    const target = quote(getTableName(table));
+    const { names } = layout;
+    if (names.length === 0) {
+      layout.insert = { sql: `insert into ${target} default values`, params: [] };
+    } else {
+      const marks = names.map(() => '?').join(', ');
+      const head = `insert into ${target} (${names.join(', ')}) values `;
+      layout.insert = {
+        sql: `${head}(${marks})`,
+        params: [],
+        shape: { kind: 'insert', key: head, target, names },
+      };
+    }
+  }
+  return { ...layout.insert, params };
 }
 
 /** UPDATE of the present slots only, on the rows whose `keyField` equals `key`. */
@@ -87,19 +130,22 @@ export function updateStatement<T extends SQLiteTable>(
   keyField: keyof T['$inferSelect'] & string,
   key: SqlValue,
 ): Statement {
-  const { names, params } = present(table, slots as Slots);
+  const { layout, params } = present(table, slots as Slots);
+  const { names } = layout;
   if (names.length === 0) throw new Error('an update needs at least one present slot');
   const keyColumn = columnsOf(table)[keyField];
   if (keyColumn === undefined) throw new Error(`no column for ${keyField}`);
-  const assignments = names.map((name) => `${name} = ?`).join(', ');
-  const target = quote(getTableName(table));
-  const keyName = quote(keyColumn.name);
-  const sql = `update ${target} set ${assignments} where ${keyName} = ?`;
-  return {
-    sql,
-    params: [...params, key === null ? null : (keyColumn.mapToDriverValue(key) as SqlValue)],
-    shape: { kind: 'update', key: sql, target, names, keyName },
-  };
+  let made = layout.updates.get(keyField);
+  if (made === undefined) {
+    const assignments = names.map((name) => `${name} = ?`).join(', ');
+    const target = quote(getTableName(table));
+    const keyName = quote(keyColumn.name);
+    const sql = `update ${target} set ${assignments} where ${keyName} = ?`;
+    made = { sql, params: [], shape: { kind: 'update', key: sql, target, names, keyName } };
+    layout.updates.set(keyField, made);
+  }
+  params.push(key === null ? null : (keyColumn.mapToDriverValue(key) as SqlValue));
+  return { ...made, params };
 }
 
 /** The most values one joined statement binds: the smallest limit any SQLite build has had. */
@@ -107,11 +153,13 @@ const MOST_JOINED_VALUES = 999;
 
 /**
  * The statements with every run of the same shape made one: the rows of a run of INSERTs in one
- * VALUES list, a run of UPDATEs as one UPDATE … FROM a VALUES list of their values and keys. Each
- * statement is a trip to the database's thread in the browser, so a commit of many rows costs
- * one trip per run instead of one per row. The effect is the same as running them one by one:
- * rows go in in order, and a run of UPDATEs never holds one key twice (a join would pick any one
- * of its rows), so the order of its rows does not matter.
+ * VALUES list, a run of UPDATEs as one UPDATE … FROM a VALUES list of their values and keys, or,
+ * when every UPDATE of the run sets the same values, as one UPDATE of the rows whose key is IN
+ * the run's keys, those values bound once. Each statement is a trip to the database's thread in
+ * the browser, so a commit of many rows costs one trip per run instead of one per row. The
+ * effect is the same as running them one by one: rows go in in order, and a run of UPDATEs never
+ * holds one key twice (a join would pick any one of its rows), so the order of its rows does not
+ * matter.
  */
 export function joinStatements(statements: readonly Statement[]): Statement[] {
   const joined: Statement[] = [];
@@ -141,23 +189,64 @@ export function joinStatements(statements: readonly Statement[]): Statement[] {
   return joined;
 }
 
+/** Joined texts kept per shape and number of rows: a commit's runs come in few lengths. */
+const joinedTexts = new WeakMap<Shape, Map<number, string>>();
+const JOINED_TEXTS_PER_SHAPE = 8;
+
+/** The joined text of `count` rows of the shape; `shared`, an UPDATE setting one set of values. */
+function joinedText(shape: Shape, of: { width: number; count: number; shared: boolean }): string {
+  const { width, count, shared } = of;
+  let texts = joinedTexts.get(shape);
+  if (texts === undefined) {
+    texts = new Map();
+    joinedTexts.set(shape, texts);
+  }
+  const textKey = shared ? -count : count;
+  let text = texts.get(textKey);
+  if (text === undefined) {
+    const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+    const key = `${shape.target}.${shape.keyName as string}`;
+    if (shape.kind === 'insert') {
+      const rows = Array.from({ length: count }, () => `(${marks(width)})`).join(', ');
+      text = `insert into ${shape.target} (${shape.names.join(', ')}) values ${rows}`;
+    } else if (shared) {
+      const assignments = shape.names.map((name) => `${name} = ?`).join(', ');
+      text = `update ${shape.target} set ${assignments} where ${key} in (${marks(count)})`;
+    } else {
+      const rows = Array.from({ length: count }, () => `(${marks(width)})`).join(', ');
+      // A VALUES list names its columns column1, column2, …; the key is the last one.
+      const assignments = shape.names.map((name, n) => `${name} = v.column${n + 1}`).join(', ');
+      text =
+        `update ${shape.target} set ${assignments} from (values ${rows}) as v ` +
+        `where ${key} = v.column${width}`;
+    }
+    if (texts.size >= JOINED_TEXTS_PER_SHAPE) texts.clear();
+    texts.set(textKey, text);
+  }
+  return text;
+}
+
+/** Whether every UPDATE of the run sets the values the first one sets (its key aside). */
+function setsOneSetOfValues(run: readonly Statement[]): boolean {
+  const first = (run[0] as Statement).params;
+  for (const { params } of run) {
+    for (let n = 0; n < first.length - 1; n++) {
+      if (!Object.is(params[n], first[n])) return false;
+    }
+  }
+  return true;
+}
+
 function joinedStatement(shape: Shape, run: readonly Statement[]): Statement {
   const width = run[0]?.params.length ?? 0;
-  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  const rows = run.map(() => row).join(', ');
-  const params = run.flatMap((statement) => statement.params);
-  if (shape.kind === 'insert') {
-    return {
-      sql: `insert into ${shape.target} (${shape.names.join(', ')}) values ${rows}`,
-      params,
-    };
+  const params: SqlValue[] = [];
+  const shared = shape.kind === 'update' && setsOneSetOfValues(run);
+  if (shared) {
+    const first = (run[0] as Statement).params;
+    for (let n = 0; n < width - 1; n++) params.push(first[n] ?? null);
+    for (const statement of run) params.push(statement.params[width - 1] ?? null);
+  } else {
+    for (const statement of run) for (const value of statement.params) params.push(value);
   }
-  // A VALUES list names its columns column1, column2, …; the key is the last one.
-  const assignments = shape.names.map((name, n) => `${name} = v.column${n + 1}`).join(', ');
-  return {
-    sql:
-      `update ${shape.target} set ${assignments} from (values ${rows}) as v ` +
-      `where ${shape.target}.${shape.keyName as string} = v.column${width}`,
-    params,
-  };
+  return { sql: joinedText(shape, { width, count: run.length, shared }), params };
 }

@@ -3,7 +3,12 @@ import type * as NodeSqlite from 'node:sqlite';
 import { openExpoSqlite } from './expoSqliteExecutor';
 
 // expo-sqlite's statement API over node:sqlite, counting what the executor asks for.
-const mockCalls = { prepared: [] as string[], finalized: [] as string[], closed: 0 };
+const mockCalls = {
+  prepared: [] as string[],
+  finalized: [] as string[],
+  bound: [] as unknown[][],
+  closed: 0,
+};
 let mockFailNextRun = false;
 
 jest.mock('expo-sqlite', () => ({
@@ -20,6 +25,7 @@ jest.mock('expo-sqlite', () => ({
         };
         return {
           executeAsync: async (params: unknown[]) => {
+            mockCalls.bound.push([...params]);
             if (mockFailNextRun) {
               mockFailNextRun = false;
               throw new Error('disk I/O error');
@@ -27,6 +33,7 @@ jest.mock('expo-sqlite', () => ({
             live().run(...(params as never[]));
           },
           executeForRawResultAsync: async (params: unknown[]) => {
+            mockCalls.bound.push([...params]);
             const statement = live();
             statement.setReturnArrays(true);
             const rows = statement.all(...(params as never[]));
@@ -56,6 +63,7 @@ async function opened() {
   await db.run('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
   mockCalls.prepared = [];
   mockCalls.finalized = [];
+  mockCalls.bound = [];
   return db;
 }
 
@@ -112,6 +120,18 @@ describe('expo-sqlite connection', () => {
     const db = await opened();
     await db[how](sql);
     expect(mockCalls.finalized).toEqual([sql]);
+  });
+
+  it('binds a whole integer given as a bigint as a number, and refuses one a number cannot hold', async () => {
+    const db = await opened();
+    await db.run(INSERT, ['a', 7n as never]);
+    expect(await db.all('SELECT id FROM t WHERE v = ?', [7n])).toEqual([['a']]);
+    expect(mockCalls.bound).toEqual([['a', 7], [7]]);
+    await expect(db.run(INSERT, ['b', 2n ** 60n])).rejects.toThrow(RangeError);
+    await expect(db.all('SELECT id FROM t WHERE v = ?', [-(2n ** 60n)])).rejects.toThrow(
+      RangeError,
+    );
+    expect(mockCalls.bound).toHaveLength(2);
   });
 
   it('keeps the statements of a transaction prepared beside the row statements', async () => {

@@ -20,6 +20,14 @@ function bindable(value: SqlValue): SQLiteBindValue {
   return Number(value);
 }
 
+/** The values as the driver binds them: the list itself unless it holds a bigint. */
+function bindableAll(params: readonly SqlValue[]): SQLiteBindValue[] {
+  for (const value of params) {
+    if (typeof value === 'bigint') return params.map(bindable);
+  }
+  return params as SQLiteBindValue[];
+}
+
 /**
  * A connection through expo-sqlite's async API, in its default directory (the app's documents
  * directory on the device, the origin's private storage on the web). Two awaited calls on one
@@ -84,13 +92,13 @@ export async function openExpoSqlite(
     run: (sql, params = []) =>
       queue.enqueue(() =>
         withStatement(sql, KEPT_RUN, async (statement) => {
-          await statement.executeAsync(params.map(bindable));
+          await statement.executeAsync(bindableAll(params));
         }),
       ),
     all: (sql, params = []) =>
       queue.enqueue(() =>
         withStatement(sql, ROW_STATEMENT, async (statement) => {
-          const result = await statement.executeForRawResultAsync(params.map(bindable));
+          const result = await statement.executeForRawResultAsync(bindableAll(params));
           return (await result.getAllAsync()) as SqlRow[];
         }),
       ),

@@ -8,7 +8,10 @@ import type { JsonRecord } from '@/features/contacts/adapters/simulated/AddressB
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { contactsPlatformProvider, contactsRepositoryProvider } from '@/features/contacts/providers';
+import {
+  contactsPlatformProvider,
+  contactsRepositoryProvider,
+} from '@/features/contacts/providers';
 import { recoveryJournalProvider } from '@/features/journal/providers';
 import { type JournalWrite, RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
@@ -166,7 +169,8 @@ export interface StatementWrite {
 }
 
 const INSERT = /^insert into "(\w+)" \(([^)]*)\) values /;
-const UPDATE = /^update "(\w+)" set (.+?) (?:where "id" = \?|from \(values .*)$/s;
+const UPDATE =
+  /^update "(\w+)" set (.+?) (?:where "id" = \?|from \(values .*|(where "\w+"\."id" in) .*)$/s;
 
 const namesIn = (list: string): string[] =>
   list.split(', ').map((part) => (/^"([^"]+)"/.exec(part) as RegExpExecArray)[1] as string);
@@ -204,13 +208,22 @@ export function writesOf(sql: string, params: readonly SqlValue[]): StatementWri
   const insert = INSERT.exec(sql);
   const update = insert === null ? UPDATE.exec(sql) : null;
   if (insert === null && update === null) return [];
-  const [, table, list] = (insert ?? update) as RegExpExecArray;
+  const [, table, list, sharedSet] = (insert ?? update) as RegExpExecArray;
   const names = namesIn(list as string);
-  // An update's rows end with the key; an insert's hold the id among their columns.
+  // An update's rows end with the key; an insert's hold the id among their columns. An update of
+  // keys IN a list sets one set of values, bound first, on each of the keys after them.
+  const shared = sharedSet !== undefined;
   const width = insert === null ? names.length + 1 : names.length;
+  const rows: SqlValue[][] = [];
+  if (shared) {
+    const values = params.slice(0, names.length);
+    for (const key of params.slice(names.length)) rows.push([...values, key]);
+  } else {
+    for (let at = 0; at + width <= params.length; at += width)
+      rows.push(params.slice(at, at + width));
+  }
   const writes: StatementWrite[] = [];
-  for (let at = 0; at + width <= params.length; at += width) {
-    const row = params.slice(at, at + width);
+  for (const row of rows) {
     const set = new Map(names.map((name, n) => [name, row[n] ?? null]));
     const id = insert === null ? row[width - 1] : set.get('id');
     const status = set.get('status');
