@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider as StoreProvider } from 'jotai/react';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -83,13 +83,21 @@ function GuardedRouter(): React.JSX.Element {
 export function NumoraApp({ container }: { container: Container }): React.JSX.Element {
   // The first screen is drawn in the app's own typefaces; the splash covers their loading.
   const fonts = useAppFonts();
+  // The splash is drawn first, on its own; the router and the first screen follow as a
+  // transition, which React renders in short slices, so the start-up holds no long task the
+  // page could not answer a tap in. The splash stays until the screen is there.
+  const [routerWanted, wantRouter] = useState(false);
+  useEffect(() => {
+    startTransition(() => wantRouter(true));
+  }, []);
+  const ready = fonts.ready && routerWanted;
   return (
     <StoreProvider store={container.store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MessagesProvider>
           <PaperProvider theme={appTheme} settings={paperSettings}>
-            <SplashGate ready={fonts.ready}>
-              {fonts.ready ? (
+            <SplashGate ready={ready}>
+              {ready ? (
                 <GuardedRouter />
               ) : (
                 <View style={{ flex: 1, backgroundColor: appTheme.colors.background }} />
