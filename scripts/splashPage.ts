@@ -13,9 +13,9 @@ export const splashLook = {
 const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
- * The page with the splash drawn in its root, and the bundle started only once the splash's
- * images are in and drawn: the browser shows the splash before it runs the bundle. The bundle is
- * still fetched from the start (a preload). On `plainPaths`, or when the session holds one of
+ * The page with the splash drawn in its root, and the bundle's scripts started, in their order,
+ * only once the splash's images are in and drawn: the browser shows the splash before it runs
+ * them. They are still fetched from the start (preloads). On `plainPaths`, or when the session holds one of
  * `plainMarks` (the page a tab reloads into to say why it opens nothing), the bundle starts at
  * once and no splash is drawn.
  */
@@ -35,10 +35,10 @@ export function splashPage({
   plainPaths: readonly string[];
   plainMarks: readonly string[];
 }): string {
-  const tag = new RegExp(
-    `<script src="${bundle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`,
-  );
-  if (!tag.test(page)) throw new Error(`the page does not load ${bundle}`);
+  // The bundler's scripts (its runtime and shared chunk first, then the entry), in page order.
+  const tags = [...page.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  const scripts = tags.map((t) => t[1]!);
+  if (!scripts.includes(bundle)) throw new Error(`the page does not load ${bundle}`);
   if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty root');
   const { background, mark: m, branding: b } = splashLook;
   // Inside the safe area as the app's splash is; fixed, so the body's margin (reset only by the
@@ -50,9 +50,9 @@ export function splashPage({
     `#numora-splash img{position:absolute;left:50%;display:block}` +
     `#numora-splash .mark{top:50%;width:${m.width}px;height:${m.height}px;margin:-${m.height / 2}px 0 0 -${m.width / 2}px}` +
     `#numora-splash .branding{bottom:${b.bottom}px;width:${b.width}px;height:${b.height}px;margin-left:-${b.width / 2}px}` +
-    `</style><link rel="preload" as="script" href="${bundle}">`;
+    `</style>${scripts.map((src) => `<link rel="preload" as="script" href="${src}">`).join('')}`;
   // A tab in the background draws no frames: a timer starts the bundle there.
-  const script = `<script>(function(){var B=${json(bundle)};function run(){var s=document.createElement("script");s.src=B;document.body.appendChild(s);}var plain=${json(
+  const script = `<script>(function(){function run(){${json(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s);});}var plain=${json(
     plainPaths,
   )}.indexOf(location.pathname)!==-1;try{${json(
     plainMarks,
@@ -61,8 +61,8 @@ export function splashPage({
   }"></div></div>';var started=false;function start(){if(started)return;started=true;run();}var waiting=2;function loaded(){waiting-=1;if(waiting!==0)return;requestAnimationFrame(function(){setTimeout(start,0);});setTimeout(start,100);}var imgs=root.getElementsByTagName("img");${json(
     [mark, branding],
   )}.forEach(function(src,i){var img=imgs[i];img.onload=img.onerror=loaded;img.src=src;});})();</script>`;
+  for (const t of tags) page = page.replace(t[0], '');
   return page
     .replace('</head>', `${style}</head>`)
-    .replace(tag, '')
     .replace('<div id="root"></div>', `<div id="root"></div>${script}`);
 }

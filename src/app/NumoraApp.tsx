@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary, type CaughtFault } from '@/app/AppErrorBoundary';
-import { screens } from '@/app/screens';
+import { preloadScreens, screens } from '@/app/screens';
 import { SplashGate } from '@/app/SplashGate';
 import type { Container } from '@/core/container/container';
 import { useSlot } from '@/core/container/hooks';
@@ -91,6 +91,9 @@ export function NumoraApp({ container }: { container: Container }): React.JSX.El
     startTransition(() => wantRouter(true));
   }, []);
   const ready = fonts.ready && routerWanted;
+  useEffect(() => {
+    if (ready) preloadScreens();
+  }, [ready]);
   return (
     <StoreProvider store={container.store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -12,7 +12,7 @@ import { CompletionScreen } from '@/features/updater/CompletionScreen';
 import { RestoreScreen } from '@/features/updater/RestoreScreen';
 import { UpdatingScreen } from '@/features/updater/UpdatingScreen';
 
-/** The screen of each route. */
+/** The screen of each route; on Android all of them are in the one bundle from the start. */
 export const screens: Record<RouteName, ComponentType> = {
   welcome: WelcomeScreen,
   permission: PermissionScreen,
@@ -25,3 +25,6 @@ export const screens: Record<RouteName, ComponentType> = {
   recovery: RecoveryScreen,
   restore: RestoreScreen,
 };
+
+/** Every screen is in the one bundle here: nothing to fetch ahead. */
+export function preloadScreens(): void {}

@@ -8,15 +8,17 @@ import {
   webAddressBook,
 } from '@/features/contacts/adapters/web/sharedWebAddressBook';
 import { generateDemoBook } from '@/features/contacts/demoBook';
+import { lazyView } from '@/shared/widgets/lazyView';
 
 import { CLOCK_KEY, DemoClock } from './DemoClock';
 import { type BookMember, DemoControls, type MemberRelay } from './DemoControls';
-import { DemoPage } from './DemoPage';
 import { type DemoQuery, MAX_TEXT_SCALE, MIN_TEXT_SCALE, readDemoQuery } from './demoQuery';
 import { DemoSettingsSheet } from './DemoSettingsSheet';
 import type { DemoStart } from './DemoStart';
 
 export const DEMO_PATH = '/__demo';
+// In a chunk of its own: the app's start never parses the demo's own page.
+const demoPage = lazyView(() => import('./DemoPage').then((m) => m.DemoPage));
 const BOOK_KEY = 'numora.addressBook';
 const TEXT_SCALE_KEY = 'numora.demo.textScale';
 
@@ -71,7 +73,7 @@ export function startDemo(): DemoStart {
   if (onPage) {
     return {
       page: function Demo() {
-        return <DemoPage controls={controls} book={book} clock={clock} />;
+        return <demoPage.View controls={controls} book={book} clock={clock} />;
       },
       configure: () => undefined,
       Overlay: null,

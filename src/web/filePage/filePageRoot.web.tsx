@@ -1,6 +1,8 @@
+import { lazyView } from '@/shared/widgets/lazyView';
 import { StandalonePage } from '@/shared/widgets/StandalonePage';
 
-import { FilePage } from './FilePage';
+// In a chunk of its own: the app's start never parses it, and this page only it and its frame.
+const filePage = lazyView(() => import('./FilePage').then((m) => m.FilePage));
 
 /** The path of the page, outside the app's route table. */
 export const FILE_PAGE_PATH = '/file';
@@ -12,7 +14,7 @@ export function filePageRoot(): (() => React.JSX.Element) | null {
   return function FilePageApp() {
     return (
       <StandalonePage>
-        <FilePage />
+        <filePage.View />
       </StandalonePage>
     );
   };

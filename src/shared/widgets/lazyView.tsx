@@ -1,0 +1,59 @@
+import { type ComponentType, Suspense, use, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appTheme } from '@/shared/theme/appTheme';
+
+/** A view whose code comes in a chunk of its own, and the way to fetch it ahead. */
+export interface LazyView<P extends object> {
+  readonly View: ComponentType<P>;
+  /** Fetches the chunk now, so that the first draw finds it; a failure here is left to that draw. */
+  readonly preload: () => void;
+}
+
+/**
+ * A view loaded on its first draw (or `preload`). While its code loads, the page's background
+ * shows, as beneath every screen, never a blank or broken page. A load that fails throws at the
+ * draw, so the nearest error boundary shows its page, and the next draw tries again.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let loaded: ComponentType<P> | undefined;
+  // One load at a time, shared by every draw and the fetch ahead; dropped when it fails, so that
+  // a later draw loads again.
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function Loading({ attempt, props }: { attempt: Promise<ComponentType<P>>; props: P }) {
+    const Ready = loaded ?? use(attempt);
+    return <Ready {...props} />;
+  }
+  function Lazy(props: P): React.JSX.Element {
+    // Each drawing of the view holds on to its own load: a failed one keeps failing there (the
+    // boundary shows its page), and the view drawn again after it starts a new one.
+    const [attempt] = useState(() => (loaded === undefined ? start() : undefined));
+    if (loaded !== undefined || attempt === undefined) {
+      const Ready = loaded!;
+      return <Ready {...props} />;
+    }
+    return (
+      <Suspense fallback={<View style={styles.background} testID="view-loading" />}>
+        <Loading attempt={attempt} props={props} />
+      </Suspense>
+    );
+  }
+  return {
+    View: Lazy,
+    preload: () => void start().catch(() => undefined),
+  };
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: appTheme.colors.background },
+});
