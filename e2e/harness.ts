@@ -131,8 +131,17 @@ export class AppPage {
     page.on('pageerror', (error) => this.errors.push(error.message));
   }
 
+  /**
+   * The demo's controls once the bundle has run: the page draws its splash and starts the bundle
+   * after that, so a page's load event comes before them.
+   */
+  private async started(): Promise<void> {
+    await this.page.waitForFunction(() => window.numoraDemo !== undefined);
+  }
+
   /** The book as stored now (kept for the privacy check at the end). */
   async book(): Promise<{ contacts: Record<string, unknown>[] } & Record<string, unknown>> {
+    await this.started();
     const book = (await this.page.evaluate('window.numoraDemo.getBook()')) as {
       contacts: Record<string, unknown>[];
     };
@@ -141,11 +150,13 @@ export class AppPage {
   }
 
   async setBook(document: unknown): Promise<void> {
+    await this.started();
     await this.page.evaluate((d) => window.numoraDemo!.setBook(d), document);
     this.books.push(document);
   }
 
-  demo(script: string): Promise<unknown> {
+  async demo(script: string): Promise<unknown> {
+    await this.started();
     return this.page.evaluate(script);
   }
 
