@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
-import type { SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
+import type { DatabaseOpener, SqlExecutor, SqlRow } from '@/core/db/SqlExecutor';
 import { recordingOpener } from '@/core/db/testing/recordingOpener';
 
 import type { MutationStatus, SessionStatus, UpdateSession } from './JournalRecords';
@@ -507,5 +507,105 @@ describe('RecoveryJournal queries', () => {
     await expect(journal.mutationsForSession('ses-a')).rejects.toBeInstanceOf(
       UnknownEnumValueError,
     );
+  });
+});
+
+describe('RecoveryJournal reads of a session’s changes by id', () => {
+  // The undo's reads answer each row as the journal's plain reads do.
+  const byIds = async (journal: RecoveryJournal, ids: readonly string[]) =>
+    journal.mutationsWithIds({ sessionId: 'ses-a', status: 'applied', ids });
+
+  it.each([
+    [
+      'every column filled',
+      change('m1', {
+        status: 'applied',
+        kind: 'replaceRetain',
+        reason: 'write_unconfirmed',
+        retainedValue: '7123456',
+        retainedLabel: 'old',
+        source: 'journal',
+        phoneIndex: 2 ** 40,
+      }),
+    ],
+    ['every column it may leave empty empty', change('m1', { status: 'applied' })],
+    [
+      'texts JSON must escape',
+      change('m1', {
+        status: 'applied',
+        contactId: 'a "quoted" \\ back\nline\u2028',
+        beforeValue: '\u0001\u001f',
+        afterValue: '[1, "x"]',
+      }),
+    ],
+    [
+      'texts stored escaped',
+      change('m1', {
+        status: 'applied',
+        contactId: '\ufeffbom',
+        beforeValue: 'nul\u0000in',
+        afterValue: '\ud800',
+      }),
+    ],
+  ])('reads a row with %s as it was written', async (_name, mutation) => {
+    const { journal, raw } = await openJournal();
+    await journal.addMutation(mutation);
+    await raw.run("UPDATE mutations SET field_id = 'f1', applied_at = ? WHERE id = 'm1'", [T0 + 7]);
+    const plain = await journal.mutationsForSession('ses-a');
+    expect(plain).toHaveLength(1);
+    expect(await byIds(journal, ['m1'])).toEqual(plain);
+    expect(await journal.changeIdsWithStatus('ses-a', 'applied')).toEqual(['m1']);
+  });
+
+  it.each([
+    [
+      'an unknown kind name',
+      "UPDATE mutations SET kind = 'swap'",
+      /MutationKind has no member "swap"/,
+    ],
+    [
+      'an unknown source name',
+      "UPDATE mutations SET source = 'guess'",
+      /MutationSource has no member/,
+    ],
+    [
+      'a broken escaped text',
+      "UPDATE mutations SET before_value = char(65535) || '\\u12'",
+      /broken escape/,
+    ],
+    // the plain read refuses what is not a text, the packed one cannot hold bytes in JSON
+    [
+      'a text stored as bytes',
+      "UPDATE mutations SET after_value = x'3738'",
+      /not a stored text|BLOB/,
+    ],
+  ])('fails the whole read on %s', async (_name, corrupt, error) => {
+    const { journal, raw } = await openJournal();
+    await journal.addMutation(change('m1', { status: 'applied' }));
+    await journal.addMutation(change('m2', { status: 'applied' }));
+    await raw.run(`${corrupt} WHERE id = 'm2'`);
+    await expect(byIds(journal, ['m1', 'm2'])).rejects.toThrow(error);
+    await expect(journal.mutationsForSession('ses-a')).rejects.toThrow(error);
+  });
+
+  it('keeps the order rows were made in, even when the database answers them in another', async () => {
+    // A connection that answers every packed read's rows the other way round.
+    const reversing: DatabaseOpener = async (fileName) => {
+      const inner = await memoryDatabaseOpener()(fileName);
+      return {
+        ...inner,
+        all: async (sql, params) => {
+          const rows = await inner.all(sql, params);
+          if (!/json_group_array/.test(sql)) return rows;
+          const list = JSON.parse(String(rows[0]?.[0])) as unknown[];
+          return [[JSON.stringify(list.reverse())]];
+        },
+      };
+    };
+    const journal = new RecoveryJournal(reversing);
+    const made = ['m2', 'm10', 'm1'];
+    for (const id of made) await journal.addMutation(change(id, { status: 'applied' }));
+    expect(await journal.changeIdsWithStatus('ses-a', 'applied')).toEqual(made);
+    expect((await byIds(journal, made)).map((m) => m.id)).toEqual(made);
   });
 });

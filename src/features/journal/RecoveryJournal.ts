@@ -23,7 +23,7 @@ import { type Drizzle, drizzleOn, query } from '@/core/db/drizzleOn';
 import { LazyDatabase } from '@/core/db/LazyDatabase';
 import type { NewerSchemaError } from '@/core/db/NewerSchemaError';
 import { readUserVersion } from '@/core/db/readUserVersion';
-import type { DatabaseOpener } from '@/core/db/SqlExecutor';
+import type { DatabaseOpener, SqlValue } from '@/core/db/SqlExecutor';
 
 import type {
   AppliedConversion,
@@ -176,6 +176,8 @@ export interface JournalContents {
 // are no order either: as text, "-m10" comes before "-m2".)
 const ROWID = sql`rowid`;
 const OLDEST_FIRST = [asc(ROWID)] as const;
+/** The order rows were made in, named for a read whose rows come packed (`_packed`). */
+const ROW_ORDER = sql<number>`rowid`.as('order');
 const NEWEST_FIRST = [desc(ROWID)] as const;
 
 const ofSessionWithStatus = (sessionId: string, status: MutationStatus): SQL | undefined =>
@@ -369,21 +371,29 @@ export class RecoveryJournal {
     readonly ids: readonly string[];
   }): Promise<Mutation[]> {
     if (of.ids.length === 0) return [];
-    return this._selectMutations(
+    return this._packedMutations(
       and(ofSessionWithStatus(of.sessionId, of.status), inArray(Mutations.id, [...of.ids])),
     );
   }
 
   /** The ids alone of the session's changes with that status: far less to read than the rows. */
   async changeIdsWithStatus(sessionId: string, status: MutationStatus): Promise<string[]> {
-    const rows = await query(
+    const rows = await this._packed(
       this.db
-        .select({ id: Mutations.id })
+        .select({ order: ROW_ORDER, id: Mutations.id })
         .from(Mutations)
         .where(ofSessionWithStatus(sessionId, status))
-        .orderBy(...OLDEST_FIRST),
+        .orderBy(...OLDEST_FIRST)
+        .toSQL(),
+      ['"id"'],
     );
-    return rows.map((row) => row.id);
+    const ids: string[] = [];
+    for (const row of rows) {
+      const id = row[1] ?? null;
+      if (id === null) throw new JournalRowError('NULL in id');
+      ids.push(Mutations.id.mapFromDriverValue(id) as string);
+    }
+    return ids;
   }
 
   /**
@@ -479,6 +489,53 @@ export class RecoveryJournal {
         .orderBy(...OLDEST_FIRST),
     );
     return rows.map((row) => checked(Mutations, row));
+  }
+
+  /**
+   * The rows of a read as one text, one JSON list per row, its order number first: one value
+   * crosses from the database's thread (a worker in the browser) instead of one per column and
+   * row. Only for columns of text and whole numbers, which JSON holds exactly.
+   */
+  private async _packed(
+    inner: { readonly sql: string; readonly params: unknown[] },
+    columns: readonly string[],
+  ): Promise<(string | number | null)[][]> {
+    const [row] = await this.database.all(
+      `select json_group_array(json_array("order", ${columns.join(', ')})) from (${inner.sql})`,
+      inner.params as SqlValue[],
+    );
+    const text = row?.[0];
+    if (typeof text !== 'string') throw new JournalRowError('a packed read answered no text');
+    const rows = JSON.parse(text) as (string | number | null)[][];
+    // An aggregate is not bound to keep its rows' order: the order numbers are checked.
+    for (let n = 1; n < rows.length; n++) {
+      if ((rows[n - 1]?.[0] as number) >= (rows[n]?.[0] as number)) {
+        rows.sort((a, b) => (a[0] as number) - (b[0] as number));
+        break;
+      }
+    }
+    return rows;
+  }
+
+  private async _packedMutations(where: SQL | undefined): Promise<Mutation[]> {
+    const fields = Object.entries(getTableColumns(Mutations));
+    const rows = await this._packed(
+      this.db
+        .select({ order: ROW_ORDER, ...getTableColumns(Mutations) })
+        .from(Mutations)
+        .where(where)
+        .orderBy(...OLDEST_FIRST)
+        .toSQL(),
+      fields.map(([, column]) => `"${column.name}"`),
+    );
+    return rows.map((row) => {
+      const mutation: Record<string, unknown> = {};
+      fields.forEach(([field, column], n) => {
+        const value = row[n + 1] ?? null;
+        mutation[field] = value === null ? null : column.mapFromDriverValue(value);
+      });
+      return checked(Mutations, mutation as Mutation);
+    });
   }
 
   private async _run(statement: Statement): Promise<void> {

@@ -84,6 +84,11 @@ describe('every text of the journal', () => {
       const both = [expect.objectContaining(first), expect.objectContaining(second)];
       expect(await journal.mutationsWithStatus('ses-a', 'applied')).toEqual(both);
       expect((await journal.contents()).mutations).toEqual(both);
+      const ids = ['ses-a-m1', 'ses-a-m2'];
+      expect(
+        await journal.mutationsWithIds({ sessionId: 'ses-a', status: 'applied', ids }),
+      ).toEqual(both);
+      expect(await journal.changeIdsWithStatus('ses-a', 'applied')).toEqual(ids);
       expect(await journal.appliedConversions()).toEqual([
         { contactId: text, beforeValue: text, afterValue: `${text}877123456` },
         { contactId: `${text}-2`, beforeValue: `${text}7`, afterValue: text },
