@@ -2,11 +2,11 @@
 // dependencies, and the operations on it that the three share. These are operations of the
 // contact update service split into files: a leading underscore marks one as its own.
 import { type Diagnostics, silentDiagnostics } from '@/core/diagnostics/Diagnostics';
-import { withTimeout } from '@/core/timeout/TimeoutError';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
+import { SharedTimeLimit } from '@/features/updater/SharedTimeLimit';
 
 export type Clock = () => Date;
 
@@ -45,14 +45,29 @@ export function updaterDeps(
   };
 }
 
+/** The read and the write time limits of each record, each kept by one timer for all its calls. */
+const timeLimits = new WeakMap<UpdaterDeps, { read: SharedTimeLimit; write: SharedTimeLimit }>();
+
+function timeLimitsOf(deps: UpdaterDeps): { read: SharedTimeLimit; write: SharedTimeLimit } {
+  let limits = timeLimits.get(deps);
+  if (limits === undefined) {
+    limits = {
+      read: new SharedTimeLimit(deps.readTimeoutMs),
+      write: new SharedTimeLimit(deps.writeTimeoutMs),
+    };
+    timeLimits.set(deps, limits);
+  }
+  return limits;
+}
+
 /** One contact, bounded by the read time-out; a time-out fails with a `TimeoutError`. */
 export function _readContact(deps: UpdaterDeps, contactId: string): Promise<ContactRecord | null> {
-  return withTimeout(() => deps.repository.getContact(contactId), deps.readTimeoutMs);
+  return timeLimitsOf(deps).read.run(() => deps.repository.getContact(contactId));
 }
 
 /** One contact write, bounded by the write time-out; the write itself may still land later. */
 export function boundedWrite<T>(deps: UpdaterDeps, write: () => Promise<T>): Promise<T> {
-  return withTimeout(write, deps.writeTimeoutMs);
+  return timeLimitsOf(deps).write.run(write);
 }
 
 /** Best-effort journal notes: a failing note must never stop an update, undo or reconciliation. */
