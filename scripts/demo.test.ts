@@ -92,10 +92,10 @@ describe('npm run demo with both ports in use', () => {
         const child = spawn(runner, [...script, '--port', String(page.port)], {
           cwd: root,
           env: {
-          ...process.env,
-          NODE_OPTIONS: '--disable-warning=ExperimentalWarning',
-          NUMORA_API_PORT: String(api.port),
-        },
+            ...process.env,
+            NODE_OPTIONS: '--disable-warning=ExperimentalWarning',
+            NUMORA_API_PORT: String(api.port),
+          },
         });
         let stderr = '';
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

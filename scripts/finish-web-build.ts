@@ -9,7 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { pageWithBackend } from '../server/webServer';
 import { OTHER_TAB_KEY, STORAGE_REFUSED_KEY } from '../src/core/platform/adapters/webTabs';
-import { splashPage } from './splashPage';
+import { SCRIPTS_STARTED, splashPage } from './splashPage';
 
 const dir = process.argv[2];
 if (dir === undefined) throw new Error('usage: finish-web-build.ts OUTPUT_DIR');
@@ -33,15 +33,17 @@ const worker = one(/[\\/]worker-[0-9a-f]{32}\.js$/, 'journal workers');
 const wasm = one(/[\\/]wa-sqlite\.[0-9a-f]{32}\.wasm$/, 'SQLite engines');
 const bundle = one(/[\\/]index-[0-9a-f]{32}\.js$/, 'app bundles');
 
-// The journal's worker and engine are fetched as soon as the bundle has arrived, before it runs
-// and asks for the fonts: on a slow link the bundle, which the first screen needs, does not
-// share the line with them, and they still come in before the first tap needs them. The file
-// page opens no journal and fetches neither.
-const preload = `<script>(function(){if(location.pathname==="/file")return;var started=false;function go(){if(started)return;started=true;${JSON.stringify(
+// The journal's worker and engine are fetched as soon as the bundle has arrived and the page has
+// started it (its splash drawn), before it runs and asks for the fonts: on a slow link neither
+// the bundle nor the splash, which come first, share the line with them, and they still come in
+// before the first tap needs them. The file page opens no journal and fetches neither.
+const preload = `<script>(function(){if(location.pathname==="/file")return;var started=false,arrived=false,begun=false;function go(){if(started||!arrived||!begun)return;started=true;${JSON.stringify(
   [worker, wasm],
 )}.forEach(function(href){var l=document.createElement("link");l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=href;document.head.appendChild(l);});}try{new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(e.name.indexOf(${JSON.stringify(
   bundle,
-)})!==-1)go();});}).observe({type:"resource",buffered:true});}catch(e){go();}addEventListener("load",go);})();</script>`;
+)})!==-1)bundleIn();});}).observe({type:"resource",buffered:true});}catch(e){bundleIn();}function bundleIn(){arrived=true;go();}addEventListener("load",bundleIn);addEventListener(${JSON.stringify(
+  SCRIPTS_STARTED,
+)},function(){begun=true;go();});})();</script>`;
 
 const pagePath = join(dir, 'index.html');
 let page = readFileSync(pagePath, 'utf8');

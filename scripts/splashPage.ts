@@ -10,6 +10,9 @@ export const splashLook = {
   branding: { width: 227, height: 115, bottom: 56, label: 'Numora by Velomi' },
 } as const;
 
+/** Sent on the window when the page starts the bundler's scripts (its splash drawn, if any). */
+export const SCRIPTS_STARTED = 'numora-scripts-started';
+
 const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
@@ -52,7 +55,7 @@ export function splashPage({
     `#numora-splash .branding{bottom:${b.bottom}px;width:${b.width}px;height:${b.height}px;margin-left:-${b.width / 2}px}` +
     `</style>${scripts.map((src) => `<link rel="preload" as="script" href="${src}">`).join('')}`;
   // A tab in the background draws no frames: a timer starts the bundle there.
-  const script = `<script>(function(){function run(){${json(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s);});}var plain=${json(
+  const script = `<script>(function(){function run(){dispatchEvent(new Event(${json(SCRIPTS_STARTED)}));${json(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s);});}var plain=${json(
     plainPaths,
   )}.indexOf(location.pathname)!==-1;try{${json(
     plainMarks,
