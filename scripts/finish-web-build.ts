@@ -36,12 +36,14 @@ const bundle = one(/[\\/]index-[0-9a-f]{32}\.js$/, 'app bundles');
 // The journal's worker and engine are fetched as soon as the bundle has arrived and the page has
 // started it (its splash drawn), before it runs and asks for the fonts: on a slow link neither
 // the bundle nor the splash, which come first, share the line with them, and they still come in
-// before the first tap needs them. The file page opens no journal and fetches neither.
+// before the first tap needs them. The page's load event says nothing of the bundle: the page
+// starts it after its splash, so the load may come first. The file page opens no journal and
+// fetches neither.
 const preload = `<script>(function(){if(location.pathname==="/file")return;var started=false,arrived=false,begun=false;function go(){if(started||!arrived||!begun)return;started=true;${JSON.stringify(
   [worker, wasm],
 )}.forEach(function(href){var l=document.createElement("link");l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=href;document.head.appendChild(l);});}try{new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(e.name.indexOf(${JSON.stringify(
   bundle,
-)})!==-1)bundleIn();});}).observe({type:"resource",buffered:true});}catch(e){bundleIn();}function bundleIn(){arrived=true;go();}addEventListener("load",bundleIn);addEventListener(${JSON.stringify(
+)})!==-1)bundleIn();});}).observe({type:"resource",buffered:true});}catch(e){bundleIn();}function bundleIn(){arrived=true;go();}addEventListener(${JSON.stringify(
   SCRIPTS_STARTED,
 )},function(){begun=true;go();});})();</script>`;
 
