@@ -1,7 +1,7 @@
 import { type ComponentType, Suspense, use, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appTheme } from '@/shared/theme/appTheme';
+import { AppColors } from '@/shared/theme/AppColors';
 
 /** A view whose code comes in a chunk of its own, and the way to fetch it ahead. */
 export interface LazyView<P extends object> {
@@ -54,6 +54,9 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   };
 }
 
+// The page background the theme gives every screen, from the colour roles alone: the pages that
+// make views of this kind do it as they start, before the theme (and the navigation it names)
+// is needed.
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: appTheme.colors.background },
+  background: { flex: 1, backgroundColor: AppColors.pageBackground },
 });
