@@ -164,6 +164,44 @@ describe('joined statements', () => {
     expect(mixed?.params).toEqual(['same', 1, 'i0', 'other', 1, 'i1']);
   });
 
+  const add = (id: string, name: string | null, count: number | null = 1, seen?: Date) =>
+    insertStatement(Items, { id, name, count, ...(seen === undefined ? {} : { seen }) });
+  const inserts: [string, Statement[]][] = [
+    ['no value in common', [add('a', 'x', 1), add('b', 'y', 2), add('c', 'z', 3)]],
+    ['one value in common', [add('a', 'x', 1), add('b', 'x', 2), add('c', 'x', 3)]],
+    ['every value but the id in common', ['a', 'b', 'c', 'd'].map((id) => add(id, 'x', 5))],
+    ['a null in common', [add('a', null, 1), add('b', null, 2)]],
+    ['a time in common', ['a', 'b'].map((id) => add(id, 'x', 1, new Date(9_000)))],
+    ['a value in common but in the last row', [add('a', 'x'), add('b', 'x'), add('c', 'y')]],
+    [
+      'runs sharing other values in turn',
+      [
+        add('a', 'x', 1),
+        add('b', 'x', 2),
+        insertStatement(Owners, { id: 'o1' }),
+        add('c', 'y', 3),
+        add('d', 'z', 3),
+        insertStatement(Owners, { id: 'o2' }),
+        add('e', 'w', 4),
+        add('f', 'w', 4),
+      ],
+    ],
+  ];
+
+  it.each(inserts)(
+    'joins inserts with the effect of running them one by one: %s',
+    async (_, statements) => {
+      const joined = await database();
+      const oneByOne = await database();
+      for (const { sql, params } of joinStatements(statements)) await joined.run(sql, params);
+      for (const { sql, params } of statements) await oneByOne.run(sql, params);
+      for (const table of ['items', 'owners']) {
+        const all = `SELECT rowid, * FROM ${table} ORDER BY rowid`;
+        expect(await joined.all(all)).toEqual(await oneByOne.all(all));
+      }
+    },
+  );
+
   it('joins inserts of runs of other lengths into as many rows', async () => {
     const db = await database();
     const statements = [
