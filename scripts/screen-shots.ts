@@ -9,6 +9,8 @@ import { fixtureBook } from '../e2e/paths';
 const out = join(__dirname, '..', 'docs', 'screenshots');
 
 async function shot(app: AppPage, name: string): Promise<void> {
+  // A picture of the screen, never of the splash fading over it (a tap may come under it).
+  await app.page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
   await app.page.evaluate(() => document.fonts.ready);
   await app.page.waitForTimeout(400);
   await app.page.screenshot({ path: join(out, `${name}.png`) });
