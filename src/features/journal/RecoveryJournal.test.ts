@@ -588,6 +588,46 @@ describe('RecoveryJournal reads of a session’s changes by id', () => {
     await expect(journal.mutationsForSession('ses-a')).rejects.toThrow(error);
   });
 
+  // Whatever the plain read makes of a stored value, rows or a refusal, so does the packed one:
+  // never a number rounded on the way.
+  it.each([
+    ['a phone index beyond 2^53', 'UPDATE mutations SET phone_index = 9007199254740993'],
+    ['an applied time beyond 2^53', 'UPDATE mutations SET applied_at = 9007199254740993'],
+    ['a phone index below -2^53', 'UPDATE mutations SET phone_index = -9007199254740993'],
+    ['a phone index of 2^53', 'UPDATE mutations SET phone_index = 9007199254740992'],
+    ['the largest phone index read exactly', 'UPDATE mutations SET phone_index = 9007199254740991'],
+    ['a real phone index', 'UPDATE mutations SET phone_index = 1.5'],
+    ['a text phone index', "UPDATE mutations SET phone_index = 'x'"],
+    [
+      'a text of bytes that are not UTF-8',
+      "UPDATE mutations SET before_value = CAST(x'ff41' AS TEXT)",
+    ],
+    [
+      'a text with U+2028 and a lone surrogate stored raw',
+      'UPDATE mutations SET before_value = char(8232, 55296, 65)',
+    ],
+  ])('reads a row stored with %s as the plain read does', async (_name, corrupt) => {
+    const { journal, raw } = await openJournal();
+    await journal.addMutation(change('m1', { status: 'applied' }));
+    await raw.run(`${corrupt} WHERE id = 'm1'`);
+    const outcome = <T>(read: Promise<T>) =>
+      read.then(
+        (rows) => ({ rows }),
+        (error: Error) => ({ error: error.message }),
+      );
+    const plain = await outcome(journal.mutationsForSession('ses-a'));
+    expect(await outcome(byIds(journal, ['m1']))).toEqual(plain);
+  });
+
+  it('refuses a row number beyond 2^53 rather than order rows by a rounded one', async () => {
+    const { journal, raw } = await openJournal();
+    for (const id of ['m1', 'm2']) await journal.addMutation(change(id, { status: 'applied' }));
+    await raw.run("UPDATE mutations SET rowid = 9007199254740993 WHERE id = 'm1'");
+    const tooLarge = /too large to be represented as a JavaScript number: 9007199254740993/;
+    await expect(journal.changeIdsWithStatus('ses-a', 'applied')).rejects.toThrow(tooLarge);
+    await expect(byIds(journal, ['m1', 'm2'])).rejects.toThrow(tooLarge);
+  });
+
   it('keeps the order rows were made in, even when the database answers them in another', async () => {
     // A connection that answers every packed read's rows the other way round.
     const reversing: DatabaseOpener = async (fileName) => {

@@ -494,18 +494,33 @@ export class RecoveryJournal {
   /**
    * The rows of a read as one text, one JSON list per row, its order number first: one value
    * crosses from the database's thread (a worker in the browser) instead of one per column and
-   * row. Only for columns of text and whole numbers, which JSON holds exactly.
+   * row. Only for columns of text and whole numbers. `JSON.parse` would round a whole number
+   * beyond 2^53 without a word, where a plain read refuses it: the query also answers the first
+   * such value as text, and the whole read fails on it.
    */
   private async _packed(
     inner: { readonly sql: string; readonly params: unknown[] },
     columns: readonly string[],
   ): Promise<(string | number | null)[][]> {
+    const all = ['"order"', ...columns];
+    const tooLarge = all.map(
+      (column) =>
+        `case when typeof(${column}) = 'integer' and ${column} not between ` +
+        `${-Number.MAX_SAFE_INTEGER} and ${Number.MAX_SAFE_INTEGER} then cast(${column} as text) end`,
+    );
     const [row] = await this.database.all(
-      `select json_group_array(json_array("order", ${columns.join(', ')})) from (${inner.sql})`,
+      `select json_group_array(json_array(${all.join(', ')})), ` +
+        `min(coalesce(${tooLarge.join(', ')}, null)) from (${inner.sql})`,
       inner.params as SqlValue[],
     );
     const text = row?.[0];
     if (typeof text !== 'string') throw new JournalRowError('a packed read answered no text');
+    const unsafe = row?.[1];
+    if (typeof unsafe === 'string') {
+      throw new JournalRowError(
+        `Value is too large to be represented as a JavaScript number: ${unsafe}`,
+      );
+    }
     const rows = JSON.parse(text) as (string | number | null)[][];
     // An aggregate is not bound to keep its rows' order: the order numbers are checked.
     for (let n = 1; n < rows.length; n++) {
