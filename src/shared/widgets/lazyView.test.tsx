@@ -1,11 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Component, type ComponentType, type ReactNode, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { lazyView } from './lazyView';
 
 function Greeting({ name }: { name: string }): React.JSX.Element {
   return <Text testID="greeting">Hello {name}</Text>;
+}
+
+/** A screen with state of its own that counts its mounts, as a screen that starts work when shown. */
+let mounts = 0;
+function Counter({ name }: { name: string }): React.JSX.Element {
+  const [made] = useState(() => Math.random());
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <Text testID="greeting">{`${name} ${made}`}</Text>;
 }
 
 /** A load that settles only when the test says so, counting its calls. */
@@ -99,5 +109,21 @@ describe('a view loaded on first use', () => {
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByTestId('greeting')).toBeOnTheScreen();
+  });
+
+  it('drawn before its code came, keeps its state and is mounted once when drawn again', async () => {
+    mounts = 0;
+    const { load, calls } = heldLoad();
+    const { View } = lazyView(load);
+    const { rerender } = await render(<View name="a" />);
+    await act(async () => calls[0]!.resolve(Counter));
+    const made = (): string => String(screen.getByTestId('greeting').props.children).split(' ')[1]!;
+    const first = made();
+    // As a navigator draws its screen again (new params, a screen pushed over it).
+    await rerender(<View name="b" />);
+    expect(screen.getByTestId('greeting')).toHaveTextContent(/^b /);
+    expect({ made: made(), mounts }).toEqual({ made: first, mounts: 1 });
+    // Nor does React warn of a misused `use` (one left out after it suspended).
+    expect(console.error).not.toHaveBeenCalled();
   });
 });

@@ -30,18 +30,19 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  function Loading({ attempt, props }: { attempt: Promise<ComponentType<P>>; props: P }) {
-    const Ready = loaded ?? use(attempt);
+  function Loading({ attempt, props }: { attempt: Promise<ComponentType<P>> | undefined; props: P }) {
+    // No attempt means the code was already here when this drawing began. With one, `use` is
+    // called on every draw (React requires it of a call that once suspended); once the load
+    // is settled it answers at once.
+    const Ready = attempt === undefined ? loaded! : use(attempt);
     return <Ready {...props} />;
   }
   function Lazy(props: P): React.JSX.Element {
     // Each drawing of the view holds on to its own load: a failed one keeps failing there (the
     // boundary shows its page), and the view drawn again after it starts a new one.
     const [attempt] = useState(() => (loaded === undefined ? start() : undefined));
-    if (loaded !== undefined || attempt === undefined) {
-      const Ready = loaded!;
-      return <Ready {...props} />;
-    }
+    // The same wrapper on every draw, loaded or not: a change of element type would remount the
+    // screen, dropping its state and running its mount effects again.
     return (
       <Suspense fallback={<View style={styles.background} testID="view-loading" />}>
         <Loading attempt={attempt} props={props} />
