@@ -141,6 +141,52 @@ describe('web address book', () => {
     });
   });
 
+  it.each<[string, (web: WebAddressBook, edit: (document: JsonRecord) => void) => Promise<void>]>([
+    ["the book it hands out (the console's)", async (web, edit) => edit(await web.document())],
+    [
+      'the book an edit is given, when the edit is refused',
+      (web, edit) =>
+        expect(
+          web.edit((document) => {
+            edit(document!);
+            return { contacts: 7 };
+          }),
+        ).rejects.toThrow('new address book'),
+    ],
+  ])('never stores what a reader changed in place in %s', async (_case, reader) => {
+    jest.useFakeTimers();
+    try {
+      const storage = new MemoryStorage();
+      const room = new MemoryBookRoom();
+      const seed = generateDemoBook({ contacts: 400, seed: 1 });
+      const web = new WebAddressBook(new WebBookStore(storage, room), () => seed);
+      const platform = await web.platform();
+      const first = (seed.contacts as { id: string; phones: { number: string }[] }[])[0]!;
+      const number = first.phones[0]!.number;
+      await reader(web, (document) => {
+        (document.contacts as (typeof first)[])[0]!.phones[0]!.number = '000GARBLED';
+      });
+      // The app writes other contacts until the log is folded, after a pause.
+      for (let i = 0; i < 400; i++) {
+        const contact = platform.contacts()[1 + (i % 399)]!;
+        const phones = contact.phones.map((p, j) =>
+          j === 0 ? { ...p, number: `8771${String(i).padStart(5, '0')}` } : p,
+        );
+        await platform.update({ ...contact, phones }, contact);
+        if (i % 8 === 7) await web.lasting();
+      }
+      await web.lasting();
+      const rewrites = room.rewrites;
+      await jest.advanceTimersByTimeAsync(1000);
+      await web.lasting();
+      expect(room.rewrites).toBe(rewrites + 1);
+      expect(numbers(await new WebBookStore(storage, room).load())[0]).toBe(number);
+      expect((await web.getById(first.id))?.phones[0]?.number).toBe(number);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reads the stored book again on reload, as another tab left it', async () => {
     const { page, book: web } = book();
     await web.getAll();

@@ -3,6 +3,7 @@ import {
   parseAddressBook,
   type ParsedAddressBook,
 } from '@/features/contacts/adapters/simulated/AddressBookDocument';
+import { parseJsonExactly } from '@/features/contacts/adapters/simulated/exactJson';
 import { SimulatedContactsPlatform } from '@/features/contacts/adapters/simulated/SimulatedContactsPlatform';
 import type {
   ContactsAccessLevel,
@@ -17,6 +18,15 @@ import {
   type WebBookChange,
   type WebBookStore,
 } from './WebBookStore';
+
+/**
+ * A copy of the book for a reader outside it (the console, the demo page): the book's own objects
+ * are shared with the store's copy of what lasts, which the next fold writes out, so a change a
+ * reader made in them would be stored without ever being logged. Exact, as a stored text is read.
+ */
+function handedOut(platform: SimulatedContactsPlatform): JsonRecord {
+  return parseJsonExactly(JSON.stringify(platform.snapshot())) as JsonRecord;
+}
 
 /**
  * The browser's address book: the simulated book, loaded from browser storage the first time it
@@ -55,9 +65,9 @@ export class WebAddressBook implements ContactsPlatform {
     return this.current;
   }
 
-  /** The document as stored after the last change. */
+  /** The document as stored after the last change: a copy of its own, which its reader may change. */
   async document(): Promise<JsonRecord> {
-    return (await this.platform()).snapshot();
+    return handedOut(await this.platform());
   }
 
   /**
@@ -85,7 +95,7 @@ export class WebAddressBook implements ContactsPlatform {
     this.liveToken = token;
     const next = before
       .then(
-        (platform) => platform.snapshot(),
+        (platform) => handedOut(platform),
         // a book that did not open: the change is given undefined, which it is told to expect
         () => undefined,
       )
