@@ -288,6 +288,48 @@ describe('web book store', () => {
     });
   });
 
+  // Its numbering starts again then: the numbers another page logs over it are ones this page
+  // logged over the text before.
+  it.each([
+    ['a fold of the changes this page logged before', 'fold'],
+    ['a whole book this page saves', 'save'],
+  ])(
+    'when the stored book was removed and stored again with the same text, %s keeps the changes logged over it',
+    async (_case, then) => {
+      jest.useFakeTimers();
+      try {
+        const { room, store, page } = browser(new MemoryStorage());
+        await store.save(big, { checked: true });
+        // Enough to be folded after a pause.
+        let book: JsonRecord = big;
+        for (let i = 0; i < 400; i++) {
+          const { change, next } = renumber(book, i, `8771${String(i).padStart(5, '0')}`);
+          book = next;
+          await store.record(change, () => next);
+          if (i % 8 === 7) await store.lasting();
+        }
+        await store.lasting();
+        await room.delete();
+        const other = page();
+        await other.save(big, { checked: true });
+        const theirs = renumber(big, 5, '877055555');
+        await other.record(theirs.change, () => theirs.next);
+        await other.lasting();
+        if (then === 'save')
+          await expect(store.save({ ...book, permission: { status: 'denied' } })).rejects.toThrow(
+            BookMovedError,
+          );
+        else {
+          await jest.advanceTimersByTimeAsync(1000);
+          await settled(store);
+        }
+        expect(await page().load()).toEqual(theirs.next);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   describe('a profile of the build that logged in local storage', () => {
     it.each([
       ['with its log after the text', 0, [1, 2]],
@@ -411,7 +453,7 @@ describe('web book store', () => {
 
 describe('a fold from the book this page holds, not from the stored text', () => {
   /** The text a fold that reads the stored book makes of it. */
-  const foldedFromStored = (stored: StoredBook): string => {
+  const foldedFromStored = (stored: Pick<StoredBook, 'text' | 'changes'>): string => {
     const laid = new LaidOverBook(JSON.parse(stored.text));
     for (const { text } of stored.changes) laid.apply(JSON.parse(text) as WebBookChange);
     return JSON.stringify(laid.result());
@@ -540,6 +582,30 @@ describe('a fold from the book this page holds, not from the stored text', () =>
       // And again, from the copy the last fold left.
       await writes(run, 400, 800);
       await foldAfterPause(run);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('is never made from a book stored before texts carried an id, until a fold of it stored one', async () => {
+    jest.useFakeTimers();
+    try {
+      const b = browser(new MemoryStorage());
+      b.storage.setItem(MARKER, 'indexedDB');
+      b.room.text = JSON.stringify(big);
+      const run: Run = { b, book: big };
+      const rewrite = jest.spyOn(b.room, 'rewrite');
+      const replaceText = jest.spyOn(b.room, 'replaceText');
+      expect(await b.store.load()).toEqual(big);
+      await writes(run, 400);
+      await foldAfterPause(run);
+      expect([rewrite.mock.calls.length, replaceText.mock.calls.length]).toEqual([1, 0]);
+      expect(b.room.id).toEqual(expect.any(String));
+      // The page opened again reads the id with the text.
+      await b.store.load();
+      await writes(run, 400, 400);
+      await foldAfterPause(run);
+      expect([rewrite.mock.calls.length, replaceText.mock.calls.length]).toEqual([1, 1]);
     } finally {
       jest.useRealTimers();
     }

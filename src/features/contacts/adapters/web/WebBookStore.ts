@@ -18,6 +18,15 @@ export interface FoldedText {
   readonly through: number;
 }
 
+/**
+ * A text to store, with the identity stored beside it: made afresh for every text stored, so that
+ * a text stored again after the book was removed (its numbering starts again then) is never
+ * taken for the one a page read before.
+ */
+export interface NewText extends FoldedText {
+  readonly id: string;
+}
+
 /** One entry of the change log: its number and its text. */
 export interface LoggedChange {
   readonly number: number;
@@ -26,25 +35,28 @@ export interface LoggedChange {
 
 /** The book as stored: its text, and the changes logged after the number the text holds. */
 export interface StoredBook extends FoldedText {
+  /** Undefined for a text stored before texts carried one. */
+  readonly id: string | undefined;
   /** In order of their numbers, each above `through`. */
   readonly changes: readonly LoggedChange[];
 }
 
 /** What a rewrite makes of the stored book; undefined stores nothing, throwing stores nothing. */
-export type BookRewrite = (stored: StoredBook | undefined) => FoldedText | undefined;
+export type BookRewrite = (stored: StoredBook | undefined) => NewText | undefined;
 
 /** The stored book with the numbers of the changes logged after its text, not their texts. */
 export interface StoredNumbers extends FoldedText {
+  readonly id: string | undefined;
   /** In order, each above `through`. */
   readonly numbers: readonly number[];
 }
 
 /** What a rewrite makes of the stored text without the log's texts; as `BookRewrite` otherwise. */
-export type TextRewrite = (stored: StoredNumbers | undefined) => FoldedText | undefined;
+export type TextRewrite = (stored: StoredNumbers | undefined) => NewText | undefined;
 
 /**
  * Room for the book that lasts (IndexedDB in the browser): each step whole or not at all, and
- * lasting once it resolves.
+ * lasting once it resolves. A text is stored with its id in the same step.
  */
 export interface BookRoom {
   read(): Promise<StoredBook | undefined>;
@@ -85,6 +97,12 @@ export interface StorageWithRemoval extends KeyValueStorage {
   removeItem(key: string): void;
   readonly length: number;
   key(index: number): string | null;
+}
+
+/** A new text's id: random, so that no other page, nor this one after a removal, makes it again. */
+function newTextId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -133,6 +151,8 @@ interface WholeBook {
  */
 interface LastingCopy {
   readonly text: string;
+  /** The id stored with `text`; undefined (never folded from) for a text stored without one. */
+  readonly id: string | undefined;
   readonly through: number;
   readonly laid: LaidOverBook;
   /** `laid.base` was found to be a book. */
@@ -150,8 +170,9 @@ interface LastingCopy {
  * killed browser could lose. The book is read as the text with the log laid over it. A fold
  * writes the log into the text, with the number of the last change it holds, and removes those
  * entries, in one step. A whole book is stored only over a stored one whose every change this
- * page has read (else it is refused with `BookMovedError`): it never covers a change it does not
- * hold. Without IndexedDB (or when it refuses the book) the book is kept whole in local storage
+ * page has read, over the very text this page read (its id, stored with it, tells a text stored
+ * again after a removal, whose numbers start again) (else it is refused with `BookMovedError`):
+ * it never covers a change it does not hold. Without IndexedDB (or when it refuses the book) the book is kept whole in local storage
  * and saved whole after every change; local storage reaches the disk when the browser decides.
  * A marker in local storage says which place holds it; with no marker, a book found in either
  * place is the book (a first start killed before the marker was written). Steps are made one
@@ -166,6 +187,11 @@ export class WebBookStore {
   /** Characters of the text last stored, and of the changes logged over it since. */
   private documentLength = 0;
   private loggedLength = 0;
+  /**
+   * The id of the stored text that `seen` and `own` count in: numbers over another text (one
+   * stored again after a removal numbers from 1 again) say nothing of what this page holds.
+   */
+  private seenIn: string | undefined;
   /** Every logged change numbered up to this one is in the book this page holds. */
   private seen = 0;
   /** The changes above `seen` this page logged itself. */
@@ -234,11 +260,13 @@ export class WebBookStore {
       if (marker !== 'indexedDB') this.storage.setItem(this.markerKey, 'indexedDB');
       // Looked at, even should it not decode: a whole book stored next replaces it on purpose.
       this.seen = stored.changes.at(-1)?.number ?? stored.through;
+      this.seenIn = stored.id;
       this.own.clear();
       const laid = new LaidOverBook(parseBookText(stored.text, this.source));
       for (const change of this.decodeChanges(stored.changes)) laid.apply(change);
       this.copy = {
         text: stored.text,
+        id: stored.id,
         through: stored.through,
         laid,
         checked: false,
@@ -353,17 +381,20 @@ export class WebBookStore {
 
   /**
    * Whether every change a stored book holds (through `through`) or logs (`numbers`) is in the
-   * book this page holds.
+   * book this page holds: never over a text other than the one this page counts in.
    */
-  private holdsAll(through: number, numbers: Iterable<number>): boolean {
-    if (through > this.seen) return false;
+  private holdsAll(
+    { id, through }: { readonly id: string | undefined; readonly through: number },
+    numbers: Iterable<number>,
+  ): boolean {
+    if (id !== this.seenIn || through > this.seen) return false;
     for (const number of numbers) if (number > this.seen && !this.own.has(number)) return false;
     return true;
   }
 
   private holdsAllOf(stored: StoredBook): boolean {
     return this.holdsAll(
-      stored.through,
+      stored,
       stored.changes.map(({ number }) => number),
     );
   }
@@ -397,7 +428,7 @@ export class WebBookStore {
     if (this.copy !== undefined && (await this.foldCopy(this.copy))) return;
     // Another page stored something since: the fold reads what is stored.
     this.copy = undefined;
-    let folded: FoldedText | undefined;
+    let folded: NewText | undefined;
     let heldAll = false;
     await this.large.rewrite((stored) => {
       if (stored === undefined || stored.changes.length === 0) return undefined;
@@ -407,12 +438,14 @@ export class WebBookStore {
       folded = {
         text: JSON.stringify(this.layOver(book, this.decodeChanges(stored.changes))),
         through: stored.changes[stored.changes.length - 1]!.number,
+        id: newTextId(),
       };
       return folded;
     });
     if (folded === undefined) return;
     if (heldAll) {
       this.seen = folded.through;
+      this.seenIn = folded.id;
       this.own.clear();
     }
     this.documentLength = folded.text.length;
@@ -421,42 +454,45 @@ export class WebBookStore {
 
   /**
    * The fold from this page's copy of the lasting book, in one step: answers false, storing
-   * nothing, when the stored book is no longer the text the copy was made from with only
-   * changes the copy holds logged over it. A copy from a document not found to be a book is
+   * nothing, when the stored book is no longer the text the copy was made from (the same id,
+   * not only the same text) with only changes the copy holds logged over it. A copy from a document not found to be a book is
    * checked first, and the fold refused as the stored text's would be.
    */
   private async foldCopy(copy: LastingCopy): Promise<boolean> {
-    if (this.large === undefined) return false;
+    // A text stored without an id may have been stored again since, unseen.
+    if (this.large === undefined || copy.id === undefined) return false;
     let moved = false;
-    let folded:
-      { readonly text: string; readonly through: number; readonly book: unknown } | undefined;
+    let folded: (NewText & { readonly book: unknown }) | undefined;
     await this.large.replaceText((stored) => {
       if (stored === undefined) return undefined;
       const last = stored.numbers.at(-1);
       if (last === undefined) return undefined;
       if (
+        stored.id !== copy.id ||
         stored.text !== copy.text ||
         stored.through !== copy.through ||
-        !this.holdsAll(stored.through, stored.numbers)
+        !this.holdsAll(stored, stored.numbers)
       ) {
         moved = true;
         return undefined;
       }
       if (!copy.checked) checkAddressBook(copy.laid.base, this.source);
       const book = copy.laid.result();
-      folded = { text: JSON.stringify(book), through: last, book };
+      folded = { text: JSON.stringify(book), through: last, id: newTextId(), book };
       return folded;
     });
     if (moved) return false;
     if (folded === undefined) return true;
     this.copy = {
       text: folded.text,
+      id: folded.id,
       through: folded.through,
       laid: new LaidOverBook(folded.book),
       checked: copy.ownOnly,
       ownOnly: true,
     };
     this.seen = folded.through;
+    this.seenIn = folded.id;
     this.own.clear();
     this.documentLength = folded.text.length;
     this.loggedLength = 0;
@@ -499,6 +535,7 @@ export class WebBookStore {
       return {
         text: JSON.stringify(this.layOver(book, this.decodeChanges(changes))),
         through: Math.max(...changes.map(({ number }) => number)),
+        id: newTextId(),
       };
     });
     // Without a text they were never laid over anything; they stay for it.
@@ -516,11 +553,12 @@ export class WebBookStore {
     { document, checked }: WholeBook,
   ): Promise<void> {
     let through = 0;
+    const id = newTextId();
     await this.large?.rewrite((stored) => {
       if (stored !== undefined && over === 'readByThisPage' && !this.holdsAllOf(stored))
         throw new BookMovedError(`${this.source} was changed by another page since it was read`);
       through = Math.max(this.seen, stored?.through ?? 0, stored?.changes.at(-1)?.number ?? 0);
-      return { text, through };
+      return { text, through, id };
     });
     // The changes held are in this text.
     this.held = [];
@@ -528,9 +566,11 @@ export class WebBookStore {
     this.storage.removeItem(this.key);
     for (const { key } of this.legacyEntries()) this.storage.removeItem(key);
     this.seen = through;
+    this.seenIn = id;
     this.own.clear();
     this.copy = {
       text,
+      id,
       through,
       laid: new LaidOverBook(document),
       checked,

@@ -1,8 +1,8 @@
 import type {
   BookRewrite,
   BookRoom,
-  FoldedText,
   LoggedChange,
+  NewText,
   StoredBook,
   StoredNumbers,
   TextRewrite,
@@ -14,10 +14,12 @@ const CHANGES = 'changes';
 const KEY = 'book';
 /** The last logged change the text holds, beside it. */
 const THROUGH = 'book.through';
+/** The id stored with the text (absent where a build before this one stored it). */
+const ID = 'book.id';
 
 /**
- * The book in IndexedDB: its text with the number of the last logged change it holds, and the
- * changes logged since. Each step is one transaction with strict durability: it lands whole or
+ * The book in IndexedDB: its text with its id and the number of the last logged change it holds,
+ * and the changes logged since. Each step is one transaction with strict durability: it lands whole or
  * not at all, and once it has completed the browser has put it on the disk, so a browser killed
  * a moment later still has it.
  */
@@ -73,9 +75,14 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
       }
     });
   };
+  /** The stored id, as it was read. */
+  const idOf = (id: IDBRequest): string | undefined =>
+    typeof id.result === 'string' ? id.result : undefined;
   /** Reads the book within the transaction of `stores`, and hands it on. */
   const readBook = (stores: Stores, then: (stored: StoredBook | undefined) => void) => {
     const text = stores.texts.get(KEY);
+    const id = stores.texts.get(ID);
+    // asked last: its answer comes after the others'
     const through = stores.texts.get(THROUGH);
     through.onsuccess = () => {
       if (typeof text.result !== 'string') return then(undefined);
@@ -90,13 +97,14 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
           if (typeof number === 'number' && typeof value === 'string')
             changes.push({ number, text: value });
         });
-        then({ text: text.result as string, through: after, changes });
+        then({ text: text.result as string, id: idOf(id), through: after, changes });
       };
     };
   };
   /** Reads the text and the numbers logged after it (not their texts), and hands them on. */
   const readNumbers = (stores: Stores, then: (stored: StoredNumbers | undefined) => void) => {
     const text = stores.texts.get(KEY);
+    const id = stores.texts.get(ID);
     const through = stores.texts.get(THROUGH);
     through.onsuccess = () => {
       if (typeof text.result !== 'string') return then(undefined);
@@ -106,7 +114,7 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
         const numbers = (keys.result as unknown[]).filter(
           (number): number is number => typeof number === 'number',
         );
-        then({ text: text.result as string, through: after, numbers });
+        then({ text: text.result as string, id: idOf(id), through: after, numbers });
       };
     };
   };
@@ -114,7 +122,7 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
   const storeStep = <T>(
     stores: Stores,
     fail: (error: unknown) => void,
-    step: (stored: T) => FoldedText | undefined,
+    step: (stored: T) => NewText | undefined,
     stored: T,
   ) => {
     let next;
@@ -126,6 +134,7 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
     }
     if (next === undefined) return;
     stores.texts.put(next.text, KEY);
+    stores.texts.put(next.id, ID);
     stores.texts.put(next.through, THROUGH);
     stores.changes.delete(IDBKeyRange.upperBound(next.through));
   };
@@ -171,6 +180,7 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
     delete: () =>
       transact('readwrite', ({ texts, changes }) => {
         texts.delete(KEY);
+        texts.delete(ID);
         texts.delete(THROUGH);
         changes.clear();
       }),

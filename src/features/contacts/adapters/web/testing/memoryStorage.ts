@@ -45,13 +45,16 @@ export class MemoryStorage implements StorageWithRemoval {
  */
 export class MemoryBookRoom implements BookRoom {
   text: string | undefined;
+  /** The id stored with the text. */
+  id: string | undefined;
   through = 0;
   readonly log = new Map<number, string>();
   failWrites = false;
   /** Steps that wrote, of each kind. */
   appends = 0;
   rewrites = 0;
-  get stored(): StoredBook | undefined {
+  /** The book as stored, without its id. */
+  get stored(): Omit<StoredBook, 'id'> | undefined {
     if (this.text === undefined) return undefined;
     const changes = [...this.log.entries()]
       .filter(([number]) => number > this.through)
@@ -63,8 +66,12 @@ export class MemoryBookRoom implements BookRoom {
   changes(): unknown[] {
     return (this.stored?.changes ?? []).map(({ text }) => JSON.parse(text) as unknown);
   }
+  private get withId(): StoredBook | undefined {
+    const stored = this.stored;
+    return stored && { ...stored, id: this.id };
+  }
   read(): Promise<StoredBook | undefined> {
-    return Promise.resolve(this.stored);
+    return Promise.resolve(this.withId);
   }
   append(texts: readonly string[]): Promise<number> {
     if (this.failWrites) return Promise.reject(quotaError());
@@ -75,14 +82,15 @@ export class MemoryBookRoom implements BookRoom {
     return Promise.resolve(first);
   }
   rewrite(step: BookRewrite): Promise<void> {
-    return this.store(() => step(this.stored));
+    return this.store(() => step(this.withId));
   }
   replaceText(step: TextRewrite): Promise<void> {
     return this.store(() => {
-      const stored = this.stored;
+      const stored = this.withId;
       return step(
         stored && {
           text: stored.text,
+          id: stored.id,
           through: stored.through,
           numbers: stored.changes.map(({ number }) => number),
         },
@@ -95,6 +103,7 @@ export class MemoryBookRoom implements BookRoom {
       if (next === undefined) return Promise.resolve();
       if (this.failWrites) return Promise.reject(quotaError());
       this.text = next.text;
+      this.id = next.id;
       this.through = next.through;
       for (const number of [...this.log.keys()])
         if (number <= next.through) this.log.delete(number);
@@ -106,6 +115,7 @@ export class MemoryBookRoom implements BookRoom {
   }
   delete(): Promise<void> {
     this.text = undefined;
+    this.id = undefined;
     this.through = 0;
     this.log.clear();
     return Promise.resolve();
