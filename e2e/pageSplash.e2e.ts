@@ -79,6 +79,18 @@ describe("the page's own splash", () => {
     },
   );
 
+  it('never keeps the app from starting when one of its images never comes', async () => {
+    const page = await harness.newPage();
+    try {
+      // The mark's request stalls, as on a poor link: it neither loads nor fails.
+      await page.route(/splash_mark\.[0-9a-f]{32}\.png$/, () => new Promise<void>(() => undefined));
+      await page.goto(`${harness.baseUrl}/`, { waitUntil: 'commit' });
+      await page.getByTestId('screen-welcome').waitFor({ timeout: 20000 });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('is not drawn on the file page, which has no splash', async () => {
     const page = await harness.newPage();
     try {

@@ -13,12 +13,18 @@ export const splashLook = {
 /** Sent on the window when the page starts the bundler's scripts (its splash drawn, if any). */
 export const SCRIPTS_STARTED = 'numora-scripts-started';
 
+/**
+ * How long the bundle, once it has arrived, waits for the splash's images: a picture that never
+ * comes (a request stalled on a poor link) must not keep the app from starting.
+ */
+const IMAGES_GRACE_MS = 1000;
+
 const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
  * The page with the splash drawn in its root, and the bundle's scripts started, in their order,
- * only once the splash's images are in and drawn: the browser shows the splash before it runs
- * them. They are still fetched from the start (preloads). On `plainPaths`, or when the session holds one of
+ * only once the splash's images are in and drawn (or a moment after the bundle has arrived
+ * without them): the browser shows the splash before it runs them. They are still fetched from the start (preloads). On `plainPaths`, or when the session holds one of
  * `plainMarks` (the page a tab reloads into to say why it opens nothing), the bundle starts at
  * once and no splash is drawn.
  */
@@ -63,7 +69,9 @@ export function splashPage({
     b.label
   }"></div></div>';var started=false;function start(){if(started)return;started=true;run();}var waiting=2;function loaded(){waiting-=1;if(waiting!==0)return;requestAnimationFrame(function(){setTimeout(start,0);});setTimeout(start,100);}var imgs=root.getElementsByTagName("img");${json(
     [mark, branding],
-  )}.forEach(function(src,i){var img=imgs[i];img.onload=img.onerror=loaded;img.src=src;});})();</script>`;
+  )}.forEach(function(src,i){var img=imgs[i];img.onload=img.onerror=loaded;img.src=src;});try{new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(e.name.indexOf(${json(
+    bundle,
+  )})!==-1)setTimeout(start,${IMAGES_GRACE_MS});});}).observe({type:"resource",buffered:true});}catch(e){start();}})();</script>`;
   for (const t of tags) page = page.replace(t[0], '');
   return page
     .replace('</head>', `${style}</head>`)
