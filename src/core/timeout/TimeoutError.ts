@@ -1,3 +1,5 @@
+import { startWork } from '@/core/timeout/startWork';
+
 /** A wait that ran out of time. The work it waited for may still be running. */
 export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
@@ -13,13 +15,8 @@ export class TimeoutError extends Error {
  */
 export function withTimeout<T>(work: () => Promise<T>, limitMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let started: Promise<T>;
-    try {
-      started = Promise.resolve(work());
-    } catch (error) {
-      reject(error);
-      return;
-    }
+    const started = startWork(work, reject);
+    if (started === undefined) return;
     const timer = setTimeout(() => reject(new TimeoutError(limitMs)), limitMs);
     started.then(
       (value) => {

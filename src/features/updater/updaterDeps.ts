@@ -2,11 +2,11 @@
 // dependencies, and the operations on it that the three share. These are operations of the
 // contact update service split into files: a leading underscore marks one as its own.
 import { type Diagnostics, silentDiagnostics } from '@/core/diagnostics/Diagnostics';
+import { SharedTimeLimit } from '@/core/timeout/SharedTimeLimit';
 import type { ContactsRepository } from '@/features/contacts/ContactsRepository';
 import type { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ContactRecord } from '@/features/numbering/domain/ContactRecord';
 import type { NumberAnalyzer } from '@/features/numbering/engine/NumberAnalyzer';
-import { SharedTimeLimit } from '@/features/updater/SharedTimeLimit';
 
 export type Clock = () => Date;
 

@@ -1,3 +1,4 @@
+import { startWork } from '@/core/timeout/startWork';
 import { TimeoutError } from '@/core/timeout/TimeoutError';
 
 /** A call still waited for: when its time is up, and how to end the wait. */
@@ -32,13 +33,8 @@ export class SharedTimeLimit {
 
   run<T>(work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      let started: Promise<T>;
-      try {
-        started = Promise.resolve(work());
-      } catch (error) {
-        reject(error);
-        return;
-      }
+      const started = startWork(work, reject);
+      if (started === undefined) return;
       const entry: Waiting = {
         deadline: now() + this.limitMs,
         expire: () => reject(new TimeoutError(this.limitMs)),
