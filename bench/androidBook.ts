@@ -1,23 +1,15 @@
 // The Android address book over the fake of expo-contacts and the contacts provider: what one
 // change costs in provider calls and crossings into native code, and the heap that reading a
 // big book holds. On a phone these, not the engine, are what a person waits for.
-import { memoryDatabaseOpener } from '@/core/db/adapters/nodeSqliteExecutor';
 import { ExpoContactsPlatform } from '@/features/contacts/adapters/ExpoContactsPlatform.native';
 import {
   FakeAndroidContacts,
   MemoryPromptMemory,
 } from '@/features/contacts/adapters/testing/FakeAndroidContacts';
 import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepository';
-import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
-import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
-import {
-  candidate,
-  convertible,
-  ScriptedAnalyzer,
-  steppingClock,
-} from '@/features/updater/testing/updaterRig';
-import { updaterDeps } from '@/features/updater/updaterDeps';
+import { serviceOverFakePhone } from '@/features/updater/testing/androidRig';
+import { candidate, convertible } from '@/features/updater/testing/updaterRig';
 
 const CHANGES = 50;
 
@@ -43,16 +35,7 @@ async function callsPerChange(label: string, kind: ProposalKind): Promise<void> 
       convertible(`8${c.old}`, kind, kind === 'addField' ? 'inferred' : undefined),
     ]),
   );
-  const service = new ContactUpdateService(
-    updaterDeps({
-      repository: new DeviceContactsRepository(
-        new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
-      ),
-      analyser: new ScriptedAnalyzer(verdicts),
-      journal: new RecoveryJournal(memoryDatabaseOpener()),
-      clock: steppingClock(),
-    }),
-  );
+  const service = serviceOverFakePhone({ fake, verdicts });
   const items = book.map((c) => candidate(c.id, 0, c.old, verdicts[c.old] ?? {}));
   const summary = await service.runSession(items, () => undefined, 'GM-2026-v1');
   if (summary.applied !== CHANGES) throw new Error(`${label}: ${summary.applied} applied`);

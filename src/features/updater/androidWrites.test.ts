@@ -14,6 +14,7 @@ import { DeviceContactsRepository } from '@/features/contacts/DeviceContactsRepo
 import { RecoveryJournal } from '@/features/journal/RecoveryJournal';
 import type { ProposalKind } from '@/features/numbering/engine/ProposalKind';
 import { ContactUpdateService } from '@/features/updater/ContactUpdateService';
+import { serviceOverFakePhone } from '@/features/updater/testing/androidRig';
 import {
   candidate,
   convertible,
@@ -539,16 +540,7 @@ describe('an update on Android, with something else at work on the contact', () 
     const verdicts = Object.fromEntries(
       ['1', '2', '3'].map((id) => [`7${id}23456`, convertible(`87${id}23456`, 'replaceField')]),
     );
-    const service = new ContactUpdateService(
-      updaterDeps({
-        repository: new DeviceContactsRepository(
-          new ExpoContactsPlatform(new MemoryPromptMemory(), fake.natives()),
-        ),
-        analyser: new ScriptedAnalyzer(verdicts),
-        journal: new RecoveryJournal(memoryDatabaseOpener()),
-        clock: steppingClock(),
-      }),
-    );
+    const service = serviceOverFakePhone({ fake, verdicts });
     const items = ['1', '2', '3'].map((id) =>
       candidate(id, 0, `7${id}23456`, verdicts[`7${id}23456`] ?? {}),
     );
