@@ -78,16 +78,32 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
   /** The stored id, as it was read. */
   const idOf = (id: IDBRequest): string | undefined =>
     typeof id.result === 'string' ? id.result : undefined;
-  /** Reads the book within the transaction of `stores`, and hands it on. */
-  const readBook = (stores: Stores, then: (stored: StoredBook | undefined) => void) => {
+  /**
+   * Reads the text with its id and its through number within the transaction of `stores`, and
+   * hands them on (undefined where no text is stored).
+   */
+  const readText = (
+    stores: Stores,
+    then: (stored: Omit<StoredBook, 'changes'> | undefined) => void,
+  ) => {
     const text = stores.texts.get(KEY);
     const id = stores.texts.get(ID);
     // asked last: its answer comes after the others'
     const through = stores.texts.get(THROUGH);
     through.onsuccess = () => {
       if (typeof text.result !== 'string') return then(undefined);
-      const after = typeof through.result === 'number' ? through.result : 0;
-      const range = IDBKeyRange.lowerBound(after, true);
+      then({
+        text: text.result,
+        id: idOf(id),
+        through: typeof through.result === 'number' ? through.result : 0,
+      });
+    };
+  };
+  /** Reads the book within the transaction of `stores`, and hands it on. */
+  const readBook = (stores: Stores, then: (stored: StoredBook | undefined) => void) =>
+    readText(stores, (stored) => {
+      if (stored === undefined) return then(undefined);
+      const range = IDBKeyRange.lowerBound(stored.through, true);
       const keys = stores.changes.getAllKeys(range);
       const values = stores.changes.getAll(range);
       values.onsuccess = () => {
@@ -97,27 +113,21 @@ export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
           if (typeof number === 'number' && typeof value === 'string')
             changes.push({ number, text: value });
         });
-        then({ text: text.result as string, id: idOf(id), through: after, changes });
+        then({ ...stored, changes });
       };
-    };
-  };
+    });
   /** Reads the text and the numbers logged after it (not their texts), and hands them on. */
-  const readNumbers = (stores: Stores, then: (stored: StoredNumbers | undefined) => void) => {
-    const text = stores.texts.get(KEY);
-    const id = stores.texts.get(ID);
-    const through = stores.texts.get(THROUGH);
-    through.onsuccess = () => {
-      if (typeof text.result !== 'string') return then(undefined);
-      const after = typeof through.result === 'number' ? through.result : 0;
-      const keys = stores.changes.getAllKeys(IDBKeyRange.lowerBound(after, true));
+  const readNumbers = (stores: Stores, then: (stored: StoredNumbers | undefined) => void) =>
+    readText(stores, (stored) => {
+      if (stored === undefined) return then(undefined);
+      const keys = stores.changes.getAllKeys(IDBKeyRange.lowerBound(stored.through, true));
       keys.onsuccess = () => {
         const numbers = (keys.result as unknown[]).filter(
           (number): number is number => typeof number === 'number',
         );
-        then({ text: text.result as string, id: idOf(id), through: after, numbers });
+        then({ ...stored, numbers });
       };
-    };
-  };
+    });
   /** Stores what `step` makes of the book read, within the transaction of `stores`. */
   const storeStep = <T>(
     stores: Stores,
