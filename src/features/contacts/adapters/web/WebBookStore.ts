@@ -380,23 +380,15 @@ export class WebBookStore {
   }
 
   /**
-   * Whether every change a stored book holds (through `through`) or logs (`numbers`) is in the
-   * book this page holds: never over a text other than the one this page counts in.
+   * Whether every change a stored book holds (through `through`) or logs is in the book this page
+   * holds: never over a text other than the one this page counts in.
    */
-  private holdsAll(
-    { id, through }: { readonly id: string | undefined; readonly through: number },
-    numbers: Iterable<number>,
-  ): boolean {
-    if (id !== this.seenIn || through > this.seen) return false;
+  private holdsAll(stored: StoredBook | StoredNumbers): boolean {
+    if (stored.id !== this.seenIn || stored.through > this.seen) return false;
+    const numbers =
+      'changes' in stored ? stored.changes.map(({ number }) => number) : stored.numbers;
     for (const number of numbers) if (number > this.seen && !this.own.has(number)) return false;
     return true;
-  }
-
-  private holdsAllOf(stored: StoredBook): boolean {
-    return this.holdsAll(
-      stored,
-      stored.changes.map(({ number }) => number),
-    );
   }
 
   /** Each logged change decoded as its turn comes: a long log is never held decoded whole. */
@@ -434,7 +426,7 @@ export class WebBookStore {
       if (stored === undefined || stored.changes.length === 0) return undefined;
       const book = parseBookText(stored.text, this.source);
       checkAddressBook(book, this.source);
-      heldAll = this.holdsAllOf(stored);
+      heldAll = this.holdsAll(stored);
       folded = {
         text: JSON.stringify(this.layOver(book, this.decodeChanges(stored.changes))),
         through: stored.changes[stored.changes.length - 1]!.number,
@@ -471,7 +463,7 @@ export class WebBookStore {
         stored.id !== copy.id ||
         stored.text !== copy.text ||
         stored.through !== copy.through ||
-        !this.holdsAll(stored, stored.numbers)
+        !this.holdsAll(stored)
       ) {
         moved = true;
         return undefined;
@@ -555,7 +547,7 @@ export class WebBookStore {
     let through = 0;
     const id = newTextId();
     await this.large?.rewrite((stored) => {
-      if (stored !== undefined && over === 'readByThisPage' && !this.holdsAllOf(stored))
+      if (stored !== undefined && over === 'readByThisPage' && !this.holdsAll(stored))
         throw new BookMovedError(`${this.source} was changed by another page since it was read`);
       through = Math.max(this.seen, stored?.through ?? 0, stored?.changes.at(-1)?.number ?? 0);
       return { text, through, id };
