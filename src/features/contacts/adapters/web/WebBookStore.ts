@@ -475,19 +475,8 @@ export class WebBookStore {
     });
     if (moved) return false;
     if (folded === undefined) return true;
-    this.copy = {
-      text: folded.text,
-      id: folded.id,
-      through: folded.through,
-      laid: new LaidOverBook(folded.book),
-      checked: copy.ownOnly,
-      ownOnly: true,
-    };
-    this.seen = folded.through;
-    this.seenIn = folded.id;
-    this.own.clear();
-    this.documentLength = folded.text.length;
-    this.loggedLength = 0;
+    // The copy's base is a book by now; what was laid over it leaves it one if it was this page's.
+    this.storedFrom(folded, { document: folded.book, checked: copy.ownOnly });
     return true;
   }
 
@@ -542,7 +531,7 @@ export class WebBookStore {
   private async moveToLarge(
     text: string,
     over: StoredInIndexedDb,
-    { document, checked }: WholeBook,
+    whole: WholeBook,
   ): Promise<void> {
     let through = 0;
     const id = newTextId();
@@ -557,18 +546,27 @@ export class WebBookStore {
     this.storage.setItem(this.markerKey, 'indexedDB');
     this.storage.removeItem(this.key);
     for (const { key } of this.legacyEntries()) this.storage.removeItem(key);
-    this.seen = through;
-    this.seenIn = id;
+    this.storedFrom({ text, through, id }, whole);
+  }
+
+  /**
+   * This page stored `stored`, made from the book it holds (`document`): every change that text
+   * holds is in that book, nothing is logged over it yet, and the copy of what lasts starts
+   * again from it.
+   */
+  private storedFrom(stored: NewText, { document, checked }: WholeBook): void {
+    this.seen = stored.through;
+    this.seenIn = stored.id;
     this.own.clear();
     this.copy = {
-      text,
-      id,
-      through,
+      text: stored.text,
+      id: stored.id,
+      through: stored.through,
       laid: new LaidOverBook(document),
       checked,
       ownOnly: true,
     };
-    this.documentLength = text.length;
+    this.documentLength = stored.text.length;
     this.loggedLength = 0;
   }
 
