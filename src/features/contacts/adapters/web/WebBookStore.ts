@@ -67,7 +67,10 @@ export interface BookRoom {
   append(texts: readonly string[]): Promise<number>;
   /** Reads the book and stores the text `step` makes of it; the entries it holds are removed. */
   rewrite(step: BookRewrite): Promise<void>;
-  /** As `rewrite`, reading the log's numbers alone: for a step that makes the text from its own copy. */
+  /**
+   * As `rewrite`, reading the log's numbers alone: for a step that makes the text from its own
+   * copy.
+   */
   replaceText(step: TextRewrite): Promise<void>;
   delete(): Promise<void>;
 }
@@ -118,9 +121,10 @@ function isQuotaError(error: unknown): boolean {
  * document's size, so spread over the changes logged since, a write costs about the same in a
  * book of any size; a fold holds up every step behind it, and a run of writes (an update) ends
  * sooner without one in its midst. Without a pause it is folded once the log holds twice the
- * document (at least `FOLD_AT_MOST`): a fold decodes the whole book a second time beside the one
- * in use, so a run in a large book that folded at a fixed size would make and drop that copy
- * again and again, and the page's memory would grow with the garbage.
+ * document (at least `FOLD_AT_MOST`): a fold writes the whole book out as text (and, where the
+ * stored book is not this page's copy, decodes it a second time beside the one in use), so a run
+ * in a large book that folded at a fixed size would make and drop those again and again, and the
+ * page's memory would grow with the garbage.
  */
 const FOLD_AT_LEAST = 64 * 1024;
 const FOLD_AT_MOST = 1024 * 1024;
@@ -144,10 +148,11 @@ interface WholeBook {
 
 /**
  * The book as it lasts, as this page knows it: the stored text it last read or wrote, with the
- * number of the last change that text holds; the text decoded (`laid.base`, whose contacts the
- * page's book shares); and the changes logged over it since, laid on as each one lasts. While the
- * stored book is still that text with only those changes logged, a fold writes this copy out
- * instead of decoding the text and its log again beside the book the page already holds.
+ * number of the last change that text holds; that text's document (`laid.base`: decoded from it,
+ * or the one it was made from; the page's book shares its contacts); and the changes logged over
+ * it since, laid on as each one lasts. While the stored book is still that text with only those
+ * changes logged, a fold writes this copy out instead of decoding the text and its log again
+ * beside the book the page already holds.
  */
 interface LastingCopy {
   readonly text: string;
@@ -172,8 +177,9 @@ interface LastingCopy {
  * entries, in one step. A whole book is stored only over a stored one whose every change this
  * page has read, over the very text this page read (its id, stored with it, tells a text stored
  * again after a removal, whose numbers start again) (else it is refused with `BookMovedError`):
- * it never covers a change it does not hold. Without IndexedDB (or when it refuses the book) the book is kept whole in local storage
- * and saved whole after every change; local storage reaches the disk when the browser decides.
+ * it never covers a change it does not hold. Without IndexedDB (or when it refuses the book) the
+ * book is kept whole in local storage and saved whole after every change; local storage reaches
+ * the disk when the browser decides.
  * A marker in local storage says which place holds it; with no marker, a book found in either
  * place is the book (a first start killed before the marker was written). Steps are made one
  * after the other, in the order asked.
@@ -412,13 +418,14 @@ export class WebBookStore {
   }
 
   /**
-   * Writes the log into the text in one step, removing its entries; a stored document that is
-   * not a book keeps its log.
+   * Writes the log into the text in one step, removing its entries: from this page's copy while
+   * that is still the stored book, else from the stored book read; a stored document that is not
+   * a book keeps its log.
    */
   private async fold(): Promise<void> {
     if (this.large === undefined) return;
     if (this.copy !== undefined && (await this.foldCopy(this.copy))) return;
-    // Another page stored something since: the fold reads what is stored.
+    // No copy known to be the stored book (another page stored since, or its text has no id).
     this.copy = undefined;
     let folded: NewText | undefined;
     let heldAll = false;
@@ -447,8 +454,9 @@ export class WebBookStore {
   /**
    * The fold from this page's copy of the lasting book, in one step: answers false, storing
    * nothing, when the stored book is no longer the text the copy was made from (the same id,
-   * not only the same text) with only changes the copy holds logged over it. A copy from a document not found to be a book is
-   * checked first, and the fold refused as the stored text's would be.
+   * not only the same text) with only changes the copy holds logged over it. A copy from a
+   * document not found to be a book is checked first, and the fold refused as the stored text's
+   * would be.
    */
   private async foldCopy(copy: LastingCopy): Promise<boolean> {
     // A text stored without an id may have been stored again since, unseen.

@@ -19,9 +19,9 @@ const ID = 'book.id';
 
 /**
  * The book in IndexedDB: its text with its id and the number of the last logged change it holds,
- * and the changes logged since. Each step is one transaction with strict durability: it lands whole or
- * not at all, and once it has completed the browser has put it on the disk, so a browser killed
- * a moment later still has it.
+ * and the changes logged since. Each step is one transaction with strict durability: it lands
+ * whole or not at all, and once it has completed the browser has put it on the disk, so a browser
+ * killed a moment later still has it.
  */
 export function indexedDbBookRoom(databaseName: string): BookRoom | undefined {
   if (typeof indexedDB === 'undefined') return undefined;
