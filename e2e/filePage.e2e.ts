@@ -119,6 +119,9 @@ describe('the /file page in the browser', () => {
         mimeType: 'text/csv',
         buffer: updated.bytes,
       });
+      // The page takes a file once it has read it: the record goes with the file just given,
+      // not with the one still shown.
+      await page.getByTestId('file-name').filter({ hasText: updated.name }).waitFor();
       await page.getByTestId('file-undo').waitFor();
       await page.getByTestId('file-record-input').setInputFiles({
         name: record.name,
